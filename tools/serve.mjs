@@ -1,0 +1,45 @@
+// Serves the built game (dist/) on localhost and prints its address.
+import { createServer } from "node:http";
+import { readFile, stat } from "node:fs/promises";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const TYPES = {
+  ".html": "text/html; charset=utf-8", ".js": "text/javascript; charset=utf-8", ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8", ".json": "application/json; charset=utf-8", ".png": "image/png",
+  ".svg": "image/svg+xml", ".jpg": "image/jpeg", ".wav": "audio/wav", ".wasm": "application/wasm",
+  ".zip": "application/zip", ".lh": "application/json; charset=utf-8", ".ls": "application/json; charset=utf-8",
+  ".atlas": "application/json; charset=utf-8", ".scene": "application/json; charset=utf-8",
+};
+
+/** Starts a static server over `root`; resolves with the server and its URL. Paths never leave `root`. */
+export function serve(root, port = 0, host = "127.0.0.1") {
+  const base = resolve(root);
+  const server = createServer(async (req, res) => {
+    try {
+      const url = new URL(req.url ?? "/", "http://localhost");
+      let path = decodeURIComponent(url.pathname);
+      if (path.endsWith("/")) path += "index.html";
+      const file = normalize(join(base, path));
+      if (file !== base && !file.startsWith(base + sep)) { res.writeHead(403).end(); return; }
+      const info = await stat(file).catch(() => null);
+      if (!info || !info.isFile()) { res.writeHead(404).end("not found"); return; }
+      const body = await readFile(file);
+      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream", "cache-control": "no-cache" });
+      res.end(body);
+    } catch {
+      res.writeHead(500).end();
+    }
+  });
+  return new Promise((ok) => server.listen(port, host, () => {
+    const addr = server.address();
+    ok({ server, url: `http://${host}:${addr.port}/` });
+  }));
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const root = process.argv[2] ?? "dist";
+  const port = Number(process.env.PORT ?? 5173);
+  const { url } = await serve(root, port);
+  console.log(`\n  The game is served at ${url}\n  (Ctrl+C stops the server)\n`);
+}

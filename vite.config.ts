@@ -1,0 +1,15 @@
+import { defineConfig } from "vite";
+
+// The game is served from public/ (generated assets) and bundled from src/.
+// `base: "./"` keeps the build relocatable (any sub-folder of a host works).
+export default defineConfig({
+  base: "./",
+  publicDir: "public",
+  build: {
+    outDir: "dist",
+    target: "es2020",
+    chunkSizeWarningLimit: 4096,
+    assetsInlineLimit: 0,
+  },
+  server: { host: "127.0.0.1", port: 5173 },
+});
