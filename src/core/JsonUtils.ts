@@ -133,6 +133,7 @@ export class JsonUtils {
     const base = cfgBaseName(name);
     if (base === null) return;
     // A file may wrap its content under its own name ("banner.json" → { banner: [...] }).
+    // Own properties only: "constructor.json" must not find Object's constructor.
     const inner = typeof value === "object" && Object.hasOwn(value, base) ? (value as Record<string, unknown>)[base] : undefined;
     this._cfg.set(base, inner ? inner : value);
   }
