@@ -1,0 +1,460 @@
+import { checkRelativePath, type FileSource } from "./files";
+import type { AtlasFile } from "./formats";
+import { isHttpUrl } from "./http";
+import type { Log } from "./types";
+
+/** What a kind makes of a file's bytes. `null`/`undefined` or a throw means the file failed. */
+export type KindDecoder = (bytes: Uint8Array, path: string, loader: Loader) => Promise<unknown> | unknown;
+
+/** Pixel size of an image and whatever the renderer draws it from (null headless). */
+export interface DecodedImage {
+  width: number;
+  height: number;
+  source: unknown;
+}
+
+export type ImageDecoder = (bytes: Uint8Array, path: string) => Promise<DecodedImage> | DecodedImage;
+
+/** A loaded image file. `url` is the path it was fetched from (after the version map). */
+export interface ImageRes extends DecodedImage {
+  readonly kind: "image";
+  path: string;
+  url: string;
+}
+
+/** A loaded atlas: its description and its sheet. */
+export interface AtlasRes {
+  readonly kind: "atlas";
+  path: string;
+  file: AtlasFile;
+  sheet: ImageRes;
+}
+
+/** An image that lives in an atlas, as `getRes` answers it for the image's own path. */
+export interface ImageFrame {
+  readonly kind: "frame";
+  path: string;
+  atlas: string;
+  sheet: ImageRes;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  scale: number;
+}
+
+export interface LoadRequest {
+  url: string;
+  type?: string;
+}
+
+export type LoadList = string | LoadRequest | readonly (string | LoadRequest)[];
+
+/** Unpacked archive entries the loader serves before fetching: bytes, text or parsed JSON by path. */
+export type AssetMap =
+  | ReadonlyMap<string, unknown>
+  | Readonly<Record<string, unknown>>
+  | ((path: string) => unknown);
+
+export interface LoaderOptions {
+  /** Site files by relative path. */
+  files: FileSource;
+  /** Absolute http(s) addresses; defaults to `files`. */
+  remote?: FileSource;
+  log: Log;
+  /** Image decoding; defaults to reading the size from the PNG or SVG header. */
+  decodeImage?: ImageDecoder;
+  /** How the drained event is deferred; defaults to the next macrotask. */
+  schedule?: (fn: () => void) => void;
+}
+
+const EXTENSION_KINDS: Readonly<Record<string, string>> = {
+  json: "json",
+  txt: "text",
+  png: "image",
+  jpg: "image",
+  jpeg: "image",
+  webp: "image",
+  svg: "image",
+  atlas: "atlas",
+  wav: "sound",
+  mp3: "sound",
+  ogg: "sound",
+};
+
+function kindOf(path: string): string {
+  const bare = path.replace(/[?#].*$/, "");
+  const dot = bare.lastIndexOf(".");
+  const ext = dot >= 0 && dot > bare.lastIndexOf("/") ? bare.slice(dot + 1).toLowerCase() : "";
+  return EXTENSION_KINDS[ext] ?? "bytes";
+}
+
+const utf8 = new TextDecoder();
+
+function parseJson(bytes: Uint8Array): unknown {
+  try {
+    return JSON.parse(utf8.decode(bytes));
+  } catch {
+    throw new Error("bad JSON");
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function isSize(v: unknown): v is number {
+  return typeof v === "number" && Number.isFinite(v) && v >= 0;
+}
+
+function defaultSchedule(fn: () => void): void {
+  setTimeout(fn, 0);
+}
+
+/**
+ * Resource loading with one cache by path. A list load reports one overall fraction (items weighted
+ * equally) and completes once, with a success flag; a failed item writes one console line, leaves
+ * nothing in the cache, and the rest of the list goes on. Every file goes through the asset map
+ * first, then the version map (logical path -> fetched path). An image that the atlas map puts in an
+ * atlas is loaded as that atlas and answered as its frame.
+ *
+ * The drained event (`onceDrained`) fires on the macrotask after the queue empties: after the
+ * completion handlers of the lists that emptied it, and only if no handler started a new load.
+ */
+export class Loader {
+  private readonly files: FileSource;
+  private readonly remote: FileSource;
+  private readonly log: Log;
+  private readonly schedule: (fn: () => void) => void;
+  private readonly kinds = new Map<string, KindDecoder>();
+  private readonly cache = new Map<string, unknown>();
+  private readonly inFlight = new Map<string, Promise<boolean>>();
+  private versions = new Map<string, string>();
+  private atlases = new Map<string, string>();
+  private assets: ((path: string) => unknown) | null = null;
+  private decodeImage: ImageDecoder;
+  private activeLists = 0;
+  private drainedListeners: (() => void)[] = [];
+  private drainScheduled = false;
+
+  constructor(options: LoaderOptions) {
+    this.files = options.files;
+    this.remote = options.remote ?? options.files;
+    this.log = options.log;
+    this.schedule = options.schedule ?? defaultSchedule;
+    this.decodeImage = options.decodeImage ?? headerImageDecoder;
+    this.kinds.set("bytes", (b) => b);
+    this.kinds.set("text", (b) => utf8.decode(b));
+    this.kinds.set("json", (b) => parseJson(b));
+    this.kinds.set("sound", (b) => b);
+    this.kinds.set("image", (b, path) => this.makeImage(b, path));
+    this.kinds.set("atlas", (b, path) => this.makeAtlas(b, path));
+  }
+
+  /** Adds a kind, or replaces one (e.g. "sound" decoded to audio buffers in the browser). */
+  registerKind(kind: string, decode: KindDecoder): void {
+    if (typeof kind !== "string" || kind === "" || typeof decode !== "function") {
+      this.log.error("loader: a kind needs a name and a decoder");
+      return;
+    }
+    this.kinds.set(kind, decode);
+  }
+
+  setImageDecoder(decode: ImageDecoder): void {
+    this.decodeImage = decode;
+  }
+
+  /** Logical path -> fetched path. Entries that are not plain relative paths are dropped. */
+  setVersionMap(map: unknown): void {
+    this.versions = this.pathMap(map, "version map");
+  }
+
+  /** Image path -> atlas path. */
+  setAtlasMap(map: unknown): void {
+    this.atlases = this.pathMap(map, "atlas map");
+  }
+
+  /** Entries served before any fetch; null stops serving them. A lookup function keeps its owner's rules. */
+  setAssetMap(map: AssetMap | null): void {
+    if (map === null || map === undefined) this.assets = null;
+    else if (typeof map === "function") this.assets = map;
+    else if (map instanceof Map) this.assets = (p) => map.get(p);
+    else {
+      const record = map as Readonly<Record<string, unknown>>;
+      this.assets = (p) => (Object.prototype.hasOwnProperty.call(record, p) ? record[p] : undefined);
+    }
+  }
+
+  /** The path a logical path is fetched from. */
+  resolvePath(path: string): string {
+    return this.versions.get(path) ?? path;
+  }
+
+  /**
+   * Loads a list (or one item). `type` is the kind of items that name none; without it the file's
+   * extension decides. `priority` is accepted for the callers' sake; every load runs at once.
+   * With `cache` false the results are not kept; with `ignoreCache` cached items are fetched anew.
+   * Resolves (after `onComplete`) with true when every item loaded.
+   */
+  load(
+    list: LoadList,
+    onComplete?: ((ok: boolean) => void) | null,
+    onProgress?: ((fraction: number) => void) | null,
+    type?: string | null,
+    _priority = 1,
+    cache = true,
+    ignoreCache = false,
+  ): Promise<boolean> {
+    const raw: readonly unknown[] = Array.isArray(list) ? list : [list];
+    this.activeLists++;
+    let settled = 0;
+    const progress = (): void => {
+      settled++;
+      if (onProgress) this.call(() => onProgress(settled / raw.length));
+    };
+    const items = raw.map(async (item) => {
+      const req = this.request(item, type);
+      const ok = req ? await this.loadOne(req.url, req.type, cache, ignoreCache) : false;
+      progress();
+      return ok;
+    });
+    return Promise.all(items)
+      .then((results) => {
+        const ok = results.every(Boolean);
+        if (raw.length === 0 && onProgress) this.call(() => onProgress(1));
+        if (onComplete) this.call(() => onComplete(ok));
+        return ok;
+      })
+      .finally(() => {
+        this.activeLists--;
+        this.checkDrained();
+      });
+  }
+
+  /** The cached resource of `path` (an atlas image answers its frame), or null. */
+  getRes(path: string): unknown {
+    if (this.cache.has(path)) return this.cache.get(path);
+    return this.frameOf(path);
+  }
+
+  has(path: string): boolean {
+    return this.cache.has(path) || this.frameOf(path) !== null;
+  }
+
+  clearRes(path: string): void {
+    this.cache.delete(path);
+  }
+
+  /** True while a list is loading. */
+  get busy(): boolean {
+    return this.activeLists > 0;
+  }
+
+  /**
+   * Calls `fn` once, when no load is pending or running (see the class note for when). Attached while
+   * the queue is idle, it fires on the next macrotask. Returns the detach function.
+   */
+  onceDrained(fn: () => void): () => void {
+    this.drainedListeners.push(fn);
+    this.checkDrained();
+    return () => {
+      this.drainedListeners = this.drainedListeners.filter((f) => f !== fn);
+    };
+  }
+
+  private checkDrained(): void {
+    if (this.activeLists > 0 || this.drainScheduled || this.drainedListeners.length === 0) return;
+    this.drainScheduled = true;
+    this.schedule(() => {
+      this.drainScheduled = false;
+      if (this.activeLists > 0) return;
+      const listeners = this.drainedListeners;
+      this.drainedListeners = [];
+      for (const fn of listeners) this.call(fn);
+    });
+  }
+
+  private request(item: unknown, type: string | null | undefined): { url: string; type: string } | null {
+    const url = typeof item === "string" ? item : isRecord(item) ? item.url : undefined;
+    if (typeof url !== "string" || url === "") {
+      this.log.error("loader: a load item without a path");
+      return null;
+    }
+    const own = isRecord(item) && typeof item.type === "string" && item.type !== "" ? item.type : undefined;
+    return { url, type: own ?? (type || kindOf(url)) };
+  }
+
+  private loadOne(path: string, kind: string, cache: boolean, ignoreCache: boolean): Promise<boolean> {
+    if (!ignoreCache && this.cache.has(path)) return Promise.resolve(true);
+    const atlas = kind === "image" && !this.cache.has(path) ? this.atlases.get(path) : undefined;
+    if (atlas !== undefined) return this.loadFrame(path, atlas, ignoreCache);
+    const key = `${kind}\n${path}\n${cache}`;
+    const running = this.inFlight.get(key);
+    if (running) return running;
+    const job = this.fetchAndDecode(path, kind, cache).finally(() => this.inFlight.delete(key));
+    this.inFlight.set(key, job);
+    return job;
+  }
+
+  private async loadFrame(path: string, atlas: string, ignoreCache: boolean): Promise<boolean> {
+    if (!(await this.loadOne(atlas, "atlas", true, ignoreCache))) return false;
+    if (this.frameOf(path)) return true;
+    this.log.error(`loader: ${path} is not in ${atlas}`);
+    return false;
+  }
+
+  private async fetchAndDecode(path: string, kind: string, cache: boolean): Promise<boolean> {
+    try {
+      const decode = this.kinds.get(kind);
+      if (!decode) throw new Error(`unknown kind "${kind}"`);
+      const bytes = await this.readBytes(path);
+      const value = await decode(bytes, path, this);
+      if (value === null || value === undefined) throw new Error("nothing decoded");
+      if (cache) this.cache.set(path, value);
+      return true;
+    } catch (err) {
+      this.cache.delete(path);
+      const reason = err instanceof Error ? err.message : "failed";
+      this.log.error(`loader: cannot load ${path} (${reason})`);
+      return false;
+    }
+  }
+
+  private async readBytes(path: string): Promise<Uint8Array> {
+    const entry = this.assets?.(path);
+    if (entry !== undefined && entry !== null) {
+      if (entry instanceof Uint8Array) return entry;
+      return new TextEncoder().encode(typeof entry === "string" ? entry : JSON.stringify(entry));
+    }
+    const fetched = this.resolvePath(path);
+    return isHttpUrl(fetched) ? this.remote.read(fetched) : this.files.read(fetched);
+  }
+
+  private async makeImage(bytes: Uint8Array, path: string): Promise<ImageRes> {
+    const img = await this.decodeImage(bytes, path);
+    if (!isSize(img?.width) || !isSize(img?.height)) throw new Error("not an image");
+    return { kind: "image", path, url: this.resolvePath(path), width: img.width, height: img.height, source: img.source };
+  }
+
+  private async makeAtlas(bytes: Uint8Array, path: string): Promise<AtlasRes> {
+    const file = this.checkAtlas(parseJson(bytes), path);
+    if (!(await this.loadOne(file.image, "image", true, false))) throw new Error(`sheet ${file.image} missing`);
+    const sheet = this.cache.get(file.image) as ImageRes;
+    return { kind: "atlas", path, file, sheet };
+  }
+
+  /** A valid atlas description; frames that are not four sizes are dropped with one line. */
+  private checkAtlas(json: unknown, path: string): AtlasFile {
+    if (!isRecord(json) || checkRelativePath(json.image) === null) throw new Error("not an atlas");
+    const frames: AtlasFile["frames"] = {};
+    let dropped = 0;
+    for (const [name, f] of Object.entries(isRecord(json.frames) ? json.frames : {})) {
+      if (isRecord(f) && isSize(f.x) && isSize(f.y) && isSize(f.w) && isSize(f.h)) {
+        frames[name] = { x: f.x, y: f.y, w: f.w, h: f.h };
+      } else dropped++;
+    }
+    if (dropped > 0) this.log.warn(`loader: ${path} has ${dropped} bad frame(s)`);
+    const scale = isSize(json.scale) && json.scale > 0 ? json.scale : 1;
+    return {
+      version: 1,
+      image: json.image as string,
+      width: isSize(json.width) ? json.width : 0,
+      height: isSize(json.height) ? json.height : 0,
+      scale,
+      frames,
+    };
+  }
+
+  private frameOf(path: string): ImageFrame | null {
+    const atlasPath = this.atlases.get(path);
+    if (atlasPath === undefined) return null;
+    const atlas = this.cache.get(atlasPath) as AtlasRes | undefined;
+    if (!isRecord(atlas) || atlas.kind !== "atlas") return null;
+    const f = atlas.file.frames[path];
+    if (!f) return null;
+    return { kind: "frame", path, atlas: atlasPath, sheet: atlas.sheet, x: f.x, y: f.y, w: f.w, h: f.h, scale: atlas.file.scale };
+  }
+
+  private pathMap(map: unknown, what: string): Map<string, string> {
+    const out = new Map<string, string>();
+    if (!isRecord(map)) {
+      if (map !== null && map !== undefined) this.log.warn(`loader: the ${what} is not a record`);
+      return out;
+    }
+    let dropped = 0;
+    for (const [k, v] of Object.entries(map)) {
+      if (checkRelativePath(v) !== null) out.set(k, v as string);
+      else dropped++;
+    }
+    if (dropped > 0) this.log.warn(`loader: ${dropped} bad entr${dropped === 1 ? "y" : "ies"} in the ${what}`);
+    return out;
+  }
+
+  private call(fn: () => void): void {
+    try {
+      fn();
+    } catch (err) {
+      this.log.error("loader callback failed:", err);
+    }
+  }
+}
+
+/** Width and height from a PNG header or an SVG root element; null for anything else. */
+export function readImageSize(bytes: Uint8Array): { width: number; height: number } | null {
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length >= 24 && png.every((b, i) => bytes[i] === b)) {
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    return { width: view.getUint32(16), height: view.getUint32(20) };
+  }
+  const head = utf8.decode(bytes.subarray(0, 4096));
+  const tag = /<svg\b[^>]*>/i.exec(head)?.[0];
+  if (!tag) return null;
+  const attr = (name: string): string | undefined =>
+    new RegExp(`\\s${name}\\s*=\\s*["']([^"']*)["']`, "i").exec(tag)?.[1];
+  const num = (v: string | undefined): number | null => {
+    const m = v === undefined ? null : /^\s*([0-9]*\.?[0-9]+)\s*(px)?\s*$/.exec(v);
+    return m ? Number(m[1]) : null;
+  };
+  let width = num(attr("width"));
+  let height = num(attr("height"));
+  const box = attr("viewBox")?.trim().split(/[\s,]+/).map(Number);
+  if (box && box.length === 4 && box.every(Number.isFinite)) {
+    width ??= box[2]!;
+    height ??= box[3]!;
+  }
+  return width !== null && height !== null ? { width, height } : null;
+}
+
+/** Headless image decoding: the size only, no pixels. */
+export const headerImageDecoder: ImageDecoder = (bytes) => {
+  const size = readImageSize(bytes);
+  if (!size) throw new Error("not a PNG or SVG image");
+  return { ...size, source: null };
+};
+
+const MIME: Readonly<Record<string, string>> = {
+  svg: "image/svg+xml",
+  png: "image/png",
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  webp: "image/webp",
+};
+
+/** Browser image decoding: an image element (or bitmap) made from the bytes through a blob URL. */
+export const browserImageDecoder: ImageDecoder = async (bytes, path) => {
+  const ext = path.replace(/[?#].*$/, "").split(".").pop()?.toLowerCase() ?? "";
+  const blob = new Blob([bytes as BlobPart], { type: MIME[ext] ?? "application/octet-stream" });
+  if (typeof Image === "undefined") {
+    const bitmap = await createImageBitmap(blob);
+    return { width: bitmap.width, height: bitmap.height, source: bitmap };
+  }
+  const url = URL.createObjectURL(blob);
+  try {
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    return { width: img.naturalWidth, height: img.naturalHeight, source: img };
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+};

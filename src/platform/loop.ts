@@ -1,0 +1,222 @@
+import { VirtualClock, type FrameClock } from "./clock";
+import { ConsoleLog } from "./log";
+import { Timers } from "./timer";
+import { Tweens } from "./tween";
+import type { Log } from "./types";
+
+/** The phases of one frame, in the order they run. */
+export const PHASES = ["timers", "tweens", "ui", "physics", "components", "late", "animators", "render"] as const;
+export type Phase = (typeof PHASES)[number];
+export type PhaseHook = (now: number, dtMs: number) => void;
+
+/** One logic step at 60 steps per second. */
+export const STEP_MS = 1000 / 60;
+
+export interface EngineOptions {
+  clock?: FrameClock;
+  log?: Log;
+}
+
+/**
+ * The frame loop. Each step advances the clock and then runs the phases in a fixed order; timers and
+ * tweens are built in (they run first in their phases), every other module attaches hooks. A hook
+ * that throws is logged and the rest of the frame still runs.
+ */
+export class Engine {
+  readonly clock: FrameClock;
+  readonly log: Log;
+  readonly timers: Timers;
+  readonly tweens: Tweens;
+  private readonly hooks = new Map<Phase, PhaseHook[]>(PHASES.map((p) => [p, []]));
+
+  constructor(options: EngineOptions = {}) {
+    this.clock = options.clock ?? new VirtualClock();
+    this.log = options.log ?? new ConsoleLog();
+    this.timers = new Timers(this.clock, this.log);
+    this.tweens = new Tweens(this.clock, this.log);
+  }
+
+  /** Attaches `fn` to a phase, after the hooks already there. Returns the detach function. */
+  addPhase(phase: Phase, fn: PhaseHook): () => void {
+    const list = this.hooks.get(phase);
+    if (!list) {
+      this.log.error("unknown frame phase:", phase);
+      return () => {};
+    }
+    list.push(fn);
+    return () => this.removePhase(phase, fn);
+  }
+
+  removePhase(phase: Phase, fn: PhaseHook): void {
+    const list = this.hooks.get(phase);
+    const i = list ? list.indexOf(fn) : -1;
+    if (i >= 0) list!.splice(i, 1);
+  }
+
+  /** One whole frame: a logic step and the render phase. */
+  step(dtMs: number = STEP_MS): void {
+    this.tick(dtMs);
+    this.render(dtMs);
+  }
+
+  /** A logic step: advances the clock, then every phase but "render". */
+  tick(dtMs: number = STEP_MS): void {
+    this.clock.beginFrame(dtMs);
+    const now = this.clock.now();
+    for (const phase of PHASES) {
+      if (phase === "render") break;
+      if (phase === "timers") this.guard(phase, () => this.timers.update(now));
+      if (phase === "tweens") this.guard(phase, () => this.tweens.update(now));
+      this.runHooks(phase, now, dtMs);
+    }
+  }
+
+  /** The render phase alone; `dtMs` is the time since the last render. */
+  render(dtMs: number = STEP_MS): void {
+    this.runHooks("render", this.clock.now(), dtMs);
+  }
+
+  /**
+   * Steps frames until `cond()` holds, at most `maxFrames` of them, yielding to the event loop between
+   * frames so loads in flight can finish. Resolves true when the condition was met.
+   */
+  async runUntil(cond: () => boolean, maxFrames = 600, dtMs: number = STEP_MS): Promise<boolean> {
+    for (let i = 0; i < maxFrames; i++) {
+      if (cond()) return true;
+      await nextMacrotask();
+      this.step(dtMs);
+    }
+    return cond();
+  }
+
+  private runHooks(phase: Phase, now: number, dtMs: number): void {
+    for (const fn of [...this.hooks.get(phase)!]) this.guard(phase, () => fn(now, dtMs));
+  }
+
+  private guard(phase: Phase, fn: () => void): void {
+    try {
+      fn();
+    } catch (err) {
+      this.log.error(`frame phase "${phase}" failed:`, err);
+    }
+  }
+}
+
+function nextMacrotask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof setImmediate === "function") setImmediate(resolve);
+    else setTimeout(resolve, 0);
+  });
+}
+
+/** What the browser loop needs of the page; the default reads window and document. */
+export interface FrameSource {
+  requestFrame(cb: (timeMs: number) => void): number;
+  cancelFrame(id: number): void;
+  isHidden(): boolean;
+  /** Calls `fn` whenever the page is hidden or shown again; returns the detach function. */
+  onVisibilityChange(fn: () => void): () => void;
+}
+
+export function pageFrameSource(): FrameSource {
+  return {
+    requestFrame: (cb) => window.requestAnimationFrame(cb),
+    cancelFrame: (id) => window.cancelAnimationFrame(id),
+    isHidden: () => document.visibilityState === "hidden",
+    onVisibilityChange: (fn) => {
+      document.addEventListener("visibilitychange", fn);
+      return () => document.removeEventListener("visibilitychange", fn);
+    },
+  };
+}
+
+/** Catch-up steps one animation frame may run; a longer stall is dropped, not replayed. */
+const MAX_STEPS_PER_FRAME = 4;
+/** Display frames jitter around 16.7 ms; a step is taken when the time owed is this close to one. */
+const STEP_TOLERANCE_MS = 1;
+
+/**
+ * Drives an engine from animation frames: game logic runs exactly 60 steps per second whatever the
+ * display rate (a 120 Hz display steps every other frame, a 30 Hz one twice a frame), the render
+ * phase runs once per animation frame that stepped, and nothing runs while the page is hidden. On
+ * return the loop starts afresh, with no burst of steps for the time away.
+ */
+export class BrowserLoop {
+  private frameId: number | null = null;
+  private last: number | null = null;
+  private owed = 0;
+  private sinceRender = 0;
+  private running = false;
+  private detachVisibility: (() => void) | null = null;
+  private source: FrameSource | null;
+
+  constructor(
+    private readonly engine: Engine,
+    source?: FrameSource,
+  ) {
+    this.source = source ?? null;
+  }
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  start(): void {
+    if (this.running) return;
+    this.source ??= pageFrameSource();
+    this.running = true;
+    this.detachVisibility = this.source.onVisibilityChange(() => this.onVisibility());
+    this.resume();
+  }
+
+  stop(): void {
+    this.running = false;
+    this.detachVisibility?.();
+    this.detachVisibility = null;
+    this.pause();
+  }
+
+  private onVisibility(): void {
+    if (!this.running) return;
+    if (this.source!.isHidden()) this.pause();
+    else this.resume();
+  }
+
+  private pause(): void {
+    if (this.frameId !== null) this.source!.cancelFrame(this.frameId);
+    this.frameId = null;
+  }
+
+  private resume(): void {
+    if (this.frameId !== null || this.source!.isHidden()) return;
+    this.last = null;
+    this.owed = 0;
+    this.sinceRender = 0;
+    this.frameId = this.source!.requestFrame((t) => this.frame(t));
+  }
+
+  private frame(timeMs: number): void {
+    this.frameId = null;
+    if (!this.running) return;
+    if (this.last !== null) {
+      const elapsed = Math.max(0, timeMs - this.last);
+      this.owed += elapsed;
+      this.sinceRender += elapsed;
+    }
+    this.last = timeMs;
+    let steps = 0;
+    while (this.owed >= STEP_MS - STEP_TOLERANCE_MS && steps < MAX_STEPS_PER_FRAME) {
+      this.engine.tick(STEP_MS);
+      this.owed -= STEP_MS;
+      steps++;
+    }
+    if (this.owed >= STEP_MS) this.owed %= STEP_MS;
+    if (steps > 0) {
+      this.engine.render(this.sinceRender);
+      this.sinceRender = 0;
+    }
+    if (this.running && !this.source!.isHidden()) {
+      this.frameId = this.source!.requestFrame((t) => this.frame(t));
+    }
+  }
+}
