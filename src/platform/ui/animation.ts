@@ -1,0 +1,112 @@
+// Keyframe animations of a layout: per (node, property) keys of (frame, value), linear between keys.
+// One loop lasts up to the highest key frame of the whole animation. Time comes from the shared clock.
+import type { UiAnimationDesc } from "../formats";
+import { uiEnv, type AnimationTicker, type UiEnv } from "./env";
+import type { StageBound, UiNode } from "./node";
+
+export const ANIMATED_PROPS = ["x", "y", "scaleX", "scaleY", "rotation", "alpha"] as const;
+export type AnimatedProp = (typeof ANIMATED_PROPS)[number];
+
+interface Track {
+  node: UiNode;
+  prop: AnimatedProp;
+  frames: number[];
+  values: number[];
+}
+
+export class FrameAnimation implements AnimationTicker, StageBound {
+  readonly name: string;
+  readonly id: number;
+  readonly frameRate: number;
+  /** Frames in one loop (the highest key frame). */
+  readonly length: number;
+
+  private readonly env: UiEnv;
+  private readonly tracks: Track[] = [];
+  private playing = false;
+  private loop = true;
+  private startTime = 0;
+  private startFrame = 0;
+
+  /** `nodes` maps the description's compIds to the built nodes; `root` owns the animation. */
+  constructor(desc: UiAnimationDesc, nodes: ReadonlyMap<number, UiNode>, private readonly root: UiNode) {
+    this.env = uiEnv();
+    this.name = typeof desc.name === "string" ? desc.name : "";
+    this.id = typeof desc.id === "number" ? desc.id : 0;
+    this.frameRate = typeof desc.frameRate === "number" && desc.frameRate > 0 ? desc.frameRate : 24;
+    let length = 0;
+    for (const target of Array.isArray(desc.nodes) ? desc.nodes : []) {
+      const keyframes = target?.keyframes;
+      if (!keyframes || typeof keyframes !== "object") continue;
+      const node = nodes.get(target.target);
+      for (const prop of ANIMATED_PROPS) {
+        const keys = keyframes[prop];
+        if (!Array.isArray(keys)) continue;
+        const good = keys
+          .filter((k) => k && Number.isFinite(k.index) && k.index >= 0 && Number.isFinite(k.value))
+          .sort((a, b) => a.index - b.index);
+        if (good.length === 0) continue;
+        length = Math.max(length, good[good.length - 1].index);
+        // a track whose target names no node still counts for the loop length, and animates nothing
+        if (node) this.tracks.push({ node, prop, frames: good.map((k) => k.index), values: good.map((k) => k.value) });
+      }
+    }
+    this.length = length;
+  }
+
+  get isPlaying(): boolean {
+    return this.playing;
+  }
+
+  /** Starts at `startFrame`; a non-looping run stops on its last frame. */
+  play(startFrame = 0, loop = true): void {
+    this.startFrame = Number.isFinite(startFrame) && startFrame > 0 ? startFrame : 0;
+    this.loop = loop;
+    this.startTime = this.env.now();
+    this.playing = true;
+    this.apply(this.startFrame);
+    if (this.root.onStage) this.env.animations.add(this);
+  }
+
+  /** Stops where it is. */
+  stop(): void {
+    this.playing = false;
+    this.env.animations.delete(this);
+  }
+
+  onRootStage(onStage: boolean): void {
+    if (onStage && this.playing) this.env.animations.add(this);
+    else this.env.animations.delete(this);
+  }
+
+  tick(now: number): void {
+    if (!this.playing) return;
+    let frame = this.startFrame + (Math.max(0, now - this.startTime) * this.frameRate) / 1000;
+    if (this.length <= 0) frame = 0;
+    else if (this.loop) frame %= this.length;
+    else if (frame >= this.length) {
+      this.apply(this.length);
+      this.stop();
+      return;
+    }
+    this.apply(frame);
+  }
+
+  /** Sets every track's value at `frame` (fractional frames interpolate). */
+  apply(frame: number): void {
+    for (const t of this.tracks) t.node[t.prop] = valueAt(t.frames, t.values, frame);
+  }
+}
+
+/** Linear between the keys around `frame`; the first or last value outside them. */
+export function valueAt(frames: readonly number[], values: readonly number[], frame: number): number {
+  const n = frames.length;
+  if (frame <= frames[0]) return values[0];
+  if (frame >= frames[n - 1]) return values[n - 1];
+  let i = 1;
+  while (frames[i] < frame) i++;
+  const f0 = frames[i - 1];
+  const f1 = frames[i];
+  const t = f1 === f0 ? 1 : (frame - f0) / (f1 - f0);
+  return values[i - 1] + (values[i] - values[i - 1]) * t;
+}
