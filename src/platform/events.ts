@@ -12,7 +12,7 @@ interface Listener {
 /**
  * Named events between parts of the game. Handlers run synchronously inside `fire`, in the order they
  * started listening. One registration per (name, owner, handler): registering the same again replaces
- * the old one (and counts as starting to listen anew). A list payload is spread into the handler's
+ * the old one in its place (so it is neither doubled nor skipped by a fire under way). A list payload is spread into the handler's
  * arguments, any other payload is its single argument, and no payload means no argument. Payload
  * objects are handed over as they are, so a listener that keeps one sees later changes to it.
  */
@@ -68,7 +68,11 @@ export class EventBus {
 
   private add(name: string, owner: object, fn: BusHandler, once: boolean): void {
     if (typeof fn !== "function") return;
-    this.off(name, owner, fn);
+    const same = this.byName.get(name)?.find((l) => l.owner === owner && l.fn === fn);
+    if (same) {
+      same.once = once;
+      return;
+    }
     let list = this.byName.get(name);
     if (!list) this.byName.set(name, (list = []));
     list.push({ owner, fn, once, removed: false });

@@ -134,10 +134,24 @@ export function pageFrameSource(): FrameSource {
 const MAX_STEPS_PER_FRAME = 4;
 /** Display frames jitter around 16.7 ms; a step is taken when the time owed is this close to one. */
 const STEP_TOLERANCE_MS = 1;
+/**
+ * A frame this close to a whole number of steps counts as exactly that many. Without it a display
+ * at 60.01 Hz drifts the accumulator until frames alternate between 0 and 2 steps, which shows as
+ * stutter; with it such a display runs one step per frame.
+ */
+const SNAP_MS = 1.5;
+
+function snapToSteps(elapsed: number): number {
+  for (let k = 1; k <= MAX_STEPS_PER_FRAME; k++) {
+    if (Math.abs(elapsed - k * STEP_MS) < SNAP_MS) return k * STEP_MS;
+  }
+  return elapsed;
+}
 
 /**
- * Drives an engine from animation frames: game logic runs exactly 60 steps per second whatever the
- * display rate (a 120 Hz display steps every other frame, a 30 Hz one twice a frame), the render
+ * Drives an engine from animation frames: game logic runs 60 steps per second whatever the display
+ * rate (a 120 Hz display steps every other frame, a 30 Hz one twice a frame, one within a hair of
+ * 60 Hz once per frame), the render
  * phase runs once per animation frame that stepped, and nothing runs while the page is hidden. On
  * return the loop starts afresh, with no burst of steps for the time away.
  */
@@ -199,7 +213,7 @@ export class BrowserLoop {
     this.frameId = null;
     if (!this.running) return;
     if (this.last !== null) {
-      const elapsed = Math.max(0, timeMs - this.last);
+      const elapsed = snapToSteps(Math.max(0, timeMs - this.last));
       this.owed += elapsed;
       this.sinceRender += elapsed;
     }
