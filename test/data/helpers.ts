@@ -44,9 +44,16 @@ export class MemoryStorage implements KeyValueStorage {
     return [...this.map.keys()];
   }
 
-  /** Every record, parsed. */
+  /** Every record, parsed where it parses. */
   snapshot(): Record<string, unknown> {
-    return Object.fromEntries([...this.map].map(([k, v]) => [k, JSON.parse(v)]));
+    const parse = (v: string) => {
+      try {
+        return JSON.parse(v) as unknown;
+      } catch {
+        return v;
+      }
+    };
+    return Object.fromEntries([...this.map].map(([k, v]) => [k, parse(v)]));
   }
 }
 
@@ -90,6 +97,26 @@ export function loadedDataForTest(storage = new MemoryStorage(), log = new Recor
   const t = createDataForTest(storage, log);
   t.model.onLoadInitData();
   return t;
+}
+
+/** Everything a start restores, as plain data. */
+export function stateOf(m: GameModel) {
+  return {
+    levelNum: m.levelNum,
+    goldNum: m.goldNum,
+    lv: [m.lvCount, m.lvIndex, m.preLvCount],
+    newData: m.newData,
+    haveData: m.haveData,
+    owned: [m.drillList, m.engineList, m.blockList, m.boosterList],
+    gridList: m.gridList,
+    shopList: m.shopList,
+    shopArrObj: m.shopArrObj,
+    connnetList: m.connnetList,
+    att: [m.buildLv, m.attackLv],
+    tryLocks: [m.try3Lock, m.try4Lock],
+    armList: m.armList,
+    settings: [m.isSound, m.isVibrate],
+  };
 }
 
 export const record = (value: unknown): string => JSON.stringify(value);

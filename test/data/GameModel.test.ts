@@ -1,0 +1,474 @@
+import { describe, expect, it } from "vitest";
+import { E_ARM } from "../../src/core/GameEnum";
+import type { GameModel } from "../../src/data/GameModel";
+import { createDataForTest, loadedDataForTest, MemoryStorage, record, RecordingLog, stateOf } from "./helpers";
+
+const zeros = () => Array.from({ length: 7 }, () => [0, 0, 0, 0, 0, 0, 0]);
+
+/** An old save: two-digit part IDs, stock counted by old index, no stock entries. */
+function oldSave(): Record<string, string> {
+  const grid = zeros();
+  grid[3]![3] = 221;
+  grid[3]![4] = 221;
+  grid[4]![3] = 120;
+  const shopList = new Array(24).fill(0);
+  shopList[0] = 2;
+  shopList[6] = 1;
+  return {
+    "Vornecast-level-gold": record({ level: 7, gold: 450 }),
+    "Vornecast-level-Role": record({ drillList: [10, 12], engineList: [20], blockList: [], boosterList: [40] }),
+    "Vornecast-connet": record({ connnetList: [120, 221] }),
+    "Vornecast-grid": record({ gridList: grid }),
+    "Vornecast-shop": record({ shopList }),
+  };
+}
+
+describe("GameModel first start", () => {
+  it("gives a new player the starting progress and stores exactly the records it must", () => {
+    const { model, storage, log } = loadedDataForTest();
+    expect(stateOf(model)).toEqual({
+      levelNum: 1,
+      goldNum: 0,
+      lv: [1, 1, 1],
+      newData: 1,
+      haveData: 0,
+      owned: [[100], [200], [], []],
+      gridList: zeros(),
+      shopList: [1, ...new Array(23).fill(0)],
+      shopArrObj: [{ shopID: 100, count: 1, video: 0 }],
+      connnetList: [],
+      att: [0, 0],
+      tryLocks: [false, false],
+      armList: [11, 0, 0, 0, 0, 0],
+      settings: [true, true],
+    });
+    expect(storage.snapshot()).toEqual({
+      "Vornecast-data": { newData: 1, haveData: 0, preLvCount: 1 },
+      "Vornecast-level-Role": { drillList: [100], engineList: [200], blockList: [], boosterList: [] },
+      "Vornecast-grid": { gridList: zeros() },
+      "Vornecast-shop": { shopList: [1, ...new Array(23).fill(0)], shopArrObj: [{ shopID: 100, count: 1, video: 0 }] },
+    });
+    expect(storage.map.get("Vornecast-data")).toBe('{"newData":1,"haveData":0,"preLvCount":1}');
+    expect(log.lines).toEqual([{ level: "log", text: "GameModel boosterList=[]" }]);
+  });
+
+  it("starts a second time without writing anything", () => {
+    const storage = new MemoryStorage();
+    loadedDataForTest(storage);
+    const before = storage.writes.length;
+    const { model } = loadedDataForTest(storage);
+    expect(storage.writes.length).toBe(before);
+    expect(model.shopArrObj).toEqual([{ shopID: 100, count: 1, video: 0 }]);
+  });
+});
+
+describe("GameModel conversion of an old save", () => {
+  it("converts owned lists, connections, grid and stock to three-digit IDs", () => {
+    const { model, storage, log } = loadedDataForTest(new MemoryStorage(oldSave()));
+    expect(model.drillList).toEqual([100, 102]);
+    expect(model.engineList).toEqual([200]);
+    expect(model.blockList).toEqual([]);
+    expect(model.boosterList).toEqual([400]);
+    expect(model.connnetList).toEqual([1200, 2201]);
+    expect(model.gridList[3]!.slice(3, 5)).toEqual([2201, 2201]);
+    expect(model.gridList[4]![3]).toBe(1200);
+    expect(model.shopArrObj).toEqual([
+      { shopID: 100, count: 2, video: 0 },
+      { shopID: 200, count: 1, video: 0 },
+    ]);
+    expect([model.levelNum, model.goldNum, model.newData]).toEqual([7, 450, 1]);
+
+    const s = storage.snapshot();
+    expect(s["Vornecast-data"]).toEqual({ newData: 1, haveData: 0, preLvCount: 1 });
+    expect(s["Vornecast-connet"]).toEqual({ connnetList: [1200, 2201] });
+    expect(s["Vornecast-shop"]).toEqual({
+      shopList: [2, 0, 0, 0, 0, 0, 1, ...new Array(17).fill(0)],
+      shopArrObj: [
+        { shopID: 100, count: 2, video: 0 },
+        { shopID: 200, count: 1, video: 0 },
+      ],
+    });
+    expect(log.texts()).toEqual(["GameModel boosterList=[400]"]);
+  });
+
+  it("writes the owned lists after each non-empty list, then connections, grid, stock and the format mark", () => {
+    const storage = new MemoryStorage(oldSave());
+    loadedDataForTest(storage);
+    expect(storage.writes.map(([k]) => k)).toEqual([
+      "Vornecast-data", // the starting point, kept until the mark
+      "Vornecast-level-Role",
+      "Vornecast-level-Role",
+      "Vornecast-level-Role",
+      "Vornecast-connet",
+      "Vornecast-grid",
+      "Vornecast-shop",
+      "Vornecast-data",
+    ]);
+  });
+
+  it("leaves IDs outside the old bounds as they are", () => {
+    const save = oldSave();
+    save["Vornecast-level-Role"] = record({ drillList: [10, 105], engineList: [24, 211], blockList: [37], boosterList: [] });
+    const { model } = loadedDataForTest(new MemoryStorage(save));
+    expect([model.drillList, model.engineList, model.blockList]).toEqual([[100, 105], [204, 211], [307]]);
+  });
+
+  it("never converts a save already in the new format", () => {
+    const grid = zeros();
+    grid[0]![0] = 1210;
+    const storage = new MemoryStorage({
+      "Vornecast-data": record({ newData: 1, haveData: 0, preLvCount: 1 }),
+      "Vornecast-grid": record({ gridList: grid }),
+      "Vornecast-connet": record({ connnetList: [1210] }),
+      "Vornecast-shop": record({ shopList: [3], shopArrObj: [{ shopID: 210, count: 1, video: 3 }] }),
+    });
+    const { model, log } = loadedDataForTest(storage);
+    expect(model.gridList[0]![0]).toBe(1210);
+    expect(model.connnetList).toEqual([1210]);
+    expect(model.shopArrObj).toEqual([{ shopID: 210, count: 1, video: 3 }]);
+    expect(storage.writes).toEqual([]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it("keeps no converted stock when the old save already holds an empty stock list", () => {
+    const save = oldSave();
+    save["Vornecast-shop"] = record({ shopList: [2, 0, 0, 0, 0, 0, 1], shopArrObj: [] });
+    const { model } = loadedDataForTest(new MemoryStorage(save));
+    expect(model.shopArrObj).toEqual([{ shopID: 100, count: 1, video: 0 }]);
+  });
+
+  it("skips old stock indices that have no part", () => {
+    const save = oldSave();
+    save["Vornecast-shop"] = record({ shopList: [...new Array(23).fill(0), 1, 5, 6] });
+    const { model } = loadedDataForTest(new MemoryStorage(save));
+    expect(model.shopArrObj).toEqual([{ shopID: 404, count: 1, video: 0 }]);
+  });
+});
+
+describe("GameModel records", () => {
+  it.each([
+    ["Vornecast-level-gold", (m: GameModel) => m.setGameLevel()],
+    ["Vornecast-lv", (m: GameModel) => m.setGameLv()],
+    ["Vornecast-data", (m: GameModel) => m.setGameData()],
+    ["Vornecast-level-Role", (m: GameModel) => m.setGameRole()],
+    ["Vornecast-grid", (m: GameModel) => m.onZeroClearGridStand()],
+    ["Vornecast-shop", (m: GameModel) => m.onAddShopCountByShopID(100)],
+    ["Vornecast-connet", (m: GameModel) => m.onZeroClearConnet()],
+    ["Vornecast-att", (m: GameModel) => m.setGameAtt()],
+    ["Vornecast-try", (m: GameModel) => m.setGameTry()],
+    ["Vornecast-arm", (m: GameModel) => m.setGameArm()],
+    ["Vornecast-Settings", (m: GameModel) => m.setGameSettings()],
+  ])("%s keeps a field it does not own through a write", (key, change) => {
+    const storage = new MemoryStorage();
+    const { model } = loadedDataForTest(storage);
+    const stored = storage.map.has(key) ? JSON.parse(storage.map.get(key)!) : {};
+    storage.map.set(key, record({ ...stored, note: { from: "another build" } }));
+    change(model);
+    expect(JSON.parse(storage.map.get(key)!)).toMatchObject({ note: { from: "another build" } });
+  });
+
+  it("writes the fields each record owns from the current values", () => {
+    const storage = new MemoryStorage();
+    const { model } = loadedDataForTest(storage);
+    model.levelNum = 5;
+    model.goldNum = 1234;
+    model.setGameLevel();
+    model.buildLv = 2;
+    model.attackLv = 3;
+    model.setGameAtt();
+    model.try4Lock = true;
+    model.setGameTry();
+    model.lvCount = 9;
+    model.setGameLv();
+    expect(storage.snapshot()).toMatchObject({
+      "Vornecast-level-gold": { level: 5, gold: 1234 },
+      "Vornecast-att": { buildLv: 2, attackLv: 3 },
+      "Vornecast-try": { try3Lock: false, try4Lock: true },
+      "Vornecast-lv": { lvCount: 9, lvIndex: 1, preLvCount: 1 },
+    });
+    model.setGameData();
+    expect(storage.snapshot()["Vornecast-data"]).toEqual({ newData: 1, haveData: 0, preLvCount: 1 });
+  });
+
+  it("restores settings switched off at the next start", () => {
+    const storage = new MemoryStorage();
+    const first = loadedDataForTest(storage).model;
+    first.isSound = false;
+    first.setGameSettings();
+    const { model } = loadedDataForTest(storage);
+    expect([model.isSound, model.isVibrate]).toEqual([false, true]);
+  });
+
+  it("returns the default record for an absent key and the stored one, extras included, otherwise", () => {
+    const storage = new MemoryStorage({ "Vornecast-level-gold": record({ level: 3, gold: 9, note: "x" }) });
+    const { model } = createDataForTest(storage);
+    expect(model.getGameLevel()).toEqual({ level: 3, gold: 9, note: "x" });
+    expect(model.getGameArm()).toEqual({ armList: [11, 0, 0, 0, 0, 0] });
+    expect(model.getGameShop()).toEqual({ shopList: [1, ...new Array(23).fill(0)], shopArrObj: [] });
+  });
+
+  it("reads the trial locks by truthiness", () => {
+    const storage = new MemoryStorage({ "Vornecast-try": record({ try3Lock: 1, try4Lock: "" }) });
+    const { model } = loadedDataForTest(storage);
+    expect([model.try3Lock, model.try4Lock]).toEqual([true, false]);
+  });
+
+  it("removes the level and owned-parts records in test mode", () => {
+    const storage = new MemoryStorage({
+      "Vornecast-level-gold": record({ level: 3, gold: 9 }),
+      "Vornecast-Settings": record({ isSound: false, isVibrate: true }),
+    });
+    const { model } = createDataForTest(storage);
+    model.isTest = true;
+    model.onLoadInitData();
+    expect([model.levelNum, model.isSound]).toEqual([1, false]);
+  });
+});
+
+describe("GameModel damaged records", () => {
+  const SECRET = "SECRET-CONTENT";
+
+  it.each([
+    ["Vornecast-level-gold", "{not json " + SECRET, { levelNum: 1, goldNum: 0 }],
+    ["Vornecast-level-gold", record([SECRET]), { levelNum: 1, goldNum: 0 }],
+    ["Vornecast-level-gold", record({ level: 0, gold: 40, s: SECRET }), { levelNum: 1, goldNum: 40 }],
+    ["Vornecast-level-gold", record({ level: 2.5, gold: 40 }), { levelNum: 1, goldNum: 40 }],
+    ["Vornecast-level-gold", record({ level: "9", gold: -1 }), { levelNum: 1, goldNum: 0 }],
+    ["Vornecast-level-gold", record({ level: 4, gold: 1e300 }), { levelNum: 4, goldNum: 0 }],
+    ["Vornecast-level-gold", record({ gold: 40 }), { levelNum: 1, goldNum: 40 }],
+    ["Vornecast-level-gold", "null", { levelNum: 1, goldNum: 0 }],
+    ["Vornecast-lv", record({ lvCount: "x", lvIndex: 3 }), { lv: [1, 3, 1] }],
+    ["Vornecast-att", record({ buildLv: 2, attackLv: 1e6 }), { att: [2, 0] }],
+    ["Vornecast-arm", record({ armList: [11, 0] }), { armList: [11, 0, 0, 0, 0, 0] }],
+    ["Vornecast-Settings", record({ isSound: "no", isVibrate: false }), { settings: [true, false] }],
+    [
+      "Vornecast-level-Role",
+      record({ drillList: [100, "101", 205, 100, 109], engineList: SECRET, blockList: [300], boosterList: [7] }),
+      { owned: [[100, 109], [200], [300], []] },
+    ],
+    ["Vornecast-grid", record({ gridList: zeros().slice(1) }), { gridList: zeros() }],
+    ["Vornecast-grid", record({ gridList: [[SECRET]] }), { gridList: zeros() }],
+    [
+      "Vornecast-shop",
+      record({
+        shopList: [1],
+        shopArrObj: [
+          { shopID: 100, count: 2, video: 0 },
+          { shopID: 999, count: 1, video: 0 },
+          { shopID: 100, count: 9, video: 0 },
+          { shopID: 300, count: -1, video: 0 },
+          { shopID: 301, count: 1, video: 1.5 },
+          SECRET,
+        ],
+      }),
+      { shopArrObj: [{ shopID: 100, count: 2, video: 0 }] },
+    ],
+    ["Vornecast-connet", record({ connnetList: [1200, 1200, -5, "1300", 1999, 2300] }), { connnetList: [1200, 2300] }],
+  ])("%s holding %s falls back field by field, naming the key once", (key, text, want) => {
+    const storage = new MemoryStorage({ "Vornecast-data": record({ newData: 1 }), [key]: text });
+    const { model, log } = loadedDataForTest(storage);
+    expect(stateOf(model)).toMatchObject(want);
+    const warnings = log.lines.filter((l) => l.level === "warn");
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]!.text).toContain(key);
+    expect(log.texts().join("\n")).not.toContain(SECRET);
+  });
+
+  it("clears grid cells of no part and keeps the rest of the grid", () => {
+    const grid = zeros();
+    grid[0]![0] = 1999;
+    grid[1]![1] = 999;
+    grid[2]![2] = 3201;
+    grid[2]![3] = 3201;
+    const storage = new MemoryStorage({ "Vornecast-data": record({ newData: 1 }), "Vornecast-grid": record({ gridList: grid }) });
+    const { model, log } = loadedDataForTest(storage);
+    const want = zeros();
+    want[2]![2] = 3201;
+    want[2]![3] = 3201;
+    expect(model.gridList).toEqual(want);
+    expect(log.texts()).toHaveLength(1);
+  });
+
+  it("gives a shop record with no lists at all an empty stock, then the starting drill head", () => {
+    const storage = new MemoryStorage({ "Vornecast-data": record({ newData: 1 }), "Vornecast-shop": record({}) });
+    const { model } = loadedDataForTest(storage);
+    expect(model.shopArrObj).toEqual([{ shopID: 100, count: 1, video: 0 }]);
+    model.onAddShopCountByShopID(200);
+    expect(model.onGetShopCountByShopID(200)).toBe(1);
+  });
+
+  it("does not parse a huge string and starts with the defaults", () => {
+    const huge = "[".repeat(5_000_000);
+    const storage = new MemoryStorage({ "Vornecast-level-gold": huge, "Vornecast-grid": '{"gridList":' + huge });
+    const { model, log } = loadedDataForTest(storage);
+    expect([model.levelNum, model.gridList]).toEqual([1, zeros()]);
+    expect(log.texts().join("").length).toBeLessThan(2000);
+  });
+
+  it("keeps the progress when a further field cannot be encoded again", () => {
+    const deep = "[".repeat(100_000) + "]".repeat(100_000);
+    const storage = new MemoryStorage({ "Vornecast-level-gold": '{"level":3,"gold":5,"deep":' + deep + "}" });
+    const { model } = loadedDataForTest(storage);
+    expect(model.levelNum).toBe(3);
+    model.goldNum = 6;
+    model.setGameLevel();
+    expect(storage.snapshot()["Vornecast-level-gold"]).toEqual({ level: 3, gold: 6 });
+  });
+
+  it("starts with the defaults when the storage cannot be read at all", () => {
+    const storage = new MemoryStorage();
+    storage.readsThrow = true;
+    const { model, log } = loadedDataForTest(storage);
+    expect(stateOf(model)).toMatchObject({ levelNum: 1, goldNum: 0, gridList: zeros(), newData: 1 });
+    expect(storage.map.size).toBe(0);
+    model.goldNum = 10;
+    model.setGameLevel();
+    expect(model.goldNum).toBe(10);
+    expect(log.lines.some((l) => l.text.includes("Vornecast-level-gold"))).toBe(true);
+  });
+});
+
+describe("GameModel failed writes", () => {
+  it.each(["throw", "refuse"] as const)(
+    "keeps the running progress when a write fails (%s) and stores it whole with the next write",
+    (mode) => {
+      const storage = new MemoryStorage();
+      const { model, log } = loadedDataForTest(storage);
+      storage.failMode = mode;
+      storage.writesLeft = 0;
+      model.goldNum = 300;
+      model.setGameLevel();
+      model.onSetGridStandByColRow(200, 1, 3, 3, { x: 1, y: 1 });
+      model.onReduceShopCountByShopID(100);
+      expect([model.goldNum, model.gridList[3]![3], model.onGetShopCountByShopID(100)]).toEqual([300, 1200, 0]);
+      expect(storage.map.has("Vornecast-level-gold")).toBe(false);
+      expect(log.lines.filter((l) => l.level === "warn").map((l) => l.text)).toEqual([
+        "GameModel write failed key=Vornecast-level-gold",
+        "GameModel write failed key=Vornecast-grid",
+        "GameModel write failed key=Vornecast-shop",
+      ]);
+
+      storage.writesLeft = Infinity;
+      model.isSound = false;
+      model.setGameSettings();
+      const next = loadedDataForTest(storage).model;
+      expect(stateOf(next)).toEqual(stateOf(model));
+    },
+  );
+});
+
+describe("GameModel interrupted conversion", () => {
+  type Save = () => Record<string, string>;
+  const saves: [string, Save][] = [
+    ["an old save", oldSave],
+    ["a new player", () => ({})],
+    [
+      "an old save with damaged and extra fields",
+      () => ({
+        ...oldSave(),
+        "Vornecast-data": record({ newData: 0, haveData: 2, keep: 1 }),
+        "Vornecast-connet": "{oops",
+        "Vornecast-grid": record({ gridList: [], keep: true }),
+      }),
+    ],
+  ];
+
+  function uninterrupted(save: Save) {
+    const storage = new MemoryStorage(save());
+    const { model } = loadedDataForTest(storage);
+    return { state: stateOf(model), stored: storage.snapshot(), writes: storage.writes.length };
+  }
+
+  describe.each(saves)("of %s", (_name, save) => {
+    const clean = uninterrupted(save);
+    const steps = Array.from({ length: clean.writes + 1 }, (_, k) => k);
+
+    it.each(steps)("cut off after write %d ends, at the next start, as an uninterrupted one", (k) => {
+      const storage = new MemoryStorage(save());
+      storage.writesLeft = k;
+      expect(() => loadedDataForTest(storage)).not.toThrow();
+      storage.writesLeft = Infinity;
+      const { model } = loadedDataForTest(storage);
+      expect(stateOf(model)).toEqual(clean.state);
+      expect(storage.snapshot()).toEqual(clean.stored);
+      // and once done it stays done
+      const again = loadedDataForTest(storage).model;
+      expect(stateOf(again)).toEqual(clean.state);
+    });
+
+    it.each(steps.slice(0, -1))("with only write %d refused, ends as an uninterrupted one", (k) => {
+      const storage = new MemoryStorage(save());
+      let n = 0;
+      const setItem = storage.setItem.bind(storage);
+      storage.setItem = (key, value) => (n++ === k ? false : setItem(key, value));
+      const first = loadedDataForTest(storage).model;
+      first.setGameSettings();
+      const { model } = loadedDataForTest(storage);
+      expect(stateOf(model)).toEqual(clean.state);
+      expect(stateOf(first)).toEqual(clean.state);
+    });
+  });
+
+  it("completes at a later write once the storage works again, keeping the player's changes", () => {
+    const storage = new MemoryStorage(oldSave());
+    storage.writesLeft = 3;
+    const { model } = loadedDataForTest(storage);
+    storage.writesLeft = Infinity;
+    model.onAddShopCountByShopID(300);
+    const next = loadedDataForTest(storage).model;
+    expect(stateOf(next)).toEqual(stateOf(model));
+    expect(next.shopArrObj.map((e) => e.shopID)).toEqual([100, 200, 300]);
+    expect(storage.snapshot()["Vornecast-data"]).toEqual({ newData: 1, haveData: 0, preLvCount: 1 });
+  });
+});
+
+describe("GameModel before loading", () => {
+  it("counts stock on the old list by old index while the save is in the old format", () => {
+    const storage = new MemoryStorage();
+    const { model, log } = createDataForTest(storage);
+    model.onAddShopCountByShopID(12);
+    expect(model.shopList.slice(0, 3)).toEqual([1, 0, 1]);
+    expect(model.onGetShopCountByShopID(10)).toBe(1);
+    model.onReduceShopCountByShopID(10);
+    model.onReduceShopCountByShopID(10);
+    expect(model.onGetShopCountByShopID(10)).toBe(0);
+    expect(log.lines).toEqual([]);
+    expect(model.onGetShopCountByShopID(100)).toBe(0);
+    expect(log.texts()).toEqual([
+      "GamaeData GetShopIndex 无法查到对应商店数量列表序号 shopID=100",
+      "GameModel GetShopCount shopID=100 不存在",
+    ]);
+  });
+});
+
+describe("GameModel arm sale values", () => {
+  it.each([
+    [1, 1],
+    [2, 2],
+    [3, 4],
+    [4, 8],
+  ])("arm level %d sells %d prices", (lv, n) => {
+    const { model } = createDataForTest();
+    expect(model.onLvToCount(lv)).toBe(n);
+  });
+
+  it("sums the last prices of the arm's list and removes them", () => {
+    const { model } = createDataForTest();
+    model.arm2PriceList = [1, 2, 3, 4, 5];
+    expect(model.onGetSellGoldByTypeLv(E_ARM.TESLA, 2)).toBe(9);
+    model.onRemovePriceListByTypeLv(E_ARM.TESLA, 2);
+    expect(model.arm2PriceList).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    [E_ARM.GAUSS, 0, "GameModel onGetSellGoldByTypeLv lv<= 0"],
+    [E_ARM.PLASMA, 3, "GameModel onGetSellGoldByTypeLv PLASMA list < countLv"],
+    [E_ARM.ROCKET, 1, "GameModel onGetSellGoldByTypeLv type=4武器类型不对"],
+    [E_ARM.GAUSS, 5, "GameModel onGetSellGoldByTypeLv GAUSS lv_最大"],
+  ])("arm %d of level %d sells for 0 with %s", (type, lv, line) => {
+    const log = new RecordingLog();
+    const { model } = createDataForTest(new MemoryStorage(), log);
+    expect(model.onGetSellGoldByTypeLv(type, lv)).toBe(0);
+    expect(log.texts()).toEqual([line]);
+  });
+});
