@@ -1,0 +1,250 @@
+import { describe, expect, it } from "vitest";
+import type { FileSource } from "../../src/platform/files";
+import { ScriptedHttp } from "../../src/platform/http";
+import { Loader, readImageSize, type AssetMap, type ImageFrame } from "../../src/platform/loader";
+import { RecordingLog } from "../../src/platform/log";
+
+/** Files in memory; a held path answers only when the test releases it. */
+class TestFiles implements FileSource {
+  readonly reads: string[] = [];
+  private readonly held = new Map<string, () => void>();
+  constructor(private readonly files: Record<string, string | Uint8Array> = {}) {}
+  hold(path: string): void {
+    this.held.set(path, () => {});
+  }
+  release(path: string): void {
+    this.held.get(path)?.();
+    this.held.delete(path);
+  }
+  async read(path: string): Promise<Uint8Array> {
+    this.reads.push(path);
+    if (this.held.has(path)) await new Promise<void>((resolve) => this.held.set(path, resolve));
+    const f = this.files[path];
+    if (f === undefined) throw new Error("not found");
+    return typeof f === "string" ? new TextEncoder().encode(f) : f;
+  }
+}
+
+const settle = async () => {
+  for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+function png(width: number, height: number): Uint8Array {
+  const bytes = new Uint8Array(33);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  return bytes;
+}
+
+function setup(files: Record<string, string | Uint8Array> = {}, remote?: FileSource) {
+  const log = new RecordingLog();
+  const source = new TestFiles(files);
+  const loader = new Loader({ files: source, remote, log });
+  return { log, files: source, loader };
+}
+
+describe("Loader lists", () => {
+  it("reports one overall fraction and one completion when an item fails, and caches nothing for it", async () => {
+    const { loader, log } = setup({ "a.json": '{"a":1}', "b.txt": "bee", "c.bin": new Uint8Array([1, 2]) });
+    const progress: number[] = [];
+    const completed: boolean[] = [];
+    const ok = await loader.load(
+      ["a.json", "missing.json", { url: "c.bin", type: "bytes" }, "b.txt"],
+      (flag) => completed.push(flag),
+      (f) => progress.push(f),
+    );
+    expect({ ok, completed, progress }).toEqual({ ok: false, completed: [false], progress: [0.25, 0.5, 0.75, 1] });
+    expect([loader.getRes("a.json"), loader.getRes("b.txt"), loader.getRes("missing.json")]).toEqual([{ a: 1 }, "bee", null]);
+    expect(loader.has("missing.json")).toBe(false);
+    expect(log.texts()).toEqual(["loader: cannot load missing.json (not found)"]);
+  });
+
+  it("bad JSON writes one line naming the file and the rest of the list still loads", async () => {
+    const { loader, log } = setup({ "bad.json": "{oops", "good.json": "[1]" });
+    expect(await loader.load(["bad.json", "good.json"], null, null, "json")).toBe(false);
+    expect([loader.getRes("bad.json"), loader.getRes("good.json")]).toEqual([null, [1]]);
+    expect(log.texts()).toEqual(["loader: cannot load bad.json (bad JSON)"]);
+  });
+
+  it("an empty list completes (later, not inside the call) with full progress", async () => {
+    const { loader } = setup();
+    const seen: string[] = [];
+    const done = loader.load([], (ok) => seen.push(`complete ${ok}`), (f) => seen.push(`progress ${f}`));
+    seen.push("returned");
+    await done;
+    expect(seen).toEqual(["returned", "progress 1", "complete true"]);
+  });
+
+  it("serves cached items without fetching, fetches again when told to ignore the cache, and shares a fetch in flight", async () => {
+    const { loader, files } = setup({ "v.json": "1" });
+    await Promise.all([loader.load("v.json"), loader.load("v.json")]);
+    await loader.load("v.json");
+    expect(files.reads).toEqual(["v.json"]);
+    await loader.load("v.json", null, null, "json", 1, true, true);
+    expect(files.reads).toEqual(["v.json", "v.json"]);
+    await loader.load("v.json", null, null, "text", 1, false, true);
+    // not kept: the cache still holds the JSON value
+    expect(loader.getRes("v.json")).toBe(1);
+    loader.clearRes("v.json");
+    expect(loader.has("v.json")).toBe(false);
+  });
+});
+
+describe("Loader drained event", () => {
+  it("fires once, after every pending load (a slow JSON too) and after the lists' own completion", async () => {
+    const { loader, files } = setup({ "config/config.zip": new Uint8Array([1]), "switch.json": '{"isCheck":0}' });
+    files.hold("switch.json");
+    const events: string[] = [];
+    void loader.load("config/config.zip", () => events.push("archives unpacked"), null, "bytes");
+    void loader.load("switch.json", () => events.push("switches read"), null, "json");
+    loader.onceDrained(() => events.push("drained"));
+    await settle();
+    expect(events).toEqual(["archives unpacked"]);
+    files.release("switch.json");
+    await settle();
+    expect(events).toEqual(["archives unpacked", "switches read", "drained"]);
+    // a later drain does not call the listener again
+    await loader.load("switch.json", null, null, "json", 1, true, true);
+    await settle();
+    expect(events).toEqual(["archives unpacked", "switches read", "drained"]);
+  });
+
+  it("waits for a load started by a completion handler", async () => {
+    const { loader, files } = setup({ "version.json": "{}", "fileconfig.json": "{}" });
+    files.hold("fileconfig.json");
+    const events: string[] = [];
+    void loader.load("version.json", () => {
+      events.push("versions");
+      void loader.load("fileconfig.json", () => events.push("atlas map"));
+    });
+    loader.onceDrained(() => events.push("drained"));
+    await settle();
+    expect(events).toEqual(["versions"]);
+    files.release("fileconfig.json");
+    await settle();
+    expect(events).toEqual(["versions", "atlas map", "drained"]);
+  });
+
+  it("never fires inside onceDrained itself, even when the queue is idle", async () => {
+    const { loader } = setup();
+    let fired = 0;
+    loader.onceDrained(() => fired++);
+    expect(fired).toBe(0);
+    await settle();
+    expect(fired).toBe(1);
+  });
+});
+
+describe("Loader paths", () => {
+  it.each<{ form: string; map: (m: Record<string, unknown>) => AssetMap }>([
+    { form: "a record", map: (m) => m },
+    { form: "a Map", map: (m) => new Map(Object.entries(m)) },
+    { form: "a lookup function", map: (m) => (p: string) => m[p] },
+  ])("serves published archive entries before any fetch ($form)", async ({ map }) => {
+    const { loader, files } = setup({ "h51/other.lh": '{"n":"fetched"}' });
+    loader.registerKind("template3d", (bytes, path) => ({ path, json: JSON.parse(new TextDecoder().decode(bytes)) }));
+    loader.setAssetMap(map({ "h51/Drill_lvl_1.lh": { n: "Drill" }, "h51/Drill.lm": new Uint8Array([9, 8]) }));
+    expect(await loader.load([{ url: "h51/Drill_lvl_1.lh" }, { url: "h51/other.lh" }], null, null, "template3d")).toBe(true);
+    expect(await loader.load("h51/Drill.lm", null, null, "bytes")).toBe(true);
+    expect(files.reads).toEqual(["h51/other.lh"]);
+    expect(loader.getRes("h51/Drill_lvl_1.lh")).toEqual({ path: "h51/Drill_lvl_1.lh", json: { n: "Drill" } });
+    expect(loader.getRes("h51/other.lh")).toEqual({ path: "h51/other.lh", json: { n: "fetched" } });
+    expect(Array.from(loader.getRes("h51/Drill.lm") as Uint8Array)).toEqual([9, 8]);
+  });
+
+  it("fetches through the version map, keeps the logical path as the cache key, and drops unsafe entries", async () => {
+    const { loader, files, log } = setup({ "res/a.9f3c.json": '{"v":2}', "res/b.json": '{"v":1}' });
+    loader.setVersionMap({ "res/a.json": "res/a.9f3c.json", "res/b.json": "../../etc/passwd", "res/c.json": "https://evil.example/c" });
+    expect(log.texts("warn")).toEqual(["loader: 2 bad entries in the version map"]);
+    await loader.load(["res/a.json", "res/b.json"]);
+    expect(files.reads).toEqual(["res/a.9f3c.json", "res/b.json"]);
+    expect([loader.getRes("res/a.json"), loader.getRes("res/b.json")]).toEqual([{ v: 2 }, { v: 1 }]);
+  });
+
+  it("loads an absolute URL as JSON from the remote source and answers the parsed record from the cache", async () => {
+    const remote = new ScriptedHttp()
+      .answer("https://res.example/switch/", { json: { isCheck: 0, showBoxView: 1 } })
+      .answer("https://res.example/down/", { fail: "HTTP 503" });
+    const { loader, files, log } = setup({}, remote);
+    const url = "https://res.example/switch/pelgo/vivo.json?0.4711";
+    const down = "https://res.example/down/vivo.json?0.1";
+    await loader.load(url, null, null, "json");
+    await loader.load(down, null, null, "json");
+    expect([loader.getRes(url), loader.getRes(down)]).toEqual([{ isCheck: 0, showBoxView: 1 }, null]);
+    expect(files.reads).toEqual([]);
+    expect(log.texts()).toEqual([`loader: cannot load ${down} (HTTP 503)`]);
+  });
+});
+
+describe("Loader kinds", () => {
+  const atlas = {
+    version: 1,
+    image: "res/atlas/res/shop.png",
+    width: 64,
+    height: 32,
+    scale: 2,
+    frames: { "res/shop/btn.png": { x: 32, y: 0, w: 32, h: 32 }, "res/shop/bad.png": { x: "0" } },
+  };
+
+  it("answers an image of the atlas map as its atlas frame, loading the atlas and its sheet", async () => {
+    const { loader, files, log } = setup({ "res/atlas/res/shop.atlas": JSON.stringify(atlas), "res/atlas/res/shop.png": png(64, 32) });
+    loader.setAtlasMap({ "res/shop/btn.png": "res/atlas/res/shop.atlas", "res/shop/gone.png": "res/atlas/res/shop.atlas" });
+    expect(await loader.load("res/shop/btn.png", null, null, "image")).toBe(true);
+    expect(await loader.load("res/shop/gone.png")).toBe(false);
+    expect(files.reads).toEqual(["res/atlas/res/shop.atlas", "res/atlas/res/shop.png"]);
+    const frame = loader.getRes("res/shop/btn.png") as ImageFrame;
+    expect({ ...frame, sheet: [frame.sheet.width, frame.sheet.height] }).toEqual({
+      kind: "frame",
+      path: "res/shop/btn.png",
+      atlas: "res/atlas/res/shop.atlas",
+      sheet: [64, 32],
+      x: 32,
+      y: 0,
+      w: 32,
+      h: 32,
+      scale: 2,
+    });
+    expect(log.texts()).toEqual(["loader: res/atlas/res/shop.atlas has 1 bad frame(s)", "loader: res/shop/gone.png is not in res/atlas/res/shop.atlas"]);
+  });
+
+  it("fails an atlas whose sheet is missing, leaving neither in the cache", async () => {
+    const { loader } = setup({ "res/atlas/res/shop.atlas": JSON.stringify(atlas) });
+    expect(await loader.load("res/atlas/res/shop.atlas")).toBe(false);
+    expect([loader.has("res/atlas/res/shop.atlas"), loader.has("res/atlas/res/shop.png")]).toEqual([false, false]);
+  });
+
+  it.each([
+    { what: "a decoder that answers nothing", decode: () => null, line: "nothing decoded" },
+    {
+      what: "a decoder that throws",
+      decode: () => {
+        throw new Error("no root node");
+      },
+      line: "no root node",
+    },
+  ])("fails an item of $what with one line", async ({ decode, line }) => {
+    const { loader, log } = setup({ "h5Scene/scene.ls": "{}" });
+    loader.registerKind("scene3d", decode);
+    expect(await loader.load("h5Scene/scene.ls", null, null, "scene3d")).toBe(false);
+    expect(loader.has("h5Scene/scene.ls")).toBe(false);
+    expect(log.texts()).toEqual([`loader: cannot load h5Scene/scene.ls (${line})`]);
+  });
+
+  it("fails an item of an unknown kind", async () => {
+    const { loader, log } = setup({ "a.lh": "{}" });
+    expect(await loader.load("a.lh", null, null, "template3d")).toBe(false);
+    expect(log.texts()).toEqual(['loader: cannot load a.lh (unknown kind "template3d")']);
+  });
+
+  it.each([
+    { what: "a PNG header", bytes: png(750, 1624), size: { width: 750, height: 1624 } },
+    { what: "an SVG with width and height", bytes: '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" width="128px" height="64">', size: { width: 128, height: 64 } },
+    { what: "an SVG with a viewBox only", bytes: "<svg viewBox='0 0 300 150'></svg>", size: { width: 300, height: 150 } },
+    { what: "an SVG with percentages", bytes: '<svg width="100%" height="100%"></svg>', size: null },
+    { what: "other bytes", bytes: "GIF89a....", size: null },
+  ])("reads the size of $what", ({ bytes, size }) => {
+    expect(readImageSize(typeof bytes === "string" ? new TextEncoder().encode(bytes) : bytes)).toEqual(size);
+  });
+});
