@@ -98,24 +98,27 @@ export const videoRoteArr: readonly number[] = [207, 208, 210, 211];
 export const videoRote2Arr: readonly number[] = [109, 203, 205, 206, 209];
 
 /** Parts granted by level: [shop ID, level], ascending level, ties in this order. */
-export const openLvArr: readonly (readonly [number, number])[] = [
-  [100, 0],
-  [200, 0],
-  [400, 2],
-  [300, 4],
-  [101, 6],
-  [201, 9],
-  [301, 11],
-  [305, 11],
-  [401, 14],
-  [102, 17],
-  [303, 19],
-  [304, 19],
-  [103, 22],
-  [202, 22],
-  [402, 30],
-  [302, 34],
-];
+// Frozen: the lookups hand these pairs out as they are.
+export const openLvArr: readonly (readonly [number, number])[] = (
+  [
+    [100, 0],
+    [200, 0],
+    [400, 2],
+    [300, 4],
+    [101, 6],
+    [201, 9],
+    [301, 11],
+    [305, 11],
+    [401, 14],
+    [102, 17],
+    [303, 19],
+    [304, 19],
+    [103, 22],
+    [202, 22],
+    [402, 30],
+    [302, 34],
+  ] as const
+).map((pair) => Object.freeze(pair));
 
 /** Parts unlocked by reward videos: every part not in the level table. */
 export const videoLockArr: readonly number[] = ASSEMBLE_ROWS.map((r) => r.shopID).filter(
@@ -155,7 +158,7 @@ export const BLOCK_TEXTURES: Readonly<Partial<Record<E_BLOCK_TYPE, string>>> = {
 /** RGB triples, 0..255. */
 export type Rgb = readonly [number, number, number];
 
-export const COLORS = {
+const RGB = {
   aiColor0: [0, 164, 255],
   aiColor1: [255, 124, 252],
   aiColor2: [116, 0, 10],
@@ -170,6 +173,11 @@ export const COLORS = {
   bloodRedColor: [243, 54, 49],
   blockNoneColor: [255, 255, 255],
 } as const satisfies Record<string, Rgb>;
+
+/** The colour triples, frozen because GameData shows them as its own fields. */
+export const COLORS: typeof RGB = Object.freeze(
+  Object.fromEntries(Object.entries(RGB).map(([k, v]) => [k, Object.freeze(v)])) as typeof RGB,
+);
 
 /** Rival colour by level-file index modulo 4. */
 export const AI_COLOR_BY_MOD: readonly (keyof typeof COLORS)[] = ["aiColor1", "aiColor0", "aiColor2", "aiColor3"];
