@@ -101,7 +101,6 @@ export class List extends Box {
     const cells = this.ensureCells(this.capacity());
     const n = Math.min(this._array.length, cells.length);
     for (let i = 0; i < cells.length; i++) cells[i].visible = i < n;
-    this.placeCells();
     const draw = this.renderHandler;
     if (draw) for (let i = 0; i < n; i++) draw(cells[i], i);
   }
@@ -112,11 +111,13 @@ export class List extends Box {
   }
 
   private ensureCells(count: number): UiNode[] {
+    const before = this._cells.length;
     while (this._cells.length < count) {
       const cell = this.makeCell();
       if (!cell) break;
       this._cells.push(this.addChild(cell));
     }
+    if (this._cells.length !== before) this.placeCells();
     return this._cells;
   }
 
