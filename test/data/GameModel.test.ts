@@ -207,6 +207,15 @@ describe("GameModel records", () => {
     expect(model.getGameShop()).toEqual({ shopList: [1, ...new Array(23).fill(0)], shopArrObj: [] });
   });
 
+  it("treats a stored __proto__ field as a plain further field", () => {
+    const storage = new MemoryStorage({ "Vornecast-level-gold": '{"__proto__":{"level":99,"polluted":1},"gold":5}' });
+    const { model } = loadedDataForTest(storage);
+    expect([model.levelNum, model.goldNum]).toEqual([1, 5]);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    model.setGameLevel();
+    expect(storage.map.get("Vornecast-level-gold")).toBe('{"__proto__":{"level":99,"polluted":1},"gold":5,"level":1}');
+  });
+
   it("reads the trial locks by truthiness", () => {
     const storage = new MemoryStorage({ "Vornecast-try": record({ try3Lock: 1, try4Lock: "" }) });
     const { model } = loadedDataForTest(storage);
