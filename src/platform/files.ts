@@ -6,19 +6,18 @@ export interface FileSource {
 }
 
 const MAX_PATH_LENGTH = 2048;
-const DOT_DOT = new Set(["..", ".%2e", "%2e.", "%2e%2e"]);
 
 /**
  * The path itself when it is a plain relative path that stays below the root: no scheme, not
- * absolute, no ".." segment, no backslash or control character. Null otherwise.
+ * absolute, no ".." anywhere (also written %2e), no backslash or control character. Null otherwise.
  */
 export function checkRelativePath(path: unknown): string | null {
   if (typeof path !== "string" || path === "" || path.length > MAX_PATH_LENGTH) return null;
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\\]/.test(path)) return null;
   if (path.startsWith("/") || /^[a-z][a-z0-9+.-]*:/i.test(path)) return null;
-  const bare = path.replace(/[?#].*$/, "");
-  if (bare.split("/").some((seg) => DOT_DOT.has(seg.toLowerCase()))) return null;
+  const bare = path.replace(/[?#].*$/, "").replace(/%2e/gi, ".");
+  if (bare.includes("..")) return null;
   return path;
 }
 

@@ -284,9 +284,10 @@ export class Loader {
     return { url, type: own ?? (type || kindOf(url)) };
   }
 
-  private loadOne(path: string, kind: string, cache: boolean, ignoreCache: boolean): Promise<boolean> {
+  /** `viaAtlas` false: an atlas sheet, always its own file (else a map naming it could wait on itself). */
+  private loadOne(path: string, kind: string, cache: boolean, ignoreCache: boolean, viaAtlas = true): Promise<boolean> {
     if (!ignoreCache && this.cache.has(path)) return Promise.resolve(true);
-    const atlas = kind === "image" && !this.cache.has(path) ? this.atlases.get(path) : undefined;
+    const atlas = viaAtlas && kind === "image" && !this.cache.has(path) ? this.atlases.get(path) : undefined;
     if (atlas !== undefined) return this.loadFrame(path, atlas, ignoreCache);
     const key = `${kind}\n${path}\n${cache}`;
     const running = this.inFlight.get(key);
@@ -338,7 +339,7 @@ export class Loader {
 
   private async makeAtlas(bytes: Uint8Array, path: string): Promise<AtlasRes> {
     const file = this.checkAtlas(parseJson(bytes), path);
-    if (!(await this.loadOne(file.image, "image", true, false))) throw new Error(`sheet ${file.image} missing`);
+    if (!(await this.loadOne(file.image, "image", true, false, false))) throw new Error(`sheet ${file.image} missing`);
     const sheet = this.cache.get(file.image) as ImageRes;
     return { kind: "atlas", path, file, sheet };
   }

@@ -146,7 +146,7 @@ export class WebAudioSound implements SoundPlayer {
 
   /** `loops`: 1 plays once, n plays n times, 0 repeats until stopped. */
   play(path: string, loops = 1): void {
-    if (this.muted || !this.ctx || this.isHidden()) return;
+    if (!this.canSound()) return;
     const buffer = this.buffers.get(path);
     if (buffer) {
       this.startVoice(path, buffer, loops);
@@ -154,7 +154,7 @@ export class WebAudioSound implements SoundPlayer {
     }
     this.load(path, (ok) => {
       const loaded = this.buffers.get(path);
-      if (ok && loaded && !this.muted && !this.isHidden()) this.startVoice(path, loaded, loops);
+      if (ok && loaded && this.canSound()) this.startVoice(path, loaded, loops);
     });
   }
 
@@ -181,6 +181,15 @@ export class WebAudioSound implements SoundPlayer {
     this.musicPath = null;
     if (this.musicVoice) stopQuietly(this.musicVoice);
     this.musicVoice = null;
+  }
+
+  /**
+   * Plays made before the first unlock would wait in the suspended context and all sound at once at
+   * the first touch, so they are dropped instead.
+   */
+  private canSound(): boolean {
+    if (this.muted || !this.ctx || this.isHidden()) return false;
+    return this.unlocked || this.ctx.state === "running";
   }
 
   private startVoice(path: string, buffer: AudioBufferLike, loops: number): void {

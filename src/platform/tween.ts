@@ -60,7 +60,11 @@ export class Tweens {
   ): TweenHandle {
     const keys: string[] = [];
     const to: number[] = [];
-    for (const [key, value] of Object.entries(props as Record<string, unknown>)) {
+    if (typeof target !== "object" || target === null) {
+      this.log.error("tween needs a target object");
+      return { clear: () => {}, running: false };
+    }
+    for (const [key, value] of Object.entries((props ?? {}) as Record<string, unknown>)) {
       if (typeof value === "number" && Number.isFinite(value)) {
         keys.push(key);
         to.push(value);

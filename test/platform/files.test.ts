@@ -34,6 +34,7 @@ describe("DiskFiles", () => {
     "https://example.com/a.json",
     "res\\..\\..\\secret.txt",
     "res/a.json\u0000",
+    "res/a..json",
     "",
     // a link inside the root that points outside it
     "res/link.txt",
@@ -67,11 +68,10 @@ describe("FetchFiles", () => {
   });
 
   it("checkRelativePath keeps plain relative paths with queries", () => {
-    expect(["res/atlas/res/shop.atlas", "h51/Drill_lvl_1.lh", "a.json?v=1", "x..y/z"].map(checkRelativePath)).toEqual([
+    expect(["res/atlas/res/shop.atlas", "h5Scene/sceneGIReflection.ltcb.ls", "a.json?v=1"].map(checkRelativePath)).toEqual([
       "res/atlas/res/shop.atlas",
-      "h51/Drill_lvl_1.lh",
+      "h5Scene/sceneGIReflection.ltcb.ls",
       "a.json?v=1",
-      "x..y/z",
     ]);
   });
 });

@@ -43,7 +43,9 @@ class FakeAudio implements AudioContextLike {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function setup(files: Record<string, number[]> = { "res/sound/block.wav": [1], "res/sound/bad.wav": [0] }) {
+/** A player after the first touch (unlocked) unless `locked`. */
+function setup({ locked = false } = {}) {
+  const files: Record<string, number[]> = { "res/sound/block.wav": [1], "res/sound/bad.wav": [0] };
   const ctx = new FakeAudio();
   let hidden = false;
   let onVisibility = () => {};
@@ -63,6 +65,7 @@ function setup(files: Record<string, number[]> = { "res/sound/block.wav": [1], "
     hidden = h;
     onVisibility();
   };
+  if (!locked) sound.unlock();
   return { ctx, sound, fetched, setHidden };
 }
 
@@ -115,8 +118,18 @@ describe("WebAudioSound", () => {
     expect({ started: ctx.started.length, results }).toEqual({ started: 0, results: [false, false] });
   });
 
+  it("drops plays before the first unlock instead of sounding them all at the first touch", async () => {
+    const { ctx, sound } = setup({ locked: true });
+    sound.load("res/sound/block.wav");
+    await flush();
+    sound.play("res/sound/block.wav");
+    sound.unlock();
+    sound.play("res/sound/block.wav");
+    expect(ctx.started).toHaveLength(1);
+  });
+
   it("resumes the context on unlock, suspends it while hidden and resumes it on return", async () => {
-    const { ctx, sound, setHidden } = setup();
+    const { ctx, sound, setHidden } = setup({ locked: true });
     const states: string[] = [ctx.state];
     sound.unlock();
     await flush();
