@@ -4,9 +4,6 @@ import type { SoundPlayer } from "./types";
 export interface AudioBufferLike {
   readonly duration: number;
 }
-export interface AudioNodeLike {
-  connect(destination: never): unknown;
-}
 export interface AudioSourceLike {
   buffer: AudioBufferLike | null;
   loop: boolean;
