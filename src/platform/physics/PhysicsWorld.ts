@@ -1,0 +1,623 @@
+// One physics world per 3D scene: bodies that follow their nodes, trigger and contact callbacks per node
+// pair, and ray casts that see changes made since the last step.
+import * as THREE from "three";
+import type { Node3D } from "../scene/Node3D";
+import type { Ray3, Vec3 } from "../scene/math";
+import { RAPIER, isPhysicsReady } from "./init";
+import { interactionGroups } from "./groups";
+
+/** One box of a body, in the node's local space before the node's scale. */
+export interface BoxSpec {
+  hx: number;
+  hy: number;
+  hz: number;
+  ox: number;
+  oy: number;
+  oz: number;
+}
+
+export type BodyKind = "dynamic" | "kinematic" | "fixed";
+
+export interface BodySettings {
+  kind: BodyKind;
+  boxes: readonly BoxSpec[];
+  sensor: boolean;
+  group: number;
+  friction: number;
+  restitution: number;
+  /** Total mass, shared evenly by the boxes. */
+  mass: number;
+  linearDamping: number;
+  angularDamping: number;
+  gravityScale: number;
+  ccd: boolean;
+  /** Rotation only about Z, no motion along Z. */
+  planar: boolean;
+  /** Bodies of scripts: report overlaps and contacts with fixed and kinematic colliders too. */
+  events: boolean;
+}
+
+export interface RayHit {
+  /** The node that owns the collider hit (for a body, the body's node). */
+  node: Node3D;
+  point: Vec3;
+  distance: number;
+}
+
+/** One step: 1/60 s, one step per physics phase. */
+export const PHYSICS_STEP = 1 / 60;
+/** World gravity; each body scales it (gravity scale 80 = 80 units/s² downward). */
+export const WORLD_GRAVITY = { x: 0, y: -1, z: 0 };
+
+const MIN_HALF_EXTENT = 0.0005;
+const POSE_EPS = 1e-5;
+const FAR = 1e6;
+
+interface ColliderRec {
+  uid: number;
+  collider: RAPIER.Collider;
+  body: PhysicsBody;
+}
+
+interface NodePair {
+  a: Node3D;
+  b: Node3D;
+  bodyA: PhysicsBody;
+  bodyB: PhysicsBody;
+}
+
+type PairEvent = "onTriggerEnter" | "onTriggerStay" | "onTriggerExit" | "onCollisionEnter";
+
+const tmpPos = new THREE.Vector3();
+const tmpQuat = new THREE.Quaternion();
+const tmpQuat2 = new THREE.Quaternion();
+const tmpScale = new THREE.Vector3();
+const tmpM = new THREE.Matrix4();
+
+function pairKey(a: Node3D, b: Node3D): string {
+  return a.id < b.id ? `${a.id}:${b.id}` : `${b.id}:${a.id}`;
+}
+
+function colliderPairKey(a: number, b: number): string {
+  return a < b ? `${a}:${b}` : `${b}:${a}`;
+}
+
+/** A rapier body and its box colliders, owned by a platform component, following one node. */
+export class PhysicsBody {
+  readonly node: Node3D;
+  readonly world: PhysicsWorld;
+  private rb: RAPIER.RigidBody | null;
+  private recs: ColliderRec[] = [];
+  private s: BodySettings;
+  private enabled = true;
+  private readonly builtScale = new THREE.Vector3(1, 1, 1);
+  private readonly lastMatrix = new Float64Array(16);
+  /** The pose last given to or read from the engine, to tell when game code moved the node. */
+  private readonly lastPos = new THREE.Vector3();
+  private readonly lastQuat = new THREE.Quaternion();
+
+  /** @internal Use `PhysicsWorld.createBody`. */
+  constructor(world: PhysicsWorld, node: Node3D, settings: BodySettings) {
+    this.world = world;
+    this.node = node;
+    this.s = { ...settings, boxes: [...settings.boxes] };
+    node.obj.updateWorldMatrix(true, false);
+    node.obj.matrixWorld.decompose(tmpPos, tmpQuat, tmpScale);
+    const desc = this.kindDesc(settings.kind)
+      .setTranslation(tmpPos.x, tmpPos.y, tmpPos.z)
+      .setRotation({ x: tmpQuat.x, y: tmpQuat.y, z: tmpQuat.z, w: tmpQuat.w })
+      .setCanSleep(false);
+    this.rb = world.raw.createRigidBody(desc);
+    this.lastPos.copy(tmpPos);
+    this.lastQuat.copy(tmpQuat);
+    this.lastMatrix.set(node.obj.matrixWorld.elements);
+    this.builtScale.copy(tmpScale);
+    this.applyBodySettings();
+    this.buildColliders();
+  }
+
+  get alive(): boolean {
+    return this.rb !== null;
+  }
+
+  /** In the world, enabled, with at least one collider. */
+  get live(): boolean {
+    return this.rb !== null && this.enabled && this.recs.length > 0;
+  }
+
+  get kind(): BodyKind {
+    return this.s.kind;
+  }
+
+  get sensor(): boolean {
+    return this.s.sensor;
+  }
+
+  get colliderCount(): number {
+    return this.recs.length;
+  }
+
+  /** @internal */
+  get _recs(): readonly ColliderRec[] {
+    return this.recs;
+  }
+
+  setEnabled(on: boolean): void {
+    if (!this.rb || on === this.enabled) return;
+    this.enabled = on;
+    if (on) this.teleportToNode();
+    this.rb.setEnabled(on);
+    for (const r of this.recs) {
+      this.world._forgetContacts(r);
+      if (on) this.world._markDirty(r);
+    }
+  }
+
+  update(patch: Partial<BodySettings>): void {
+    if (!this.rb) return;
+    const old = this.s;
+    this.s = { ...old, ...patch, boxes: patch.boxes ? [...patch.boxes] : old.boxes };
+    if (patch.kind !== undefined && patch.kind !== old.kind) {
+      this.rb.setBodyType(this.kindType(this.s.kind), true);
+      if (this.s.kind === "kinematic") this.zeroVelocity();
+      else this.teleportToNode();
+    }
+    // Changing the shape or the sensor flag makes new colliders: the engine keeps stale pairs otherwise.
+    if (patch.boxes !== undefined || (patch.sensor !== undefined && patch.sensor !== old.sensor) ||
+        (patch.events !== undefined && patch.events !== old.events)) {
+      this.buildColliders();
+    } else {
+      for (const r of this.recs) this.applyColliderSettings(r.collider);
+    }
+    this.applyBodySettings();
+  }
+
+  get linearVelocity(): Vec3 {
+    const v = this.rb?.linvel();
+    return v ? { x: v.x, y: v.y, z: v.z } : { x: 0, y: 0, z: 0 };
+  }
+  set linearVelocity(v: Vec3) {
+    this.rb?.setLinvel({ x: v.x, y: v.y, z: v.z }, true);
+  }
+
+  get angularVelocity(): Vec3 {
+    const v = this.rb?.angvel();
+    return v ? { x: v.x, y: v.y, z: v.z } : { x: 0, y: 0, z: 0 };
+  }
+  set angularVelocity(v: Vec3) {
+    this.rb?.setAngvel({ x: v.x, y: v.y, z: v.z }, true);
+  }
+
+  clearForces(): void {
+    if (!this.rb) return;
+    this.rb.resetForces(true);
+    this.rb.resetTorques(true);
+    this.zeroVelocity();
+  }
+
+  destroy(): void {
+    if (!this.rb) return;
+    this.world._removeBody(this, this.recs);
+    this.world.raw.removeRigidBody(this.rb);
+    this.recs = [];
+    this.rb = null;
+  }
+
+  /* ---------- engine-side helpers ---------- */
+
+  private kindType(kind: BodyKind): RAPIER.RigidBodyType {
+    if (kind === "dynamic") return RAPIER.RigidBodyType.Dynamic;
+    if (kind === "kinematic") return RAPIER.RigidBodyType.KinematicPositionBased;
+    return RAPIER.RigidBodyType.Fixed;
+  }
+
+  private kindDesc(kind: BodyKind): RAPIER.RigidBodyDesc {
+    if (kind === "dynamic") return RAPIER.RigidBodyDesc.dynamic();
+    if (kind === "kinematic") return RAPIER.RigidBodyDesc.kinematicPositionBased();
+    return RAPIER.RigidBodyDesc.fixed();
+  }
+
+  private zeroVelocity(): void {
+    this.rb?.setLinvel({ x: 0, y: 0, z: 0 }, true);
+    this.rb?.setAngvel({ x: 0, y: 0, z: 0 }, true);
+  }
+
+  private applyBodySettings(): void {
+    const rb = this.rb;
+    if (!rb) return;
+    const s = this.s;
+    rb.setLinearDamping(s.linearDamping);
+    rb.setAngularDamping(s.angularDamping);
+    rb.setGravityScale(s.gravityScale, true);
+    rb.enableCcd(s.ccd && s.kind === "dynamic");
+    rb.setEnabledRotations(!s.planar, !s.planar, true, true);
+    rb.setEnabledTranslations(true, true, !s.planar, true);
+  }
+
+  private applyColliderSettings(c: RAPIER.Collider): void {
+    const s = this.s;
+    c.setCollisionGroups(interactionGroups(s.group));
+    c.setFriction(s.friction);
+    c.setRestitution(s.restitution);
+    if (s.kind === "dynamic" && this.recs.length > 0) c.setMass(s.mass / this.recs.length);
+  }
+
+  private buildColliders(): void {
+    const rb = this.rb;
+    if (!rb) return;
+    if (this.recs.length) {
+      this.world._removeColliders(this.recs);
+      for (const r of this.recs) this.world.raw.removeCollider(r.collider, false);
+      this.recs = [];
+    }
+    const s = this.s;
+    const sc = this.builtScale;
+    const n = s.boxes.length;
+    for (const b of s.boxes) {
+      const desc = RAPIER.ColliderDesc.cuboid(
+        Math.max(MIN_HALF_EXTENT, Math.abs(b.hx * sc.x)),
+        Math.max(MIN_HALF_EXTENT, Math.abs(b.hy * sc.y)),
+        Math.max(MIN_HALF_EXTENT, Math.abs(b.hz * sc.z)),
+      )
+        .setTranslation(b.ox * sc.x, b.oy * sc.y, b.oz * sc.z)
+        .setSensor(s.sensor)
+        .setCollisionGroups(interactionGroups(s.group))
+        .setFriction(s.friction)
+        .setRestitution(s.restitution)
+        // The rig's restitution is 10 against blocks of 0: the product keeps it from bouncing.
+        .setFrictionCombineRule(RAPIER.CoefficientCombineRule.Multiply)
+        .setRestitutionCombineRule(RAPIER.CoefficientCombineRule.Multiply);
+      if (s.kind === "dynamic") desc.setMass(Math.max(1e-6, s.mass) / n);
+      if (s.events) {
+        desc.setActiveEvents(RAPIER.ActiveEvents.COLLISION_EVENTS);
+        // Kinematic drill triggers must notice fixed blocks and each other.
+        desc.setActiveCollisionTypes(RAPIER.ActiveCollisionTypes.ALL);
+      }
+      const collider = this.world.raw.createCollider(desc, rb);
+      const rec = this.world._addCollider(collider, this);
+      this.recs.push(rec);
+    }
+    if (!this.enabled) rb.setEnabled(false);
+  }
+
+  /** @internal Puts the engine body where the node is (teleport). */
+  teleportToNode(): void {
+    const rb = this.rb;
+    if (!rb) return;
+    this.node.obj.updateWorldMatrix(true, false);
+    this.node.obj.matrixWorld.decompose(tmpPos, tmpQuat, tmpScale);
+    rb.setTranslation({ x: tmpPos.x, y: tmpPos.y, z: tmpPos.z }, true);
+    rb.setRotation({ x: tmpQuat.x, y: tmpQuat.y, z: tmpQuat.z, w: tmpQuat.w }, true);
+    this.lastPos.copy(tmpPos);
+    this.lastQuat.copy(tmpQuat);
+    this.lastMatrix.set(this.node.obj.matrixWorld.elements);
+    for (const r of this.recs) this.world._markDirty(r);
+  }
+
+  /**
+   * @internal Node → engine, with world matrices up to date. In a step, kinematic bodies get their next
+   * pose; otherwise (and for bodies game code moved) the body jumps there.
+   */
+  push(stepping: boolean): void {
+    const rb = this.rb;
+    if (!rb || !this.enabled) return;
+    const m = this.node.obj.matrixWorld;
+    const e = m.elements;
+    const lm = this.lastMatrix;
+    let same = true;
+    for (let i = 0; i < 16; i++) {
+      if (e[i] !== lm[i]) {
+        same = false;
+        break;
+      }
+    }
+    if (same) return;
+    m.decompose(tmpPos, tmpQuat, tmpScale);
+    if (Math.abs(tmpScale.x - this.builtScale.x) > POSE_EPS || Math.abs(tmpScale.y - this.builtScale.y) > POSE_EPS ||
+        Math.abs(tmpScale.z - this.builtScale.z) > POSE_EPS) {
+      this.builtScale.copy(tmpScale);
+      this.buildColliders();
+    }
+    if (this.s.kind === "dynamic") {
+      const moved = tmpPos.distanceToSquared(this.lastPos) > POSE_EPS * POSE_EPS ||
+        1 - Math.abs(tmpQuat.dot(this.lastQuat)) > POSE_EPS;
+      if (!moved) return;
+      rb.setTranslation({ x: tmpPos.x, y: tmpPos.y, z: tmpPos.z }, true);
+      rb.setRotation({ x: tmpQuat.x, y: tmpQuat.y, z: tmpQuat.z, w: tmpQuat.w }, true);
+    } else if (this.s.kind === "kinematic" && stepping) {
+      rb.setNextKinematicTranslation({ x: tmpPos.x, y: tmpPos.y, z: tmpPos.z });
+      rb.setNextKinematicRotation({ x: tmpQuat.x, y: tmpQuat.y, z: tmpQuat.z, w: tmpQuat.w });
+    } else {
+      rb.setTranslation({ x: tmpPos.x, y: tmpPos.y, z: tmpPos.z }, true);
+      rb.setRotation({ x: tmpQuat.x, y: tmpQuat.y, z: tmpQuat.z, w: tmpQuat.w }, true);
+    }
+    this.lastPos.copy(tmpPos);
+    this.lastQuat.copy(tmpQuat);
+    lm.set(e);
+    if (!stepping) for (const r of this.recs) this.world._markDirty(r);
+  }
+
+  /** @internal Engine → node, for dynamic bodies after a step (world pose turned into the parent's space). */
+  pull(): void {
+    const rb = this.rb;
+    if (!rb || !this.enabled || this.s.kind !== "dynamic") return;
+    const t = rb.translation();
+    const r = rb.rotation();
+    tmpPos.set(t.x, t.y, t.z);
+    tmpQuat.set(r.x, r.y, r.z, r.w);
+    this.lastPos.copy(tmpPos);
+    this.lastQuat.copy(tmpQuat);
+    const obj = this.node.obj;
+    const parent = obj.parent;
+    if (parent) {
+      parent.updateWorldMatrix(true, false);
+      tmpM.copy(parent.matrixWorld).invert();
+      obj.position.copy(tmpPos).applyMatrix4(tmpM);
+      parent.getWorldQuaternion(tmpQuat2).invert().multiply(tmpQuat);
+      obj.quaternion.copy(tmpQuat2);
+    } else {
+      obj.position.copy(tmpPos);
+      obj.quaternion.copy(tmpQuat);
+    }
+    obj.updateMatrixWorld(true);
+    this.lastMatrix.set(obj.matrixWorld.elements);
+  }
+}
+
+/** The physics of one 3D scene. */
+export class PhysicsWorld {
+  readonly raw: RAPIER.World;
+  private readonly queue: RAPIER.EventQueue;
+  private readonly root: THREE.Object3D;
+  private readonly bodies = new Set<PhysicsBody>();
+  private readonly byHandle = new Map<number, ColliderRec>();
+  private readonly dirty = new Set<ColliderRec>();
+  private nextUid = 1;
+  /** Colliding collider pairs (by handle) → node pair key, for contacts. */
+  private readonly contactColliders = new Map<string, string>();
+  private readonly contactPairs = new Map<string, { pair: NodePair; count: number }>();
+  private triggerPairs = new Map<string, NodePair>();
+  private disposed = false;
+
+  /** `root` is the scene's top object: its world matrices are brought up to date before each step. */
+  constructor(root: THREE.Object3D) {
+    if (!isPhysicsReady()) throw new Error("initPhysics() must finish before a physics world is made");
+    this.root = root;
+    this.raw = new RAPIER.World(WORLD_GRAVITY);
+    this.raw.timestep = PHYSICS_STEP;
+    this.queue = new RAPIER.EventQueue(true);
+  }
+
+  createBody(node: Node3D, settings: BodySettings): PhysicsBody {
+    const b = new PhysicsBody(this, node, settings);
+    this.bodies.add(b);
+    return b;
+  }
+
+  get bodyCount(): number {
+    return this.bodies.size;
+  }
+
+  /**
+   * One fixed step: node poses into kinematic and fixed bodies, the engine step, dynamic poses back into
+   * their nodes, then the trigger and contact callbacks (from lists copied after the step).
+   */
+  step(): void {
+    if (this.disposed) return;
+    this.root.updateMatrixWorld();
+    for (const b of this.bodies) b.push(true);
+    this.raw.step(this.queue);
+    this.dirty.clear();
+    for (const b of this.bodies) if (b.kind === "dynamic") b.pull();
+    const events: [PairEvent, Node3D, Node3D][] = [];
+    this.collectTriggers(events);
+    this.collectContacts(events);
+    for (const [ev, a, b] of events) {
+      this.dispatch(a, ev, b);
+      this.dispatch(b, ev, a);
+    }
+  }
+
+  /* ---------- queries ---------- */
+
+  /** The closest collider along the ray within `maxDistance` (sensors included, inactive nodes ignored). */
+  raycast(ray: Ray3, maxDistance = FAR): RayHit | null {
+    const q = this.prepareRay(ray, maxDistance);
+    if (!q) return null;
+    const hit = this.raw.castRay(q.ray, q.max, true, undefined, undefined, undefined, undefined, q.filter);
+    let best: { rec: ColliderRec; toi: number } | null = null;
+    if (hit) {
+      const rec = this.byHandle.get(hit.collider.handle);
+      if (rec) best = { rec, toi: hit.timeOfImpact };
+    }
+    for (const rec of this.dirty) {
+      if (!rec.body.live) continue;
+      const toi = rec.collider.castRay(q.ray, q.max, true);
+      if (toi >= 0 && (!best || toi < best.toi)) best = { rec, toi };
+    }
+    return best ? this.toHit(q, best.rec, best.toi) : null;
+  }
+
+  /** Every collider along the ray within `maxDistance`, nearest first. */
+  raycastAll(ray: Ray3, maxDistance = FAR): RayHit[] {
+    const q = this.prepareRay(ray, maxDistance);
+    if (!q) return [];
+    const found: { rec: ColliderRec; toi: number }[] = [];
+    this.raw.intersectionsWithRay(q.ray, q.max, true, (inter) => {
+      const rec = this.byHandle.get(inter.collider.handle);
+      if (rec) found.push({ rec, toi: inter.timeOfImpact });
+      return true;
+    }, undefined, undefined, undefined, undefined, q.filter);
+    for (const rec of this.dirty) {
+      if (!rec.body.live) continue;
+      const toi = rec.collider.castRay(q.ray, q.max, true);
+      if (toi >= 0) found.push({ rec, toi });
+    }
+    found.sort((a, b) => a.toi - b.toi || a.rec.uid - b.rec.uid);
+    return found.map((f) => this.toHit(q, f.rec, f.toi));
+  }
+
+  /** The first collider on the segment from `from` to `to`. */
+  linecast(from: Vec3, to: Vec3): RayHit | null {
+    const d = { x: to.x - from.x, y: to.y - from.y, z: to.z - from.z };
+    const len = Math.hypot(d.x, d.y, d.z);
+    if (len < 1e-9) return null;
+    return this.raycast({ origin: from, direction: d }, len);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const b of [...this.bodies]) b.destroy();
+    this.queue.free();
+    this.raw.free();
+  }
+
+  /* ---------- bookkeeping used by PhysicsBody ---------- */
+
+  /** @internal */
+  _addCollider(collider: RAPIER.Collider, body: PhysicsBody): ColliderRec {
+    const rec: ColliderRec = { uid: this.nextUid++, collider, body };
+    this.byHandle.set(collider.handle, rec);
+    this.dirty.add(rec);
+    return rec;
+  }
+
+  /** @internal */
+  _removeColliders(recs: readonly ColliderRec[]): void {
+    for (const r of recs) {
+      this.byHandle.delete(r.collider.handle);
+      this.dirty.delete(r);
+      this._forgetContacts(r);
+    }
+  }
+
+  /** @internal */
+  _removeBody(body: PhysicsBody, recs: readonly ColliderRec[]): void {
+    this._removeColliders(recs);
+    this.bodies.delete(body);
+  }
+
+  /** @internal */
+  _markDirty(rec: ColliderRec): void {
+    this.dirty.add(rec);
+  }
+
+  /** @internal Drops the contacts of a collider that leaves, without callbacks. */
+  _forgetContacts(rec: ColliderRec): void {
+    const h = rec.collider.handle;
+    for (const [ck, nk] of this.contactColliders) {
+      const [a, b] = ck.split(":").map(Number);
+      if (a !== h && b !== h) continue;
+      this.contactColliders.delete(ck);
+      const p = this.contactPairs.get(nk);
+      if (p && --p.count <= 0) this.contactPairs.delete(nk);
+    }
+  }
+
+  /* ---------- internals ---------- */
+
+  /** Brings bodies to their nodes and returns the engine ray, or null for a ray with no direction. */
+  private prepareRay(ray: Ray3, maxDistance: number) {
+    if (this.disposed) return null;
+    const d = ray.direction;
+    const len = Math.hypot(d.x, d.y, d.z);
+    if (!(len > 1e-12) || !Number.isFinite(len)) return null;
+    const o = ray.origin;
+    if (![o.x, o.y, o.z].every(Number.isFinite)) return null;
+    this.root.updateMatrixWorld();
+    for (const b of this.bodies) b.push(false);
+    const dir = { x: d.x / len, y: d.y / len, z: d.z / len };
+    const max = Math.min(Number.isFinite(maxDistance) ? Math.max(0, maxDistance) : FAR, FAR);
+    const filter = (c: RAPIER.Collider): boolean => {
+      const rec = this.byHandle.get(c.handle);
+      return !!rec && rec.body.live && !this.dirty.has(rec);
+    };
+    return { ray: new RAPIER.Ray(o, dir), origin: o, dir, max, filter };
+  }
+
+  private toHit(q: { origin: Vec3; dir: Vec3 }, rec: ColliderRec, toi: number): RayHit {
+    return {
+      node: rec.body.node,
+      distance: toi,
+      point: { x: q.origin.x + q.dir.x * toi, y: q.origin.y + q.dir.y * toi, z: q.origin.z + q.dir.z * toi },
+    };
+  }
+
+  /** Solid contacts from the engine's events: one enter per node pair, however many boxes touch. */
+  private collectContacts(out: [PairEvent, Node3D, Node3D][]): void {
+    this.queue.drainCollisionEvents((h1, h2, started) => {
+      const r1 = this.byHandle.get(h1);
+      const r2 = this.byHandle.get(h2);
+      if (!r1 || !r2) return;
+      if (r1.collider.isSensor() || r2.collider.isSensor()) return; // overlaps are read from the pair state
+      const ck = colliderPairKey(h1, h2);
+      if (started) {
+        if (this.contactColliders.has(ck) || r1.body.node === r2.body.node) return;
+        const nk = pairKey(r1.body.node, r2.body.node);
+        this.contactColliders.set(ck, nk);
+        const p = this.contactPairs.get(nk);
+        if (p) {
+          p.count++;
+        } else {
+          const pair = { a: r1.body.node, b: r2.body.node, bodyA: r1.body, bodyB: r2.body };
+          this.contactPairs.set(nk, { pair, count: 1 });
+          out.push(["onCollisionEnter", pair.a, pair.b]);
+        }
+      } else {
+        const nk = this.contactColliders.get(ck);
+        if (nk === undefined) return;
+        this.contactColliders.delete(ck);
+        const p = this.contactPairs.get(nk);
+        if (p && --p.count <= 0) this.contactPairs.delete(nk);
+      }
+    });
+  }
+
+  /**
+   * Overlaps are read from the engine's pair state after each step and compared per node pair with the
+   * previous step: new pairs enter, kept pairs stay, vanished pairs exit. A pair that vanished because one
+   * side left physics (inactive, removed, destroyed, body released) ends silently.
+   */
+  private collectTriggers(out: [PairEvent, Node3D, Node3D][]): void {
+    const now = new Map<string, NodePair>();
+    const seen = new Set<string>();
+    for (const body of this.bodies) {
+      if (!body.live || !body.sensor) continue;
+      for (const rec of body._recs) {
+        this.raw.intersectionPairsWith(rec.collider, (other) => {
+          const o = this.byHandle.get(other.handle);
+          if (!o || !o.body.live || o.body.node === body.node) return;
+          const ck = colliderPairKey(rec.uid, o.uid);
+          if (seen.has(ck)) return;
+          seen.add(ck);
+          const nk = pairKey(body.node, o.body.node);
+          if (!now.has(nk)) now.set(nk, { a: body.node, b: o.body.node, bodyA: body, bodyB: o.body });
+        });
+      }
+    }
+    for (const [nk, pair] of now) {
+      const before = this.triggerPairs.get(nk);
+      if (before) out.push(["onTriggerStay", before.a, before.b]);
+      else out.push(["onTriggerEnter", pair.a, pair.b]);
+    }
+    for (const [nk, pair] of this.triggerPairs) {
+      if (now.has(nk)) continue;
+      if (pair.bodyA.live && pair.bodyB.live && !pair.a.destroyed && !pair.b.destroyed) {
+        out.push(["onTriggerExit", pair.a, pair.b]);
+      }
+    }
+    // Keep the earlier order (and sides) of pairs that stay.
+    const next = new Map<string, NodePair>();
+    for (const [nk, pair] of now) next.set(nk, this.triggerPairs.get(nk) ?? pair);
+    this.triggerPairs = next;
+  }
+
+  private dispatch(node: Node3D, ev: PairEvent, other: Node3D): void {
+    if (node.destroyed || other.destroyed) return;
+    for (const c of [...node.components]) {
+      if (c.destroyed || !c._awoken || c._system) continue;
+      c[ev](other);
+    }
+  }
+}

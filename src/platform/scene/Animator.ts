@@ -1,0 +1,126 @@
+// Keyframe clips by state name, moving children of the animator's node. One layer; `play` restarts a state.
+import { Component } from "./Component";
+import type { Node3D } from "./Node3D";
+import type { Stage3D } from "./Stage3D";
+import type { Vec3 } from "./math";
+
+export interface AnimTrack {
+  /** Child names below the animator's node, slash-separated ("" = the node itself). */
+  readonly path: string;
+  readonly prop: "p" | "r" | "s";
+  /** Sorted by time (seconds). */
+  readonly keys: readonly (readonly [number, Vec3])[];
+}
+
+export interface AnimState {
+  /** Seconds, > 0. */
+  readonly duration: number;
+  readonly loop: boolean;
+  readonly tracks: readonly AnimTrack[];
+}
+
+function sample(keys: readonly (readonly [number, Vec3])[], t: number): Vec3 | null {
+  if (keys.length === 0) return null;
+  const first = keys[0]!;
+  if (t <= first[0]) return first[1];
+  for (let i = 1; i < keys.length; i++) {
+    const [t1, v1] = keys[i]!;
+    if (t <= t1) {
+      const [t0, v0] = keys[i - 1]!;
+      const f = t1 > t0 ? (t - t0) / (t1 - t0) : 1;
+      return { x: v0.x + (v1.x - v0.x) * f, y: v0.y + (v1.y - v0.y) * f, z: v0.z + (v1.z - v0.z) * f };
+    }
+  }
+  return keys[keys.length - 1]![1];
+}
+
+export class Animator extends Component {
+  private states: ReadonlyMap<string, AnimState> = new Map();
+  private defaultState = "";
+  private state = "";
+  private time = 0;
+
+  constructor() {
+    super();
+    this._system = true;
+  }
+
+  /** @internal Clip data is shared by clones. */
+  _setClips(states: ReadonlyMap<string, AnimState>, defaultState: string): void {
+    this.states = states;
+    this.defaultState = states.has(defaultState) ? defaultState : "";
+    this.state = "";
+    if (this.defaultState) this.play(this.defaultState);
+  }
+
+  get stateNames(): string[] {
+    return [...this.states.keys()];
+  }
+
+  hasState(name: string): boolean {
+    return this.states.has(name);
+  }
+
+  /** The state playing on layer 0, or "". */
+  get currentState(): string {
+    return this.state;
+  }
+
+  /** Seconds into the current state. */
+  get stateTime(): number {
+    return this.time;
+  }
+
+  /** Plays a state from its start (also when it is already playing). An unknown state changes nothing. */
+  play(name: string): boolean {
+    const st = this.states.get(name);
+    if (!st) return false;
+    this.state = name;
+    this.time = 0;
+    this.apply(st);
+    return true;
+  }
+
+  private resolve(path: string): Node3D | null {
+    let n: Node3D | null = this._owner;
+    if (!n || path === "") return n;
+    for (const part of path.split("/")) {
+      n = n.getChildByName(part);
+      if (!n) return null;
+    }
+    return n;
+  }
+
+  /** @internal The animators phase: time moves on only while the node is active in a scene on stage. */
+  _advance(dtMs: number, _stage: Stage3D): void {
+    const st = this.states.get(this.state);
+    if (!st) return;
+    this.time += dtMs / 1000;
+    this.apply(st);
+  }
+
+  private apply(st: AnimState): void {
+    let t = this.time;
+    if (st.loop) t = st.duration > 0 ? t % st.duration : 0;
+    else t = Math.min(t, st.duration);
+    // Paths are looked up each time: children may be renamed, moved or destroyed by the game.
+    st.tracks.forEach((tr) => {
+      const node = this.resolve(tr.path);
+      if (!node || node.destroyed) return;
+      const v = sample(tr.keys, t);
+      if (!v) return;
+      if (tr.prop === "p") node.setLocalPosition(v.x, v.y, v.z);
+      else if (tr.prop === "r") node.setLocalEuler(v.x, v.y, v.z);
+      else node.setLocalScale(v.x, v.y, v.z);
+    });
+  }
+
+  override _cloneFor(target: Node3D): Animator {
+    const a = new Animator();
+    a._owner = target;
+    a.states = this.states;
+    a.defaultState = this.defaultState;
+    a.state = this.defaultState;
+    return a;
+  }
+}

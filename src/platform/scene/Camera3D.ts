@@ -1,0 +1,101 @@
+// A perspective camera on a node. It looks along the node's -Z axis; the node's active flag switches it.
+import * as THREE from "three";
+import { Component } from "./Component";
+import type { Node3D } from "./Node3D";
+import type { Ray3, Vec3 } from "./math";
+
+const tmpV = new THREE.Vector3();
+const tmpV2 = new THREE.Vector3();
+
+export class Camera3D extends Component {
+  /** @internal */
+  readonly _camera = new THREE.PerspectiveCamera(60, 1, 0.3, 1000);
+  /** "depth": draw over a transparent canvas so the layers below show through; "color": opaque background. */
+  clear: "depth" | "color" = "depth";
+
+  constructor() {
+    super();
+    this._system = true;
+  }
+
+  override _refresh(): void {
+    const o = this._owner;
+    if (o && this._camera.parent !== o.obj) o.obj.add(this._camera);
+  }
+
+  override _release(): void {
+    this._camera.removeFromParent();
+  }
+
+  /** Vertical field of view, degrees. */
+  get fov(): number {
+    return this._camera.fov;
+  }
+  set fov(v: number) {
+    if (Number.isFinite(v) && v > 0 && v < 180) this.setProjection({ fov: v });
+  }
+
+  get near(): number {
+    return this._camera.near;
+  }
+  set near(v: number) {
+    if (Number.isFinite(v) && v > 0) this.setProjection({ near: v });
+  }
+
+  get far(): number {
+    return this._camera.far;
+  }
+  set far(v: number) {
+    if (Number.isFinite(v) && v > 0) this.setProjection({ far: v });
+  }
+
+  /** Width / height of the view; the renderer sets it from its canvas each frame. */
+  get aspect(): number {
+    return this._camera.aspect;
+  }
+  set aspect(v: number) {
+    if (Number.isFinite(v) && v > 0 && v !== this._camera.aspect) this.setProjection({ aspect: v });
+  }
+
+  private setProjection(p: Partial<Pick<THREE.PerspectiveCamera, "fov" | "near" | "far" | "aspect">>): void {
+    Object.assign(this._camera, p);
+    this._camera.updateProjectionMatrix();
+  }
+
+  /**
+   * The world ray through a point of the view, in pixels from the top-left of a viewport of the given size.
+   * The ray starts at the camera and has unit length.
+   */
+  viewportPointToRay(px: number, py: number, viewportW: number, viewportH: number): Ray3 {
+    const w = viewportW > 0 ? viewportW : 1;
+    const h = viewportH > 0 ? viewportH : 1;
+    this.aspect = w / h;
+    const cam = this._camera;
+    cam.updateMatrixWorld(true);
+    cam.getWorldPosition(tmpV);
+    tmpV2.set((px / w) * 2 - 1, 1 - (py / h) * 2, 0.5).unproject(cam).sub(tmpV).normalize();
+    return { origin: { x: tmpV.x, y: tmpV.y, z: tmpV.z }, direction: { x: tmpV2.x, y: tmpV2.y, z: tmpV2.z } };
+  }
+
+  /**
+   * Where a world point appears in the view: x, y normalised 0..1 (y from the top), z the distance in front
+   * of the camera (negative behind it).
+   */
+  worldToViewport(p: Vec3): Vec3 {
+    const cam = this._camera;
+    cam.updateMatrixWorld(true);
+    tmpV.set(p.x, p.y, p.z);
+    const depth = -tmpV.clone().applyMatrix4(cam.matrixWorldInverse).z;
+    tmpV.project(cam);
+    return { x: (tmpV.x + 1) / 2, y: (1 - tmpV.y) / 2, z: depth };
+  }
+
+  override _cloneFor(target: Node3D): Camera3D {
+    const c = new Camera3D();
+    c._owner = target;
+    c.clear = this.clear;
+    c.setProjection({ fov: this.fov, near: this.near, far: this.far, aspect: this.aspect });
+    c._refresh();
+    return c;
+  }
+}

@@ -1,0 +1,378 @@
+// A named node of a 3D scene: transform, active flag, children in insertion order and components.
+import * as THREE from "three";
+import { Component } from "./Component";
+import { EULER_ORDER, eulerDegToQuat, quatToEulerDeg, type Vec3 } from "./math";
+import type { Scene3D } from "./Scene3D";
+
+// Scratch values; nothing is kept in them between calls.
+const tmpV = new THREE.Vector3();
+const tmpV2 = new THREE.Vector3();
+const tmpQ = new THREE.Quaternion();
+const tmpQ2 = new THREE.Quaternion();
+const tmpM = new THREE.Matrix4();
+const DEFAULT_UP = new THREE.Vector3(0, 1, 0);
+
+type ComponentClass<C> = abstract new (...args: never[]) => C;
+
+export class Node3D {
+  /** The wrapped three.js object. Its children also hold payload objects (meshes, cameras) that are not nodes. */
+  readonly obj: THREE.Object3D;
+  private _parent: Node3D | null = null;
+  private readonly _children: Node3D[] = [];
+  private readonly _components: Component[] = [];
+  private _activeSelf = true;
+  private _destroyed = false;
+  private _destroying = false;
+  /** @internal Set on the root node of a scene. */
+  _sceneOwner: Scene3D | null = null;
+
+  constructor(name = "", obj: THREE.Object3D = new THREE.Object3D()) {
+    this.obj = obj;
+    this.obj.name = name;
+    this.obj.rotation.order = EULER_ORDER;
+  }
+
+  /** A new empty node, in no scene. */
+  static create(name = ""): Node3D {
+    return new Node3D(name);
+  }
+
+  /* ---------- identity and tree ---------- */
+
+  get name(): string {
+    return this.obj.name;
+  }
+  set name(v: string) {
+    this.obj.name = String(v);
+  }
+
+  /** Unique among all nodes of the program. */
+  get id(): number {
+    return this.obj.id;
+  }
+
+  get destroyed(): boolean {
+    return this._destroyed;
+  }
+
+  get parent(): Node3D | null {
+    return this._parent;
+  }
+
+  /** The live child list: it changes at once when a child is added, moved, removed or destroyed. */
+  get children(): readonly Node3D[] {
+    return this._children;
+  }
+
+  get numChildren(): number {
+    return this._children.length;
+  }
+
+  getChildAt(index: number): Node3D | null {
+    return this._children[index] ?? null;
+  }
+
+  /** The first direct child with exactly this name. */
+  getChildByName(name: string): Node3D | null {
+    for (const c of this._children) if (c.name === name) return c;
+    return null;
+  }
+
+  /** The scene whose tree holds this node, or null while it hangs in no scene. */
+  get scene(): Scene3D | null {
+    let n: Node3D = this;
+    while (n._parent) n = n._parent;
+    return n._sceneOwner;
+  }
+
+  /**
+   * Appends `child` (moving it from its current parent; its local transform is kept). Adding to or adding a
+   * destroyed node does nothing.
+   */
+  addChild(child: Node3D): Node3D {
+    if (this._destroyed || child._destroyed) return child;
+    if (child._sceneOwner) throw new Error("A scene root cannot become a child");
+    for (let n: Node3D | null = this; n; n = n._parent) {
+      if (n === child) throw new Error("A node cannot be added under itself");
+    }
+    const oldScene = child.scene;
+    if (child._parent) child._parent.detach(child);
+    this._children.push(child);
+    child._parent = this;
+    this.obj.add(child.obj);
+    const newScene = this.scene;
+    oldScene?._markDirty();
+    if (newScene !== oldScene) newScene?._markDirty();
+    child.hierarchyChanged(true);
+    return child;
+  }
+
+  /** Takes the node off its parent without destroying it; it leaves drawing and physics and can be re-added. */
+  removeSelf(): void {
+    const p = this._parent;
+    if (!p) return;
+    const oldScene = this.scene;
+    p.detach(this);
+    oldScene?._markDirty();
+    this.hierarchyChanged(true);
+  }
+
+  /**
+   * Destroys the children first, then this node's components (their `onDestroy` runs), and takes the node off
+   * its parent. References held elsewhere report `destroyed`.
+   */
+  destroy(): void {
+    if (this._destroyed || this._destroying) return;
+    this._destroying = true;
+    this.destroyChildren();
+    for (const c of [...this._components]) this.dropComponent(c);
+    const scene = this.scene;
+    if (this._parent) this._parent.detach(this);
+    this._destroyed = true;
+    scene?._markDirty();
+    this.obj.clear();
+  }
+
+  /** Destroys every child, in order. */
+  destroyChildren(): void {
+    for (const c of [...this._children]) c.destroy();
+  }
+
+  /** A deep copy (transforms, active flags, meshes sharing geometry and materials, platform components). */
+  clone(): Node3D {
+    const copy = new Node3D(this.name);
+    copy.obj.position.copy(this.obj.position);
+    copy.obj.quaternion.copy(this.obj.quaternion);
+    copy.obj.scale.copy(this.obj.scale);
+    copy._activeSelf = this._activeSelf;
+    copy.obj.visible = this._activeSelf;
+    for (const c of this._components) {
+      const cc = c._cloneFor(copy);
+      if (cc) copy.attach(cc);
+    }
+    for (const child of this._children) {
+      const cc = child.clone();
+      copy._children.push(cc);
+      cc._parent = copy;
+      copy.obj.add(cc.obj);
+    }
+    return copy;
+  }
+
+  private detach(child: Node3D): void {
+    const i = this._children.indexOf(child);
+    if (i >= 0) this._children.splice(i, 1);
+    child._parent = null;
+    this.obj.remove(child.obj);
+  }
+
+  /* ---------- active flag ---------- */
+
+  get activeSelf(): boolean {
+    return this._activeSelf;
+  }
+
+  /** The node's own flag. Inactive nodes are not drawn, not in physics, not updated and ignored by rays. */
+  get active(): boolean {
+    return this._activeSelf;
+  }
+  set active(v: boolean) {
+    v = !!v;
+    if (v === this._activeSelf || this._destroyed) return;
+    this._activeSelf = v;
+    this.obj.visible = v;
+    if (!this._parent || this._parent.activeInHierarchy) this.hierarchyChanged(false);
+  }
+
+  get activeInHierarchy(): boolean {
+    for (let n: Node3D | null = this; n; n = n._parent) if (!n._activeSelf) return false;
+    return !this._destroyed;
+  }
+
+  /**
+   * Tells the components below that their node's activity or scene may have changed, then wakes the ones
+   * that became active. `all` walks inactive branches too (their scene changed).
+   */
+  private hierarchyChanged(all: boolean): void {
+    const toWake: Component[] = [];
+    const walk = (n: Node3D): void => {
+      const live = n.activeInHierarchy;
+      for (const c of n._components) {
+        c._refresh();
+        if (live && !c._awoken) toWake.push(c);
+      }
+      for (const ch of n._children) if (all || ch._activeSelf) walk(ch);
+    };
+    walk(this);
+    for (const c of toWake) {
+      if (!c._destroyed && !c._awoken && c._owner?.activeInHierarchy) {
+        c._awoken = true;
+        c.onAwake();
+      }
+    }
+  }
+
+  /* ---------- components ---------- */
+
+  get components(): readonly Component[] {
+    return this._components;
+  }
+
+  /** Attaches a new component; its `onAwake` runs now when the node is active in the hierarchy. */
+  addComponent<C extends Component>(ctor: new () => C): C {
+    const c = new ctor();
+    if (this._destroyed) {
+      c._owner = this;
+      c._destroyed = true;
+      return c;
+    }
+    this.attach(c);
+    this.scene?._markDirty();
+    c._refresh();
+    if (this.activeInHierarchy && !c._destroyed) {
+      c._awoken = true;
+      c.onAwake();
+    }
+    return c;
+  }
+
+  /** The first component that is an instance of the class, or null. */
+  getComponent<C>(ctor: ComponentClass<C>): C | null {
+    for (const c of this._components) if (c instanceof ctor) return c as C;
+    return null;
+  }
+
+  getComponents<C>(ctor: ComponentClass<C>): C[] {
+    return this._components.filter((c): c is Component & C => c instanceof ctor);
+  }
+
+  /** The node's component of this class, added when missing. */
+  getOrAddComponent<C extends Component>(ctor: new () => C): C {
+    return this.getComponent(ctor) ?? this.addComponent(ctor);
+  }
+
+  /** Destroys the component (its `onDestroy` runs if it woke) and detaches it. */
+  removeComponent(c: Component): void {
+    if (c._owner !== this || c._destroyed) return;
+    this.dropComponent(c);
+    this.scene?._markDirty();
+  }
+
+  private attach(c: Component): void {
+    c._owner = this;
+    this._components.push(c);
+  }
+
+  private dropComponent(c: Component): void {
+    if (c._destroyed) return;
+    c._destroyed = true;
+    if (c._awoken) c.onDestroy();
+    c._release();
+    const i = this._components.indexOf(c);
+    if (i >= 0) this._components.splice(i, 1);
+  }
+
+  /* ---------- transform ---------- */
+
+  /** The node's own local position vector (live: changes made to it move the node). */
+  get localPosition(): Vec3 {
+    return this.obj.position;
+  }
+  set localPosition(v: Vec3) {
+    this.obj.position.set(v.x, v.y, v.z);
+  }
+
+  setLocalPosition(x: number, y: number, z: number): void {
+    this.obj.position.set(x, y, z);
+  }
+
+  /** World position, as a copy. */
+  get position(): Vec3 {
+    this.obj.updateWorldMatrix(true, false);
+    tmpV.setFromMatrixPosition(this.obj.matrixWorld);
+    return { x: tmpV.x, y: tmpV.y, z: tmpV.z };
+  }
+  set position(v: Vec3) {
+    tmpV.set(v.x, v.y, v.z);
+    if (this._parent) {
+      this._parent.obj.updateWorldMatrix(true, false);
+      tmpM.copy(this._parent.obj.matrixWorld).invert();
+      tmpV.applyMatrix4(tmpM);
+    }
+    this.obj.position.copy(tmpV);
+  }
+
+  /** Local Euler angles in degrees (YXZ), read back from the rotation; each in (-180, 180]. */
+  get localEuler(): Vec3 {
+    return quatToEulerDeg(this.obj.quaternion);
+  }
+  set localEuler(v: Vec3) {
+    this.setLocalEuler(v.x, v.y, v.z);
+  }
+
+  setLocalEuler(x: number, y: number, z: number): void {
+    eulerDegToQuat(x, y, z, this.obj.quaternion);
+  }
+
+  /** World Euler angles in degrees (YXZ). */
+  get euler(): Vec3 {
+    this.obj.updateWorldMatrix(true, false);
+    this.obj.getWorldQuaternion(tmpQ);
+    return quatToEulerDeg(tmpQ);
+  }
+  set euler(v: Vec3) {
+    eulerDegToQuat(v.x, v.y, v.z, tmpQ);
+    this.setWorldQuaternion(tmpQ);
+  }
+
+  /** The node's own local scale vector (live). Negative values mirror. */
+  get localScale(): Vec3 {
+    return this.obj.scale;
+  }
+  set localScale(v: Vec3) {
+    this.obj.scale.set(v.x, v.y, v.z);
+  }
+
+  setLocalScale(x: number, y: number, z: number): void {
+    this.obj.scale.set(x, y, z);
+  }
+
+  /** Turns the node so that its -Z axis points at `target` (world space), `up` giving the roll. */
+  lookAt(target: Vec3, up: Vec3 = DEFAULT_UP): void {
+    this.obj.updateWorldMatrix(true, false);
+    tmpV.setFromMatrixPosition(this.obj.matrixWorld);
+    tmpV2.set(target.x, target.y, target.z);
+    if (tmpV.distanceToSquared(tmpV2) < 1e-12) return;
+    const upV = new THREE.Vector3(up.x, up.y, up.z);
+    const dir = tmpV2.clone().sub(tmpV).normalize();
+    if (upV.lengthSq() < 1e-12 || upV.clone().normalize().cross(dir).lengthSq() < 1e-12) {
+      upV.copy(Math.abs(dir.y) > 0.999 ? new THREE.Vector3(0, 0, 1) : DEFAULT_UP);
+    }
+    tmpM.lookAt(tmpV, tmpV2, upV);
+    tmpQ.setFromRotationMatrix(tmpM);
+    this.setWorldQuaternion(tmpQ);
+  }
+
+  /** Moves the node along its own (rotated) axes. */
+  translate(x: number, y: number, z: number): void {
+    tmpV.set(x, y, z).applyQuaternion(this.obj.quaternion);
+    this.obj.position.add(tmpV);
+  }
+
+  /** Rotates the node by Euler degrees about its own axes. */
+  rotate(x: number, y: number, z: number): void {
+    eulerDegToQuat(x, y, z, tmpQ);
+    this.obj.quaternion.multiply(tmpQ);
+  }
+
+  /** @internal */
+  setWorldQuaternion(q: THREE.Quaternion): void {
+    if (this._parent) {
+      this._parent.obj.updateWorldMatrix(true, false);
+      this._parent.obj.getWorldQuaternion(tmpQ2);
+      this.obj.quaternion.copy(tmpQ2.invert().multiply(q));
+    } else {
+      this.obj.quaternion.copy(q);
+    }
+  }
+}

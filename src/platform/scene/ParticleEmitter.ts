@@ -1,0 +1,269 @@
+// A small CPU particle system drawn as one point cloud per emitter. Particles live in the emitter node's
+// space, so the node's position, rotation and scale carry the whole effect.
+import * as THREE from "three";
+import { Renderer } from "./MeshRenderer";
+import type { Node3D } from "./Node3D";
+import type { Stage3D } from "./Stage3D";
+
+export interface EmitterSettings {
+  /** Particles per second while emitting. */
+  rate: number;
+  /** Particles at each start. */
+  burst: number;
+  /** Seconds of emission per cycle; <= 0 emits for ever. */
+  duration: number;
+  /** Starts a new cycle (with its burst) when a cycle ends. */
+  loop: boolean;
+  lifetime: [number, number];
+  speed: [number, number];
+  size: [number, number];
+  /** Cone half-angle in degrees around local +Y (180 = every direction). */
+  spread: number;
+  /** Downward acceleration, units/s² along local -Y. */
+  gravity: number;
+  colorStart: [number, number, number, number];
+  colorEnd: [number, number, number, number];
+  maxParticles: number;
+}
+
+/** Scales each point by its own size attribute (the stock points material has one size for all). */
+function patchPointSize(m: THREE.Material): void {
+  m.onBeforeCompile = (shader) => {
+    shader.vertexShader = shader.vertexShader
+      .replace("uniform float size;", "uniform float size;\nattribute float aSize;")
+      .replace("gl_PointSize = size;", "gl_PointSize = size * aSize;");
+  };
+  m.customProgramCacheKey = () => "point-size-attribute";
+}
+
+/** The shared material of an emitter template. */
+export function makeParticleMaterial(name: string, additive: boolean): THREE.PointsMaterial {
+  const m = new THREE.PointsMaterial({
+    name,
+    size: 1,
+    sizeAttenuation: true,
+    vertexColors: true,
+    transparent: true,
+    depthWrite: false,
+    blending: additive ? THREE.AdditiveBlending : THREE.NormalBlending,
+  });
+  patchPointSize(m);
+  return m;
+}
+
+const MAX_STEP_S = 0.1;
+
+export class ParticleEmitter extends Renderer {
+  private cfg: EmitterSettings | null = null;
+  private points: THREE.Points | null = null;
+  private geometry: THREE.BufferGeometry | null = null;
+  // Particle state, struct-of-arrays; the first `alive` entries are live.
+  private pos = new Float32Array(0);
+  private vel = new Float32Array(0);
+  private age = new Float32Array(0);
+  private life = new Float32Array(0);
+  private size = new Float32Array(0);
+  private alive = 0;
+  private cycleTime = 0;
+  private emitCarry = 0;
+  private emitting = false;
+  private pendingBurst = 0;
+  private wasLive = false;
+  private readonly scaleTmp = new THREE.Vector3();
+
+  protected slots(): THREE.Material[] {
+    const m = this.points?.material;
+    if (!m) return [];
+    return Array.isArray(m) ? m : [m];
+  }
+
+  protected setSlot(_i: number, m: THREE.Material): void {
+    if (this.points) this.points.material = m;
+  }
+
+  protected override prepareCopy(m: THREE.Material): void {
+    patchPointSize(m);
+  }
+
+  /** @internal Sets up the point cloud; the material is shared with the template until changed. */
+  _setup(cfg: EmitterSettings, material: THREE.Material): void {
+    if (!this._owner) throw new Error("ParticleEmitter must be attached before set-up");
+    this.cfg = { ...cfg };
+    const n = Math.max(1, Math.floor(cfg.maxParticles));
+    this.pos = new Float32Array(n * 3);
+    this.vel = new Float32Array(n * 3);
+    this.age = new Float32Array(n);
+    this.life = new Float32Array(n);
+    this.size = new Float32Array(n);
+    this.geometry?.dispose();
+    const g = new THREE.BufferGeometry();
+    g.setAttribute("position", new THREE.BufferAttribute(new Float32Array(n * 3), 3).setUsage(THREE.DynamicDrawUsage));
+    g.setAttribute("color", new THREE.BufferAttribute(new Float32Array(n * 4), 4).setUsage(THREE.DynamicDrawUsage));
+    g.setAttribute("aSize", new THREE.BufferAttribute(new Float32Array(n), 1).setUsage(THREE.DynamicDrawUsage));
+    g.setDrawRange(0, 0);
+    this.geometry = g;
+    if (this.points) this.points.removeFromParent();
+    this.points = new THREE.Points(g, material);
+    this.points.frustumCulled = false;
+    this._owner.obj.add(this.points);
+    this.alive = 0;
+    this.wasLive = false;
+    this._refresh();
+  }
+
+  get settings(): Readonly<EmitterSettings> | null {
+    return this.cfg;
+  }
+
+  /** Particles alive now. */
+  get aliveCount(): number {
+    return this.alive;
+  }
+
+  get isEmitting(): boolean {
+    return this.emitting;
+  }
+
+  /** Clears the particles and starts emitting from the beginning (with the burst). */
+  restart(): void {
+    this.alive = 0;
+    this.cycleTime = 0;
+    this.emitCarry = 0;
+    this.emitting = !!this.cfg;
+    this.pendingBurst = this.cfg ? Math.floor(this.cfg.burst) : 0;
+    this.geometry?.setDrawRange(0, 0);
+  }
+
+  /** Stops emitting; live particles finish their lives. */
+  stop(): void {
+    this.emitting = false;
+    this.pendingBurst = 0;
+  }
+
+  /** Starts on creation and again each time the node comes back (activated or put back into a scene). */
+  override _refresh(): void {
+    const o = this._owner;
+    const live = !!o && !this._destroyed && o.activeInHierarchy && o.scene !== null;
+    if (live && !this.wasLive) this.restart();
+    this.wasLive = live;
+  }
+
+  /** @internal */
+  _advance(dtMs: number, stage: Stage3D): void {
+    const cfg = this.cfg;
+    if (!cfg) return;
+    const dt = Math.min(dtMs / 1000, MAX_STEP_S);
+    const rng = stage.rng;
+    // Age, integrate and drop dead particles (swap with the last live one).
+    let i = 0;
+    while (i < this.alive) {
+      this.age[i]! += dt;
+      if (this.age[i]! >= this.life[i]!) {
+        this.kill(i);
+        continue;
+      }
+      const k = i * 3;
+      this.vel[k + 1]! -= cfg.gravity * dt;
+      this.pos[k]! += this.vel[k]! * dt;
+      this.pos[k + 1]! += this.vel[k + 1]! * dt;
+      this.pos[k + 2]! += this.vel[k + 2]! * dt;
+      i++;
+    }
+    if (this.emitting) {
+      let count = this.pendingBurst;
+      this.pendingBurst = 0;
+      const endless = cfg.duration <= 0;
+      const span = endless ? dt : Math.max(0, Math.min(dt, cfg.duration - this.cycleTime));
+      this.emitCarry += cfg.rate * span;
+      const fromRate = Math.floor(this.emitCarry);
+      this.emitCarry -= fromRate;
+      count += fromRate;
+      this.cycleTime += dt;
+      for (let n = 0; n < count; n++) this.spawn(rng);
+      if (!endless && this.cycleTime >= cfg.duration) {
+        if (cfg.loop) {
+          this.cycleTime -= cfg.duration;
+          this.pendingBurst = Math.floor(cfg.burst);
+        } else {
+          this.emitting = false;
+        }
+      }
+    }
+    this.writeBuffers();
+  }
+
+  private spawn(rng: () => number): void {
+    const cfg = this.cfg!;
+    if (this.alive >= this.life.length) return;
+    const i = this.alive++;
+    const lerp = (r: [number, number]) => r[0] + (r[1] - r[0]) * rng();
+    const half = (Math.min(180, Math.max(0, cfg.spread)) * Math.PI) / 180;
+    const cosT = 1 - rng() * (1 - Math.cos(half));
+    const sinT = Math.sqrt(Math.max(0, 1 - cosT * cosT));
+    const phi = rng() * Math.PI * 2;
+    const speed = lerp(cfg.speed);
+    const k = i * 3;
+    this.pos[k] = 0;
+    this.pos[k + 1] = 0;
+    this.pos[k + 2] = 0;
+    this.vel[k] = sinT * Math.cos(phi) * speed;
+    this.vel[k + 1] = cosT * speed;
+    this.vel[k + 2] = sinT * Math.sin(phi) * speed;
+    this.age[i] = 0;
+    this.life[i] = Math.max(1e-3, lerp(cfg.lifetime));
+    this.size[i] = lerp(cfg.size);
+  }
+
+  private kill(i: number): void {
+    const last = --this.alive;
+    if (i === last) return;
+    this.pos.copyWithin(i * 3, last * 3, last * 3 + 3);
+    this.vel.copyWithin(i * 3, last * 3, last * 3 + 3);
+    this.age[i] = this.age[last]!;
+    this.life[i] = this.life[last]!;
+    this.size[i] = this.size[last]!;
+  }
+
+  private writeBuffers(): void {
+    const g = this.geometry;
+    const cfg = this.cfg;
+    if (!g || !cfg || !this._owner) return;
+    this._owner.obj.updateWorldMatrix(true, false);
+    this.scaleTmp.setFromMatrixScale(this._owner.obj.matrixWorld);
+    const scale = Math.max(Math.abs(this.scaleTmp.x), Math.abs(this.scaleTmp.y), Math.abs(this.scaleTmp.z));
+    const posAttr = g.getAttribute("position") as THREE.BufferAttribute;
+    const colAttr = g.getAttribute("color") as THREE.BufferAttribute;
+    const sizeAttr = g.getAttribute("aSize") as THREE.BufferAttribute;
+    const p = posAttr.array as Float32Array;
+    const c = colAttr.array as Float32Array;
+    const s = sizeAttr.array as Float32Array;
+    const a = cfg.colorStart;
+    const b = cfg.colorEnd;
+    for (let i = 0; i < this.alive; i++) {
+      p[i * 3] = this.pos[i * 3]!;
+      p[i * 3 + 1] = this.pos[i * 3 + 1]!;
+      p[i * 3 + 2] = this.pos[i * 3 + 2]!;
+      const f = this.age[i]! / this.life[i]!;
+      for (let j = 0; j < 4; j++) c[i * 4 + j] = a[j]! + (b[j]! - a[j]!) * f;
+      s[i] = this.size[i]! * scale;
+    }
+    posAttr.needsUpdate = true;
+    colAttr.needsUpdate = true;
+    sizeAttr.needsUpdate = true;
+    g.setDrawRange(0, this.alive);
+  }
+
+  override _release(): void {
+    super._release();
+    this.geometry?.dispose();
+    this.points?.removeFromParent();
+  }
+
+  override _cloneFor(target: Node3D): ParticleEmitter {
+    const e = new ParticleEmitter();
+    e._owner = target;
+    const mat = this.sharedMaterials()[0];
+    if (this.cfg && mat) e._setup(this.cfg, mat);
+    return e;
+  }
+}

@@ -1,0 +1,159 @@
+// A 3D scene: a root node, its three.js scene, its own physics world and the lists the frame phases walk.
+import * as THREE from "three";
+import { Node3D } from "./Node3D";
+import type { Component } from "./Component";
+import type { Ray3, Vec3 } from "./math";
+import type { Stage3D } from "./Stage3D";
+import { PhysicsWorld, type RayHit } from "../physics/PhysicsWorld";
+
+/** Components of a scene that the animators phase advances. */
+export interface Advancing {
+  _advance(dtMs: number, stage: Stage3D): void;
+}
+
+/** A scene's camera as the renderer needs it. */
+export interface SceneCamera {
+  readonly owner: Node3D;
+  readonly clear: "depth" | "color";
+  /** @internal */
+  readonly _camera: THREE.PerspectiveCamera;
+  aspect: number;
+}
+
+/** @internal What the frame phases walk, in tree order. */
+export interface SceneLists {
+  readonly components: readonly Component[];
+  readonly advancing: readonly (Component & Advancing)[];
+  readonly cameras: readonly (Component & SceneCamera)[];
+}
+
+function isAdvancing(c: Component): c is Component & Advancing {
+  return typeof (c as Partial<Advancing>)._advance === "function";
+}
+
+function isCamera(c: Component): c is Component & SceneCamera {
+  return (c as Partial<SceneCamera>)._camera instanceof THREE.PerspectiveCamera;
+}
+
+export class Scene3D {
+  readonly root: Node3D;
+  /** The three.js scene drawn by the renderer; the root node's object hangs in it. */
+  readonly threeScene = new THREE.Scene();
+  private ambient: THREE.AmbientLight | null = null;
+  private world: PhysicsWorld | null = null;
+  private dirty = true;
+  private cache: SceneLists = { components: [], advancing: [], cameras: [] };
+  /** @internal Set by the stage that lists this scene. */
+  _stage: Stage3D | null = null;
+  private disposed = false;
+
+  /** An empty scene whose root node has this name. */
+  constructor(name = "Scene3D", root?: Node3D) {
+    this.root = root ?? new Node3D(name);
+    if (this.root.parent || this.root._sceneOwner) throw new Error("A scene root must be a free node");
+    this.root._sceneOwner = this;
+    this.threeScene.add(this.root.obj);
+    this.threeScene.name = this.root.name;
+    // The nodes that were already there now belong to a scene: bodies join its physics, and so on.
+    const refresh = (n: Node3D): void => {
+      for (const c of n.components) c._refresh();
+      for (const ch of n.children) refresh(ch);
+    };
+    refresh(this.root);
+  }
+
+  /** A scene made around an existing node tree (a loaded scene file is used itself, not cloned). */
+  static fromRoot(root: Node3D): Scene3D {
+    return root._sceneOwner ?? new Scene3D(root.name, root);
+  }
+
+  get name(): string {
+    return this.root.name;
+  }
+  set name(v: string) {
+    this.root.name = v;
+    this.threeScene.name = this.root.name;
+  }
+
+  /** The stage that lists this scene (its components run, its physics steps), or null. */
+  get stage(): Stage3D | null {
+    return this._stage;
+  }
+
+  /** Ambient light colour, 0..1 each (sRGB). */
+  setAmbient(r: number, g: number, b: number, intensity = 1): void {
+    if (!this.ambient) {
+      this.ambient = new THREE.AmbientLight();
+      this.threeScene.add(this.ambient);
+    }
+    this.ambient.color.setRGB(r, g, b, THREE.SRGBColorSpace);
+    this.ambient.intensity = intensity;
+  }
+
+  /** The scene's physics world, made on first use (needs `initPhysics()`). */
+  get physics(): PhysicsWorld {
+    if (this.disposed) throw new Error("The scene was disposed");
+    if (!this.world) this.world = new PhysicsWorld(this.threeScene);
+    return this.world;
+  }
+
+  get hasPhysics(): boolean {
+    return this.world !== null;
+  }
+
+  /** Closest hit along the ray; null when nothing (or no collider at all) is there. */
+  raycast(ray: Ray3, maxDistance?: number): RayHit | null {
+    return this.world ? this.world.raycast(ray, maxDistance) : null;
+  }
+
+  raycastAll(ray: Ray3, maxDistance?: number): RayHit[] {
+    return this.world ? this.world.raycastAll(ray, maxDistance) : [];
+  }
+
+  linecast(from: Vec3, to: Vec3): RayHit | null {
+    return this.world ? this.world.linecast(from, to) : null;
+  }
+
+  /** The camera that draws this scene: the first one, in tree order, whose node is active. */
+  get activeCamera(): (Component & SceneCamera) | null {
+    for (const c of this.collect().cameras) if (!c.destroyed && c.owner.activeInHierarchy) return c;
+    return null;
+  }
+
+  /** One physics step (does nothing while the scene has no collider). */
+  physicsStep(): void {
+    this.world?.step();
+  }
+
+  /** Frees the physics world. The nodes stay as they are. */
+  dispose(): void {
+    this.disposed = true;
+    this.world?.dispose();
+    this.world = null;
+  }
+
+  /** @internal The tree or a component list below the root changed. */
+  _markDirty(): void {
+    this.dirty = true;
+  }
+
+  /** @internal Components in tree order (depth first, children in order), rebuilt after changes. */
+  collect(): SceneLists {
+    if (!this.dirty) return this.cache;
+    const components: Component[] = [];
+    const advancing: (Component & Advancing)[] = [];
+    const cameras: (Component & SceneCamera)[] = [];
+    const walk = (n: Node3D): void => {
+      for (const c of n.components) {
+        components.push(c);
+        if (isAdvancing(c)) advancing.push(c);
+        if (isCamera(c)) cameras.push(c);
+      }
+      for (const ch of n.children) walk(ch);
+    };
+    walk(this.root);
+    this.cache = { components, advancing, cameras };
+    this.dirty = false;
+    return this.cache;
+  }
+}

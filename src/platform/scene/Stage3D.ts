@@ -1,0 +1,108 @@
+// The 3D scenes on stage and the frame phases that run them. The frame loop calls, in order:
+// physicsStep() → updateComponents() → lateUpdate() → advance(dtMs) → render().
+import type { Log, Rng } from "../types";
+import type { Component } from "./Component";
+import type { Scene3D } from "./Scene3D";
+
+/** Draws the listed scenes (the browser renderer; absent headless). */
+export interface SceneDrawer {
+  render(scenes: readonly Scene3D[]): void;
+}
+
+export interface Stage3DOptions {
+  log?: Log | null;
+  /** Random numbers for particle emission; a fixed sequence when absent. */
+  rng?: Rng;
+}
+
+/** A small fixed-seed generator, so headless runs repeat exactly when no random source is given. */
+function seededRng(seed: number): Rng {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export class Stage3D {
+  readonly log: Log | null;
+  readonly rng: Rng;
+  renderer: SceneDrawer | null = null;
+  private readonly list: Scene3D[] = [];
+
+  constructor(options: Stage3DOptions = {}) {
+    this.log = options.log ?? null;
+    this.rng = options.rng ?? seededRng(1);
+  }
+
+  /** The scenes on stage, in the order they were added. */
+  get scenes(): readonly Scene3D[] {
+    return this.list;
+  }
+
+  /** Puts a scene on stage: its components run and its physics steps. A scene is on one stage at a time. */
+  add(scene: Scene3D): void {
+    if (scene._stage === this) return;
+    scene._stage?.remove(scene);
+    scene._stage = this;
+    this.list.push(scene);
+  }
+
+  remove(scene: Scene3D): void {
+    const i = this.list.indexOf(scene);
+    if (i < 0) return;
+    this.list.splice(i, 1);
+    scene._stage = null;
+  }
+
+  /** One fixed physics step of every scene, with its trigger and contact callbacks. */
+  physicsStep(): void {
+    for (const s of [...this.list]) s.physicsStep();
+  }
+
+  /** Pending `onStart`s (once, before the first update), then `onUpdate` of every live component. */
+  updateComponents(): void {
+    const list = this.snapshot();
+    for (const c of list) {
+      if (!c._started && this.live(c)) {
+        c._started = true;
+        c.onStart();
+      }
+    }
+    for (const c of list) if (c._started && this.live(c)) c.onUpdate();
+  }
+
+  /** `onLateUpdate` of every live, started component. */
+  lateUpdate(): void {
+    for (const c of this.snapshot()) if (c._started && this.live(c)) c.onLateUpdate();
+  }
+
+  /** Animators and particle emitters move on by `dtMs`. */
+  advance(dtMs: number): void {
+    const dt = Number.isFinite(dtMs) && dtMs > 0 ? dtMs : 0;
+    for (const s of [...this.list]) {
+      for (const c of [...s.collect().advancing]) {
+        if (!c.destroyed && c.owner.activeInHierarchy && c.owner.scene === s) c._advance(dt, this);
+      }
+    }
+  }
+
+  render(): void {
+    this.renderer?.render(this.list);
+  }
+
+  private snapshot(): Component[] {
+    const out: Component[] = [];
+    for (const s of this.list) for (const c of s.collect().components) if (!c._system) out.push(c);
+    return out;
+  }
+
+  private live(c: Component): boolean {
+    if (c.destroyed || !c._awoken) return false;
+    const o = c.owner;
+    return o.activeInHierarchy && o.scene?.stage === this;
+  }
+}

@@ -1,0 +1,31 @@
+// Loaded prefab and scene templates by path.
+import type { Node3D } from "./Node3D";
+import type { PrefabTemplate } from "./prefab";
+import { Scene3D } from "./Scene3D";
+
+export class Templates {
+  private readonly byPath = new Map<string, PrefabTemplate>();
+
+  add(path: string, template: PrefabTemplate): void {
+    this.byPath.set(path, template);
+  }
+
+  has(path: string): boolean {
+    return this.byPath.has(path);
+  }
+
+  /** A new copy of the template's tree, in no scene yet; null (and nothing made) for a path not loaded. */
+  clone(path: string): Node3D | null {
+    const t = this.byPath.get(path);
+    return t ? t.root.clone() : null;
+  }
+
+  /**
+   * The scene made from a loaded scene file, using the template's own tree (not a copy); the same scene on
+   * every call. Null for a path not loaded.
+   */
+  scene(path: string): Scene3D | null {
+    const t = this.byPath.get(path);
+    return t ? Scene3D.fromRoot(t.root) : null;
+  }
+}

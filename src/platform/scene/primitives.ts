@@ -1,0 +1,96 @@
+// Meshes of the prefab files: primitive shapes with named materials.
+import * as THREE from "three";
+import { RoundedBoxGeometry } from "three/examples/jsm/geometries/RoundedBoxGeometry.js";
+import type { MaterialDesc, MeshDesc } from "../formats";
+import { setMaterialColor } from "./MeshRenderer";
+
+/**
+ * The geometry of a primitive. Sizes: box/roundbox/wedge full extents, plane x by y; cylinder, cone, sphere,
+ * torus and ring take a radius (ring: `tube` is the inner radius). A wedge is a right triangle in the X-Y
+ * plane (the slope runs from the top-left edge down to the bottom-right one) extruded along Z.
+ */
+export function primitiveGeometry(d: MeshDesc): THREE.BufferGeometry {
+  const [sx, sy, sz] = d.size ?? [1, 1, 1];
+  const r = d.radius ?? 0.5;
+  const h = d.height ?? 1;
+  const seg = d.segments ?? 16;
+  switch (d.prim) {
+    case "box":
+      return new THREE.BoxGeometry(sx, sy, sz);
+    case "roundbox": {
+      const radius = Math.min(d.radius ?? 0.1, Math.min(sx, sy, sz) / 2);
+      return new RoundedBoxGeometry(sx, sy, sz, Math.max(1, Math.min(d.segments ?? 2, 8)), radius);
+    }
+    case "cylinder":
+      return new THREE.CylinderGeometry(d.radiusTop ?? r, r, h, seg);
+    case "cone":
+      return new THREE.ConeGeometry(r, h, seg);
+    case "sphere":
+      return new THREE.SphereGeometry(r, seg, Math.max(2, Math.round(seg / 2)));
+    case "torus":
+      return new THREE.TorusGeometry(r, d.tube ?? r * 0.3, Math.max(3, Math.round(seg / 2)), seg);
+    case "plane":
+      return new THREE.PlaneGeometry(sx, sy);
+    case "ring":
+      return new THREE.RingGeometry(Math.min(d.tube ?? r * 0.5, r), r, seg);
+    case "wedge": {
+      const shape = new THREE.Shape();
+      shape.moveTo(-sx / 2, -sy / 2);
+      shape.lineTo(sx / 2, -sy / 2);
+      shape.lineTo(-sx / 2, sy / 2);
+      shape.closePath();
+      const g = new THREE.ExtrudeGeometry(shape, { depth: sz, bevelEnabled: false });
+      g.translate(0, 0, -sz / 2);
+      return g;
+    }
+  }
+}
+
+/** A template material: unlit → basic; metalness or roughness given → standard; otherwise Lambert. */
+export function makeMaterial(d: MaterialDesc): THREE.Material {
+  let m: THREE.MeshBasicMaterial | THREE.MeshStandardMaterial | THREE.MeshLambertMaterial;
+  if (d.unlit) {
+    m = new THREE.MeshBasicMaterial();
+  } else if (d.metalness !== undefined || d.roughness !== undefined) {
+    m = new THREE.MeshStandardMaterial({ metalness: d.metalness ?? 0, roughness: d.roughness ?? 1 });
+  } else {
+    m = new THREE.MeshLambertMaterial();
+  }
+  m.name = d.name;
+  const [r, g, b, a] = d.color;
+  setMaterialColor(m, r, g, b, a);
+  m.transparent = !!d.transparent || a < 1;
+  if (d.emissive && !(m instanceof THREE.MeshBasicMaterial)) {
+    m.emissive.setRGB(d.emissive[0], d.emissive[1], d.emissive[2], THREE.SRGBColorSpace);
+  }
+  if (d.tiling) (m.userData as { tiling?: number[] }).tiling = [...d.tiling];
+  return m;
+}
+
+/**
+ * Assigns materials to a geometry. One material paints everything. With several: when the primitive has as
+ * many face groups as materials (a box's 6 faces in the order +X, -X, +Y, -Y, +Z, -Z; a cylinder's side, top,
+ * bottom), material i paints group i; otherwise the materials are layers, each painting the whole mesh in
+ * order (a base and an overlay such as a crack texture), later layers drawn slightly in front.
+ */
+export function assignMaterials(geometry: THREE.BufferGeometry, mats: THREE.Material[]): THREE.Material | THREE.Material[] {
+  if (mats.length === 1) {
+    geometry.clearGroups();
+    return mats[0]!;
+  }
+  if (geometry.groups.length !== mats.length) {
+    const count = geometry.index ? geometry.index.count : geometry.getAttribute("position").count;
+    geometry.clearGroups();
+    mats.forEach((m, i) => {
+      geometry.addGroup(0, count, i);
+      if (i > 0) {
+        m.polygonOffset = true;
+        m.polygonOffsetFactor = -i;
+        m.polygonOffsetUnits = -i;
+      }
+    });
+  } else {
+    geometry.groups.forEach((g, i) => (g.materialIndex = i));
+  }
+  return mats;
+}

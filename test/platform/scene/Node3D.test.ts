@@ -1,0 +1,219 @@
+import { describe, expect, it } from "vitest";
+import { Node3D } from "../../../src/platform/scene/Node3D";
+import { Component } from "../../../src/platform/scene/Component";
+import { Scene3D } from "../../../src/platform/scene/Scene3D";
+
+const close = (v: { x: number; y: number; z: number }, e: [number, number, number], digits = 5) => {
+  expect(v.x).toBeCloseTo(e[0], digits);
+  expect(v.y).toBeCloseTo(e[1], digits);
+  expect(v.z).toBeCloseTo(e[2], digits);
+};
+
+function tree(): { root: Node3D; a: Node3D; b: Node3D; c: Node3D } {
+  const root = Node3D.create("root");
+  const a = root.addChild(Node3D.create("a"));
+  const b = root.addChild(Node3D.create("b"));
+  const c = root.addChild(Node3D.create("a"));
+  return { root, a, b, c };
+}
+
+describe("Node3D tree", () => {
+  it("keeps children in insertion order and finds the first direct child by exact name", () => {
+    const { root, a, b } = tree();
+    const grand = b.addChild(Node3D.create("g"));
+    expect(root.children.map((n) => n.name)).toEqual(["a", "b", "a"]);
+    expect(root.getChildByName("a")).toBe(a);
+    expect(root.getChildByName("g")).toBeNull();
+    expect(b.getChildByName("g")).toBe(grand);
+    expect(root.getChildAt(1)).toBe(b);
+    expect(root.getChildAt(9)).toBeNull();
+  });
+
+  it("moves a node that has a parent, keeping its local transform", () => {
+    const { root, a, b } = tree();
+    a.setLocalPosition(1, 2, 3);
+    b.setLocalPosition(10, 0, 0);
+    b.addChild(a);
+    expect(root.children).not.toContain(a);
+    expect(a.parent).toBe(b);
+    close(a.localPosition, [1, 2, 3]);
+    close(a.position, [11, 2, 3]);
+  });
+
+  it("refuses to put a node under itself", () => {
+    const { root, b } = tree();
+    const g = b.addChild(Node3D.create("g"));
+    expect(() => g.addChild(root)).toThrow();
+    expect(() => b.addChild(b)).toThrow();
+  });
+
+  it("removeSelf takes a node out without destroying it; it can be added again", () => {
+    const { root, b } = tree();
+    b.removeSelf();
+    expect(b.parent).toBeNull();
+    expect(b.destroyed).toBe(false);
+    expect(root.numChildren).toBe(2);
+    root.addChild(b);
+    expect(root.children[2]).toBe(b);
+  });
+
+  it("a walk by index that does not advance past a removed child visits every child once", () => {
+    const { root } = tree();
+    root.addChild(Node3D.create("d"));
+    const visited: string[] = [];
+    let i = 0;
+    while (i < root.numChildren) {
+      const ch = root.getChildAt(i)!;
+      visited.push(ch.name);
+      if (ch.name !== "b") ch.destroy();
+      else i++;
+    }
+    expect(visited).toEqual(["a", "b", "a", "d"]);
+    expect(root.children.map((n) => n.name)).toEqual(["b"]);
+  });
+
+  it("destroy runs onDestroy over the subtree, children first, and held references report destroyed", () => {
+    const order: string[] = [];
+    class Probe extends Component {
+      override onDestroy(): void {
+        order.push(this.owner.name);
+      }
+    }
+    const { root, b } = tree();
+    const g = b.addChild(Node3D.create("g"));
+    const gg = g.addChild(Node3D.create("gg"));
+    for (const n of [b, g, gg]) n.addComponent(Probe);
+    b.destroy();
+    expect(order).toEqual(["gg", "g", "b"]);
+    expect([b, g, gg].map((n) => n.destroyed)).toEqual([true, true, true]);
+    expect(root.children).not.toContain(b);
+    expect(b.getComponent(Probe)).toBeNull();
+    b.destroy();
+    expect(order).toHaveLength(3);
+  });
+
+  it("destroyChildren empties the node and leaves it alive", () => {
+    const { root } = tree();
+    const kids = [...root.children];
+    root.destroyChildren();
+    expect(root.numChildren).toBe(0);
+    expect(root.destroyed).toBe(false);
+    expect(kids.every((k) => k.destroyed)).toBe(true);
+  });
+
+  it("ids are unique; the scene of a node is found through its ancestors", () => {
+    const scene = new Scene3D("s");
+    const { root, a, b } = tree();
+    expect(new Set([root.id, a.id, b.id]).size).toBe(3);
+    expect(a.scene).toBeNull();
+    scene.root.addChild(root);
+    expect(a.scene).toBe(scene);
+    root.removeSelf();
+    expect(a.scene).toBeNull();
+  });
+
+  it("activeInHierarchy follows the ancestors' flags", () => {
+    const { root, b } = tree();
+    const g = b.addChild(Node3D.create("g"));
+    root.active = false;
+    expect([b.activeSelf, g.activeInHierarchy]).toEqual([true, false]);
+    root.active = true;
+    b.active = false;
+    expect([g.activeSelf, g.activeInHierarchy, root.activeInHierarchy]).toEqual([true, false, true]);
+  });
+});
+
+describe("Node3D transform", () => {
+  it("hands out its local position live: changes to the held vector move the node", () => {
+    const n = Node3D.create("n");
+    const p = n.localPosition;
+    p.x = 4;
+    p.y += 2;
+    close(n.position, [4, 2, 0]);
+    expect(n.localPosition).toBe(p);
+  });
+
+  it.each([
+    { set: [0, 270, 0], read: [0, -90, 0] },
+    { set: [0, 180, 0], read: [0, 180, 0] },
+    { set: [0, -180, 0], read: [0, 180, 0] },
+    { set: [30, 45, 60], read: [30, 45, 60] },
+    { set: [-46, -62, 0], read: [-46, -62, 0] },
+    { set: [0, 0, 190], read: [0, 0, -170] },
+  ] as const)("local Euler $set reads back as $read", ({ set, read }) => {
+    const n = Node3D.create("n");
+    n.setLocalEuler(...set);
+    close(n.localEuler, [...read] as [number, number, number], 4);
+  });
+
+  it("uses yaw, then pitch, then roll (YXZ)", () => {
+    const n = Node3D.create("n");
+    n.setLocalEuler(90, 90, 0);
+    // Pitch is applied inside the yaw: forward (-Z) pitched up stays up whatever the yaw. In XYZ order it
+    // would end at -X instead.
+    const child = n.addChild(Node3D.create("c"));
+    child.setLocalPosition(0, 0, -1);
+    close(child.position, [0, 1, 0]);
+  });
+
+  it("world position and rotation convert through a moved, turned and scaled parent", () => {
+    const parent = Node3D.create("p");
+    parent.setLocalPosition(5, 0, 0);
+    parent.setLocalEuler(0, 90, 0);
+    parent.setLocalScale(2, 2, 2);
+    const n = parent.addChild(Node3D.create("n"));
+    n.position = { x: 5, y: 4, z: -6 };
+    close(n.localPosition, [3, 2, 0]);
+    close(n.position, [5, 4, -6]);
+    n.euler = { x: 0, y: 30, z: 0 };
+    close(n.localEuler, [0, -60, 0], 4);
+    close(n.euler, [0, 30, 0], 4);
+  });
+
+  it("moving a node to a new parent at its old world position keeps the position, not the rotation", () => {
+    const from = Node3D.create("from");
+    from.setLocalPosition(1, 1, 1);
+    from.setLocalEuler(0, 0, 45);
+    const to = Node3D.create("to");
+    to.setLocalPosition(-3, 0, 0);
+    const n = from.addChild(Node3D.create("n"));
+    n.setLocalPosition(0, 2, 0);
+    const world = n.position;
+    to.addChild(n);
+    n.position = world;
+    close(n.position, [world.x, world.y, world.z]);
+    close(n.euler, [0, 0, 0], 4);
+  });
+
+  it("lookAt points the -Z axis at the target, with up giving the roll; a zero up still works", () => {
+    const n = Node3D.create("n");
+    const probe = n.addChild(Node3D.create("probe"));
+    probe.setLocalPosition(0, 0, -1);
+    const top = n.addChild(Node3D.create("top"));
+    top.setLocalPosition(0, 1, 0);
+    n.lookAt({ x: 10, y: 0, z: 0 }, { x: 0, y: 1, z: 0 });
+    close(probe.position, [1, 0, 0]);
+    close(top.position, [0, 1, 0]);
+    n.lookAt({ x: 0, y: 0, z: 10 }, { x: 0, y: 0, z: 0 });
+    close(probe.position, [0, 0, 1]);
+  });
+
+  it("translate and rotate act along the node's own axes, in degrees", () => {
+    const n = Node3D.create("n");
+    n.setLocalEuler(0, 90, 0);
+    n.translate(0, 0, -2);
+    close(n.localPosition, [-2, 0, 0]);
+    n.rotate(0, 90, 0);
+    close(n.localEuler, [0, 180, 0], 4);
+    n.rotate(10, 0, 0);
+    close(n.localEuler, [10, 180, 0], 4);
+  });
+
+  it("accepts a negative scale", () => {
+    const n = Node3D.create("n");
+    n.setLocalScale(1, 1, -3);
+    const c = n.addChild(Node3D.create("c"));
+    c.setLocalPosition(0, 0, 1);
+    close(c.position, [0, 0, -3]);
+  });
+});
