@@ -103,6 +103,8 @@ export class List extends Box {
     for (let i = 0; i < cells.length; i++) cells[i].visible = i < n;
     const draw = this.renderHandler;
     if (draw) for (let i = 0; i < n; i++) draw(cells[i], i);
+    // drawing may have sized the cells
+    this.placeCells();
   }
 
   private capacity(): number {

@@ -1,7 +1,7 @@
 // The 2D layer as the engine sees it: the stage, the "ui" phase (keyframe animations) and the
 // "render" phase (whatever renderer is attached; none in Node).
 import type { Log } from "../types";
-import { fallbackTextMeasure, installUiEnv, type ImageResolver, type TextMeasure, type UiEnv } from "./env";
+import { fallbackTextMeasure, installUiEnv, type AnimationTicker, type ImageResolver, type TextMeasure, type UiEnv } from "./env";
 import { Image } from "./image";
 import type { UiNode } from "./node";
 import { Stage } from "./stage";
@@ -30,6 +30,7 @@ export class UiSystem {
   renderer: UiRenderer | null = null;
 
   private lastNow = 0;
+  private readonly tickOne = (a: AnimationTicker) => a.tick(this.lastNow);
   private seenImages: number;
 
   constructor(opts: UiSystemOptions) {
@@ -63,7 +64,7 @@ export class UiSystem {
   /** The "ui" phase: advances every playing keyframe animation to `now`. */
   updateAnimations(now: number): void {
     this.lastNow = now;
-    for (const a of this.env.animations) a.tick(now);
+    this.env.animations.forEach(this.tickOne);
   }
 
   /** The "render" phase. Images resolve again first when the image table has grown. */

@@ -67,6 +67,25 @@ describe("list", () => {
     ]);
   });
 
+  it("places cells by the size they take when drawn", () => {
+    const list = new List();
+    list.itemRender = Box;
+    list.repeatX = 2;
+    list.repeatY = 2;
+    list.spaceX = 5;
+    list.renderHandler = (cell) => {
+      cell.width = 40;
+      cell.height = 30;
+    };
+    list.array = [1, 2, 3];
+    expect(list.cells.map((c) => [c.x, c.y])).toEqual([
+      [0, 0],
+      [45, 0],
+      [0, 30],
+      [45, 30],
+    ]);
+  });
+
   it("gives a press on a reused cell only to the handler its last drawing attached", () => {
     const list = shopList();
     const pressed: number[] = [];
