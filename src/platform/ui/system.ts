@@ -76,7 +76,6 @@ export class UiSystem {
   /** Re-resolves every image on the stage (after atlases were added). */
   refreshImages(): void {
     this.seenImages = this.env.images.version;
-    this.env.missingImages.clear();
     refreshTree(this.stage);
   }
 }
