@@ -659,10 +659,10 @@ export function canvasTextMeasure(doc: Document = document): TextMeasure {
   let last = "";
   return (line, fontSize, bold, font) => {
     const family = FONT_FACE.test(font) ? `"${font}", ${FONT_STACK}` : FONT_STACK;
-    const spec = `${bold ? "bold " : ""}${fontSize}px ${family}`;
-    if (spec !== last) {
-      g.font = spec;
-      last = spec;
+    const css = `${bold ? "bold " : ""}${fontSize}px ${family}`;
+    if (css !== last) {
+      g.font = css;
+      last = css;
     }
     return g.measureText(line).width;
   };
