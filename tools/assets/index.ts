@@ -13,7 +13,11 @@ import { encodePng } from "./lib/png";
 import type { Canvas } from "./lib/raster";
 import { makeZip } from "./lib/zip";
 import { loadingImages } from "./loading";
-import { ASSET_ARCHIVES, BLOCK_PREFABS, SCENE_PATH } from "./paths";
+import { PARTS } from "./catalogue";
+import { chestPicture, partIcons, showcaseRig, trialThumbnails, modelPicture } from "./icons";
+import { particleFile } from "./particles";
+import { partFile, trialRigNode } from "./parts";
+import { ASSET_ARCHIVES, BLOCK_PREFABS, PARTICLE_PREFABS, SCENE_PATH } from "./paths";
 import { sceneFile } from "./scene";
 import { textures } from "./textures";
 import {
@@ -87,6 +91,11 @@ function worldPrefabs(out: Output): void {
   out.prefab("h52/Cube_1.lh", backPanelFile());
   out.prefab("h52/Wall.lh", wallFile());
   out.prefab("h52/Finish.lh", finishFile());
+  for (const p of PARTS) out.prefab(`h51/${p.model}.lh`, partFile(p));
+  const wheel = wheelFile("wheel1").root;
+  for (const name of ["tryGrp", "try2Grp", "try3Grp", "try4Grp"])
+    out.prefab(`h51/${name}.lh`, { version: 1, root: trialRigNode(name, name === "try4Grp" ? wheel : null) });
+  for (const name of PARTICLE_PREFABS) out.prefab(`h53/${name}.lh`, particleFile(name));
 }
 
 const START_SCENE: UiSceneFile = {
@@ -116,7 +125,8 @@ export function buildAssets(): Output {
   worldPrefabs(out);
   const tex = textures();
   for (const [path, c] of Object.entries(tex)) out.image(path, c);
-  for (const [path, c] of Object.entries(loadingImages(tex, null))) out.image(path, c);
+  const rig = modelPicture(showcaseRig(), 300, 300, { margin: 6, dir: [0.2, -0.2, 1] });
+  for (const [path, c] of Object.entries(loadingImages(tex, rig))) out.image(path, c);
   assetArchives(out);
 
   const atlasMap: AtlasMap = {};

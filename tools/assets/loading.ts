@@ -37,7 +37,7 @@ export function loadingBackground(tex: Record<string, Canvas>, rig: Canvas | nul
   // Blocks: 10 columns of 75 units, rows down to the bottom; a shaft dug in the middle.
   const size = 75;
   const px = c.scale;
-  const shaftCols = [4, 5];
+  const shaftCols = [3, 4, 5, 6];
   const dugRows = 5;
   for (let j = 0; j * size + surface < H; j++) {
     const kind = STRATA[Math.min(STRATA.length - 1, j)];
@@ -50,14 +50,14 @@ export function loadingBackground(tex: Record<string, Canvas>, rig: Canvas | nul
   }
   // The shaft: the dark back wall, a lip of loose earth, flying chunks.
   const sx = shaftCols[0] * size;
-  c.fill(rect(sx, surface, size * 2, dugRows * size), linear(0, surface, 0, surface + dugRows * size, [[0, hex("#3a2416")], [1, hex("#1e120a")]]));
+  c.fill(rect(sx, surface, size * shaftCols.length, dugRows * size), linear(0, surface, 0, surface + dugRows * size, [[0, hex("#3a2416")], [1, hex("#1e120a")]]));
   c.fill(rect(sx, surface, 10, dugRows * size), [0, 0, 0, 0.35]);
-  c.fill(rect(sx + size * 2 - 10, surface, 10, dugRows * size), [0, 0, 0, 0.35]);
+  c.fill(rect(sx + size * shaftCols.length - 10, surface, 10, dugRows * size), [0, 0, 0, 0.35]);
   const chunks = rngFor("loading-chunks");
   for (let i = 0; i < 16; i++) {
     const a = -Math.PI / 2 + (chunks() - 0.5) * 2.2;
     const d = 90 + chunks() * 260;
-    const x = sx + size + Math.cos(a) * d;
+    const x = sx + (size * shaftCols.length) / 2 + Math.cos(a) * d;
     const y = surface + 40 + Math.sin(a) * d * 0.8;
     const s = 8 + chunks() * 14;
     const col = chunks() < 0.5 ? hex("#b07a48") : hex("#7a4a26");
@@ -72,7 +72,7 @@ export function loadingBackground(tex: Record<string, Canvas>, rig: Canvas | nul
     // The rig sits in the shaft with its drill biting the first untouched row.
     const drawW = rig.width / px;
     const drawH = rig.height / px;
-    const x = sx + size - drawW / 2;
+    const x = sx + (size * shaftCols.length) / 2 - drawW / 2;
     const y = surface + dugRows * size + 30 - drawH;
     c.drawCanvas(rig.silhouette([0, 0, 0, 0.3]), Math.round((x + 8) * px), Math.round((y + 10) * px));
     c.drawCanvas(rig, Math.round(x * px), Math.round(y * px));
@@ -80,7 +80,7 @@ export function loadingBackground(tex: Record<string, Canvas>, rig: Canvas | nul
   // Sparks where the drill bites.
   const sp = rngFor("loading-sparks");
   for (let i = 0; i < 14; i++) {
-    const x = sx + size + (sp() - 0.5) * 180;
+    const x = sx + (size * shaftCols.length) / 2 + (sp() - 0.5) * 260;
     const y = surface + dugRows * size + (sp() - 0.5) * 40;
     c.fill(star(x, y, 7 + sp() * 8, 3, 4, sp()), hex(sp() < 0.5 ? "#fff3a0" : "#ffb030"));
   }

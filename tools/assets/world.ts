@@ -74,19 +74,15 @@ export function blockFile(kind: (typeof BLOCK_PREFABS)[number]): PrefabFile {
     ...(look.emissive ? { emissive: look.emissive } : {}),
     ...(look.metalness ? { metalness: look.metalness } : {}),
   });
-  // Faces in box order +x, -x, +y, -y, +z, -z; the grass kind has a grass top.
-  const materials: MaterialDesc[] =
-    kind === "Ground_2_grass"
-      ? [main, main, mat("Ground_2_grass_Top", [1, 1, 1, 1], { texture: skin("Grass_Top"), roughness: 0.95 }), mat("Ground_2_grass_Bottom", [1, 1, 1, 1], { texture: skin("Ground_2"), roughness: 0.95 }), main, main]
-      : [main];
-  // The root's own mesh is a shell a hair larger than the block that shows the crack stages; the
-  // game swaps its texture, so it starts with a fully transparent one.
+  // Two layers on the root's mesh: the block and, drawn over it, the crack stage the game sets (it
+  // starts fully transparent). The grass kind has a thin turf slab on top.
   const crack = mat(`${kind}_CrackMain`, [1, 1, 1, 1], { texture: skin("Crack_0"), transparent: true, roughness: 0.9 });
+  const turf = mat("Ground_2_grass_Turf", [1, 1, 1, 1], { texture: skin("Grass_Top"), roughness: 0.95 });
   return file(
     node(
       kind,
-      { mesh: box([1.004, 1.004, 1.004], crack), collider: boxCollider([1, 1, 1], WORLD_GROUP) },
-      [node("body", { mesh: box([1, 1, 1], ...materials) })],
+      { mesh: box([1, 1, 1], main, crack), collider: boxCollider([1, 1, 1], WORLD_GROUP) },
+      kind === "Ground_2_grass" ? [node("turf", { p: [0, 0.52, 0], mesh: box([1.02, 0.06, 1.02], turf) })] : [],
     ),
   );
 }
@@ -119,7 +115,7 @@ export function finishFile(): PrefabFile {
       );
   const post = (x: number) =>
     node(`post_${x < 0 ? "l" : "r"}`, { p: [x, 0.3, 0] }, [
-      node("pole", { mesh: cylinder(0.06, 1.2, [mat("Finish_Pole", C.steel, { metalness: 0.6, roughness: 0.3 })]) }),
+      node("pole", { mesh: cylinder(0.06, 1.2, [mat("Finish_Pole", C.steel, { metalness: 0.3, roughness: 0.3 })]) }),
       node("flag", { p: [0, 0.45, -0.05], mesh: box([0.5, 0.3, 0.02], mat("Finish_Flag", C.red)) }),
     ]);
   return file(
@@ -132,7 +128,7 @@ export function finishFile(): PrefabFile {
 }
 
 export function platformFile(): PrefabFile {
-  const steel = mat("Platform_Steel", C.steelDark, { metalness: 0.5, roughness: 0.4 });
+  const steel = mat("Platform_Steel", C.steelDark, { metalness: 0.3, roughness: 0.4 });
   const yellow = mat("Platform_Stripe", C.yellow, { roughness: 0.5 });
   const black = mat("Platform_Black", C.black, { roughness: 0.5 });
   // Hazard stripes across the front face, slanted, alternating yellow and black.
@@ -154,8 +150,8 @@ export function platformFile(): PrefabFile {
 export function chestFile(): PrefabFile {
   const wood = mat("Chest_Wood", C.wood, { roughness: 0.8 });
   const woodDark = mat("Chest_WoodDark", C.woodDark, { roughness: 0.8 });
-  const trim = mat("Chest_Trim", C.gold, { metalness: 0.8, roughness: 0.3 });
-  const coins = mat("Chest_Coins", C.goldLight, { metalness: 0.7, roughness: 0.3, emissive: [0.25, 0.18, 0] });
+  const trim = mat("Chest_Trim", C.gold, { metalness: 0.35, roughness: 0.3 });
+  const coins = mat("Chest_Coins", C.goldLight, { metalness: 0.35, roughness: 0.3, emissive: [0.25, 0.18, 0] });
   const lid = node("lid", { p: [0, 1.05, 0.8] }, [
     node("lid_top", { p: [0, 0.12, -0.8], r: [0, 0, 90], s: [0.45, 1, 1], mesh: cylinder(0.8, 2.4, [wood, woodDark, woodDark], { segments: 18 }) }),
     node("lid_band_l", { p: [0.75, 0.12, -0.8], r: [0, 0, 90], s: [0.47, 1, 1.03], mesh: cylinder(0.8, 0.16, [trim], { segments: 18 }) }),
@@ -200,7 +196,7 @@ export function chestFile(): PrefabFile {
 }
 
 export function crownFile(): PrefabFile {
-  const gold = mat("Crown_Gold", C.gold, { metalness: 0.85, roughness: 0.25, emissive: [0.12, 0.08, 0] });
+  const gold = mat("Crown_Gold", C.gold, { metalness: 0.35, roughness: 0.25, emissive: [0.12, 0.08, 0] });
   const gem = mat("Crown_Gem", C.ruby, { metalness: 0.2, roughness: 0.1, emissive: [0.2, 0, 0.05] });
   const points: PrefabNode[] = [];
   for (let i = 0; i < 5; i++) {
@@ -233,8 +229,8 @@ export function crownFile(): PrefabFile {
 }
 
 export function coinFile(): PrefabFile {
-  const gold = mat("Money_Gold", C.gold, { metalness: 0.8, roughness: 0.25, emissive: [0.35, 0.25, 0.02] });
-  const face = mat("Money_Face", C.goldLight, { metalness: 0.8, roughness: 0.2, emissive: [0.35, 0.28, 0.05] });
+  const gold = mat("Money_Gold", C.gold, { metalness: 0.35, roughness: 0.25, emissive: [0.35, 0.25, 0.02] });
+  const face = mat("Money_Face", C.goldLight, { metalness: 0.35, roughness: 0.2, emissive: [0.35, 0.28, 0.05] });
   // The coin faces the camera: its axis is Z.
   return file(
     node("Money", {}, [
@@ -304,7 +300,7 @@ export function wheelFile(name: "wheel1" | "wheel2"): PrefabFile {
   const side = name === "wheel1" ? 1 : -1;
   // The tread is the last material naming "fk_1"; its texture repeats along U, which the game scrolls.
   const tread = mat("Wheel_fk_1", [1, 1, 1, 1], { texture: skin("Tread"), tiling: [1, 1, 0, 0], roughness: 0.9 });
-  const rim = mat("Wheel_Rim", C.steel, { metalness: 0.6, roughness: 0.35 });
+  const rim = mat("Wheel_Rim", C.steel, { metalness: 0.3, roughness: 0.35 });
   const hub = mat("Wheel_Hub", C.yellow, { roughness: 0.5 });
   return file(
     node(name, {}, [

@@ -521,6 +521,12 @@ export class Canvas {
       this.data.set(src.data.subarray(y * src.width * 4, (y + 1) * src.width * 4), ((y + dy) * this.width + dx) * 4);
   }
 
+  /** Copies another canvas of the same pixel size into this one (to change its design scale). */
+  blitFrom(src: Canvas): this {
+    this.data.set(src.data.subarray(0, this.data.length));
+    return this;
+  }
+
   /** Three box-blur passes approximate a gaussian of about `radius` pixels. */
   blur(radius: number): void {
     const r = Math.max(1, Math.round(radius / 2));

@@ -168,10 +168,19 @@ export function tessellate(mesh: MeshDesc): { v: V3[]; g: number }[] {
   return tris;
 }
 
+/** Face groups of a primitive: a box's six faces, a cylinder's side and caps, a cone's side and base. */
+function groupCount(mesh: MeshDesc): number {
+  if (mesh.prim === "box" || mesh.prim === "roundbox") return 6;
+  if (mesh.prim === "cylinder") return 3;
+  if (mesh.prim === "cone") return 2;
+  return 0;
+}
+
+/** Material i paints face group i when the counts agree; otherwise materials are layers over the first. */
 function materialFor(mesh: MeshDesc, group: number): MaterialDesc | null {
   const m = mesh.materials;
   if (m.length === 0) return null;
-  if (m.length === 1) return m[0];
+  if (m.length === 1 || m.length !== groupCount(mesh)) return m[0];
   return m[group] ?? null;
 }
 
@@ -241,7 +250,7 @@ export function screenBounds(tris: Tri[], dir: V3, up: V3): [number, number, num
 
 /** Renders triangles into a new canvas (transparent background), premultiplied. */
 export function render(tris: Tri[], o: RenderOptions): Canvas {
-  const ss = o.supersample ?? 3;
+  const ss = o.supersample ?? (o.width * o.height > 300 * 300 ? 2 : 3);
   const W = o.width * ss;
   const H = o.height * ss;
   const f = norm(o.view.dir);
@@ -294,29 +303,37 @@ export function render(tris: Tri[], o: RenderOptions): Canvas {
     const maxX = Math.min(W - 1, Math.ceil(Math.max(A[0], B[0], C[0])));
     const minY = Math.max(0, Math.floor(Math.min(A[1], B[1], C[1])));
     const maxY = Math.min(H - 1, Math.ceil(Math.max(A[1], B[1], C[1])));
+    // Edge functions and depth are linear in the pixel position: step them instead of recomputing.
+    const inv = 1 / area;
+    const e0x = -(C[1] - B[1]) * inv;
+    const e0y = (C[0] - B[0]) * inv;
+    const e0c = ((B[0]) * (C[1]) - (B[1]) * (C[0])) * inv;
+    const e1x = -(A[1] - C[1]) * inv;
+    const e1y = (A[0] - C[0]) * inv;
+    const e1c = (C[0] * A[1] - C[1] * A[0]) * inv;
     for (let y = minY; y <= maxY; y++) {
       const py = y + 0.5;
-      for (let x = minX; x <= maxX; x++) {
-        const px = x + 0.5;
-        const w0 = ((B[0] - px) * (C[1] - py) - (B[1] - py) * (C[0] - px)) / area;
-        const w1 = ((C[0] - px) * (A[1] - py) - (C[1] - py) * (A[0] - px)) / area;
+      let w0 = e0x * (minX + 0.5) + e0y * py + e0c;
+      let w1 = e1x * (minX + 0.5) + e1y * py + e1c;
+      let i = y * W + minX;
+      for (let x = minX; x <= maxX; x++, w0 += e0x, w1 += e1x, i++) {
         const w2 = 1 - w0 - w1;
         if (w0 < 0 || w1 < 0 || w2 < 0) continue;
         const z = w0 * A[2] + w1 * B[2] + w2 * C[2];
-        const i = y * W + x;
         if (z >= depth[i]) continue;
+        const k4 = i * 4;
         if (!blend) {
           depth[i] = z;
-          col[i * 4] = r0;
-          col[i * 4 + 1] = g0;
-          col[i * 4 + 2] = b0;
-          col[i * 4 + 3] = 1;
+          col[k4] = r0;
+          col[k4 + 1] = g0;
+          col[k4 + 2] = b0;
+          col[k4 + 3] = 1;
         } else {
           const k = 1 - a0;
-          col[i * 4] = r0 * a0 + col[i * 4] * k;
-          col[i * 4 + 1] = g0 * a0 + col[i * 4 + 1] * k;
-          col[i * 4 + 2] = b0 * a0 + col[i * 4 + 2] * k;
-          col[i * 4 + 3] = a0 + col[i * 4 + 3] * k;
+          col[k4] = r0 * a0 + col[k4] * k;
+          col[k4 + 1] = g0 * a0 + col[k4 + 1] * k;
+          col[k4 + 2] = b0 * a0 + col[k4 + 2] * k;
+          col[k4 + 3] = a0 + col[k4 + 3] * k;
         }
       }
     }
@@ -348,34 +365,55 @@ export function render(tris: Tri[], o: RenderOptions): Canvas {
   return out;
 }
 
-/** Adds a dark outline of `px` pixels around the opaque shape (drawn beneath it). */
+/** 1D squared distance transform (Felzenszwalb and Huttenlocher) of f into d. */
+function edt1(f: Float64Array, n: number, d: Float64Array, v: Int32Array, z: Float64Array): void {
+  let k = 0;
+  v[0] = 0;
+  z[0] = -Infinity;
+  z[1] = Infinity;
+  for (let q = 1; q < n; q++) {
+    let s = (f[q] + q * q - (f[v[k]] + v[k] * v[k])) / (2 * q - 2 * v[k]);
+    while (s <= z[k]) {
+      k--;
+      s = (f[q] + q * q - (f[v[k]] + v[k] * v[k])) / (2 * q - 2 * v[k]);
+    }
+    k++;
+    v[k] = q;
+    z[k] = s;
+    z[k + 1] = Infinity;
+  }
+  k = 0;
+  for (let q = 0; q < n; q++) {
+    while (z[k + 1] < q) k++;
+    d[q] = (q - v[k]) * (q - v[k]) + f[v[k]];
+  }
+}
+
+/** Adds a dark outline of `px` pixels around the opaque shape (drawn beneath it), anti-aliased. */
 export function outlined(c: Canvas, px: number, color: [number, number, number]): Canvas {
   const w = c.width;
   const h = c.height;
-  const alpha = new Float32Array(w * h);
-  for (let i = 0; i < w * h; i++) alpha[i] = c.data[i * 4 + 3];
-  const grown = new Float32Array(w * h);
-  const r = Math.ceil(px);
-  for (let y = 0; y < h; y++)
-    for (let x = 0; x < w; x++) {
-      let m = 0;
-      for (let dy = -r; dy <= r && m < 1; dy++) {
-        const yy = y + dy;
-        if (yy < 0 || yy >= h) continue;
-        for (let dx = -r; dx <= r; dx++) {
-          const xx = x + dx;
-          if (xx < 0 || xx >= w) continue;
-          const d = Math.hypot(dx, dy);
-          if (d > px + 0.5) continue;
-          const a = alpha[yy * w + xx] * Math.min(1, px + 0.5 - d);
-          if (a > m) m = a;
-        }
-      }
-      grown[y * w + x] = m;
-    }
+  const INF = 1e20;
+  const grid = new Float64Array(w * h);
+  for (let i = 0; i < w * h; i++) grid[i] = c.data[i * 4 + 3] > 0.5 ? 0 : INF;
+  const n = Math.max(w, h);
+  const f = new Float64Array(n);
+  const d = new Float64Array(n);
+  const v = new Int32Array(n);
+  const z = new Float64Array(n + 1);
+  for (let x = 0; x < w; x++) {
+    for (let y = 0; y < h; y++) f[y] = grid[y * w + x];
+    edt1(f, h, d, v, z);
+    for (let y = 0; y < h; y++) grid[y * w + x] = d[y];
+  }
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) f[x] = grid[y * w + x];
+    edt1(f, w, d, v, z);
+    for (let x = 0; x < w; x++) grid[y * w + x] = d[x];
+  }
   const out = new Canvas(w, h, c.scale);
   for (let i = 0; i < w * h; i++) {
-    const a = grown[i];
+    const a = Math.max(c.data[i * 4 + 3], Math.min(1, Math.max(0, px + 0.5 - Math.sqrt(grid[i]))));
     out.data[i * 4] = color[0] * a;
     out.data[i * 4 + 1] = color[1] * a;
     out.data[i * 4 + 2] = color[2] * a;
