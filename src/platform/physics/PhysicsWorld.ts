@@ -158,9 +158,10 @@ export class PhysicsBody {
     const old = this.s;
     this.s = { ...old, ...patch, boxes: patch.boxes ? [...patch.boxes] : old.boxes };
     if (patch.kind !== undefined && patch.kind !== old.kind) {
-      this.rb.setBodyType(this.kindType(this.s.kind), true);
+      // Velocities of kinematic bodies cannot be set: stop the body before it changes kind.
       if (this.s.kind === "kinematic") this.zeroVelocity();
-      else this.teleportToNode();
+      this.rb.setBodyType(this.kindType(this.s.kind), true);
+      if (this.s.kind !== "kinematic") this.teleportToNode();
     }
     // Changing the shape or the sensor flag makes new colliders: the engine keeps stale pairs otherwise.
     if (patch.boxes !== undefined || (patch.sensor !== undefined && patch.sensor !== old.sensor) ||
@@ -226,6 +227,11 @@ export class PhysicsBody {
     const rb = this.rb;
     if (!rb) return;
     const s = this.s;
+    // Mass sits on the colliders; a body with none keeps its mass here so it still falls.
+    const bare = s.kind === "dynamic" && this.recs.length === 0 ? s.mass : 0;
+    const inertia = bare / 6;
+    rb.setAdditionalMassProperties(bare, { x: 0, y: 0, z: 0 }, { x: inertia, y: inertia, z: inertia },
+      { x: 0, y: 0, z: 0, w: 1 }, true);
     rb.setLinearDamping(s.linearDamping);
     rb.setAngularDamping(s.angularDamping);
     rb.setGravityScale(s.gravityScale, true);
@@ -278,6 +284,7 @@ export class PhysicsBody {
       this.recs.push(rec);
     }
     if (!this.enabled) rb.setEnabled(false);
+    this.applyBodySettings();
   }
 
   /** @internal Puts the engine body where the node is (teleport). */
@@ -527,6 +534,8 @@ export class PhysicsWorld {
     if (![o.x, o.y, o.z].every(Number.isFinite)) return null;
     this.root.updateMatrixWorld();
     for (const b of this.bodies) b.push(false);
+    // Colliders follow their moved bodies only at the next step unless told now.
+    if (this.dirty.size) this.raw.propagateModifiedBodyPositionsToColliders();
     const dir = { x: d.x / len, y: d.y / len, z: d.z / len };
     const max = Math.min(Number.isFinite(maxDistance) ? Math.max(0, maxDistance) : FAR, FAR);
     const filter = (c: RAPIER.Collider): boolean => {

@@ -1,0 +1,401 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import { Component } from "../../../src/platform/scene/Component";
+import { Node3D } from "../../../src/platform/scene/Node3D";
+import { Scene3D } from "../../../src/platform/scene/Scene3D";
+import { initPhysics } from "../../../src/platform/physics/init";
+import { CompoundShape, RigidBody } from "../../../src/platform/physics/RigidBody";
+import { COLLISION_MATRIX, CollisionGroup } from "../../../src/platform/physics/groups";
+import { Harness } from "../scene/harness";
+
+beforeAll(() => initPhysics());
+
+/** Writes "node:event other" lines for trigger and collision callbacks. */
+function journalOf(journal: string[]) {
+  return class Ear extends Component {
+    override onTriggerEnter(o: Node3D): void {
+      journal.push(`${this.owner.name}:enter ${o.name}`);
+    }
+    override onTriggerExit(o: Node3D): void {
+      journal.push(`${this.owner.name}:exit ${o.name}`);
+    }
+    override onCollisionEnter(o: Node3D): void {
+      journal.push(`${this.owner.name}:hit ${o.name}`);
+    }
+  };
+}
+
+function boxes(...list: { size: [number, number, number]; at?: [number, number, number] }[]): CompoundShape {
+  const s = new CompoundShape();
+  for (const b of list) {
+    const [x, y, z] = b.size;
+    const [ox, oy, oz] = b.at ?? [0, 0, 0];
+    s.addBox({ x, y, z }, { x: ox, y: oy, z: oz });
+  }
+  return s;
+}
+
+/** A dynamic rig body of one unit box. */
+function rig(h: Harness, name: string, p: [number, number, number], gravity = 20): { node: Node3D; rb: RigidBody } {
+  const node = h.node(name, p);
+  const rb = node.addComponent(RigidBody);
+  rb.group = CollisionGroup.PlayerRig;
+  rb.mass = 1000;
+  rb.gravityScale = gravity;
+  rb.planar = true;
+  rb.shape = boxes({ size: [1, 1, 1] });
+  return { node, rb };
+}
+
+/** A kinematic trigger body on a node (a drill head). */
+function drill(h: Harness, name: string, p: [number, number, number], parent?: Node3D, group: number = CollisionGroup.PlayerDrill) {
+  const node = h.node(name, p, parent);
+  const rb = node.addComponent(RigidBody);
+  rb.group = group;
+  rb.kinematic = true;
+  rb.trigger = true;
+  // Two boxes side by side: both overlap what the drill touches.
+  rb.shape = boxes({ size: [0.4, 0.5, 1], at: [-0.25, 0, 0] }, { size: [0.4, 0.5, 1], at: [0.25, 0, 0] });
+  return { node, rb };
+}
+
+const y = (n: Node3D) => n.position.y;
+
+describe("trigger callbacks", () => {
+  it("a drill trigger under a falling rig enters a fixed block once per node pair and exits once on leaving", () => {
+    const journal: string[] = [];
+    const Ear = journalOf(journal);
+    const h = new Harness();
+    const block = h.block("Ground_1_ID_0", [0, 0, 0], { size: [4, 1, 1] });
+    block.addComponent(Ear);
+    const r = rig(h, "rig", [0, 4, 0]);
+    const d = drill(h, "drill", [0, -1, 0], r.node);
+    d.node.addComponent(Ear);
+    h.step(90);
+    expect(y(r.node)).toBeCloseTo(1, 1);
+    expect(journal.filter((l) => l.includes("enter"))).toEqual(["drill:enter Ground_1_ID_0", "Ground_1_ID_0:enter drill"]);
+    r.rb.kinematic = true;
+    r.node.setLocalPosition(0, 6, 0);
+    h.step(3);
+    expect(journal.filter((l) => l.includes("exit"))).toEqual(["drill:exit Ground_1_ID_0", "Ground_1_ID_0:exit drill"]);
+  });
+
+  it("two kinematic triggers notice each other; the other is the node that owns the body", () => {
+    const journal: string[] = [];
+    const Ear = journalOf(journal);
+    const h = new Harness();
+    const mine = drill(h, "Drill_lvl_1", [0, 0, 0]);
+    const holder = h.node("AI_Player", [5, 0, 0]);
+    const theirs = drill(h, "Drill_lvl_3", [0, 0, 0], holder, CollisionGroup.RivalDrill);
+    mine.node.addComponent(Ear);
+    theirs.node.addComponent(Ear);
+    h.step(2);
+    expect(journal).toEqual([]);
+    holder.setLocalPosition(0.3, 0, 0);
+    h.step(3);
+    expect(journal).toEqual(["Drill_lvl_1:enter Drill_lvl_3", "Drill_lvl_3:enter Drill_lvl_1"]);
+  });
+
+  it("a body that stops being a trigger ends its overlaps, and starts them again when it is one again", () => {
+    const journal: string[] = [];
+    const Ear = journalOf(journal);
+    const h = new Harness();
+    h.block("Sand_ID_1", [0, 0, 0]);
+    const d = drill(h, "drill", [0, 0, 0]);
+    d.node.addComponent(Ear);
+    h.step(2);
+    d.rb.trigger = false;
+    h.step(2);
+    d.rb.trigger = true;
+    h.step(2);
+    expect(journal.filter((l) => !l.includes(":hit"))).toEqual([
+      "drill:enter Sand_ID_1",
+      "drill:exit Sand_ID_1",
+      "drill:enter Sand_ID_1",
+    ]);
+    // While solid, the drill touched the block as a collision.
+    expect(journal).toContain("drill:hit Sand_ID_1");
+  });
+
+  it.each([
+    ["made inactive", (n: Node3D) => (n.active = false)],
+    ["taken off its parent", (n: Node3D) => n.removeSelf()],
+    ["destroyed", (n: Node3D) => n.destroy()],
+  ])("a block %s ends the overlap without an exit callback", (_how, takeOut) => {
+    const journal: string[] = [];
+    const Ear = journalOf(journal);
+    const h = new Harness();
+    const block = h.block("Stone_1_ID_2", [0, 0, 0]);
+    const d = drill(h, "drill", [0, 0, 0]);
+    d.node.addComponent(Ear);
+    h.step(2);
+    takeOut(block);
+    h.step(3);
+    expect(journal).toEqual(["drill:enter Stone_1_ID_2"]);
+  });
+
+  it("an inactive block that comes back is entered again", () => {
+    const journal: string[] = [];
+    const Ear = journalOf(journal);
+    const h = new Harness();
+    const block = h.block("Lava_ID_3", [0, 0, 0]);
+    const d = drill(h, "drill", [0, 0, 0]);
+    d.node.addComponent(Ear);
+    h.step(2);
+    block.active = false;
+    h.step(2);
+    block.active = true;
+    h.step(2);
+    expect(journal).toEqual(["drill:enter Lava_ID_3", "drill:enter Lava_ID_3"]);
+  });
+
+  it("callbacks may destroy nodes and add components to the other node", () => {
+    const h = new Harness();
+    class Marker extends Component {}
+    class Breaker extends Component {
+      override onTriggerEnter(o: Node3D): void {
+        o.addComponent(Marker);
+        o.destroy();
+      }
+    }
+    const blocks = [0, 1, 2].map((i) => h.block(`Glass_ID_${i}`, [i * 0.3, 0, 0], { size: [0.5, 1, 1] }));
+    const d = drill(h, "drill", [0.3, 0, 0]);
+    d.node.addComponent(Breaker);
+    h.step(3);
+    expect(blocks.map((b) => b.destroyed)).toEqual([true, true, true]);
+    expect(h.scene.raycast({ origin: { x: 0.55, y: 0, z: -5 }, direction: { x: 0, y: 0, z: 1 } })?.node).toBe(d.node);
+  });
+});
+
+describe("bodies", () => {
+  it.each([
+    ["made inactive", (n: Node3D) => (n.active = false)],
+    ["taken off its parent", (n: Node3D) => n.removeSelf()],
+    ["destroyed", (n: Node3D) => n.destroy()],
+  ])("a resting rig falls when the block under it is %s", (_how, takeOut) => {
+    const h = new Harness();
+    const floor = h.block("Ground_2_ID_0", [0, 0, 0], { size: [3, 1, 1] });
+    h.block("Wall", [0, -10, 0], { size: [3, 1, 1] });
+    const r = rig(h, "rig", [0, 2, 0]);
+    h.step(180);
+    expect(y(r.node)).toBeCloseTo(1, 1);
+    takeOut(floor);
+    h.step(60);
+    expect(y(r.node)).toBeCloseTo(-9, 1);
+  });
+
+  it("turning kinematic stops the body where it is; turning dynamic again falls from rest", () => {
+    const h = new Harness();
+    const r = rig(h, "rig", [0, 10, 0]);
+    h.step(20);
+    expect(r.rb.linearVelocity.y).toBeLessThan(-5);
+    r.rb.kinematic = true;
+    expect(r.rb.linearVelocity).toEqual({ x: 0, y: 0, z: 0 });
+    const held = y(r.node);
+    h.step(30);
+    expect(y(r.node)).toBeCloseTo(held, 5);
+    r.rb.kinematic = false;
+    h.step(1);
+    expect(r.rb.linearVelocity.y).toBeCloseTo(-20 / 60, 3);
+  });
+
+  it("clearForces stops a moving body", () => {
+    const h = new Harness();
+    const r = rig(h, "rig", [0, 10, 0]);
+    r.rb.angularVelocity = { x: 0, y: 0, z: Math.PI };
+    h.step(10);
+    r.rb.clearForces();
+    expect(r.rb.linearVelocity).toEqual({ x: 0, y: 0, z: 0 });
+    expect(r.rb.angularVelocity).toEqual({ x: 0, y: 0, z: 0 });
+  });
+
+  it("angular velocity about Z turns the node's roll", () => {
+    const h = new Harness();
+    const r = rig(h, "rig", [0, 10, 0], 0);
+    r.rb.angularVelocity = { x: 0, y: 0, z: Math.PI };
+    h.step(30);
+    expect(Math.abs(r.node.localEuler.z - 90)).toBeLessThan(2);
+  });
+
+  it.each([true, false])("on a slope across Z, a rig with planar lock %s stays in the X-Y plane", (planar) => {
+    const h = new Harness();
+    const slope = h.block("Ground_1_ID_0", [0, 0, 0], { size: [3, 1, 6], friction: 0 });
+    slope.setLocalEuler(25, 0, 0);
+    const r = rig(h, "rig", [0, 3, 0]);
+    r.rb.planar = planar;
+    r.rb.friction = 0;
+    h.step(60);
+    const e = r.node.localEuler;
+    const stays = Math.abs(r.node.position.z) < 1e-3 && Math.abs(e.x) < 1e-3 && Math.abs(e.y) < 1e-3;
+    expect(stays).toBe(planar);
+  });
+
+  it("each body falls by its own gravity scale", () => {
+    const h = new Harness();
+    const scales = [10, 20, 80];
+    const bodies = scales.map((g, i) => rig(h, `rig${i}`, [i * 5, 100, 0], g));
+    const n = 30;
+    h.step(n);
+    const t = n / 60;
+    bodies.forEach((b, i) => {
+      const drop = 100 - y(b.node);
+      expect(drop / scales[i]!).toBeCloseTo((100 - y(bodies[0]!.node)) / scales[0]!, 4);
+      expect(Math.abs(drop / (0.5 * scales[i]! * t * t) - 1)).toBeLessThan(0.05);
+    });
+  });
+
+  it.each([
+    { block: 0, bounces: false },
+    { block: 0.1, bounces: true },
+  ])("a rig of restitution 10 on a block of restitution $block: bounces $bounces (coefficients multiply)", ({ block, bounces }) => {
+    const h = new Harness();
+    h.block("Ground_3_ID_0", [0, 0, 0], { size: [3, 1, 1], restitution: block });
+    const r = rig(h, "rig", [0, 4, 0], 50);
+    r.rb.restitution = 10;
+    r.rb.friction = 0.1;
+    let maxUp = 0;
+    for (let i = 0; i < 120; i++) {
+      h.step(1);
+      maxUp = Math.max(maxUp, r.rb.linearVelocity.y);
+    }
+    expect(maxUp > 2).toBe(bounces);
+    if (!bounces) expect(y(r.node)).toBeCloseTo(1, 1);
+  });
+
+  it.each([
+    { group: CollisionGroup.World, lands: true },
+    { group: CollisionGroup.Finish, lands: false },
+    { group: CollisionGroup.RayOnly, lands: false },
+  ])("a player rig meets a fixed block of group $group: lands $lands", ({ group, lands }) => {
+    const h = new Harness();
+    h.block("b", [0, 0, 0], { size: [3, 1, 1], group });
+    const r = rig(h, "rig", [0, 3, 0]);
+    h.step(90);
+    expect(y(r.node) > 0.5).toBe(lands);
+  });
+
+  it("an emptied compound shape lets the body through; refilled, it rests again", () => {
+    const h = new Harness();
+    h.block("upper", [0, 0, 0], { size: [3, 1, 1] });
+    h.block("lower", [0, -6, 0], { size: [3, 1, 1] });
+    const r = rig(h, "rig", [0, 2, 0]);
+    h.step(60);
+    expect(y(r.node)).toBeCloseTo(1, 1);
+    r.rb.shape!.clear();
+    h.step(30);
+    expect(y(r.node)).toBeLessThan(-1);
+    r.rb.shape!.addBox({ x: 1, y: 2, z: 1 });
+    h.step(90);
+    expect(y(r.node)).toBeCloseTo(-4.5, 1);
+  });
+
+  it("a dynamic body moves its node under a moved, turned parent; the node's own moves teleport the body", () => {
+    const h = new Harness();
+    const holder = h.node("spOther", [10, 0, 0]);
+    holder.setLocalEuler(0, 90, 0);
+    h.block("floor", [10, 0, 0], { size: [3, 1, 3] });
+    const r = rig(h, "Del_Assemble_1", [0, 3, 0], 20);
+    holder.addChild(r.node);
+    h.step(90);
+    expect(r.node.position.y).toBeCloseTo(1, 1);
+    expect(r.node.position.x).toBeCloseTo(10, 3);
+    r.node.position = { x: 10, y: 20, z: 0 };
+    h.step(1);
+    expect(r.node.position.y).toBeGreaterThan(19);
+  });
+
+  it("release removes the body from its node and from physics", () => {
+    const h = new Harness();
+    const r = rig(h, "rig", [0, 0, 0], 0);
+    expect(h.scene.physics.bodyCount).toBe(1);
+    r.rb.release();
+    expect(r.node.getComponent(RigidBody)).toBeNull();
+    expect(h.scene.physics.bodyCount).toBe(0);
+    expect(h.scene.raycast({ origin: { x: 0, y: 0, z: -5 }, direction: { x: 0, y: 0, z: 1 } })).toBeNull();
+  });
+
+  it("a body follows its node into another scene's physics", () => {
+    const h = new Harness();
+    const preview = new Scene3D("d3Try");
+    h.stage.add(preview);
+    const part = preview.root.addChild(Node3D.create("part"));
+    part.addComponent(RigidBody).shape = boxes({ size: [1, 1, 1] });
+    expect([preview.physics.bodyCount, h.scene.physics.bodyCount]).toEqual([1, 0]);
+    h.scene.root.addChild(part);
+    expect([preview.physics.bodyCount, h.scene.physics.bodyCount]).toEqual([0, 1]);
+  });
+});
+
+describe("ray casts", () => {
+  const along = (x: number, y0 = 0) => ({ origin: { x, y: y0, z: -10 }, direction: { x: 0, y: 0, z: 2 } });
+
+  it("see a collider right after it is created, and not right after it is destroyed", () => {
+    const h = new Harness();
+    h.step(1);
+    const cell = h.block("s_cell_0_0", [0, 0, 4], { group: CollisionGroup.RayOnly, size: [1, 1, 0.1] });
+    const hit = h.scene.raycast(along(0), 100);
+    expect(hit?.node).toBe(cell);
+    expect(hit?.distance).toBeCloseTo(13.95, 4);
+    expect(hit?.point.z).toBeCloseTo(3.95, 4);
+    cell.destroy();
+    expect(h.scene.raycast(along(0), 100)).toBeNull();
+  });
+
+  it("hit a collider only while its node is active, and where it is after its parent moved", () => {
+    const h = new Harness();
+    const father = h.node("CameraFather", [0, 0, 0]);
+    const plane = h.block("ColHitResult", [0, 0, -1.2], { size: [2, 2, 0.05], group: CollisionGroup.RayOnly }, father);
+    h.step(2);
+    expect(h.scene.raycast(along(0))?.node).toBe(plane);
+    plane.active = false;
+    expect(h.scene.raycast(along(0))).toBeNull();
+    plane.active = true;
+    expect(h.scene.raycast(along(0))?.node).toBe(plane);
+    father.setLocalPosition(-8, 2.87, 0);
+    expect(h.scene.raycast(along(0))).toBeNull();
+    expect(h.scene.raycast(along(-8, 2.87))?.node).toBe(plane);
+    h.step(1);
+    expect(h.scene.raycast(along(-8, 2.87))?.node).toBe(plane);
+  });
+
+  it("include triggers; all hits come nearest first; a segment stops at its end", () => {
+    const h = new Harness();
+    const far = h.block("far", [0, 0, 5], { group: CollisionGroup.RayOnly });
+    const trigger = h.block("s_finish", [0, 0, 0], { trigger: true, group: CollisionGroup.Finish });
+    const near = h.block("near", [0, 0, -3], { group: CollisionGroup.RayOnly });
+    h.step(1);
+    expect(h.scene.raycastAll(along(0)).map((hit) => hit.node)).toEqual([near, trigger, far]);
+    expect(h.scene.raycastAll(along(0), 8).map((hit) => hit.node)).toEqual([near]);
+    expect(h.scene.linecast({ x: 0, y: 0, z: -1 }, { x: 0, y: 0, z: 1 })?.node).toBe(trigger);
+    expect(h.scene.linecast({ x: 0, y: 0, z: -1 }, { x: 0, y: 0, z: -0.8 })).toBeNull();
+    expect(h.scene.raycast({ origin: { x: 0, y: 0, z: 0 }, direction: { x: 0, y: 0, z: 0 } })).toBeNull();
+  });
+
+  it("box colliders scale with their node", () => {
+    const h = new Harness();
+    const wall = h.block("Wall", [0, 0, 0]);
+    wall.setLocalScale(4, 1, 1);
+    h.step(1);
+    expect(h.scene.raycast(along(1.8))?.node).toBe(wall);
+    wall.setLocalScale(1, 1, 1);
+    expect(h.scene.raycast(along(1.8))).toBeNull();
+  });
+
+  it("never reach colliders of another scene", () => {
+    const h = new Harness();
+    const preview = new Scene3D("d3Get");
+    h.stage.add(preview);
+    const chest = preview.root.addChild(Node3D.create("Chest_01"));
+    h.block("Chest_0", [0, 0, 0], {}, chest);
+    h.step(1);
+    expect(h.scene.raycast(along(0))).toBeNull();
+    expect(preview.raycast(along(0))?.node.name).toBe("Chest_0");
+  });
+});
+
+describe("collision matrix", () => {
+  it("is symmetric", () => {
+    COLLISION_MATRIX.forEach((row, a) => {
+      for (const b of row) expect(COLLISION_MATRIX[b], `${a} meets ${b}`).toContain(a);
+    });
+  });
+});
