@@ -133,17 +133,18 @@ describe("Node3D transform", () => {
     expect(n.localPosition).toBe(p);
   });
 
-  it.each([
+  type Triple = [number, number, number];
+  it.each<{ set: Triple; read: Triple }>([
     { set: [0, 270, 0], read: [0, -90, 0] },
     { set: [0, 180, 0], read: [0, 180, 0] },
     { set: [0, -180, 0], read: [0, 180, 0] },
     { set: [30, 45, 60], read: [30, 45, 60] },
     { set: [-46, -62, 0], read: [-46, -62, 0] },
     { set: [0, 0, 190], read: [0, 0, -170] },
-  ] as const)("local Euler $set reads back as $read", ({ set, read }) => {
+  ])("local Euler $set reads back as $read", ({ set, read }) => {
     const n = Node3D.create("n");
     n.setLocalEuler(...set);
-    close(n.localEuler, [...read] as [number, number, number], 4);
+    close(n.localEuler, read, 4);
   });
 
   it("uses yaw, then pitch, then roll (YXZ)", () => {
