@@ -1,6 +1,7 @@
-// Draw-call economy: before a frame is drawn, meshes that share one geometry and the same (shared, opaque)
-// materials are drawn together as one instanced mesh. Meshes with private material copies, transparent ones
-// and groups smaller than `minCount` are drawn one by one. Nothing about the nodes changes.
+// Draw-call economy: before a frame is drawn, meshes that share one geometry and the same shared materials
+// are drawn together as one instanced mesh (one draw per material layer). Meshes with private material
+// copies and groups smaller than `minCount` are drawn one by one. Nothing about the nodes changes.
+// Transparent layers (block crack overlays) are batched too; they are not sorted among their instances.
 import * as THREE from "three";
 
 export interface BatchStats {
@@ -37,7 +38,7 @@ export class AutoBatcher {
       if (!mesh.isMesh || (mesh as THREE.InstancedMesh).isInstancedMesh || (mesh as THREE.SkinnedMesh).isSkinnedMesh) return;
       if (!mesh.userData.batchable) return;
       const mats = Array.isArray(mesh.material) ? mesh.material : [mesh.material];
-      if (mats.some((m) => m.transparent || (m.userData as { private?: boolean }).private)) return;
+      if (mats.some((m) => (m.userData as { private?: boolean }).private)) return;
       const key = `${mesh.geometry.id}|${mats.map((m) => m.id).join(",")}`;
       let list = groups.get(key);
       if (!list) groups.set(key, (list = []));
