@@ -71,7 +71,7 @@ export class Camera3D extends Component {
     const h = viewportH > 0 ? viewportH : 1;
     this.aspect = w / h;
     const cam = this._camera;
-    cam.updateMatrixWorld(true);
+    cam.updateWorldMatrix(true, false);
     cam.getWorldPosition(tmpV);
     tmpV2.set((px / w) * 2 - 1, 1 - (py / h) * 2, 0.5).unproject(cam).sub(tmpV).normalize();
     return { origin: { x: tmpV.x, y: tmpV.y, z: tmpV.z }, direction: { x: tmpV2.x, y: tmpV2.y, z: tmpV2.z } };
@@ -83,7 +83,7 @@ export class Camera3D extends Component {
    */
   worldToViewport(p: Vec3): Vec3 {
     const cam = this._camera;
-    cam.updateMatrixWorld(true);
+    cam.updateWorldMatrix(true, false);
     tmpV.set(p.x, p.y, p.z);
     const depth = -tmpV.clone().applyMatrix4(cam.matrixWorldInverse).z;
     tmpV.project(cam);

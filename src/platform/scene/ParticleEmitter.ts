@@ -1,7 +1,7 @@
 // A small CPU particle system drawn as one point cloud per emitter. Particles live in the emitter node's
 // space, so the node's position, rotation and scale carry the whole effect.
 import * as THREE from "three";
-import { Renderer } from "./MeshRenderer";
+import { Renderer, setMaterialColor } from "./MeshRenderer";
 import type { Node3D } from "./Node3D";
 import type { Stage3D } from "./Stage3D";
 
@@ -48,6 +48,7 @@ export function makeParticleMaterial(name: string, additive: boolean): THREE.Poi
     blending: additive ? THREE.AdditiveBlending : THREE.NormalBlending,
   });
   patchPointSize(m);
+  setMaterialColor(m, 1, 1, 1, 1);
   return m;
 }
 

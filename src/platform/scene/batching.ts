@@ -80,10 +80,11 @@ export class AutoBatcher {
     return stats;
   }
 
-  /** Shows the batched meshes again. */
+  /** Shows the batched meshes again (and hides the batches, so a frame drawn without `begin` is not doubled). */
   end(): void {
     for (const m of this.hidden) m.visible = true;
     this.hidden = [];
+    for (const b of this.pool.values()) b.mesh.visible = false;
   }
 
   dispose(): void {

@@ -1,0 +1,97 @@
+import { describe, expect, it } from "vitest";
+import type { PrefabFile } from "../../../src/platform/formats";
+import { decodePrefab } from "../../../src/platform/scene/prefab";
+import { Animator } from "../../../src/platform/scene/Animator";
+import { Templates } from "../../../src/platform/scene/Templates";
+import { Harness, recordingLog } from "./harness";
+
+// A part whose "mouse" child spins in "rot" (loops, 1 s per turn) and lifts in "open" (plays once, 0.5 s).
+const file: PrefabFile = {
+  version: 1,
+  root: {
+    name: "Drill_lvl_1",
+    animator: {
+      default: "idle",
+      states: {
+        idle: { duration: 1, loop: true, tracks: [] },
+        rot: { duration: 1, loop: true, tracks: [{ path: "mouse", prop: "r", keys: [[0, [0, 0, 0]], [1, [0, 360, 0]]] }] },
+        open: { duration: 0.5, loop: false, tracks: [{ path: "mouse/tip", prop: "p", keys: [[0, [0, 0, 0]], [0.5, [0, 2, 0]]] }] },
+      },
+    },
+    children: [{ name: "mouse", children: [{ name: "tip" }] }],
+  },
+};
+
+function setup() {
+  const h = new Harness();
+  const templates = new Templates();
+  templates.add("h51/Drill_lvl_1.lh", decodePrefab(file, "h51/Drill_lvl_1.lh", recordingLog())!);
+  const part = h.add(templates.clone("h51/Drill_lvl_1.lh")!);
+  const anim = part.getComponent(Animator)!;
+  const mouse = part.getChildByName("mouse")!;
+  const tip = mouse.getChildByName("tip")!;
+  return { h, templates, part, anim, mouse, tip };
+}
+
+describe("Animator", () => {
+  it("starts in its default state", () => {
+    expect(setup().anim.currentState).toBe("idle");
+  });
+
+  it.each([
+    { state: "rot", ms: 250, yaw: 90, tipY: 0 },
+    { state: "rot", ms: 1250, yaw: 90, tipY: 0 },
+    { state: "open", ms: 250, yaw: 0, tipY: 1 },
+    { state: "open", ms: 2000, yaw: 0, tipY: 2 },
+  ])("$state after $ms ms: yaw $yaw, tip at $tipY (loop or hold at the end)", ({ state, ms, yaw, tipY }) => {
+    const { h, anim, mouse, tip } = setup();
+    anim.play(state);
+    h.step(Math.round(ms / 50), 50);
+    expect(mouse.localEuler.y).toBeCloseTo(yaw, 3);
+    expect(tip.localPosition.y).toBeCloseTo(tipY, 5);
+  });
+
+  it("play restarts a state from its start, also when it is already playing", () => {
+    const { h, anim, tip } = setup();
+    anim.play("open");
+    h.step(4, 50);
+    expect(tip.localPosition.y).toBeCloseTo(0.8);
+    anim.play("open");
+    expect(anim.stateTime).toBe(0);
+    expect(tip.localPosition.y).toBe(0);
+    h.step(1, 50);
+    expect(tip.localPosition.y).toBeCloseTo(0.2);
+  });
+
+  it("an unknown state changes nothing", () => {
+    const { anim } = setup();
+    anim.play("rot");
+    expect(anim.play("Idle")).toBe(false);
+    expect(anim.currentState).toBe("rot");
+  });
+
+  it("advances only while its node is active in a scene on stage", () => {
+    const { h, part, anim, tip } = setup();
+    anim.play("open");
+    part.active = false;
+    h.step(5, 50);
+    expect(anim.stateTime).toBe(0);
+    part.active = true;
+    part.removeSelf();
+    h.step(5, 50);
+    expect(anim.stateTime).toBe(0);
+    h.add(part);
+    h.step(2, 50);
+    expect(tip.localPosition.y).toBeCloseTo(0.4);
+  });
+
+  it("clones animate independently", () => {
+    const { h, templates, anim, mouse } = setup();
+    const other = h.add(templates.clone("h51/Drill_lvl_1.lh")!);
+    anim.play("rot");
+    h.step(5, 50);
+    expect(mouse.localEuler.y).toBeCloseTo(90, 3);
+    expect(other.getChildByName("mouse")!.localEuler.y).toBe(0);
+    expect(other.getComponent(Animator)!.currentState).toBe("idle");
+  });
+});

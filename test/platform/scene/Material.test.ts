@@ -1,0 +1,142 @@
+import * as THREE from "three";
+import { describe, expect, it } from "vitest";
+import { decodePrefab } from "../../../src/platform/scene/prefab";
+import { Templates } from "../../../src/platform/scene/Templates";
+import { MeshRenderer } from "../../../src/platform/scene/MeshRenderer";
+import type { Node3D } from "../../../src/platform/scene/Node3D";
+import { recordingLog } from "./harness";
+
+/** A part with a body material and a scrolling plane material that carries a texture. */
+function templates(): { templates: Templates; baseTexture: THREE.Texture } {
+  const t = decodePrefab(
+    {
+      version: 1,
+      root: {
+        name: "Engine_lvl_3",
+        mesh: {
+          prim: "box",
+          materials: [
+            { name: "Engine_Yellow", color: [1, 1, 0, 1] },
+            { name: "plane_fk_1", color: [1, 1, 1, 1] },
+            { name: "Engine_Yellow_2", color: [0.5, 0.5, 0, 1] },
+          ],
+        },
+      },
+    },
+    "h51/Engine_lvl_3.lh",
+    recordingLog(),
+  )!;
+  const baseTexture = new THREE.Texture();
+  // The plane material shares one texture, as materials of a loaded template do.
+  const mr = t.root.getComponent(MeshRenderer)!;
+  (mr._slot(1) as THREE.MeshLambertMaterial).map = baseTexture;
+  const templates = new Templates();
+  templates.add("h51/Engine_lvl_3.lh", t);
+  return { templates, baseTexture };
+}
+
+const renderer = (n: Node3D) => n.getComponent(MeshRenderer)!;
+const slotOf = (n: Node3D, i: number) => renderer(n)._slot(i);
+
+describe("materials", () => {
+  it("are found by index and by name fragment, in slot order", () => {
+    const { templates: t } = templates();
+    const r = renderer(t.clone("h51/Engine_lvl_3.lh")!);
+    expect(r.materialCount).toBe(3);
+    expect(r.findMaterials("Yellow").map((m) => m.index)).toEqual([0, 2]);
+    expect(r.findMaterials("Crack")).toEqual([]);
+    expect(r.material(3)).toBeNull();
+    expect(r.material(-1)).toBeNull();
+  });
+
+  it("reading shares the template's material; the first change gives this renderer its own copy", () => {
+    const { templates: t } = templates();
+    const a = t.clone("h51/Engine_lvl_3.lh")!;
+    const b = t.clone("h51/Engine_lvl_3.lh")!;
+    const shared = slotOf(a, 0);
+    expect(renderer(a).material(0)!.color).toEqual({ r: 1, g: 1, b: 0, a: 1 });
+    expect(slotOf(a, 0)).toBe(shared);
+    renderer(a).material(0)!.setColor(0.2, 0.4, 0.6);
+    expect(renderer(a).material(0)!.color).toEqual({ r: 0.2, g: 0.4, b: 0.6, a: 1 });
+    expect(slotOf(a, 0)).not.toBe(shared);
+    expect(slotOf(b, 0)).toBe(shared);
+    expect(renderer(b).material(0)!.color).toEqual({ r: 1, g: 1, b: 0, a: 1 });
+    // Other slots stay shared.
+    expect(slotOf(a, 2)).toBe(slotOf(b, 2));
+  });
+
+  it("scrolling one renderer's texture offset leaves the shared texture and the other nodes alone", () => {
+    const { templates: t, baseTexture } = templates();
+    const a = t.clone("h51/Engine_lvl_3.lh")!;
+    const b = t.clone("h51/Engine_lvl_3.lh")!;
+    const plane = renderer(a).findMaterials("fk_1")[0]!;
+    for (let i = 0; i < 3; i++) {
+      const o = plane.tilingOffset;
+      plane.tilingOffset = { ...o, w: o.w + 0.01 };
+    }
+    expect(plane.tilingOffset.w).toBeCloseTo(0.03);
+    expect(baseTexture.offset.y).toBe(0);
+    expect(renderer(b).material(1)!.tilingOffset).toEqual({ x: 1, y: 1, z: 0, w: 0 });
+    expect(plane.texture?.source).toBe(baseTexture.source);
+  });
+
+  it("alpha below 1 makes the material transparent", () => {
+    const { templates: t } = templates();
+    const a = t.clone("h51/Engine_lvl_3.lh")!;
+    const b = t.clone("h51/Engine_lvl_3.lh")!;
+    const m = renderer(a).material(0)!;
+    m.alpha = 0.5;
+    expect(m.color.a).toBe(0.5);
+    expect([slotOf(a, 0).transparent, slotOf(b, 0).transparent]).toEqual([true, false]);
+  });
+
+  it("a texture loaded by path is set when it arrives; a later request wins over an earlier one", async () => {
+    const { templates: t } = templates();
+    const n = t.clone("h51/Engine_lvl_3.lh")!;
+    const m = renderer(n).material(0)!;
+    const slow = new THREE.Texture();
+    const fast = new THREE.Texture();
+    let releaseSlow: () => void = () => {};
+    const first = m.setTextureFromPath("res/skin/Crack_1.png", () => new Promise((res) => (releaseSlow = () => res(slow))));
+    const second = m.setTextureFromPath("res/skin/Crack_2.png", async () => fast);
+    expect(await second).toBe(true);
+    releaseSlow();
+    expect(await first).toBe(false);
+    expect(m.texture?.source).toBe(fast.source);
+  });
+
+  it.each([
+    ["the load fails", async () => Promise.reject(new Error("404"))],
+    ["nothing is loaded", async () => null],
+  ])("a texture request changes nothing when %s", async (_why, load) => {
+    const { templates: t } = templates();
+    const m = renderer(t.clone("h51/Engine_lvl_3.lh")!).material(0)!;
+    expect(await m.setTextureFromPath("res/skin/x.png", load)).toBe(false);
+    expect(m.texture).toBeNull();
+  });
+
+  it("a texture arriving after its node was destroyed is dropped", async () => {
+    const { templates: t } = templates();
+    const n = t.clone("h51/Engine_lvl_3.lh")!;
+    const m = renderer(n).material(0)!;
+    let release: () => void = () => {};
+    const done = m.setTextureFromPath("res/skin/Crack_3.png", () => new Promise((res) => (release = () => res(new THREE.Texture()))));
+    const shared = slotOf(n, 0);
+    n.destroy();
+    release();
+    expect(await done).toBe(false);
+    expect((shared as THREE.MeshLambertMaterial).map).toBeNull();
+  });
+
+  it("destroying a node frees its private copies and never the shared materials", () => {
+    const { templates: t } = templates();
+    const n = t.clone("h51/Engine_lvl_3.lh")!;
+    const shared = slotOf(n, 1);
+    const freed: string[] = [];
+    shared.addEventListener("dispose", () => freed.push("shared"));
+    renderer(n).material(0)!.setColor(1, 0, 0);
+    slotOf(n, 0).addEventListener("dispose", () => freed.push("private"));
+    n.destroy();
+    expect(freed).toEqual(["private"]);
+  });
+});

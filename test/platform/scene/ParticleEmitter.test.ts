@@ -1,0 +1,76 @@
+import * as THREE from "three";
+import { describe, expect, it } from "vitest";
+import type { ParticleDesc } from "../../../src/platform/formats";
+import { decodePrefab } from "../../../src/platform/scene/prefab";
+import { ParticleEmitter } from "../../../src/platform/scene/ParticleEmitter";
+import { Templates } from "../../../src/platform/scene/Templates";
+import { Harness, recordingLog } from "./harness";
+
+const base: ParticleDesc = {
+  rate: 0, burst: 10, duration: 0.5, loop: false, lifetime: [1, 1], speed: [2, 2], size: [0.2, 0.2],
+  spread: 20, gravity: 0, colorStart: [1, 1, 1, 1], colorEnd: [1, 1, 1, 0], material: "Dirt", maxParticles: 100,
+};
+
+function setup(over: Partial<ParticleDesc> = {}) {
+  const h = new Harness();
+  const templates = new Templates();
+  const t = decodePrefab({ version: 1, root: { name: "DirtParticles", particles: { ...base, ...over } } }, "h53/DirtParticles.lh", recordingLog())!;
+  templates.add("h53/DirtParticles.lh", t);
+  const node = h.add(templates.clone("h53/DirtParticles.lh")!);
+  return { h, templates, node, em: node.getComponent(ParticleEmitter)! };
+}
+
+describe("ParticleEmitter", () => {
+  it.each([
+    { what: "a one-shot burst", over: {}, at: [[1, 10], [70, 0]] },
+    { what: "a rate over its duration", over: { burst: 0, rate: 60 }, at: [[15, 15], [30, 30], [45, 30]] },
+    { what: "a looping burst", over: { loop: true, lifetime: [0.2, 0.2] as [number, number] }, at: [[6, 10], [13, 0], [33, 10]] },
+    { what: "endless emission", over: { burst: 0, rate: 30, duration: 0, lifetime: [0.5, 0.5] as [number, number] }, at: [[120, 15]] },
+  ])("$what keeps the expected number alive", ({ over, at }) => {
+    const { h, em } = setup(over);
+    let frame = 0;
+    for (const [f, alive] of at as [number, number][]) {
+      h.step(f - frame);
+      frame = f;
+      expect(em.aliveCount, `frame ${f}`).toBe(alive);
+    }
+  });
+
+  it("starts again from its burst when its node is activated again or put back into a scene", () => {
+    const { h, node, em } = setup();
+    h.step(70);
+    expect(em.aliveCount).toBe(0);
+    node.active = false;
+    node.active = true;
+    h.step(1);
+    expect(em.aliveCount).toBe(10);
+    h.step(70);
+    node.removeSelf();
+    h.add(node);
+    h.step(1);
+    expect(em.aliveCount).toBe(10);
+  });
+
+  it("moves particles along the cone and down with gravity, in the node's space", () => {
+    const { h, node, em } = setup({ spread: 0, speed: [3, 3], gravity: 10, burst: 1 });
+    node.setLocalScale(2, 2, 2);
+    h.step(30);
+    const g = (node.obj.children.find((o) => (o as THREE.Points).isPoints) as THREE.Points).geometry;
+    const y = g.getAttribute("position").getY(0);
+    // Born in the first frame, then 29 steps of 1/60 s: v = 3 up, gravity 10 (velocity first, then position).
+    const n = 29;
+    expect(y).toBeCloseTo((3 * n) / 60 - (10 / 3600) * ((n * (n + 1)) / 2), 4);
+    expect(g.getAttribute("aSize").getX(0)).toBeCloseTo(0.4);
+    expect(em.aliveCount).toBe(1);
+  });
+
+  it("a tint or texture goes to this burst's own material", () => {
+    const { h, templates, em } = setup();
+    const other = h.add(templates.clone("h53/DirtParticles.lh")!).getComponent(ParticleEmitter)!;
+    em.material(0)!.setColor(159 / 255, 29 / 255, 0);
+    em.material(0)!.setTexture(new THREE.Texture());
+    expect(other.material(0)!.color).toEqual({ r: 1, g: 1, b: 1, a: 1 });
+    expect(other.material(0)!.texture).toBeNull();
+    expect(em.material(0)!.color.r).toBeCloseTo(159 / 255);
+  });
+});
