@@ -10,5 +10,4 @@ export { Animator, type AnimState, type AnimTrack } from "./Animator";
 export { ParticleEmitter, type EmitterSettings } from "./ParticleEmitter";
 export { Camera3D } from "./Camera3D";
 export { Light3D, type LightKind } from "./Light3D";
-export { AutoBatcher, type BatchStats } from "./batching";
 export { EULER_ORDER, normalizeDeg, type Vec3, type Vec4, type Color4, type Ray3 } from "./math";
