@@ -114,11 +114,16 @@ export class CommonUtils {
 
   /** Breadth-first by exact name: a shallower match wins, then the first in child order. */
   static findChild<T extends NamedNode<T>>(spArr: readonly T[], name: string): T | null {
+    return CommonUtils.findChildWhere(spArr, (node) => node.name === name);
+  }
+
+  /** Breadth-first by a test on each node, in the same order as `findChild`. */
+  static findChildWhere<T extends NamedNode<T>>(spArr: readonly T[], test: (node: T) => boolean): T | null {
     let level: readonly T[] = spArr;
     while (level.length > 0) {
       const next: T[] = [];
       for (const node of level) {
-        if (node.name === name) return node;
+        if (test(node)) return node;
         next.push(...node.children);
       }
       level = next;

@@ -160,6 +160,11 @@ export class Loader {
     this.kinds.set(kind, decode);
   }
 
+  /** The decoder of a kind, so another module can wrap it. */
+  kindDecoder(kind: string): KindDecoder | null {
+    return this.kinds.get(kind) ?? null;
+  }
+
   setImageDecoder(decode: ImageDecoder): void {
     this.decodeImage = decode;
   }
@@ -400,13 +405,14 @@ export class Loader {
   }
 }
 
-/** Width and height from a PNG header or an SVG root element; null for anything else. */
+/** Width and height from a PNG or JPEG header or an SVG root element; null for anything else. */
 export function readImageSize(bytes: Uint8Array): { width: number; height: number } | null {
   const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
   if (bytes.length >= 24 && png.every((b, i) => bytes[i] === b)) {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     return { width: view.getUint32(16), height: view.getUint32(20) };
   }
+  if (bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8) return readJpegSize(bytes);
   const head = utf8.decode(bytes.subarray(0, 4096));
   const tag = /<svg\b[^>]*>/i.exec(head)?.[0];
   if (!tag) return null;
@@ -426,10 +432,33 @@ export function readImageSize(bytes: Uint8Array): { width: number; height: numbe
   return width !== null && height !== null ? { width, height } : null;
 }
 
+/** Walks the JPEG segments to the first start-of-frame marker, which holds the size. */
+function readJpegSize(bytes: Uint8Array): { width: number; height: number } | null {
+  let i = 2;
+  while (i + 9 < bytes.length) {
+    if (bytes[i] !== 0xff) return null;
+    const marker = bytes[i + 1]!;
+    if (marker === 0xff) {
+      i++;
+      continue;
+    }
+    const len = (bytes[i + 2]! << 8) | bytes[i + 3]!;
+    // SOF0..SOF15, except DHT (c4), JPG (c8) and DAC (cc).
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      const height = (bytes[i + 5]! << 8) | bytes[i + 6]!;
+      const width = (bytes[i + 7]! << 8) | bytes[i + 8]!;
+      return width > 0 && height > 0 ? { width, height } : null;
+    }
+    if (len < 2) return null;
+    i += 2 + len;
+  }
+  return null;
+}
+
 /** Headless image decoding: the size only, no pixels. */
 export const headerImageDecoder: ImageDecoder = (bytes) => {
   const size = readImageSize(bytes);
-  if (!size) throw new Error("not a PNG or SVG image");
+  if (!size) throw new Error("not a PNG, JPEG or SVG image");
   return { ...size, source: null };
 };
 

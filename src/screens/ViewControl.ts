@@ -57,7 +57,11 @@ export class ViewControl {
   private readonly slots = new Map<Slot, ScreenController>();
   private readonly classes = new Map<Slot, ScreenClass>();
 
-  constructor(private readonly stage: ScreenStage) {}
+  /** `preload` starts loading a screen's images when it is about to open. */
+  constructor(
+    private readonly stage: ScreenStage,
+    private readonly preload: (cls: ScreenClass) => void = () => {},
+  ) {}
 
   registerScreen(slot: Slot, cls: ScreenClass): void {
     this.classes.set(slot, cls);
@@ -73,6 +77,7 @@ export class ViewControl {
     if (open) return open;
     const cls = this.classes.get(slot);
     if (!cls) return null;
+    this.preload(cls);
     const screen = new cls();
     // Stored before onInit so a screen that closes itself during its own set-up finds its slot filled.
     this.slots.set(slot, screen);

@@ -1,0 +1,141 @@
+import { Env } from "./core/Env";
+import { GameEvent } from "./core/GameEvent";
+import { JsonUtils } from "./core/JsonUtils";
+import { ResPath } from "./core/ResPath";
+import { GameModel } from "./data/GameModel";
+import { UiScene } from "./platform";
+import { ViewControl } from "./screens/ViewControl";
+import { GameCtl } from "./world/GameCtl";
+
+const SUBPACKAGES = ["h5Scene", "h51", "h52", "h53", "res"] as const;
+const ARCHIVES_ON_HOST = ["config/config.zip", "h5Scene/h5Scene.zip", "h53/h53.zip", "h51/h51.zip", "h52/h52.zip"];
+const ATLASES = ["common", "battle", "home", "success", "fail", "shop", "settings", "sure", "strongest", "try", "level"];
+
+/** The 3D preload list: the scene file first, then the prefabs in the order the game expects. */
+export function preload3D(): string[] {
+  const R = ResPath;
+  const range = (prefix: string, n: number) =>
+    Array.from({ length: n }, (_, i) => (R as Record<string, string>)[`${prefix}${i + 1}`]!);
+  return [
+    R.Mesh_Scene,
+    R.Mesh_Assemble,
+    R.Mesh_Ai_Assemble,
+    R.Mesh_Grid,
+    R.Mesh_Res_Money,
+    ...range("Mesh_Booster_", 10),
+    ...range("Mesh_Drill_lvl_", 10),
+    ...range("Mesh_Engine_lvl_", 12),
+    ...range("Mesh_Playerblock_", 11),
+    R.Mesh_Chest_01,
+    R.Mesh_Enviroment,
+    R.Mesh_Col_Begin,
+    R.Mesh_Crown,
+    R.Mesh_TryGrp,
+    R.Mesh_Try2Grp,
+    R.Mesh_Try3Grp,
+    R.Mesh_Try4Grp,
+    R.Mesh_Normal_ZombieGrp,
+    R.Mesh_Normal_Gold,
+    R.Mesh_Normal_Wheel1,
+    R.Mesh_Normal_Wheel2,
+    R.Mesh_Glass,
+    R.Mesh_Ground_1,
+    R.Mesh_Ground_2,
+    R.Mesh_Ground_2_grass,
+    R.Mesh_Ground_3,
+    R.Mesh_Lava,
+    R.Mesh_Red,
+    R.Mesh_Sand,
+    R.Mesh_Stone_1,
+    R.Mesh_Stone_2,
+    R.Mesh_Stone_3,
+    R.Mesh_Cube_1,
+    R.Mesh_Wall,
+    R.Mesh_Finish,
+    R.Mesh_Par_Cd,
+    R.Mesh_Par_Coin,
+    R.Mesh_Par_DirtParticles,
+    R.Mesh_Par_DirtParticles1,
+    R.Mesh_Par_Jet04Blue,
+    R.Mesh_Par_Jet04Red0,
+    R.Mesh_Par_Jet04Red1,
+    R.Mesh_Par_JetIdleRed,
+    R.Mesh_Par_SmokeExplosionWhite,
+    R.Mesh_Par_Flame,
+  ];
+}
+
+/** The start scene: shows the loading screen, loads archives, progress, prefabs and atlases, then starts the game. */
+export class InitScene extends UiScene {
+  isOver3D = false;
+  isOver2D = false;
+  readonly arr3d: string[];
+  readonly arr2d: { url: string; type: "atlas" }[];
+  private completed = false;
+
+  constructor() {
+    super();
+    this.arr3d = preload3D();
+    this.arr2d = ATLASES.map((name) => ({ url: `res/atlas/res/${name}.atlas`, type: "atlas" as const }));
+    this.onLoadRes();
+  }
+
+  onLoadRes(): void {
+    const pf = Env.pf;
+    ViewControl.Inst!.onShowLoadingView();
+    const host = pf.subpackages;
+    if (host) {
+      const next = (i: number): void => {
+        if (i >= SUBPACKAGES.length) {
+          JsonUtils.ins.load(ARCHIVES_ON_HOST.map((url) => ({ url, type: "bytes" as const })));
+          pf.loader.onceDrained(() => this.onCompleteLoading());
+          return;
+        }
+        host.loadSubpackage(
+          SUBPACKAGES[i]!,
+          (written, expected) => {
+            const part = expected > 0 ? written / expected : 0;
+            pf.bus.fire(GameEvent.SUB_PRESS, i * 0.15 + part * 0.15);
+          },
+          () => next(i + 1),
+          (reason) => pf.log.error(`res fail:[${reason}]`),
+        );
+      };
+      next(0);
+      return;
+    }
+    JsonUtils.ins.load([{ url: "config/config.zip", type: "bytes" }]);
+    pf.loader.onceDrained(() => this.onCompleteLoading());
+  }
+
+  onCompleteLoading(): void {
+    if (this.completed) return;
+    this.completed = true;
+    const pf = Env.pf;
+    GameModel.Inst.onLoadInitData();
+    const list = this.arr3d.map((url, i) => ({ url, type: i === 0 ? "scene3d" : "template3d" }));
+    pf.loader.load(list, () => this.onLoadOver3D(), (f) => this.onProgress(f));
+    pf.loader.load(this.arr2d, () => this.onLoadOver2D());
+  }
+
+  onProgress(fraction: number): void {
+    Env.pf.bus.fire(GameEvent.RES_PRESS, fraction);
+  }
+
+  onLoadOver3D(): void {
+    this.isOver3D = true;
+    if (this.isOver2D) this.onInitScene();
+  }
+
+  onLoadOver2D(): void {
+    this.isOver2D = true;
+    if (this.isOver3D) this.onInitScene();
+  }
+
+  onInitScene(): void {
+    const vc = ViewControl.Inst!;
+    vc.onClearLoadingView();
+    vc.onShowBgView();
+    GameCtl.Inst.onInitGame();
+  }
+}

@@ -1,0 +1,145 @@
+// Builds a Platform from its parts; browser.ts and headless.ts differ only in the parts they pass.
+import { EventBus } from "./events";
+import { Loader, type AtlasRes, type ImageDecoder, type ImageRes } from "./loader";
+import { Engine } from "./loop";
+import type { FrameClock } from "./clock";
+import type { FileSource } from "./files";
+import type { Platform } from "./platform";
+import { Pools } from "./pool";
+import { decodePrefab } from "./scene/prefab";
+import type { Texture3D } from "./scene/MeshRenderer";
+import type { Scene3D } from "./scene/Scene3D";
+import { Stage3D } from "./scene/Stage3D";
+import { Templates } from "./scene/Templates";
+import type {
+  HttpClient,
+  KeyValueStorage,
+  Log,
+  NativeShell,
+  Rng,
+  ShellCallbacks,
+  SoundPlayer,
+  SubpackageHost,
+} from "./types";
+import { AtlasImageResolver } from "./ui/atlas";
+import type { TextMeasure } from "./ui/env";
+import { Layer3D, type Layer3DDraw } from "./ui/layer3d";
+import type { UiNode } from "./ui/node";
+import { UiSystem } from "./ui/system";
+
+export interface PlatformParts {
+  kind: "browser" | "headless";
+  clock: FrameClock;
+  log: Log;
+  rng: Rng;
+  storage: KeyValueStorage;
+  http: HttpClient;
+  sound: SoundPlayer;
+  files: FileSource;
+  remote?: FileSource;
+  decodeImage?: ImageDecoder;
+  measureText?: TextMeasure;
+  clientWidth: number;
+  clientHeight: number;
+  subpackages: SubpackageHost | null;
+  shell: NativeShell | null;
+  installShellCallbacks(cb: ShellCallbacks): void;
+  query?(name: string): string | null;
+  /** Makes the draw callback of a scene's 3D layer; none headless. */
+  sceneDrawer?(scene: Scene3D): Layer3DDraw | null;
+  loadTexture?(path: string, loader: Loader): Promise<Texture3D | null>;
+  reportUncaughtErrors?(): void;
+  showStats?(x: number, y: number, platform: Platform): void;
+  showDebugPanel?(): void;
+  start?(platform: Platform): void;
+}
+
+const utf8 = new TextDecoder();
+const LOOSE_IMAGE_SCALE = 2;
+
+export function assemblePlatform(parts: PlatformParts): Platform {
+  const { clock, log } = parts;
+  const engine = new Engine({ clock, log });
+  const loader = new Loader({ files: parts.files, remote: parts.remote, log, decodeImage: parts.decodeImage });
+  const images = new AtlasImageResolver(log, (p) => loader.resolvePath(p));
+  const ui = new UiSystem({
+    log,
+    images,
+    measureText: parts.measureText,
+    now: () => clock.now(),
+    clientWidth: parts.clientWidth,
+    clientHeight: parts.clientHeight,
+  });
+  const stage3d = new Stage3D({ log, rng: parts.rng });
+  const templates = new Templates();
+
+  const loadTexture = (path: string) => (parts.loadTexture ? parts.loadTexture(path, loader) : Promise.resolve(null));
+  // Prefabs and scene files become templates; a bad one writes its line and the list goes on.
+  const decodeTemplate = (bytes: Uint8Array, path: string) => {
+    const t = decodePrefab(utf8.decode(bytes), path, log, loadTexture);
+    if (!t) throw new Error("bad prefab");
+    templates.add(path, t);
+    return t;
+  };
+  loader.registerKind("template3d", decodeTemplate);
+  loader.registerKind("scene3d", decodeTemplate);
+
+  // Loaded atlases and loose images join the 2D image table (loose files are drawn at 2x like atlases).
+  const decodeAtlas = loader.kindDecoder("atlas")!;
+  loader.registerKind("atlas", async (bytes, path, l) => {
+    const res = (await decodeAtlas(bytes, path, l)) as AtlasRes;
+    images.addAtlas(path, res.file);
+    return res;
+  });
+  const decodeImage = loader.kindDecoder("image")!;
+  loader.registerKind("image", async (bytes, path, l) => {
+    const res = (await decodeImage(bytes, path, l)) as ImageRes;
+    images.addImage(path, res.width, res.height, LOOSE_IMAGE_SCALE);
+    return res;
+  });
+
+  engine.addPhase("ui", (now) => ui.updateAnimations(now));
+  engine.addPhase("physics", () => stage3d.physicsStep());
+  engine.addPhase("components", () => stage3d.updateComponents());
+  engine.addPhase("late", () => stage3d.lateUpdate());
+  engine.addPhase("animators", (_now, dt) => stage3d.advance(dt));
+  engine.addPhase("render", () => ui.render());
+
+  const platform: Platform = {
+    kind: parts.kind,
+    engine,
+    clock,
+    timers: engine.timers,
+    tweens: engine.tweens,
+    log,
+    rng: parts.rng,
+    storage: parts.storage,
+    http: parts.http,
+    sound: parts.sound,
+    loader,
+    bus: new EventBus(),
+    pools: new Pools(),
+    ui,
+    stage: ui.stage,
+    images,
+    stage3d,
+    templates,
+    subpackages: parts.subpackages,
+    shell: parts.shell,
+    installShellCallbacks: parts.installShellCallbacks,
+    loadTexture,
+    query: (name) => parts.query?.(name) ?? null,
+    addSceneLayer(scene: Scene3D, parent?: UiNode) {
+      const layer = new Layer3D(parts.sceneDrawer?.(scene) ?? null);
+      layer.name = scene.name;
+      (parent ?? ui.stage).addChild(layer);
+      stage3d.add(scene);
+      return layer;
+    },
+    reportUncaughtErrors: () => parts.reportUncaughtErrors?.(),
+    showStats: (x, y) => parts.showStats?.(x, y, platform),
+    showDebugPanel: () => parts.showDebugPanel?.(),
+    start: () => parts.start?.(platform),
+  };
+  return platform;
+}

@@ -1,0 +1,69 @@
+// The platform in Node: a virtual clock, in-memory storage, files from disk, no pixels, no speaker,
+// no network (a scripted HTTP double), and scripted doubles of the mini-game host and the native shell.
+import { assemblePlatform } from "./assemble";
+import { VirtualClock } from "./clock";
+import { DiskFiles } from "./files";
+import { ScriptedHttp } from "./http";
+import { headerImageDecoder } from "./loader";
+import { RecordingLog } from "./log";
+import { initPhysics } from "./physics/init";
+import type { Platform } from "./platform";
+import { seededRandom } from "./random";
+import { RecordingSound } from "./sound";
+import { MemoryStorage } from "./storage";
+import type { HttpClient, KeyValueStorage, Log, NativeShell, ShellCallbacks, SubpackageHost } from "./types";
+
+export interface HeadlessOptions {
+  /** The folder the game's files are read from (the generated public/ tree). */
+  root: string;
+  seed?: number;
+  storage?: KeyValueStorage;
+  http?: HttpClient;
+  subpackages?: SubpackageHost | null;
+  shell?: NativeShell | null;
+  /** Client area in CSS px; portrait phone by default. */
+  clientWidth?: number;
+  clientHeight?: number;
+  /** Echo the game's console lines to this log as well. */
+  echo?: Log;
+  query?: Record<string, string>;
+}
+
+export interface HeadlessPlatform extends Platform {
+  readonly log: RecordingLog;
+  readonly clock: VirtualClock;
+  readonly sound: RecordingSound;
+  /** The callbacks the game installed for the native shell (what a shell would call). */
+  shellCallbacks: ShellCallbacks | null;
+}
+
+export async function createHeadlessPlatform(opts: HeadlessOptions): Promise<HeadlessPlatform> {
+  await initPhysics();
+  const clock = new VirtualClock();
+  const log = new RecordingLog(opts.echo);
+  const http = opts.http ?? new ScriptedHttp();
+  const holder: { cb: ShellCallbacks | null } = { cb: null };
+  const files = new DiskFiles(opts.root);
+  const remote = "read" in http ? (http as unknown as DiskFiles) : undefined;
+  const pf = assemblePlatform({
+    kind: "headless",
+    clock,
+    log,
+    rng: seededRandom(opts.seed ?? 1),
+    storage: opts.storage ?? new MemoryStorage(),
+    http,
+    sound: new RecordingSound(),
+    files,
+    remote,
+    decodeImage: headerImageDecoder,
+    clientWidth: opts.clientWidth ?? 390,
+    clientHeight: opts.clientHeight ?? 844,
+    subpackages: opts.subpackages ?? null,
+    shell: opts.shell ?? null,
+    installShellCallbacks: (cb) => {
+      holder.cb = cb;
+    },
+    query: (name) => opts.query?.[name] ?? null,
+  });
+  return Object.defineProperty(pf, "shellCallbacks", { get: () => holder.cb }) as HeadlessPlatform;
+}

@@ -1,0 +1,55 @@
+import { UiView, type Image, type UiNodeDesc } from "../../platform";
+
+// The loading screen: picture, progress bar and the sweeping stripe beneath it. The screen sets every
+// image itself; the description names the frame image the layout preloads.
+const desc = {
+  type: "view",
+  props: { width: 750, height: 1624 },
+  compId: 2,
+  child: [
+    { type: "panel", props: { top: 0, bottom: 0, left: 0, right: 0, bgColor: "#49c2f1" }, compId: 3 },
+    { type: "image", props: { var: "img_bg", width: 750, bottom: 0, skin: "loading/img_bg.jpg" }, compId: 4 },
+    { type: "image", props: { var: "img_logo", centerX: 0, centerY: -360, skin: "loading/img_logo.png" }, compId: 5 },
+    {
+      type: "image",
+      props: { var: "img_pro_bg", centerX: 0, bottom: 400, skin: "loading/img_progress_bg.png" },
+      compId: 6,
+      child: [
+        {
+          type: "image",
+          props: { var: "img_pro", x: 3, y: 12.5, anchorY: 0.5, width: 0, sizeGrid: "0,10,0,10", skin: "loading/img_progress_1.png" },
+          compId: 7,
+        },
+        { type: "image", props: { var: "img_pro_txt", centerX: 0, y: 148, anchorY: 0.5, skin: "loading/img_progress_txt.png" }, compId: 8 },
+      ],
+    },
+    {
+      type: "image",
+      props: { var: "img_pro2_bg", centerX: 0, bottom: 360, skin: "loading/img_progress_bg.png" },
+      compId: 9,
+      child: [
+        {
+          type: "image",
+          props: { var: "img_pro2", x: 3, y: 12.5, anchorY: 0.5, width: 0, sizeGrid: "0,10,0,10", skin: "loading/img_progress_2.png" },
+          compId: 10,
+        },
+      ],
+    },
+    { type: "image", props: { var: "img_txt", centerX: 0, bottom: 60, skin: "loading/img_txt.png" }, compId: 11 },
+    { type: "image", props: { x: 18, y: 666, skin: "res/loading/nianlin.png" }, compId: 12 },
+  ],
+  loadList: ["loading/img_progress_bg.png", "res/loading/nianlin.png"],
+  loadList3D: [],
+} satisfies UiNodeDesc;
+
+export class LoadingViewUI extends UiView {
+  static override uiView: UiNodeDesc = desc;
+  declare img_bg: Image;
+  declare img_logo: Image;
+  declare img_pro_bg: Image;
+  declare img_pro: Image;
+  declare img_pro_txt: Image;
+  declare img_pro2_bg: Image;
+  declare img_pro2: Image;
+  declare img_txt: Image;
+}
