@@ -148,6 +148,45 @@ describe("trigger callbacks", () => {
     expect(journal).toEqual(["drill:enter Lava_ID_3", "drill:enter Lava_ID_3"]);
   });
 
+  it("a rig digs down a column: it rests on each block until its drill has worn it out, then sinks to the next", () => {
+    const h = new Harness();
+    const entered: string[] = [];
+    const broken: string[] = [];
+    /** Wears a block down by one hit per step while the drill is inside; takes it out after 5. */
+    class Digger extends Component {
+      hits = new Map<Node3D, number>();
+      override onTriggerEnter(o: Node3D): void {
+        entered.push(o.name);
+        this.hits.set(o, 0);
+      }
+      override onTriggerStay(o: Node3D): void {
+        const n = (this.hits.get(o) ?? 0) + 1;
+        this.hits.set(o, n);
+        if (n >= 5 && o.name.includes("Ground")) {
+          // Where the rig stands when the block gives way: on top of that block.
+          broken.push(`${o.name} at ${Math.round(this.owner.parent!.position.y * 10) / 10 || 0}`);
+          o.removeSelf();
+        }
+      }
+    }
+    const column = h.node("sp3DPath");
+    for (let i = 0; i < 4; i++) h.block(`Ground_1_ID_${i}`, [0, -i, 0], {}, column);
+    h.block("Wall", [0, -10, 0], { size: [5, 1, 1] });
+    const r = rig(h, "rig", [0, 3, 0], 30);
+    const d = h.node("Drill_lvl_1_ID_1", [0, -0.6, 0], r.node);
+    const drb = d.addComponent(RigidBody);
+    drb.group = CollisionGroup.PlayerDrill;
+    drb.kinematic = true;
+    drb.trigger = true;
+    drb.shape = boxes({ size: [0.8, 0.5, 1] });
+    d.addComponent(Digger);
+    h.step(300);
+    const names = [0, 1, 2, 3].map((i) => `Ground_1_ID_${i}`);
+    expect(broken).toEqual(names.map((n, i) => `${n} at ${1 - i}`));
+    expect(entered).toEqual([...names, "Wall"]);
+    expect(y(r.node)).toBeCloseTo(-9, 1);
+  });
+
   it("callbacks may destroy nodes and add components to the other node", () => {
     const h = new Harness();
     class Marker extends Component {}
