@@ -1,5 +1,5 @@
-import { registerClass } from "./platform";
-import { InitScene } from "./InitScene";
+import { registerClass } from "../platform";
+import { InitScene } from "../InitScene";
 
 /** The fixed start-up settings. */
 export class GameConfig {

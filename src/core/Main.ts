@@ -1,8 +1,8 @@
-import { Env } from "./core/Env";
-import { MiJSHelp } from "./core/MiJSHelp";
-import { WXAPPHelp } from "./core/WXAPPHelp";
+import { Env } from "./Env";
+import { MiJSHelp } from "./MiJSHelp";
+import { WXAPPHelp } from "./WXAPPHelp";
 import { GameConfig } from "./GameConfig";
-import { getClass, type UiNode } from "./platform";
+import { getClass, type UiNode } from "../platform";
 
 /** Starts the engine: settings, switches, the native bridge, then version map → atlas map → start scene. */
 export class Main {

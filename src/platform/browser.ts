@@ -1,0 +1,169 @@
+// The platform in a real browser: WebGL layers inside our DOM 2D layer, localStorage, fetch, WebAudio,
+// Pointer Events, and the native shell when the page runs inside one.
+import * as THREE from "three";
+import { assemblePlatform } from "./assemble";
+import { SystemClock } from "./clock";
+import { FetchFiles } from "./files";
+import { FetchHttp } from "./http";
+import { detectNativeShell, installShellCallbacks } from "./host";
+import { browserImageDecoder, type ImageRes, type Loader } from "./loader";
+import { BrowserLoop } from "./loop";
+import { ConsoleLog, RecordingLog } from "./log";
+import { initPhysics } from "./physics/init";
+import type { Platform } from "./platform";
+import { systemRandom } from "./random";
+import { SceneRenderer } from "./scene/renderer";
+import { WebAudioSound } from "./sound";
+import { BrowserStorage } from "./storage";
+import type { Log } from "./types";
+import { canvasTextMeasure, DomRenderer } from "./ui/dom-renderer";
+
+export interface BrowserPlatform extends Platform {
+  readonly dom: DomRenderer;
+  readonly scenes: SceneRenderer;
+}
+
+export interface BrowserOptions {
+  /** Keep every console line in memory as well (test and development builds). */
+  record?: boolean;
+}
+
+export async function createBrowserPlatform(host: HTMLElement, opts: BrowserOptions = {}): Promise<BrowserPlatform> {
+  await initPhysics();
+  const consoleLog = new ConsoleLog();
+  const log: Log = opts.record ? new RecordingLog(consoleLog) : consoleLog;
+  const scenes = new SceneRenderer(log);
+  let loader: Loader | null = null;
+  const textures = new Map<string, Promise<THREE.Texture | null>>();
+  const sound = new WebAudioSound({
+    fetchBytes: async (path) => {
+      const l = loader!;
+      if (!(await l.load(path, null, null, "bytes"))) throw new Error(`cannot load ${path}`);
+      const bytes = l.getRes(path) as Uint8Array;
+      l.clearRes(path);
+      return bytes;
+    },
+  });
+  const query = new URLSearchParams(window.location.search);
+  const pf = assemblePlatform({
+    kind: "browser",
+    clock: new SystemClock(),
+    log,
+    rng: systemRandom,
+    storage: new BrowserStorage(safeLocalStorage()),
+    http: new FetchHttp(),
+    sound,
+    files: new FetchFiles(""),
+    decodeImage: browserImageDecoder,
+    measureText: canvasTextMeasure(document),
+    clientWidth: Math.max(1, host.clientWidth || window.innerWidth),
+    clientHeight: Math.max(1, host.clientHeight || window.innerHeight),
+    subpackages: null,
+    shell: detectNativeShell(window),
+    installShellCallbacks: (cb) => installShellCallbacks(window, cb, log),
+    query: (name) => query.get(name),
+    sceneDrawer: (scene) => scenes.drawer(scene),
+    loadTexture: (path, l) => {
+      let p = textures.get(path);
+      if (!p) {
+        p = l.load(path, null, null, "image").then((ok) => {
+          const res = ok ? (l.getRes(path) as ImageRes | null) : null;
+          if (!res?.source) return null;
+          const tex = new THREE.Texture(res.source as TexImageSource);
+          tex.colorSpace = THREE.SRGBColorSpace;
+          tex.needsUpdate = true;
+          return tex;
+        });
+        textures.set(path, p);
+      }
+      return p;
+    },
+    reportUncaughtErrors: () => {
+      window.addEventListener("error", (e) => window.alert(`Error: ${e.message}`));
+      window.addEventListener("unhandledrejection", (e) => window.alert(`Error: ${String(e.reason)}`));
+    },
+    showStats: (x, y, platform) => showStats(x, y, platform, scenes),
+    showDebugPanel: () => showDebugPanel(host, log),
+    start: (platform) => {
+      new BrowserLoop(platform.engine).start();
+    },
+  });
+  loader = pf.loader;
+  // The DOM renderer sizes the stage to the window before any screen is built.
+  const dom = new DomRenderer(pf.ui, host);
+  dom.onFirstPointerUp = () => sound.unlock();
+  return Object.assign(pf, { dom, scenes });
+}
+
+function safeLocalStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** A small overlay of frame rate and draw calls, placed at a stage point. */
+function showStats(x: number, y: number, pf: Platform, scenes: SceneRenderer): void {
+  const el = document.createElement("div");
+  el.className = "stats";
+  const s = el.style;
+  s.position = "fixed";
+  s.zIndex = "9999";
+  s.pointerEvents = "none";
+  s.font = "11px monospace";
+  s.color = "#fff";
+  s.background = "rgba(0,0,0,0.45)";
+  s.padding = "2px 4px";
+  s.whiteSpace = "pre";
+  document.body.appendChild(el);
+  let frames = 0;
+  let since = performance.now();
+  pf.engine.addPhase("render", () => {
+    frames++;
+    const now = performance.now();
+    if (now - since < 500) return;
+    const fps = (frames * 1000) / (now - since);
+    frames = 0;
+    since = now;
+    const { calls, triangles } = scenes.info;
+    el.textContent = `FPS ${fps.toFixed(0)}\nDC ${calls} TRI ${triangles}`;
+    const scale = pf.stage.clientScaleX;
+    const box = (pf.stage as unknown as { _r?: { el?: HTMLElement } })._r?.el?.getBoundingClientRect();
+    s.left = `${(box?.left ?? 0) + x * scale}px`;
+    s.top = `${(box?.top ?? 0) + y * scale}px`;
+  });
+}
+
+/** The debug panel: the last console lines, shown over the page. */
+function showDebugPanel(host: HTMLElement, log: Log): void {
+  const el = document.createElement("pre");
+  const s = el.style;
+  s.position = "fixed";
+  s.right = "0";
+  s.bottom = "0";
+  s.maxWidth = "60vw";
+  s.maxHeight = "40vh";
+  s.overflow = "auto";
+  s.margin = "0";
+  s.zIndex = "9999";
+  s.font = "10px monospace";
+  s.color = "#0f0";
+  s.background = "rgba(0,0,0,0.7)";
+  host.ownerDocument.body.appendChild(el);
+  const lines: string[] = [];
+  const keep = (level: string) => (...args: unknown[]) => {
+    lines.push(`${level} ${args.map(String).join(" ")}`);
+    if (lines.length > 40) lines.shift();
+    el.textContent = lines.join("\n");
+  };
+  const wrap = log as { log: Log["log"]; warn: Log["warn"]; error: Log["error"] };
+  for (const level of ["log", "warn", "error"] as const) {
+    const orig = wrap[level].bind(log);
+    const show = keep(level);
+    wrap[level] = (...args: unknown[]) => {
+      orig(...args);
+      show(...args);
+    };
+  }
+}
