@@ -74,6 +74,11 @@ const tmpQuat2 = new THREE.Quaternion();
 const tmpScale = new THREE.Vector3();
 const tmpM = new THREE.Matrix4();
 
+/** A pose the engine can take: a node scaled to 0 or moved to NaN by bad input is left where it was. */
+function finitePose(p: THREE.Vector3, q: THREE.Quaternion, s: THREE.Vector3 = tmpScale): boolean {
+  return Number.isFinite(p.x + p.y + p.z + q.x + q.y + q.z + q.w + s.x + s.y + s.z);
+}
+
 function pairKey(a: Node3D, b: Node3D): string {
   return a.id < b.id ? `${a.id}:${b.id}` : `${b.id}:${a.id}`;
 }
@@ -103,6 +108,11 @@ export class PhysicsBody {
     this.s = { ...settings, boxes: [...settings.boxes] };
     node.obj.updateWorldMatrix(true, false);
     node.obj.matrixWorld.decompose(tmpPos, tmpQuat, tmpScale);
+    if (!finitePose(tmpPos, tmpQuat)) {
+      tmpPos.set(0, 0, 0);
+      tmpQuat.identity();
+      tmpScale.set(1, 1, 1);
+    }
     const desc = this.kindDesc(settings.kind)
       .setTranslation(tmpPos.x, tmpPos.y, tmpPos.z)
       .setRotation({ x: tmpQuat.x, y: tmpQuat.y, z: tmpQuat.z, w: tmpQuat.w })
@@ -293,6 +303,7 @@ export class PhysicsBody {
     if (!rb) return;
     this.node.obj.updateWorldMatrix(true, false);
     this.node.obj.matrixWorld.decompose(tmpPos, tmpQuat, tmpScale);
+    if (!finitePose(tmpPos, tmpQuat)) return;
     rb.setTranslation({ x: tmpPos.x, y: tmpPos.y, z: tmpPos.z }, true);
     rb.setRotation({ x: tmpQuat.x, y: tmpQuat.y, z: tmpQuat.z, w: tmpQuat.w }, true);
     this.lastPos.copy(tmpPos);
@@ -320,6 +331,7 @@ export class PhysicsBody {
     }
     if (same) return;
     m.decompose(tmpPos, tmpQuat, tmpScale);
+    if (!finitePose(tmpPos, tmpQuat)) return;
     if (Math.abs(tmpScale.x - this.builtScale.x) > POSE_EPS || Math.abs(tmpScale.y - this.builtScale.y) > POSE_EPS ||
         Math.abs(tmpScale.z - this.builtScale.z) > POSE_EPS) {
       this.builtScale.copy(tmpScale);

@@ -148,11 +148,11 @@ describe("trigger callbacks", () => {
     expect(journal).toEqual(["drill:enter Lava_ID_3", "drill:enter Lava_ID_3"]);
   });
 
-  it("a rig digs down a column: it rests on each block until its drill has worn it out, then sinks to the next", () => {
+  /** A rig with one drill trigger above a column of four blocks and a floor; blocks break after 5 stays. */
+  function digColumn(frames: number) {
     const h = new Harness();
     const entered: string[] = [];
     const broken: string[] = [];
-    /** Wears a block down by one hit per step while the drill is inside; takes it out after 5. */
     class Digger extends Component {
       hits = new Map<Node3D, number>();
       override onTriggerEnter(o: Node3D): void {
@@ -180,11 +180,24 @@ describe("trigger callbacks", () => {
     drb.trigger = true;
     drb.shape = boxes({ size: [0.8, 0.5, 1] });
     d.addComponent(Digger);
-    h.step(300);
+    const path: number[] = [];
+    for (let i = 0; i < frames; i++) {
+      h.step(1);
+      path.push(y(r.node));
+    }
+    return { entered, broken, path };
+  }
+
+  it("a rig digs down a column: it rests on each block until its drill has worn it out, then sinks to the next", () => {
+    const { entered, broken, path } = digColumn(300);
     const names = [0, 1, 2, 3].map((i) => `Ground_1_ID_${i}`);
     expect(broken).toEqual(names.map((n, i) => `${n} at ${1 - i}`));
     expect(entered).toEqual([...names, "Wall"]);
-    expect(y(r.node)).toBeCloseTo(-9, 1);
+    expect(path.at(-1)).toBeCloseTo(-9, 1);
+  });
+
+  it("runs the same way every time", () => {
+    expect(digColumn(200)).toEqual(digColumn(200));
   });
 
   it("callbacks may destroy nodes and add components to the other node", () => {
@@ -436,5 +449,22 @@ describe("collision matrix", () => {
     COLLISION_MATRIX.forEach((row, a) => {
       for (const b of row) expect(COLLISION_MATRIX[b], `${a} meets ${b}`).toContain(a);
     });
+  });
+});
+
+describe("bad transforms", () => {
+  it.each([
+    ["a position that is not a number", (n: Node3D) => n.setLocalPosition(NaN, 0, 0)],
+    ["a scale of zero", (n: Node3D) => n.setLocalScale(0, 0, 0)],
+    ["an infinite scale", (n: Node3D) => n.setLocalScale(Infinity, 1, 1)],
+  ])("%s leaves the collider where it was and the world running", (_what, spoil) => {
+    const h = new Harness();
+    const wall = h.block("Wall", [0, 0, 0]);
+    const r = rig(h, "rig", [0, 3, 0]);
+    h.step(1);
+    spoil(wall);
+    expect(() => h.step(60)).not.toThrow();
+    expect(y(r.node)).toBeGreaterThan(0.4);
+    expect(Number.isFinite(y(r.node))).toBe(true);
   });
 });
