@@ -7,7 +7,8 @@ export type LightKind = "ambient" | "directional" | "point" | "hemisphere";
 
 export class Light3D extends Component {
   private _kind: LightKind = "directional";
-  private light: THREE.Light = Light3D.make("directional");
+  /** @internal */
+  light: THREE.Light = Light3D.make("directional");
   private rgb: [number, number, number] = [1, 1, 1];
   private ground: [number, number, number] = [0.3, 0.3, 0.3];
 
@@ -96,6 +97,7 @@ export class Light3D extends Component {
     l.ground = [...this.ground];
     l.intensity = this.intensity;
     l.applyColors();
+    l._refresh();
     return l;
   }
 }
