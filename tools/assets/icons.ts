@@ -52,9 +52,16 @@ export function darkCopy(c: Canvas): Canvas {
   return new Canvas(d.width, d.height, UI_SCALE).blitFrom(d);
 }
 
-export function partIcons(): Record<string, Canvas> {
+/** Shop icons of all 43 parts. */
+export function shopIcons(): Record<string, Canvas> {
   const out: Record<string, Canvas> = {};
   for (const p of PARTS) out[`res/shop/img_item_${p.id}.png`] = modelPicture(partNode(p), 110, 110, { margin: 7, maxUnitPx: 62 });
+  return out;
+}
+
+/** Success-screen icons of the parts levels grant, each with its dark twin ("a"). */
+export function successIcons(): Record<string, Canvas> {
+  const out: Record<string, Canvas> = {};
   for (const id of LEVEL_UNLOCKS) {
     const p = PARTS.find((q) => q.id === id)!;
     const pic = modelPicture(partNode(p), 230, 230, { margin: 14, maxUnitPx: 130, outline: 5 });

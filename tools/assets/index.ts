@@ -1,141 +1,87 @@
 // Generates every file the game loads into one output folder (public/ by default):
 //   npx tsx tools/assets/index.ts [outDir] [--force]
-// Deterministic: the same sources give byte-identical files. When the sources have not changed since
-// the last run into public/ and every file is still there, the run is skipped.
+// Deterministic: the same sources give byte-identical files, whether the jobs run on threads or not.
+// When the sources have not changed since the last run into public/ and every file is still there,
+// the run is skipped.
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { AtlasMap, PrefabFile, UiSceneFile, VersionMap } from "../../src/platform/formats";
-import { encodeJpeg } from "./lib/jpeg";
+import { Worker } from "node:worker_threads";
+import type { AtlasMap, VersionMap } from "../../src/platform/formats";
+import { CONFIG_DIR, JOBS, type JobResult, runJob } from "./jobs";
 import { toJson } from "./lib/json";
-import { encodePng } from "./lib/png";
-import type { Canvas } from "./lib/raster";
 import { makeZip } from "./lib/zip";
-import { loadingImages } from "./loading";
-import { PARTS } from "./catalogue";
-import { chestPicture, partIcons, showcaseRig, trialThumbnails, modelPicture } from "./icons";
-import { particleFile } from "./particles";
-import { partFile, trialRigNode } from "./parts";
-import { ASSET_ARCHIVES, BLOCK_PREFABS, PARTICLE_PREFABS, SCENE_PATH } from "./paths";
-import { sceneFile } from "./scene";
-import { textures } from "./textures";
-import {
-  backPanelFile,
-  blockFile,
-  chestFile,
-  coinFile,
-  crownFile,
-  environmentFile,
-  finishFile,
-  gridFile,
-  platformFile,
-  playerRigFile,
-  rivalRigFile,
-  unusedGroupFile,
-  wallFile,
-  wheelFile,
-} from "./world";
-import { rgb } from "./lib/prefab";
+import { ASSET_ARCHIVES } from "./paths";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, "..", "..");
-const CONFIG_DIR = join(ROOT, "config");
 
-/** The generated tree before it is written: path -> bytes. */
-export class Output {
-  readonly files = new Map<string, Uint8Array>();
-  add(path: string, bytes: Uint8Array | string): void {
-    if (this.files.has(path)) throw new Error(`asset written twice: ${path}`);
-    if (path.startsWith("/") || path.split("/").includes("..")) throw new Error(`bad asset path: ${path}`);
-    this.files.set(path, typeof bytes === "string" ? Buffer.from(bytes, "utf8") : bytes);
+/** Runs the jobs on a pool of threads, each taking the next job when it is free; whatever a thread
+ * could not run (it failed to start, say) runs on this one afterwards. */
+async function runJobs(parallel: boolean): Promise<Map<string, JobResult>> {
+  const results = new Map<string, JobResult>();
+  const threads = parallel ? Math.min(8, Math.max(1, availableParallelism() - 1), JOBS.length) : 0;
+  if (threads > 1) {
+    const queue = [...JOBS];
+    await Promise.all(
+      Array.from(
+        { length: threads },
+        () =>
+          new Promise<void>((done) => {
+            let worker: Worker;
+            try {
+              worker = new Worker(new URL("./worker.mjs", import.meta.url));
+            } catch {
+              done();
+              return;
+            }
+            worker.on("message", (m: { job?: string; result?: JobResult }) => {
+              if (m.job && m.result) results.set(m.job, m.result);
+              worker.postMessage(queue.shift() ?? null);
+            });
+            worker.on("error", () => done());
+            worker.on("exit", () => done());
+          }),
+      ),
+    );
   }
-  json(path: string, value: unknown): void {
-    this.add(path, toJson(value));
-  }
-  prefab(path: string, file: PrefabFile): void {
-    this.json(path, file);
-  }
-  image(path: string, c: Canvas): void {
-    const px = c.toRgba8();
-    this.add(path, path.endsWith(".jpg") ? encodeJpeg(c.width, c.height, px, 88) : encodePng(c.width, c.height, px));
-  }
+  for (const job of JOBS) if (!results.has(job)) results.set(job, runJob(job));
+  return results;
 }
 
-function configArchive(out: Output): void {
-  const names = readdirSync(CONFIG_DIR)
-    .filter((n) => n.endsWith(".json"))
-    .sort();
-  out.add(
-    "config/config.zip",
-    makeZip(names.map((n) => ({ path: `config/${n}`, bytes: readFileSync(join(CONFIG_DIR, n)) }))),
-  );
-}
-
-function worldPrefabs(out: Output): void {
-  out.prefab(SCENE_PATH, sceneFile());
-  out.prefab("h51/S_Assemble.lh", playerRigFile());
-  out.prefab("h51/Ai_Assemble.lh", rivalRigFile());
-  out.prefab("h51/Grid.lh", gridFile());
-  out.prefab("h51/Money.lh", coinFile());
-  out.prefab("h51/Chest_01.lh", chestFile());
-  out.prefab("h51/Enviroment.lh", environmentFile());
-  out.prefab("h51/Crown.lh", crownFile());
-  out.prefab("h51/wheel1.lh", wheelFile("wheel1"));
-  out.prefab("h51/wheel2.lh", wheelFile("wheel2"));
-  out.prefab("h51/goldGrp.lh", unusedGroupFile("goldGrp", rgb(255, 200, 40)));
-  out.prefab("h52/zombieGrp.lh", unusedGroupFile("zombieGrp", rgb(90, 160, 80)));
-  out.prefab("h52/goldGrp.lh", unusedGroupFile("goldGrp", rgb(255, 170, 20)));
-  out.prefab("h52/Col_Begin.lh", platformFile());
-  for (const kind of BLOCK_PREFABS) out.prefab(`h52/${kind}.lh`, blockFile(kind));
-  out.prefab("h52/Cube_1.lh", backPanelFile());
-  out.prefab("h52/Wall.lh", wallFile());
-  out.prefab("h52/Finish.lh", finishFile());
-  for (const p of PARTS) out.prefab(`h51/${p.model}.lh`, partFile(p));
-  const wheel = wheelFile("wheel1").root;
-  for (const name of ["tryGrp", "try2Grp", "try3Grp", "try4Grp"])
-    out.prefab(`h51/${name}.lh`, { version: 1, root: trialRigNode(name, name === "try4Grp" ? wheel : null) });
-  for (const name of PARTICLE_PREFABS) out.prefab(`h53/${name}.lh`, particleFile(name));
-}
-
-const START_SCENE: UiSceneFile = {
-  type: "Scene",
-  props: { name: "InitScene", width: 750, height: 1624, runtime: "script/InitScene" },
-  compId: 2,
-  child: [],
-  loadList: [],
-  loadList3D: [],
-};
-
-/** The asset folders as archives for the mini-game host: their prefab and scene files only. */
-function assetArchives(out: Output): void {
+/** Builds the whole tree in memory: path -> bytes. */
+export async function buildAssets(opts: { parallel?: boolean } = {}): Promise<Map<string, Uint8Array>> {
+  const results = await runJobs(opts.parallel ?? true);
+  const files = new Map<string, Uint8Array>();
+  const atlasMap: AtlasMap = {};
+  for (const job of JOBS) {
+    const r = results.get(job)!;
+    for (const [path, bytes] of r.files) {
+      if (files.has(path)) throw new Error(`asset written twice: ${path}`);
+      if (path.startsWith("/") || path.split("/").includes("..")) throw new Error(`bad asset path: ${path}`);
+      files.set(path, new Uint8Array(bytes));
+    }
+    Object.assign(atlasMap, r.atlasMap);
+  }
+  // The asset folders as archives for the mini-game host: their prefab and scene files only.
   for (const [archive, folder] of ASSET_ARCHIVES) {
-    const entries = [...out.files.entries()]
+    const entries = [...files.entries()]
       .filter(([p]) => p.startsWith(folder) && (p.endsWith(".lh") || p.endsWith(".ls")))
       .map(([path, bytes]) => ({ path, bytes }));
-    out.add(archive, makeZip(entries));
+    files.set(archive, makeZip(entries));
   }
-}
-
-/** Builds the whole tree in memory. */
-export function buildAssets(): Output {
-  const out = new Output();
-  configArchive(out);
-  out.json("InitScene.scene", START_SCENE);
-  worldPrefabs(out);
-  const tex = textures();
-  for (const [path, c] of Object.entries(tex)) out.image(path, c);
-  const rig = modelPicture(showcaseRig(), 300, 300, { margin: 6, dir: [0.2, -0.2, 1] });
-  for (const [path, c] of Object.entries(loadingImages(tex, rig))) out.image(path, c);
-  assetArchives(out);
-
-  const atlasMap: AtlasMap = {};
-  out.json("fileconfig.json", atlasMap);
+  const sortedMap: AtlasMap = {};
+  for (const k of Object.keys(atlasMap).sort()) sortedMap[k] = atlasMap[k];
+  files.set("fileconfig.json", Buffer.from(toJson(sortedMap)));
   const versions: VersionMap = {};
-  for (const path of [...out.files.keys()].sort())
-    versions[path] = `${path}?v=${createHash("sha256").update(out.files.get(path)!).digest("hex").slice(0, 8)}`;
-  out.json("version.json", versions);
-  return out;
+  for (const path of [...files.keys()].sort())
+    versions[path] = `${path}?v=${createHash("sha256").update(files.get(path)!).digest("hex").slice(0, 8)}`;
+  files.set("version.json", Buffer.from(toJson(versions)));
+  const sorted = new Map<string, Uint8Array>();
+  for (const k of [...files.keys()].sort()) sorted.set(k, files.get(k)!);
+  return sorted;
 }
 
 /* ---------- writing, with the skip for unchanged sources ---------- */
@@ -174,21 +120,21 @@ function readStamp(): Stamp | null {
 }
 
 /** Writes the tree into `outDir`, removing files an earlier run wrote that no longer exist. */
-export function writeAssets(outDir: string, out: Output, previous: Record<string, number> = {}): void {
-  for (const [path, bytes] of out.files) {
+export function writeAssets(outDir: string, files: Map<string, Uint8Array>, previous: Record<string, number> = {}): void {
+  for (const [path, bytes] of files) {
     const file = join(outDir, ...path.split("/"));
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, bytes);
   }
   for (const path of Object.keys(previous)) {
-    if (out.files.has(path)) continue;
+    if (files.has(path)) continue;
     const file = resolve(outDir, ...path.split("/"));
     if (file.startsWith(resolve(outDir) + sep)) rmSync(file, { force: true });
   }
 }
 
 /** Generates into `outDir`; returns false when the run was skipped because nothing changed. */
-export function generateAssets(outDir: string, opts: { force?: boolean; useStamp?: boolean } = {}): boolean {
+export async function generateAssets(outDir: string, opts: { force?: boolean; useStamp?: boolean; parallel?: boolean } = {}): Promise<boolean> {
   const useStamp = opts.useStamp ?? false;
   const key = useStamp ? inputsKey() : "";
   const stamp = useStamp ? readStamp() : null;
@@ -202,13 +148,13 @@ export function generateAssets(outDir: string, opts: { force?: boolean; useStamp
     })
   )
     return false;
-  const out = buildAssets();
-  writeAssets(outDir, out, stamp?.files);
+  const files = await buildAssets({ parallel: opts.parallel });
+  writeAssets(outDir, files, stamp?.files);
   if (useStamp) {
-    const files: Record<string, number> = {};
-    for (const [p, b] of out.files) files[p] = b.length;
+    const sizes: Record<string, number> = {};
+    for (const [p, b] of files) sizes[p] = b.length;
     mkdirSync(dirname(STAMP), { recursive: true });
-    writeFileSync(STAMP, JSON.stringify({ key, files }));
+    writeFileSync(STAMP, JSON.stringify({ key, files: sizes }));
   }
   return true;
 }
@@ -219,7 +165,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const dirArg = args.find((a) => !a.startsWith("--"));
   const outDir = resolve(dirArg ?? join(ROOT, "public"));
   const started = performance.now();
-  const wrote = generateAssets(outDir, { force, useStamp: !dirArg });
+  const wrote = await generateAssets(outDir, { force, useStamp: !dirArg });
   const ms = Math.round(performance.now() - started);
   console.log(wrote ? `assets: wrote ${relative(process.cwd(), outDir) || "."} in ${ms} ms` : "assets: up to date");
 }

@@ -48,15 +48,32 @@ export function canvas(w: number, h: number): Canvas {
   return new Canvas(Math.round(w * UI_SCALE), Math.round(h * UI_SCALE), UI_SCALE);
 }
 
-/** A soft shadow of a shape, drawn blurred beneath it. */
+/** A soft shadow of a shape, drawn blurred beneath it (only the shape's neighbourhood is blurred). */
 export function dropShadow(c: Canvas, shape: Path, dy = 4, alpha = 0.28, blur = 6): void {
-  const s = new Canvas(c.width, c.height, c.scale);
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (const s of shape.subs)
+    for (let i = 0; i < s.length; i += 2) {
+      x0 = Math.min(x0, s[i]);
+      x1 = Math.max(x1, s[i]);
+      y0 = Math.min(y0, s[i + 1]);
+      y1 = Math.max(y1, s[i + 1]);
+    }
+  const m = blur * 2 + Math.abs(dy);
+  const ox = Math.floor((x0 - m) * c.scale);
+  const oy = Math.floor((y0 - m) * c.scale);
+  const w = Math.ceil((x1 + m) * c.scale) - ox;
+  const h = Math.ceil((y1 + m) * c.scale) - oy;
+  const s = new Canvas(w, h, c.scale);
   s.save();
-  s.translate(0, dy);
+  s.translate(-ox / c.scale, -oy / c.scale + dy);
   s.fill(shape, [0, 0, 0, alpha]);
   s.restore();
-  s.blur(blur * c.scale);
-  c.drawCanvas(s, 0, 0);
+  // A black shadow: only its alpha needs blurring.
+  s.blur(blur * c.scale, true);
+  c.drawCanvas(s, ox, oy);
 }
 
 /** A glossy rounded body with an outline, a darker lip at the bottom and a highlight at the top. */

@@ -123,23 +123,34 @@ function buildHuffman(freqIn: Int32Array): Huff {
 }
 
 class BitWriter {
-  bytes: number[] = [];
+  private buf = new Uint8Array(1 << 16);
+  private len = 0;
   private acc = 0;
   private n = 0;
-  put(value: number, count: number): void {
-    for (let i = count - 1; i >= 0; i--) {
-      this.acc = (this.acc << 1) | ((value >> i) & 1);
-      this.n++;
-      if (this.n === 8) {
-        this.bytes.push(this.acc);
-        if (this.acc === 0xff) this.bytes.push(0);
-        this.acc = 0;
-        this.n = 0;
-      }
+  private byte(b: number): void {
+    if (this.len + 2 > this.buf.length) {
+      const grown = new Uint8Array(this.buf.length * 2);
+      grown.set(this.buf);
+      this.buf = grown;
     }
+    this.buf[this.len++] = b;
+    if (b === 0xff) this.buf[this.len++] = 0; // byte stuffing
+  }
+  /** Appends the low `count` bits of `value` (count <= 16), most significant first. */
+  put(value: number, count: number): void {
+    this.acc = (this.acc << count) | (value & ((1 << count) - 1));
+    this.n += count;
+    while (this.n >= 8) {
+      this.n -= 8;
+      this.byte((this.acc >> this.n) & 0xff);
+    }
+    this.acc &= (1 << this.n) - 1;
   }
   flush(): void {
-    while (this.n !== 0) this.put(1, 1);
+    if (this.n > 0) this.put(0x7f, 8 - this.n);
+  }
+  get bytes(): Uint8Array {
+    return this.buf.subarray(0, this.len);
   }
 }
 

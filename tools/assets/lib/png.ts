@@ -26,56 +26,26 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return out;
 }
 
-function paeth(a: number, b: number, c: number): number {
-  const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-}
-
-/** Encodes straight (not premultiplied) RGBA bytes, row-major, 4 bytes per pixel. */
+/**
+ * Encodes straight (not premultiplied) RGBA bytes, row-major, 4 bytes per pixel. Every row but the
+ * first uses the "up" filter: on these flat-shaded pictures it compresses about as well as choosing a
+ * filter per row, at a fraction of the time.
+ */
 export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
   if (rgba.length !== width * height * 4) throw new Error("encodePng: pixel buffer size mismatch");
   const stride = width * 4;
   const raw = new Uint8Array((stride + 1) * height);
-  const cand = [0, 1, 2, 3, 4].map(() => new Uint8Array(stride));
   for (let y = 0; y < height; y++) {
     const row = y * stride;
-    const prev = y > 0 ? row - stride : -1;
-    let best = 0;
-    let bestSum = Infinity;
-    for (let f = 0; f < 5; f++) {
-      const out = cand[f];
-      let sum = 0;
-      for (let i = 0; i < stride; i++) {
-        const x = rgba[row + i];
-        const a = i >= 4 ? rgba[row + i - 4] : 0;
-        const b = prev >= 0 ? rgba[prev + i] : 0;
-        const c = prev >= 0 && i >= 4 ? rgba[prev + i - 4] : 0;
-        const pred = f === 0 ? 0 : f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : paeth(a, b, c);
-        const v = (x - pred) & 0xff;
-        out[i] = v;
-        sum += v < 128 ? v : 256 - v;
-        if (sum >= bestSum) break;
-      }
-      if (sum < bestSum) {
-        bestSum = sum;
-        best = f;
-      }
+    const out = y * (stride + 1);
+    if (y === 0) {
+      raw[out] = 1; // sub
+      for (let i = 0; i < stride; i++) raw[out + 1 + i] = (rgba[i] - (i >= 4 ? rgba[i - 4] : 0)) & 0xff;
+      continue;
     }
-    // Recompute the winner fully (its loop may have stopped early only if it was not the best).
-    const out = cand[best];
-    for (let i = 0; i < stride; i++) {
-      const x = rgba[row + i];
-      const a = i >= 4 ? rgba[row + i - 4] : 0;
-      const b = prev >= 0 ? rgba[prev + i] : 0;
-      const c = prev >= 0 && i >= 4 ? rgba[prev + i - 4] : 0;
-      const pred = best === 0 ? 0 : best === 1 ? a : best === 2 ? b : best === 3 ? (a + b) >> 1 : paeth(a, b, c);
-      out[i] = (x - pred) & 0xff;
-    }
-    raw[y * (stride + 1)] = best;
-    raw.set(out, y * (stride + 1) + 1);
+    raw[out] = 2; // up
+    const prev = row - stride;
+    for (let i = 0; i < stride; i++) raw[out + 1 + i] = (rgba[row + i] - rgba[prev + i]) & 0xff;
   }
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
@@ -85,7 +55,7 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
   ihdr[10] = 0;
   ihdr[11] = 0;
   ihdr[12] = 0;
-  const idat = deflateSync(raw, { level: 9 });
+  const idat = deflateSync(raw, { level: 6 });
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk("IHDR", ihdr),

@@ -360,25 +360,29 @@ export class Canvas {
     if (!c) return;
     const { x0, y0, w, h, cov } = c;
     const m = this.m;
+    // Gradients are looked up in a table of 1024 steps along their parameter.
     let solid: RGBA | null = null;
-    let grad: ((x: number, y: number) => RGBA) | null = null;
+    let lut: Float32Array | null = null;
+    let param: ((x: number, y: number) => number) | null = null;
     if (Array.isArray(paint)) solid = paint;
-    else if (paint.kind === "linear") {
-      const ax = m[0] * paint.x0 + m[2] * paint.y0 + m[4];
-      const ay = m[1] * paint.x0 + m[3] * paint.y0 + m[5];
-      const bx = m[0] * paint.x1 + m[2] * paint.y1 + m[4];
-      const by = m[1] * paint.x1 + m[3] * paint.y1 + m[5];
-      const dx = bx - ax;
-      const dy = by - ay;
-      const dd = dx * dx + dy * dy || 1;
-      const stops = paint.stops;
-      grad = (x, y) => sampleStops(stops, ((x - ax) * dx + (y - ay) * dy) / dd);
-    } else {
-      const cx = m[0] * paint.cx + m[2] * paint.cy + m[4];
-      const cy = m[1] * paint.cx + m[3] * paint.cy + m[5];
-      const r = paint.r * Math.hypot(m[0], m[1]);
-      const stops = paint.stops;
-      grad = (x, y) => sampleStops(stops, Math.hypot(x - cx, y - cy) / r);
+    else {
+      lut = new Float32Array(1025 * 4);
+      for (let i = 0; i <= 1024; i++) lut.set(sampleStops(paint.stops, i / 1024), i * 4);
+      if (paint.kind === "linear") {
+        const ax = m[0] * paint.x0 + m[2] * paint.y0 + m[4];
+        const ay = m[1] * paint.x0 + m[3] * paint.y0 + m[5];
+        const bx = m[0] * paint.x1 + m[2] * paint.y1 + m[4];
+        const by = m[1] * paint.x1 + m[3] * paint.y1 + m[5];
+        const dx = bx - ax;
+        const dy = by - ay;
+        const dd = dx * dx + dy * dy || 1;
+        param = (x, y) => ((x - ax) * dx + (y - ay) * dy) / dd;
+      } else {
+        const cx = m[0] * paint.cx + m[2] * paint.cy + m[4];
+        const cy = m[1] * paint.cx + m[3] * paint.cy + m[5];
+        const r = paint.r * Math.hypot(m[0], m[1]);
+        param = (x, y) => Math.hypot(x - cx, y - cy) / r;
+      }
     }
     const d = this.data;
     const clip = this.clipMask;
@@ -393,19 +397,35 @@ export class Canvas {
           a *= clip[gi];
           if (a < 1 / 1024) continue;
         }
-        const col = solid ?? grad!(gx + 0.5, gy + 0.5);
-        const sa = col[3] * a * alpha;
+        let cr: number;
+        let cg: number;
+        let cb: number;
+        let ca: number;
+        if (solid) {
+          cr = solid[0];
+          cg = solid[1];
+          cb = solid[2];
+          ca = solid[3];
+        } else {
+          const t = param!(gx + 0.5, gy + 0.5);
+          const li = (t <= 0 ? 0 : t >= 1 ? 1024 : Math.round(t * 1024)) * 4;
+          cr = lut![li];
+          cg = lut![li + 1];
+          cb = lut![li + 2];
+          ca = lut![li + 3];
+        }
+        const sa = ca * a * alpha;
         const i = gi * 4;
         if (blend === "over") {
           const k = 1 - sa;
-          d[i] = col[0] * sa + d[i] * k;
-          d[i + 1] = col[1] * sa + d[i + 1] * k;
-          d[i + 2] = col[2] * sa + d[i + 2] * k;
+          d[i] = cr * sa + d[i] * k;
+          d[i + 1] = cg * sa + d[i + 1] * k;
+          d[i + 2] = cb * sa + d[i + 2] * k;
           d[i + 3] = sa + d[i + 3] * k;
         } else if (blend === "add") {
-          d[i] = Math.min(1, d[i] + col[0] * sa);
-          d[i + 1] = Math.min(1, d[i + 1] + col[1] * sa);
-          d[i + 2] = Math.min(1, d[i + 2] + col[2] * sa);
+          d[i] = Math.min(1, d[i] + cr * sa);
+          d[i + 1] = Math.min(1, d[i + 1] + cg * sa);
+          d[i + 2] = Math.min(1, d[i + 2] + cb * sa);
           d[i + 3] = Math.min(1, d[i + 3] + sa);
         } else {
           const k = 1 - a * alpha;
@@ -528,14 +548,14 @@ export class Canvas {
   }
 
   /** Three box-blur passes approximate a gaussian of about `radius` pixels. */
-  blur(radius: number): void {
+  blur(radius: number, alphaOnly = false): void {
     const r = Math.max(1, Math.round(radius / 2));
     const w = this.width;
     const h = this.height;
     const tmp = new Float32Array(this.data.length);
     for (let pass = 0; pass < 3; pass++) {
-      boxBlur(this.data, tmp, w, h, r, true);
-      boxBlur(tmp, this.data, w, h, r, false);
+      boxBlur(this.data, tmp, w, h, r, true, alphaOnly);
+      boxBlur(tmp, this.data, w, h, r, false, alphaOnly);
     }
   }
 
@@ -580,14 +600,14 @@ export class Canvas {
   }
 }
 
-function boxBlur(src: Float32Array, dst: Float32Array, w: number, h: number, r: number, horizontal: boolean): void {
+function boxBlur(src: Float32Array, dst: Float32Array, w: number, h: number, r: number, horizontal: boolean, alphaOnly: boolean): void {
   const len = horizontal ? w : h;
   const lines = horizontal ? h : w;
   const step = horizontal ? 4 : w * 4;
   const norm = 1 / (2 * r + 1);
   for (let l = 0; l < lines; l++) {
     const base = horizontal ? l * w * 4 : l * 4;
-    for (let ch = 0; ch < 4; ch++) {
+    for (let ch = alphaOnly ? 3 : 0; ch < 4; ch++) {
       let sum = 0;
       for (let k = -r; k <= r; k++) sum += src[base + Math.min(len - 1, Math.max(0, k)) * step + ch];
       for (let i = 0; i < len; i++) {

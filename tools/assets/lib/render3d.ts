@@ -250,7 +250,7 @@ export function screenBounds(tris: Tri[], dir: V3, up: V3): [number, number, num
 
 /** Renders triangles into a new canvas (transparent background), premultiplied. */
 export function render(tris: Tri[], o: RenderOptions): Canvas {
-  const ss = o.supersample ?? (o.width * o.height > 300 * 300 ? 2 : 3);
+  const ss = o.supersample ?? 2;
   const W = o.width * ss;
   const H = o.height * ss;
   const f = norm(o.view.dir);

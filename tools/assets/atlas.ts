@@ -1,0 +1,51 @@
+// Packs each atlas's images into one sheet with a deterministic shelf packer and describes the frames.
+import type { AtlasFile } from "../../src/platform/formats";
+import type { Canvas } from "./lib/raster";
+
+const PAD = 2;
+
+export interface PackedAtlas {
+  /** Straight RGBA bytes of the sheet. */
+  rgba: Uint8Array;
+  file: AtlasFile;
+}
+
+/** Tallest first, then by path; shelves fill left to right up to `maxWidth` pixels. */
+export function packAtlas(sheetPath: string, images: Record<string, Canvas>, maxWidth = 2048): PackedAtlas {
+  const items = Object.entries(images).sort(([pa, a], [pb, b]) => b.height - a.height || (pa < pb ? -1 : pa > pb ? 1 : 0));
+  const widest = Math.max(...items.map(([, c]) => c.width + PAD * 2));
+  const width = Math.max(widest, Math.min(maxWidth, nextPow2(Math.ceil(Math.sqrt(items.reduce((s, [, c]) => s + (c.width + PAD * 2) * (c.height + PAD * 2), 0)) * 1.15))));
+  const frames: AtlasFile["frames"] = {};
+  let x = 0;
+  let y = 0;
+  let shelf = 0;
+  const place: [string, Canvas, number, number][] = [];
+  for (const [path, c] of items) {
+    const w = c.width + PAD * 2;
+    const h = c.height + PAD * 2;
+    if (x + w > width) {
+      x = 0;
+      y += shelf;
+      shelf = 0;
+    }
+    place.push([path, c, x + PAD, y + PAD]);
+    frames[path] = { x: x + PAD, y: y + PAD, w: c.width, h: c.height };
+    x += w;
+    shelf = Math.max(shelf, h);
+  }
+  const height = y + shelf;
+  const rgba = new Uint8Array(width * height * 4);
+  for (const [, c, px, py] of place) {
+    const src = c.toRgba8();
+    for (let row = 0; row < c.height; row++) rgba.set(src.subarray(row * c.width * 4, (row + 1) * c.width * 4), ((py + row) * width + px) * 4);
+  }
+  const sortedFrames: AtlasFile["frames"] = {};
+  for (const k of Object.keys(frames).sort()) sortedFrames[k] = frames[k];
+  return { rgba, file: { version: 1, image: sheetPath, width, height, scale: 2, frames: sortedFrames } };
+}
+
+function nextPow2(v: number): number {
+  let p = 256;
+  while (p < v) p *= 2;
+  return p;
+}
