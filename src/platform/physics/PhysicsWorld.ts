@@ -188,7 +188,7 @@ export class PhysicsBody {
     return v ? { x: v.x, y: v.y, z: v.z } : { x: 0, y: 0, z: 0 };
   }
   set linearVelocity(v: Vec3) {
-    this.rb?.setLinvel({ x: v.x, y: v.y, z: v.z }, true);
+    if (Number.isFinite(v.x + v.y + v.z)) this.rb?.setLinvel({ x: v.x, y: v.y, z: v.z }, true);
   }
 
   get angularVelocity(): Vec3 {
@@ -196,7 +196,7 @@ export class PhysicsBody {
     return v ? { x: v.x, y: v.y, z: v.z } : { x: 0, y: 0, z: 0 };
   }
   set angularVelocity(v: Vec3) {
-    this.rb?.setAngvel({ x: v.x, y: v.y, z: v.z }, true);
+    if (Number.isFinite(v.x + v.y + v.z)) this.rb?.setAngvel({ x: v.x, y: v.y, z: v.z }, true);
   }
 
   clearForces(): void {

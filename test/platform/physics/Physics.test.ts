@@ -467,4 +467,15 @@ describe("bad transforms", () => {
     expect(y(r.node)).toBeGreaterThan(0.4);
     expect(Number.isFinite(y(r.node))).toBe(true);
   });
+
+  it("a velocity that is not a number is ignored", () => {
+    const h = new Harness();
+    const r = rig(h, "rig", [0, 3, 0], 0);
+    r.rb.linearVelocity = { x: 1, y: 0, z: 0 };
+    r.rb.linearVelocity = { x: NaN, y: 0, z: 0 };
+    r.rb.angularVelocity = { x: 0, y: 0, z: Infinity };
+    h.step(60);
+    expect(r.node.position.x).toBeCloseTo(1, 2);
+    expect(r.node.localEuler.z).toBe(0);
+  });
 });
