@@ -60,10 +60,8 @@ export class GameCtl {
     flags.isBeginGame = true;
     flags.isMouseDown = false;
     GameModel.Inst.onStartInitData();
-    const att = GameData.Inst.onGetCurAttOther();
-    GameData.Inst.attPower = att.x;
-    GameData.Inst.attStrength = att.y;
-    GameData.Inst.attSpeed = att.z;
+    // Fixes the attribute sums that digging and the rig body read for the rest of the level.
+    GameData.Inst.onGetCurAttOther();
     CameraCtl.Inst.onStartTween();
   }
 
