@@ -19,6 +19,7 @@ import { particleFile } from "./particles";
 import { partFile, trialRigNode } from "./parts";
 import { ATLAS_NAMES, type AtlasName, atlasPath, BLOCK_PREFABS, PARTICLE_PREFABS, SCENE_PATH } from "./paths";
 import { sceneFile } from "./scene";
+import { soundFiles } from "./sounds";
 import { textures } from "./textures";
 import {
   backPanelFile,
@@ -103,6 +104,7 @@ function core(f: Files): void {
   f.json("InitScene.scene", START_SCENE);
   for (const [path, file] of prefabs()) f.json(path, file);
   for (const [path, c] of Object.entries(textures())) f.image(path, c);
+  for (const [path, bytes] of Object.entries(soundFiles())) f.add(path, bytes);
 }
 
 function loading(f: Files): void {
