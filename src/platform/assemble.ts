@@ -76,8 +76,12 @@ export function assemblePlatform(parts: PlatformParts): Platform {
   const loadTexture = (path: string) => (parts.loadTexture ? parts.loadTexture(path, loader) : Promise.resolve(null));
   // Prefabs and scene files become templates; a bad one writes its line and the list goes on.
   const decodeTemplate = (bytes: Uint8Array, path: string) => {
-    const t = decodePrefab(utf8.decode(bytes), path, log, loadTexture);
-    if (!t) throw new Error("bad prefab");
+    // The decoder's reason goes into the loader's one line about the file.
+    const said: [keyof Log, unknown[]][] = [];
+    const keep = (level: keyof Log) => (...args: unknown[]) => void said.push([level, args]);
+    const t = decodePrefab(utf8.decode(bytes), path, { log: keep("log"), warn: keep("warn"), error: keep("error") }, loadTexture);
+    if (!t) throw new Error(said.length ? said.at(-1)![1].map(String).join(" ") : "bad prefab");
+    for (const [level, args] of said) log[level](...args);
     templates.add(path, t);
     return t;
   };

@@ -5,7 +5,8 @@ import { GameModel } from "../../src/data/GameModel";
 import { ScriptedSubpackageHost } from "../../src/platform/host";
 import { LoadingControl } from "../../src/screens/LoadingControl";
 import { ViewControl } from "../../src/screens/ViewControl";
-import { makeGame } from "../harness";
+import { JsonUtils } from "../../src/core/JsonUtils";
+import { makeGame, PUBLIC_DIR } from "../harness";
 
 describe("start-up", () => {
   it("boots a new player's game to the first build phase: loading screen, then the backdrop and the 3D scene", async () => {
@@ -78,5 +79,39 @@ describe("loading screen bar", () => {
     g.pf.bus.fire(GameEvent.JSON_PRESS, 1);
     screen.onUpdataProgress();
     expect(screen.img_pro.width).toBeCloseTo(118.4, 5);
+  });
+});
+
+describe("start-up with bad files", () => {
+  it("names each broken prefab, atlas and archive entry in one console line and still reaches the build phase", async () => {
+    const { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } = await import("node:fs");
+    const { tmpdir } = await import("node:os");
+    const { join } = await import("node:path");
+    const { readZip, writeZip } = await import("../../src/platform/zip");
+    const root = mkdtempSync(join(tmpdir(), "bad-assets-"));
+    try {
+      cpSync(PUBLIC_DIR, root, { recursive: true });
+      writeFileSync(join(root, "h52/Sand.lh"), "{ not json");
+      writeFileSync(join(root, "res/atlas/res/fail.atlas"), JSON.stringify({ version: 1, image: "../../etc/passwd" }));
+      const zipPath = join(root, "config/config.zip");
+      const entries = readZip(new Uint8Array(readFileSync(zipPath)))!;
+      const rebuilt = entries.map((e) => ({ path: e.path, data: e.path.endsWith("/7.json") || e.path === "7.json" ? "{oops" : e.bytes }));
+      writeFileSync(zipPath, writeZip(rebuilt));
+
+      const g = await makeGame({ root });
+      await g.boot();
+      const lines = g.lines();
+      expect(lines.filter((l) => l.includes("h52/Sand.lh"))).toHaveLength(1);
+      expect(lines.filter((l) => l.includes("fail.atlas"))).toHaveLength(1);
+      expect(lines.some((l) => l.includes("7.json"))).toBe(true);
+      expect(lines.join("\n")).not.toContain("passwd");
+      // The rest of the archive and of the prefabs loaded.
+      expect(JsonUtils.ins.getCfg("8")).not.toBeNull();
+      expect(g.pf.templates.has("h52/Glass.lh")).toBe(true);
+      expect(g.pf.templates.has("h52/Sand.lh")).toBe(false);
+      expect(ViewControl.Inst!.get("bg")).not.toBeNull();
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
