@@ -249,8 +249,17 @@ describe("Loader kinds", () => {
     { what: "an SVG with width and height", bytes: '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" width="128px" height="64">', size: { width: 128, height: 64 } },
     { what: "an SVG with a viewBox only", bytes: "<svg viewBox='0 0 300 150'></svg>", size: { width: 300, height: 150 } },
     { what: "an SVG with percentages", bytes: '<svg width="100%" height="100%"></svg>', size: null },
+    { what: "a JPEG after an APP0 segment", bytes: jpeg(1500, 3248), size: { width: 1500, height: 3248 } },
+    { what: "a JPEG cut short before its frame", bytes: jpeg(10, 10).subarray(0, 12), size: null },
     { what: "other bytes", bytes: "GIF89a....", size: null },
   ])("reads the size of $what", ({ bytes, size }) => {
     expect(readImageSize(typeof bytes === "string" ? new TextEncoder().encode(bytes) : bytes)).toEqual(size);
   });
 });
+
+/** The start of a baseline JPEG: SOI, an APP0 segment, then the frame header holding the size. */
+function jpeg(width: number, height: number): Uint8Array {
+  const app0 = [0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00];
+  const sof = [0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255, 0x03];
+  return new Uint8Array([0xff, 0xd8, ...app0, ...sof, ...new Array(12).fill(0)]);
+}
