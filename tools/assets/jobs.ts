@@ -69,7 +69,8 @@ const START_SCENE: UiSceneFile = {
   loadList3D: [],
 };
 
-function prefabs(): [string, PrefabFile][] {
+/** Every prefab and the scene, by path. */
+export function prefabs(): [string, PrefabFile][] {
   const wheel = wheelFile("wheel1").root;
   return [
     [SCENE_PATH, sceneFile()],

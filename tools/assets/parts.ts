@@ -105,6 +105,17 @@ function bolts(prefix: string, cx: number, cy: number, w: number, h: number, mt:
   );
 }
 
+/**
+ * Holds a round bit wider than the part is deep: the holder squashes it along Z (the depth the camera
+ * does not see) and stays still while the bit inside it spins.
+ */
+function holder(n: PrefabNode, radius: number): PrefabNode {
+  const z = Math.min(1, (D / 2 - 0.02) / radius);
+  const { p } = n;
+  return node(`${n.name}_holder`, { p, s: [1, 1, z] }, [{ ...n, p: undefined }]);
+}
+const held = (name: string) => `${name}_holder/${name}`;
+
 /** Drill bit: a cone pointing down from `top` with spiral ridges; spins about its own Y axis. */
 function bit(name: string, x: number, top: number, radius: number, length: number, body: MaterialDesc, ridge: MaterialDesc, ridges = 3): PrefabNode {
   const kids: PrefabNode[] = [node("cone", { p: [0, -length / 2, 0], r: [180, 0, 0], mesh: cone(radius, length, [body, body], 8) })];
@@ -181,16 +192,16 @@ function blockModel(p: PartInfo, L: Look): Model {
       kids.push(node("seam", { p: [f.cx, f.cy, FRONT - 0.02], mesh: box(vertical ? [f.w - 0.2, 0.1, 0.03] : [0.1, f.h - 0.2, 0.03], L.dark) }));
     }
   } else if (p.theme === "gold") {
-    kids.push(node("ingot", { p: [f.cx, f.cy - 0.05, FRONT - 0.08], mesh: cylinder(0.34, 0.16, [L.trim, L.trim, L.trim], { radiusTop: 0.26, segments: 4 }), r: [90, 45, 0] }));
-    kids.push(node("gem", { p: [f.cx, f.cy + 0.22, FRONT - 0.06], r: [0, 0, 45], mesh: box([0.16, 0.16, 0.08], L.accent) }));
+    kids.push(node("ingot_mount", { p: [f.cx, f.cy - 0.05, -0.42], r: [-90, 0, 0] }, [node("ingot", { r: [0, 45, 0], mesh: cylinder(0.34, 0.16, [L.trim, L.trim, L.trim], { radiusTop: 0.25, segments: 4 }) })]));
+    kids.push(node("gem", { p: [f.cx, f.cy + 0.22, -0.46], r: [0, 0, 45], mesh: box([0.16, 0.16, 0.06], L.accent) }));
     kids.push(...bolts("stud", f.cx, f.cy, f.w, f.h, L.trim, 0.1));
     kids.push(node("rim", { p: [f.cx, f.cy, FRONT - 0.005], mesh: box([f.w - 0.1, f.h - 0.1, 0.02], L.dark) }));
   } else if (p.theme === "fruit") {
     // Watermelon: dark stripes on the rind and a slice window with seeds.
     for (let i = 0; i < 4; i++) kids.push(node(`stripe${i}`, { p: [f.cx - 0.36 + i * 0.24, f.cy, FRONT - 0.01], mesh: box([0.08, f.h, 0.02], L.dark) }));
-    kids.push(node("slice", { p: [f.cx, f.cy - 0.1, FRONT - 0.03], r: [90, 0, 0], mesh: cylinder(0.28, 0.04, [L.accent, L.accent, L.accent], { segments: 16 }) }));
-    for (let i = 0; i < 4; i++) kids.push(node(`seed${i}`, { p: [f.cx - 0.12 + (i % 2) * 0.24, f.cy - 0.02 - Math.floor(i / 2) * 0.16, FRONT - 0.06], mesh: sphere(0.035, [m(`${p.model}_Seed`, C.black)], 6) }));
-    kids.push(node("stem", { p: [f.cx + 0.3, f.cy + f.h / 2 - 0.02, 0], r: [0, 0, -20], mesh: cylinder(0.04, 0.16, [L.trim, L.trim, L.trim], { segments: 6 }) }));
+    kids.push(node("slice", { p: [f.cx, f.cy - 0.1, -0.465], r: [90, 0, 0], mesh: cylinder(0.28, 0.04, [L.accent, L.accent, L.accent], { segments: 16 }) }));
+    for (let i = 0; i < 4; i++) kids.push(node(`seed${i}`, { p: [f.cx - 0.12 + (i % 2) * 0.24, f.cy - 0.02 - Math.floor(i / 2) * 0.16, -0.46], mesh: sphere(0.035, [m(`${p.model}_Seed`, C.black)], 6) }));
+    kids.push(node("stem", { p: [f.cx + 0.3, f.cy + f.h / 2 - 0.06, 0], r: [0, 0, -20], mesh: cylinder(0.04, 0.12, [L.trim, L.trim, L.trim], { segments: 6 }) }));
   } else {
     // Dragon: gold scale rows and corner claws.
     for (const [x, y] of cells) {
@@ -231,7 +242,7 @@ function chevrons(p: PartInfo, cx: number, cy: number, w: number, h: number): Pr
     const x = cx - w / 2 + (w / 4) * (i + 0.5);
     out.push(
       node(`Plane00${i + 2}`, {
-        p: [x, cy, FRONT - 0.015],
+        p: [x, cy, -0.415],
         r: [0, 180, 0],
         mesh: plane(w / 4 - 0.06, h, m(`${p.model}_Stripe_${i + 2}`, [1, 0.86, 0.45, 1], { texture: "res/skin/Chevron.png", tiling: [1, 1, 0, 0], emissive: [0.55, 0.4, 0.05], roughness: 0.3 })),
       }),
@@ -260,7 +271,7 @@ function engineModel(p: PartInfo, L: Look): Model {
     else grille(0, -0.05, w - 0.3, 0.4);
     kids.push(node("base", { p: [0, -0.42, 0], mesh: box([w + 0.05, 0.1, 0.86], L.dark) }));
     if (id === 201) kids.push(node("gauge", { p: [0.7, 0.15, FRONT - 0.03], r: [90, 0, 0], mesh: cylinder(0.1, 0.04, [m(`${p.model}_Gauge`, C.white), L.metal, L.metal], { segments: 12 }) }));
-    if (p.theme === "gold") kids.push(node("gem", { p: [0, 0.28, FRONT - 0.03], r: [0, 0, 45], mesh: box([0.12, 0.12, 0.05], L.accent) }));
+    if (p.theme === "gold") kids.push(node("gem", { p: [0, 0.28, -0.42], r: [0, 0, 45], mesh: box([0.12, 0.12, 0.05], L.accent) }));
   } else if (id === 202 || id === 206) {
     // V engine: a block with two cylinder banks and a cooling fan at the front.
     rootMesh = box([1.9, 1.3, 0.8], L.main);
@@ -272,14 +283,14 @@ function engineModel(p: PartInfo, L: Look): Model {
     const ps = pistons(p, L, [-0.2, 0.2], top + 0.22);
     kids.push(...ps.kids);
     rot.push(...ps.rot);
-    kids.push(node("fan_ring", { p: [0, -0.12, FRONT - 0.02], mesh: torus(0.42, 0.05, [L.metal], 24) }));
+    kids.push(node("fan_ring", { p: [0, -0.12, FRONT + 0.04], mesh: torus(0.42, 0.04, [L.metal], 24) }));
     const blades: PrefabNode[] = [];
     for (let i = 0; i < 5; i++) blades.push(node(`blade${i}`, { r: [0, 0, i * 72], p: [0, 0, 0], mesh: box([0.12, 0.72, 0.02], L.dark) }));
-    kids.push(node("fan", { p: [0, -0.12, FRONT - 0.04] }, [...blades, node("hub", { r: [90, 0, 0], mesh: cylinder(0.09, 0.05, [L.accent, L.accent, L.accent], { segments: 10 }) })]));
+    kids.push(node("fan", { p: [0, -0.12, FRONT + 0.02] }, [...blades, node("hub", { r: [90, 0, 0], mesh: cylinder(0.09, 0.04, [L.accent, L.accent, L.accent], { segments: 10 }) })]));
     rot.push(spinZ("fan", 0.4, -1));
     kids.push(node("base", { p: [0, -0.72, 0], mesh: box([2.0, 0.12, 0.86], L.dark) }));
     if (id === 206) {
-      kids.push(...chevrons(p, 0, -0.12, 1.7, 1.0).map((n) => ({ ...n, p: [n.p![0], n.p![1], FRONT - 0.005] as V3 })));
+      kids.push(...chevrons(p, 0, -0.12, 1.7, 1.0));
       kids.push(node("crest", { p: [0, top + 0.5, -0.2], r: [0, 0, 45], mesh: box([0.22, 0.22, 0.1], L.accent) }));
     }
   } else if (id === 204) {
@@ -366,8 +377,8 @@ function engineModel(p: PartInfo, L: Look): Model {
     rootMesh = box([1.0, 0.8, 0.5], mat(`${p.model}_Porcelain_Yellow`, C.porcelain, { roughness: 0.25 }));
     const porcelain = m(`${p.model}_Porcelain`, C.porcelain, { roughness: 0.25 });
     kids.push(node("tank_lid", { p: [0, 0.45, 0.05], mesh: box([1.08, 0.1, 0.58], porcelain) }));
-    kids.push(node("bowl", { p: [0, -0.45, -0.1], mesh: cylinder(0.55, 0.5, [porcelain, porcelain, porcelain], { radiusTop: 0.62, segments: 20 }) }));
-    kids.push(node("seat", { p: [0, -0.18, -0.1], mesh: torus(0.5, 0.06, [m(`${p.model}_Seat`, rgb(120, 200, 255))], 24), r: [90, 0, 0] }));
+    kids.push(node("bowl", { p: [0, -0.45, -0.05], s: [1, 1, 0.65], mesh: cylinder(0.55, 0.5, [porcelain, porcelain, porcelain], { radiusTop: 0.62, segments: 20 }) }));
+    kids.push(node("seat", { p: [0, -0.18, -0.05], s: [1, 0.65, 1], mesh: torus(0.56, 0.06, [m(`${p.model}_Seat`, rgb(120, 200, 255))], 24), r: [90, 0, 0] }));
     kids.push(node("lid", { p: [0, -0.15, 0.35] }, [node("plate", { p: [0, 0.5, -0.02], mesh: box([1.0, 1.0, 0.06], m(`${p.model}_Lid`, rgb(120, 200, 255))) })]));
     rot.push({ path: "lid", prop: "r", keys: [[0, [0, 0, 0]], [0.25, [-18, 0, 0]], [0.5, [0, 0, 0]]] });
     kids.push(node("handle", { p: [0.38, 0.22, FRONT + 0.18], mesh: box([0.2, 0.06, 0.05], L.metal) }));
@@ -381,16 +392,16 @@ function engineModel(p: PartInfo, L: Look): Model {
     const dress = m(`${p.model}_Dress`, rgb(170, 110, 255), { roughness: 0.6 });
     const skinM = m(`${p.model}_Skin`, C.skin, { roughness: 0.7 });
     kids.push(
-      node("doll", { p: [-0.2, 0.78, 0] }, [
+      node("doll", { p: [-0.2, 0.68, 0] }, [
         node("dress", { mesh: cone(0.28, 0.5, [dress, dress], 14) }),
         node("head", { p: [0, 0.36, 0], mesh: sphere(0.17, [skinM], 12) }),
         node("hair", { p: [0, 0.43, 0.03], s: [1.1, 0.8, 1.1], mesh: sphere(0.17, [m(`${p.model}_Hair`, rgb(250, 200, 60))], 12) }),
         node("arm", { p: [0.2, 0.12, -0.05], r: [0, 0, -60], mesh: cylinder(0.04, 0.3, [skinM, skinM, skinM], { segments: 6 }) }),
       ]),
     );
-    kids.push(node("crank", { p: [0.35, 0.9, -0.1] }, [node("arm", { p: [0.12, 0, 0], mesh: box([0.26, 0.05, 0.05], L.metal) }), node("knob", { p: [0.24, 0, -0.06], r: [90, 0, 0], mesh: cylinder(0.05, 0.1, [L.accent, L.accent, L.accent], { segments: 8 }) })]));
+    kids.push(node("crank", { p: [0.35, 0.8, -0.1] }, [node("arm", { p: [0.12, 0, 0], mesh: box([0.26, 0.05, 0.05], L.metal) }), node("knob", { p: [0.24, 0, -0.06], r: [90, 0, 0], mesh: cylinder(0.05, 0.1, [L.accent, L.accent, L.accent], { segments: 8 }) })]));
     rot.push(spinZ("crank", 0.6, -1));
-    rot.push(bob("doll", [-0.2, 0.78, 0], 0.03, 0.6));
+    rot.push(bob("doll", [-0.2, 0.68, 0], 0.03, 0.6));
     kids.push(node("base", { p: [0, -0.62, 0], mesh: box([2.0, 0.16, 0.86], L.dark) }));
   } else {
     // 211: a wooden water wheel under a trough.
@@ -434,22 +445,22 @@ function drillModel(p: PartInfo, L: Look): Model {
     const xs = p.cols === 2 ? [0.55, -0.55] : [0];
     xs.forEach((x, i) => {
       const name = i === 0 ? "bit" : "bit2";
-      kids.push(bit(name, x, bitTop, 0.4, bitLen, bitMat, ridgeMat, p.theme === "normal" && p.tier === 0 ? 2 : 3));
-      rot.push(spinY(name, 0.4, i % 2 ? -1 : 1));
+      kids.push(holder(bit(name, x, bitTop, 0.4, bitLen, bitMat, ridgeMat, p.theme === "normal" && p.tier === 0 ? 2 : 3), 0.45));
+      rot.push(spinY(held(name), 0.4, i % 2 ? -1 : 1));
     });
   } else if (p.rows === 2) {
     if (p.theme === "dragon") {
       // A dragon's head is the mount: horns, eyes and a gold spiral bit for a tongue.
-      kids.push(node("horn_l", { p: [0.75, top + 0.05, 0], r: [0, 0, -30], mesh: cone(0.12, 0.45, [L.trim, L.trim], 8) }));
-      kids.push(node("horn_r", { p: [-0.75, top + 0.05, 0], r: [0, 0, 30], mesh: cone(0.12, 0.45, [L.trim, L.trim], 8) }));
-      kids.push(node("eye_l", { p: [0.45, top - 0.2, FRONT - 0.04], mesh: sphere(0.09, [L.accent], 10) }));
-      kids.push(node("eye_r", { p: [-0.45, top - 0.2, FRONT - 0.04], mesh: sphere(0.09, [L.accent], 10) }));
+      kids.push(node("horn_l", { p: [0.86, top - 0.3, 0], r: [0, 0, -150], mesh: cone(0.1, 0.36, [L.trim, L.trim], 8) }));
+      kids.push(node("horn_r", { p: [-0.86, top - 0.3, 0], r: [0, 0, 150], mesh: cone(0.1, 0.36, [L.trim, L.trim], 8) }));
+      kids.push(node("eye_l", { p: [0.45, top - 0.2, FRONT + 0.04], mesh: sphere(0.09, [L.accent], 10) }));
+      kids.push(node("eye_r", { p: [-0.45, top - 0.2, FRONT + 0.04], mesh: sphere(0.09, [L.accent], 10) }));
       kids.push(node("snout", { p: [0, top - housingH - 0.1, -0.1], mesh: box([1.1, 0.2, 0.7], L.main) }));
       kids.push(node("fang_l", { p: [0.3, top - housingH - 0.25, FRONT + 0.02], r: [180, 0, 0], mesh: cone(0.06, 0.18, [m(`${p.model}_Fang`, C.white)], 6) }));
       kids.push(node("fang_r", { p: [-0.3, top - housingH - 0.25, FRONT + 0.02], r: [180, 0, 0], mesh: cone(0.06, 0.18, [m(`${p.model}_Fang`, C.white)], 6) }));
     }
-    kids.push(auger("bit", 0, bitTop, 0.92, bitLen, L.dark, bitMat, ridgeMat));
-    rot.push(spinY("bit", 0.4));
+    kids.push(holder(auger("bit", 0, bitTop, 0.92, bitLen, L.dark, bitMat, ridgeMat), 0.95));
+    rot.push(spinY(held("bit"), 0.4));
   } else {
     const xs = [1.42, 0, -1.42];
     xs.forEach((x, i) => {
@@ -459,15 +470,16 @@ function drillModel(p: PartInfo, L: Look): Model {
         const fruit = mat(`${p.model}_Pineapple`, C.pineapple, { roughness: 0.6 });
         const kidsB: PrefabNode[] = [node("body", { p: [0, -bitLen * 0.42, 0], s: [1, 1.45, 1], mesh: sphere(0.6, [fruit], 12) }), node("tip", { p: [0, -bitLen + 0.25, 0], r: [180, 0, 0], mesh: cone(0.3, 0.5, [fruit, fruit], 10) })];
         for (let j = 0; j < 10; j++) kidsB.push(node(`scale${j}`, { p: [Math.sin(j * 1.9) * 0.5, -bitLen * 0.2 - (j % 5) * 0.3, -Math.abs(Math.cos(j * 1.9)) * 0.5], r: [0, j * 109, 45], mesh: box([0.12, 0.12, 0.05], ridgeMat) }));
-        kids.push(node(name, { p: [x, bitTop, 0] }, kidsB));
-      } else kids.push(auger(name, x, bitTop, 0.66, bitLen, L.dark, bitMat, ridgeMat));
-      rot.push(spinY(name, 0.45, i === 1 ? -1 : 1));
+        kids.push(holder(node(name, { p: [x, bitTop, 0] }, kidsB), 0.62));
+      } else kids.push(holder(auger(name, x, bitTop, 0.66, bitLen, L.dark, bitMat, ridgeMat), 0.68));
+      rot.push(spinY(held(name), 0.45, i === 1 ? -1 : 1));
     });
   }
   if (p.theme === "gold") {
     for (let i = 0; i < p.cols; i++) kids.push(node(`gem${i}`, { p: [f.w / 2 - 0.55 - i * PITCH, top - housingH / 2, FRONT - 0.02], r: [0, 0, 45], mesh: box([0.14, 0.14, 0.05], L.accent) }));
   } else if (p.theme === "fruit") {
-    for (let i = 0; i < 3 * p.cols; i++) kids.push(node(`leaf${i}`, { p: [f.w / 2 - 0.2 - i * 0.35, top + 0.02, 0], r: [0, i * 40, (i % 2 ? 1 : -1) * 25], s: [0.4, 1, 0.4], mesh: cone(0.18, 0.3, [mat(`${p.model}_LeafTop`, C.leaf, { roughness: 0.6 })], 6) }));
+    const n = Math.max(2, Math.floor((f.w - 0.2) / 0.32));
+    for (let i = 0; i < n; i++) kids.push(node(`leaf${i}`, { p: [f.w / 2 - 0.22 - i * ((f.w - 0.44) / Math.max(1, n - 1)), top - 0.16, FRONT + 0.02], r: [0, 0, (i % 2 ? 1 : -1) * 20], s: [0.5, 1, 0.4], mesh: cone(0.16, 0.26, [mat(`${p.model}_LeafTop`, C.leaf, { roughness: 0.6 })], 6) }));
   } else if (p.theme === "normal") {
     kids.push(...bolts("bolt", 0, top - housingH / 2, f.w, housingH, L.dark, 0.1));
     if (p.tier >= 2) kids.push(node("stripe", { p: [0, top - housingH / 2, FRONT - 0.01], mesh: box([f.w - 0.4, 0.08, 0.02], L.accent) }));
@@ -488,7 +500,7 @@ function boosterModel(p: PartInfo, L: Look): Model {
   if (p.rows === 2 && p.cols === 2) {
     // Pod with three nozzles at the top, where the game puts the jets.
     kids.push(node("body", { p: [0, -0.35, 0], mesh: box([1.9, 1.3, 0.8], bodyMat) }));
-    kids.push(node("dome", { p: [0, -0.95, 0], s: [1, 0.4, 0.45], mesh: sphere(0.95, [L.dark], 16) }));
+    kids.push(node("dome", { p: [0, -0.9, 0], s: [1, 0.2, 0.45], mesh: sphere(0.95, [L.dark], 16) }));
     const exits: V3[] = [[0.49, 0.593, 0.169], [-0.49, 0.593, 0.169], [0.004, 0.68, -0.276]];
     exits.forEach((e, i) => {
       kids.push(node(`neck${i}`, { p: [e[0], 0.4, e[2]], mesh: cylinder(0.16, 0.2, [L.dark, L.dark, L.dark], { segments: 10 }) }));
@@ -532,7 +544,7 @@ function boosterModel(p: PartInfo, L: Look): Model {
   kids.push(node("bracket", { p: [0, tankBottom + len * 0.45, 0], mesh: box([0.96, 0.1, 0.3], L.dark) }));
   if (p.theme === "gold") kids.push(node("gem", { p: [0, tankTop - len * 0.3, -r - 0.02], r: [0, 0, 45], mesh: box([0.12, 0.12, 0.05], L.accent) }));
   if (p.theme === "dragon") {
-    for (let i = 0; i < (tall ? 4 : 2); i++) kids.push(node(`scale${i}`, { p: [0, tankTop - 0.2 - i * 0.35, -r - 0.01], r: [0, 0, 45], mesh: box([0.16, 0.16, 0.04], L.trim) }));
+    for (let i = 0; i < (tall ? 4 : 1); i++) kids.push(node(`scale${i}`, { p: [0, tankTop - 0.2 - i * 0.35, -r - 0.01], r: [0, 0, 45], mesh: box([0.16, 0.16, 0.04], L.trim) }));
     kids.push(node("eye", { p: [0, tankBottom + 0.1, -r + 0.02], mesh: sphere(0.06, [L.accent], 8) }));
   }
   if (p.id === 405) {

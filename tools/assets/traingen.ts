@@ -114,7 +114,7 @@ function trainFile(key: "00" | "01"): TrainFile {
       const x = r1(a.x + a.dz * side);
       const z = r1(a.z - a.dx * side);
       const yaw = Math.round((Math.atan2(-a.dx, -a.dz) * 180) / Math.PI);
-      enemies.push({ n: i % 28 === 27 ? "Humanoid" : "Enemy", p: [x, 0, z], r: [0, yaw, 0] });
+      enemies.push({ n: i % 28 === 20 ? "Humanoid" : "Enemy", p: [x, 0, z], r: [0, yaw, 0] });
     }
     file.ennemieGrp = enemies;
   }

@@ -1,0 +1,248 @@
+// The generated tree: the same bytes on every run, and every file the game loads present and well formed.
+import { createHash } from "node:crypto";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, relative } from "node:path";
+import { unzipSync } from "fflate";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ResPath } from "../../src/core/ResPath";
+import type { AtlasFile, PrefabFile, PrefabNode } from "../../src/platform/formats";
+import { generateAssets } from "../../tools/assets/index";
+import { pngSize } from "../../tools/assets/lib/png";
+import { ATLAS_NAMES, atlasPath, EXTRA_3D, PRELOAD_3D } from "../../tools/assets/paths";
+
+let dirA = "";
+let dirB = "";
+const list = (dir: string): string[] =>
+  readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, join(e.parentPath, e.name)).split("\\").join("/"))
+    .sort();
+const bytes = (path: string) => readFileSync(join(dirA, path));
+const json = <T = unknown>(path: string): T => JSON.parse(bytes(path).toString("utf8")) as T;
+const exists = (path: string) => {
+  try {
+    return statSync(join(dirA, path)).isFile();
+  } catch {
+    return false;
+  }
+};
+
+beforeAll(async () => {
+  dirA = mkdtempSync(join(tmpdir(), "assets-a-"));
+  dirB = mkdtempSync(join(tmpdir(), "assets-b-"));
+  await generateAssets(dirA);
+  await generateAssets(dirB);
+}, 120_000);
+
+afterAll(() => {
+  for (const d of [dirA, dirB]) if (d) rmSync(d, { recursive: true, force: true });
+});
+
+describe("generation", () => {
+  it("gives byte-identical trees on two runs", () => {
+    const a = list(dirA);
+    expect(list(dirB)).toEqual(a);
+    const differ = a.filter((p) => !readFileSync(join(dirA, p)).equals(readFileSync(join(dirB, p))));
+    expect(differ).toEqual([]);
+  });
+
+  it("versions every file by its content, and names the start scene's controller", () => {
+    const versions = json<Record<string, string>>("version.json");
+    expect(Object.keys(versions)).toEqual(list(dirA).filter((p) => p !== "version.json"));
+    for (const [path, fetched] of Object.entries(versions))
+      expect(fetched).toBe(`${path}?v=${createHash("sha256").update(bytes(path)).digest("hex").slice(0, 8)}`);
+    expect(json("InitScene.scene")).toMatchObject({ type: "Scene", props: { name: "InitScene", runtime: "script/InitScene" } });
+  });
+});
+
+/** Structural check of a prefab node; returns the problems found. */
+function prefabProblems(n: PrefabNode, where: string, out: string[] = []): string[] {
+  const vec = (v: unknown) => v === undefined || (Array.isArray(v) && v.length === 3 && v.every((x) => Number.isFinite(x)));
+  if (typeof n.name !== "string") out.push(`${where}: no name`);
+  if (!vec(n.p) || !vec(n.r) || !vec(n.s)) out.push(`${where}/${n.name}: bad transform`);
+  if (n.mesh) {
+    if (!["box", "roundbox", "cylinder", "cone", "sphere", "torus", "plane", "wedge", "ring"].includes(n.mesh.prim)) out.push(`${where}/${n.name}: bad prim`);
+    if (!n.mesh.materials.length || n.mesh.materials.some((m) => typeof m.name !== "string" || m.color.length !== 4 || m.color.some((c) => c < 0 || c > 1)))
+      out.push(`${where}/${n.name}: bad materials`);
+  }
+  if (n.collider && !(n.collider.shape === "box" && vec(n.collider.size) && Number.isInteger(n.collider.group) && n.collider.group >= 0 && n.collider.group < 16))
+    out.push(`${where}/${n.name}: bad collider`);
+  for (const c of n.children ?? []) prefabProblems(c, `${where}/${n.name}`, out);
+  return out;
+}
+
+function texturesOf(n: PrefabNode, out = new Set<string>()): Set<string> {
+  for (const m of n.mesh?.materials ?? []) if (m.texture) out.add(m.texture);
+  if (n.particles?.texture) out.add(n.particles.texture);
+  for (const c of n.children ?? []) texturesOf(c, out);
+  return out;
+}
+
+describe("what start-up and the levels load", () => {
+  it.each([...PRELOAD_3D, ...EXTRA_3D])("%s is a prefab file", (path) => {
+    const f = json<PrefabFile>(path);
+    expect(f.version).toBe(1);
+    expect(prefabProblems(f.root, path)).toEqual([]);
+    for (const tex of texturesOf(f.root)) expect(exists(tex), `${path} uses ${tex}`).toBe(true);
+  });
+
+  it("every file the game's path table names ships, and the music does not", () => {
+    const named = Object.entries(ResPath).filter(([k, v]) => typeof v === "string" && /\.\w+$/.test(v) && k !== "Sound_Bgm");
+    expect(named.length).toBeGreaterThan(90);
+    for (const [key, path] of named) expect(exists(path as string), `${key} ${path}`).toBe(true);
+    expect(exists(ResPath.Sound_Bgm)).toBe(false);
+  });
+
+  it("the configuration archive holds the level and train files under their base names", () => {
+    const entries = unzipSync(bytes("config/config.zip"));
+    const names = Object.keys(entries);
+    for (let n = 1; n <= 34; n++) expect(names).toContain(`config/${n}.json`);
+    expect(names).toEqual(expect.arrayContaining(["config/00.json", "config/01.json"]));
+    for (const name of names) {
+      expect(name.split("/").pop()!.split(".")).toHaveLength(2);
+      expect(() => JSON.parse(Buffer.from(entries[name]).toString("utf8")), name).not.toThrow();
+    }
+  });
+
+  it.each([
+    ["h5Scene/h5Scene.zip", "h5Scene/"],
+    ["h51/h51.zip", "h51/"],
+    ["h52/h52.zip", "h52/"],
+    ["h53/h53.zip", "h53/"],
+  ])("%s holds its folder's prefab files", (archive, folder) => {
+    const inZip = Object.keys(unzipSync(bytes(archive))).sort();
+    const onDisk = list(dirA).filter((p) => p.startsWith(folder) && /\.l[hs]$/.test(p));
+    expect(inZip).toEqual(onDisk);
+  });
+
+  it.each(["block", "drag", "success", "fail"])("res/sound/%s.wav is 16-bit mono PCM", (name) => {
+    const b = bytes(`res/sound/${name}.wav`);
+    expect(b.toString("ascii", 0, 4) + b.toString("ascii", 8, 12)).toBe("RIFFWAVE");
+    expect([b.readUInt16LE(20), b.readUInt16LE(22), b.readUInt16LE(34)]).toEqual([1, 1, 16]);
+    expect(b.readUInt32LE(40)).toBe(b.length - 44);
+  });
+});
+
+describe("images", () => {
+  const atlasMap = () => json<Record<string, string>>("fileconfig.json");
+  /** Design size of an image: atlas frames and single files are both drawn at twice that. */
+  const designSize = (path: string): [number, number] | null => {
+    const atlas = atlasMap()[path];
+    if (atlas) {
+      const f = json<AtlasFile>(atlas).frames[path];
+      return f ? [f.w / 2, f.h / 2] : null;
+    }
+    if (!exists(path)) return null;
+    if (path.endsWith(".jpg")) {
+      const b = bytes(path);
+      for (let i = 2; i < b.length - 8; ) {
+        const marker = b[i + 1];
+        if (marker === 0xc0) return [b.readUInt16BE(i + 7) / 2, b.readUInt16BE(i + 5) / 2];
+        i += 2 + b.readUInt16BE(i + 2);
+      }
+      return null;
+    }
+    const s = pngSize(bytes(path));
+    return s && [s.width / 2, s.height / 2];
+  };
+
+  it.each(ATLAS_NAMES)("atlas %s: its sheet holds every frame, and the atlas map points there", (name) => {
+    const file = json<AtlasFile>(atlasPath(name));
+    expect(file).toMatchObject({ version: 1, scale: 2, image: `res/atlas/res/${name}.png` });
+    expect(pngSize(bytes(file.image))).toEqual({ width: file.width, height: file.height });
+    const frames = Object.entries(file.frames);
+    expect(frames.length).toBeGreaterThan(0);
+    for (const [path, f] of frames) {
+      expect(path.startsWith(`res/${name}/`), path).toBe(true);
+      expect(f.x >= 0 && f.y >= 0 && f.x + f.w <= file.width && f.y + f.h <= file.height, path).toBe(true);
+      expect(atlasMap()[path]).toBe(atlasPath(name));
+    }
+  });
+
+  it("the atlas map names only frames that exist", () => {
+    for (const [path, atlas] of Object.entries(atlasMap())) expect(json<AtlasFile>(atlas).frames[path], path).toBeDefined();
+  });
+
+  // Sizes the layouts and the code rely on; null = any size.
+  it.each([
+    ["loading/img_bg.jpg", [750, 1624]],
+    ["loading/img_progress_bg.png", [598, 25]],
+    ["loading/img_progress_1.png", [40, 17]],
+    ["loading/img_progress_2.png", [40, 17]],
+    ["loading/img_logo.png", null],
+    ["loading/img_progress_txt.png", null],
+    ["loading/img_txt.png", null],
+    ["res/loading/img_progress_bg.png", [598, 25]],
+    ["res/loading/nianlin.png", null],
+    ["res/shop/img_bg.png", [750, 1624]],
+    ["res/shop/img_item_bg.png", [135, 135]],
+    ["res/shop/img_lock_bg.png", null],
+    ["res/shop/img_tap_bg0.png", null],
+    ["res/shop/img_tap_bg1.png", null],
+    ["res/shop/img_btn_pre.png", null],
+    ["res/shop/img_btn_next.png", null],
+    ["res/shop/btn_lv.png", null],
+    ["res/home/btn_start.png", null],
+    ["res/home/img_hand.png", null],
+    ["res/common/btn_reset.png", null],
+    ["res/common/btn_settings.png", null],
+    ["res/common/img_gold_bg.png", null],
+    ["res/common/img_gold_ico.png", null],
+    ["res/common/img_had_circle.png", null],
+    ["res/common/img_had_hide.png", null],
+    ["res/battle/img_joystick_back.png", [260, 260]],
+    ["res/battle/img_joystick_knob.png", null],
+    ["res/battle/btn_invincible.png", null],
+    ["res/settings/img_settings_bg.png", [681, 523]],
+    ["res/settings/img_settings_close.png", null],
+    ["res/settings/img_settings_sound.png", null],
+    ["res/settings/img_settings_vibrate.png", null],
+    ["res/settings/img_settings_btn.png", null],
+    ["res/settings/img_settings_select.png", null],
+    ["res/sure/img_sure_bg.png", [563, 364]],
+    ["res/sure/btn_sure.png", null],
+    ["res/strongest/img_title.png", null],
+    ["res/strongest/img_icon.png", null],
+    ["res/strongest/img_label.png", null],
+    ["res/try/img_get.png", null],
+    ["res/try/img_try.png", null],
+    ["res/try/img_video.png", null],
+    ["res/level/img_lv_btn1.png", null],
+    ["res/level/img_lv_btn2.png", null],
+    ["res/level/img_lv_btn3.png", null],
+    ["res/level/img_lv_video.png", null],
+    ["res/level/img_lv_back.png", null],
+    ["res/success/img_settle.png", null],
+    ["res/fail/img_fail.png", null],
+    ["res/ad/title.png", null],
+    ["res/ad/img_bg.png", [145, 148]],
+    ["res/ad/icon_box.png", null],
+    ["res/ad/icon_hand.png", null],
+  ] as const)("%s ships at its design size", (path, size) => {
+    const s = designSize(path);
+    expect(s, path).not.toBeNull();
+    if (size) expect(s).toEqual(size);
+  });
+
+  it("the loading screen's images are single files, there before any atlas loads", () => {
+    for (const key of ["LOADING_BG", "LOADING_LOGO", "LOADING_PRO_TXT", "LOADING_PRO_BG", "LOADING_PRO", "LOADING_PRO2", "LOADING_TXT"] as const)
+      expect(atlasMap()[ResPath[key]], key).toBeUndefined();
+  });
+
+  it("every part has a shop icon, and every level-granted part its two success icons at 230", () => {
+    const ids = [...Array(10).keys()].map((i) => 100 + i).concat([...Array(12).keys()].map((i) => 200 + i), [...Array(11).keys()].map((i) => 300 + i), [...Array(10).keys()].map((i) => 400 + i));
+    for (const id of ids) expect(designSize(`res/shop/img_item_${id}.png`), String(id)).not.toBeNull();
+    for (const id of [100, 200, 400, 300, 101, 201, 301, 305, 401, 102, 303, 304, 103, 202, 402, 302]) {
+      expect(designSize(`res/success/img_item_${id}.png`)).toEqual([230, 230]);
+      expect(designSize(`res/success/img_item_${id}a.png`)).toEqual([230, 230]);
+    }
+  });
+
+  it.each(["Ground_1", "Ground_2", "Ground_3", "Lava", "Sand", "Stone_1", "Stone_2", "Stone_3", "Crack_1", "Crack_2", "Crack_3"])(
+    "res/skin/%s.png is there for the digging and the dirt bursts",
+    (name) => {
+      expect(pngSize(bytes(`res/skin/${name}.png`))).not.toBeNull();
+    },
+  );
+});
