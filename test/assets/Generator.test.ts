@@ -6,6 +6,7 @@ import { join, relative } from "node:path";
 import { unzipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ResPath } from "../../src/core/ResPath";
+import { decodePrefab } from "../../src/platform/scene/prefab";
 import type { AtlasFile, PrefabFile, PrefabNode } from "../../src/platform/formats";
 import { generateAssets } from "../../tools/assets/index";
 import { pngSize } from "../../tools/assets/lib/png";
@@ -80,10 +81,14 @@ function texturesOf(n: PrefabNode, out = new Set<string>()): Set<string> {
 }
 
 describe("what start-up and the levels load", () => {
-  it.each([...PRELOAD_3D, ...EXTRA_3D])("%s is a prefab file", (path) => {
+  it.each([...PRELOAD_3D, ...EXTRA_3D])("%s is a prefab file the scene layer reads without complaint", (path) => {
     const f = json<PrefabFile>(path);
     expect(f.version).toBe(1);
     expect(prefabProblems(f.root, path)).toEqual([]);
+    const lines: unknown[][] = [];
+    const log = { log: (...a: unknown[]) => lines.push(a), warn: (...a: unknown[]) => lines.push(a), error: (...a: unknown[]) => lines.push(a) };
+    expect(decodePrefab(f, path, log)).not.toBeNull();
+    expect(lines).toEqual([]);
     for (const tex of texturesOf(f.root)) expect(exists(tex), `${path} uses ${tex}`).toBe(true);
   });
 
