@@ -171,7 +171,7 @@ function sand(): Canvas {
 
 function glass(): Canvas {
   const c = new Canvas(S, S);
-  c.fill(rect(0, 0, S, S), linear(0, 0, S, S, [[0, hex("#c8f0ff", 0.55)], [1, hex("#5ab8f0", 0.45)]]));
+  c.fill(rect(0, 0, S, S), linear(0, 0, S, S, [[0, hex("#d8f6ff", 0.88)], [1, hex("#7cc8f4", 0.8)]]));
   c.fill(stroke(roundRect(5, 5, S - 10, S - 10, 10), 6), hex("#ffffff", 0.9));
   c.fill(stroke(roundRect(12, 12, S - 24, S - 24, 6), 2), hex("#e8fbff", 0.6));
   c.fill(polygon([[22, 96], [36, 96], [96, 24], [82, 24]]), hex("#ffffff", 0.55));

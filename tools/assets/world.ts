@@ -52,7 +52,7 @@ interface BlockLook {
 }
 
 const BLOCK_LOOK: Record<(typeof BLOCK_PREFABS)[number], BlockLook> = {
-  Glass: { color: [0.75, 0.92, 1, 0.62], transparent: true, roughness: 0.1 },
+  Glass: { color: [0.85, 0.96, 1, 0.85], transparent: true, emissive: [0.12, 0.26, 0.36], roughness: 0.1 },
   Ground_1: { color: [1, 1, 1, 1], roughness: 0.95 },
   Ground_2: { color: [1, 1, 1, 1], roughness: 0.95 },
   Ground_2_grass: { color: [1, 1, 1, 1], roughness: 0.95 },
@@ -109,8 +109,8 @@ export function finishFile(): PrefabFile {
     for (let row = 0; row < 2; row++)
       squares.push(
         node(`sq_${i}_${row}`, {
-          p: [-10.3 + w * (i + 0.5), row === 0 ? 0.075 : -0.075, 0],
-          mesh: box([w, 0.15, 0.3], (i + row) % 2 === 0 ? black : white),
+          p: [-10.3 + w * (i + 0.5), row === 0 ? 0.1 : -0.1, 0],
+          mesh: box([w, 0.2, 0.3], (i + row) % 2 === 0 ? black : white),
         }),
       );
   const post = (x: number) =>
