@@ -65,7 +65,6 @@ interface Model {
   kids: PrefabNode[];
   rot: AnimTrackDesc[];
   rotSeconds: number;
-  /** Extra direct children that keep their own look when dark (none so far) are not used. */
 }
 
 const spinY = (path: string, seconds: number, dir = 1): AnimTrackDesc => ({
@@ -223,7 +222,7 @@ function blockModel(p: PartInfo, L: Look): Model {
 
 /* ---------- engines ---------- */
 
-function pistons(p: PartInfo, L: Look, xs: number[], baseY: number): { kids: PrefabNode[]; rot: AnimTrackDesc[] } {
+function pistons(L: Look, xs: number[], baseY: number): { kids: PrefabNode[]; rot: AnimTrackDesc[] } {
   const kids: PrefabNode[] = [];
   const rot: AnimTrackDesc[] = [];
   xs.forEach((x, i) => {
@@ -264,7 +263,7 @@ function engineModel(p: PartInfo, L: Look): Model {
     const w = id === 201 || id === 205 ? 2.0 : 0.9;
     rootMesh = box([w, 0.72, 0.8], L.main);
     const xs = w > 1 ? [-0.75, -0.25, 0.25, 0.75] : [-0.2, 0.2];
-    const ps = pistons(p, L, xs, 0.36);
+    const ps = pistons(L, xs, 0.36);
     kids.push(...ps.kids);
     rot.push(...ps.rot);
     if (id === 203 || id === 205) kids.push(...chevrons(p, 0, -0.04, w - 0.16, 0.5));
@@ -280,7 +279,7 @@ function engineModel(p: PartInfo, L: Look): Model {
       kids.push(node(`bank_${s < 0 ? "l" : "r"}`, { p: [s * 0.5, top + 0.18, 0], r: [0, 0, s * 25], mesh: box([0.62, 0.42, 0.7], L.dark) }));
       kids.push(node(`head_${s < 0 ? "l" : "r"}`, { p: [s * 0.6, top + 0.4, 0], r: [0, 0, s * 25], mesh: box([0.66, 0.1, 0.74], L.metal) }));
     }
-    const ps = pistons(p, L, [-0.2, 0.2], top + 0.22);
+    const ps = pistons(L, [-0.2, 0.2], top + 0.22);
     kids.push(...ps.kids);
     rot.push(...ps.rot);
     kids.push(node("fan_ring", { p: [0, -0.12, FRONT + 0.04], mesh: torus(0.42, 0.04, [L.metal], 24) }));
@@ -644,4 +643,4 @@ export function trialRigNode(name: string, wheel: PrefabNode | null): PrefabNode
   return node(name, {}, kids);
 }
 
-export const ALL_PARTS = PARTS;
+

@@ -1,8 +1,8 @@
 // The level's pieces and the build grid: blocks, walls, finish, start platform, chest, crown, coin,
 // surroundings, wheels, the rig roots, and the prefabs nothing uses but start-up still loads.
-import type { MaterialDesc, PrefabFile, PrefabNode } from "../../src/platform/formats";
+import type { PrefabFile, PrefabNode } from "../../src/platform/formats";
 import { C } from "./palette";
-import { type Color, box, boxCollider, cone, cylinder, mat, node, plane, rgb, sphere, torus, type V3 } from "./lib/prefab";
+import { type Color, box, boxCollider, cone, cylinder, mat, node, plane, rgb, sphere } from "./lib/prefab";
 import { RAY_GROUP } from "./scene";
 import { BLOCK_PREFABS } from "./paths";
 
@@ -119,7 +119,8 @@ export function finishFile(): PrefabFile {
       node("flag", { p: [0, 0.45, -0.05], mesh: box([0.5, 0.3, 0.02], mat("Finish_Flag", C.red)) }),
     ]);
   return file(
-    node("Finish", { collider: { ...boxCollider([21, 0.6, 3], FINISH_GROUP, [0, 0, -0.8]), trigger: true } }, [
+    // Not a trigger: its group meets only the drill triggers, so the rigs pass through it.
+    node("Finish", { collider: boxCollider([21, 0.6, 3], FINISH_GROUP, [0, 0, -0.8]) }, [
       node("strip", { p: [0, 0, -0.8] }, squares),
       post(-10.5),
       post(10.5),
@@ -314,6 +315,3 @@ export function wheelFile(name: "wheel1" | "wheel2"): PrefabFile {
 export function unusedGroupFile(name: string, color: Color): PrefabFile {
   return file(node(name, {}, [node("marker", { mesh: box([0.3, 0.3, 0.3], mat(`${name}_Mat`, color)) })]));
 }
-
-export const torusRing = torus; // re-exported for models that want a ring of their own
-export type { V3 };
