@@ -18,6 +18,7 @@ import { loadingImages } from "./loading";
 import { particleFile } from "./particles";
 import { partFile, trialRigNode } from "./parts";
 import { ATLAS_NAMES, type AtlasName, atlasPath, BLOCK_PREFABS, PARTICLE_PREFABS, SCENE_PATH } from "./paths";
+import { REMOTE_FILES } from "./remote";
 import { sceneFile } from "./scene";
 import { soundFiles } from "./sounds";
 import { textures } from "./textures";
@@ -106,6 +107,8 @@ function core(f: Files): void {
   for (const [path, file] of prefabs()) f.json(path, file);
   for (const [path, c] of Object.entries(textures())) f.image(path, c);
   for (const [path, bytes] of Object.entries(soundFiles())) f.add(path, bytes);
+  // Local answers to the two remote look-ups, so a plain local server plays the non-review paths.
+  for (const { path, json } of REMOTE_FILES) f.json(path, json);
 }
 
 function loading(f: Files): void {

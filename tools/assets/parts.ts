@@ -3,7 +3,7 @@
 // the pivot. A part shows its normal look or, through its "cell_1" child, a dark one; the colourable
 // main material (named with "Yellow") is on the engine's root or on a direct child of the other parts.
 import type { AnimTrackDesc, MaterialDesc, PrefabFile, PrefabNode } from "../../src/platform/formats";
-import { footprint, type PartInfo, PARTS, partById, PITCH } from "./catalogue";
+import { footprint, type PartInfo, partById, PITCH } from "./catalogue";
 import { C, PART_DARK } from "./palette";
 import { box, clone, type Color, cone, cylinder, mat, node, plane, recolor, rgb, sphere, torus, type V3 } from "./lib/prefab";
 
@@ -642,5 +642,3 @@ export function trialRigNode(name: string, wheel: PrefabNode | null): PrefabNode
   if (wheel) kids.push({ ...wheel, active: false, p: [1.9, -0.4, 0] });
   return node(name, {}, kids);
 }
-
-
