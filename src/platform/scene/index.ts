@@ -11,3 +11,4 @@ export { ParticleEmitter, type EmitterSettings } from "./ParticleEmitter";
 export { Camera3D } from "./Camera3D";
 export { Light3D, type LightKind } from "./Light3D";
 export { EULER_ORDER, normalizeDeg, type Vec3, type Vec4, type Color4, type Ray3 } from "./math";
+export { OUTLINE_SHADER, registerOutlineShader, hasShader, setMeshOutline, getMeshOutline, type OutlineValues } from "./outline";
