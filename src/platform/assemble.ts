@@ -22,7 +22,7 @@ import type {
   SubpackageHost,
 } from "./types";
 import { AtlasImageResolver } from "./ui/atlas";
-import type { TextMeasure } from "./ui/env";
+import type { ImageResolver, TextMeasure } from "./ui/env";
 import { Layer3D, type Layer3DDraw } from "./ui/layer3d";
 import type { UiNode } from "./ui/node";
 import { UiSystem } from "./ui/system";
@@ -62,9 +62,29 @@ export function assemblePlatform(parts: PlatformParts): Platform {
   const engine = new Engine({ clock, log });
   const loader = new Loader({ files: parts.files, remote: parts.remote, log, decodeImage: parts.decodeImage });
   const images = new AtlasImageResolver(log, (p) => loader.resolvePath(p));
+  // An image a node shows that nobody loaded yet is loaded on first sight (through its atlas when it has
+  // one); while it is on its way it is not reported missing.
+  const pending = new Set<string>();
+  const requested = new Set<string>();
+  const lazyImages: ImageResolver = {
+    get version() {
+      return images.version;
+    },
+    frameOf(path) {
+      const frame = images.frameOf(path);
+      if (frame || path === "") return frame;
+      if (!requested.has(path)) {
+        requested.add(path);
+        pending.add(path);
+        void loader.load(path, () => pending.delete(path), null, "image");
+      }
+      if (pending.has(path)) ui.env.missingImages.add(path);
+      return null;
+    },
+  };
   const ui = new UiSystem({
     log,
-    images,
+    images: lazyImages,
     measureText: parts.measureText,
     now: () => clock.now(),
     clientWidth: parts.clientWidth,
