@@ -2,6 +2,7 @@
 import { createServer } from "node:http";
 import { readFile, stat } from "node:fs/promises";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { gzipSync } from "node:zlib";
 import { fileURLToPath } from "node:url";
 
 const TYPES = {
@@ -11,6 +12,8 @@ const TYPES = {
   ".zip": "application/zip", ".lh": "application/json; charset=utf-8", ".ls": "application/json; charset=utf-8",
   ".atlas": "application/json; charset=utf-8", ".scene": "application/json; charset=utf-8",
 };
+
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|wasm)|image\/svg|audio\/wav)/;
 
 /** Starts a static server over `root`; resolves with the server and its URL. Paths never leave `root`. */
 export function serve(root, port = 0, host = "127.0.0.1") {
@@ -24,8 +27,15 @@ export function serve(root, port = 0, host = "127.0.0.1") {
       if (file !== base && !file.startsWith(base + sep)) { res.writeHead(403).end(); return; }
       const info = await stat(file).catch(() => null);
       if (!info || !info.isFile()) { res.writeHead(404).end("not found"); return; }
-      const body = await readFile(file);
-      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream", "cache-control": "no-cache" });
+      const type = TYPES[extname(file)] ?? "application/octet-stream";
+      let body = await readFile(file);
+      const headers = { "content-type": type, "cache-control": "no-cache", vary: "accept-encoding" };
+      // Text and script files go compressed, as any real web host sends them.
+      if (COMPRESSIBLE.test(type) && /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""))) {
+        body = gzipSync(body);
+        headers["content-encoding"] = "gzip";
+      }
+      res.writeHead(200, headers);
       res.end(body);
     } catch {
       res.writeHead(500).end();

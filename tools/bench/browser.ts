@@ -30,15 +30,16 @@ async function timeLoads(browser: Browser, url: string, ready: string, runs: num
   let bytes = 0;
   for (let i = 0; i < runs; i++) {
     const page = await fresh(browser);
+    // Bytes on the wire (compressed where the server compresses), headers included.
     const sizes: Promise<number>[] = [];
     let counting = true;
-    page.on("response", (r) => {
-      if (counting) sizes.push(r.body().then((b) => b.length, () => 0));
+    page.on("requestfinished", (r) => {
+      if (counting) sizes.push(r.sizes().then((z) => z.responseBodySize + z.responseHeadersSize, () => 0));
     });
     await page.goto(url);
     await page.waitForFunction(ready, null, { timeout: 60000, polling: 10 });
     counting = false;
-    times.push(await page.evaluate(ready.replace(/^\(\) => /, "() => (") + ") && performance.now()"));
+    times.push(await page.evaluate(() => performance.now()));
     bytes = (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
     await page.context().close();
   }
