@@ -1,0 +1,46 @@
+import { CommonData } from "../core/CommonData";
+import { Env } from "../core/Env";
+import { E_LEVEL_TYPE } from "../core/GameEnum";
+import { ScriptBase } from "../core/ScriptBase";
+import { GameData } from "../data/GameData";
+import type { Vec3 } from "../data/types";
+import { CtlAssemble } from "./CtlAssemble";
+import { MapCtl } from "./MapCtl";
+import { CROWN_EASE, crownTarget } from "./raceRules";
+
+/** The crown over whichever rig is deeper, eased toward it every late frame once the level's first touch happened. */
+export class GCrownCmp extends ScriptBase {
+  disX = 0;
+  disY = 0;
+  disZ = 0;
+  moveTarget: Vec3 = { x: 0, y: 0, z: 0 };
+
+  override onLateUpdate(): void {
+    const f = CommonData.Inst;
+    if (!f.isBeginGame || f.isOverGame || !f.isMouseDown || f.isPauseGame) return;
+    const player = CtlAssemble.Inst?.onGetAssemblePos() ?? { x: 0, y: 0, z: 0 };
+    const rival = MapCtl.Inst?.onGetMapSet()?.onGetAiAssemblePos() ?? GameData.Inst.aiAssemblePos;
+    const t = crownTarget(player, rival, GameData.Inst.levelType === E_LEVEL_TYPE.ZOMBIE);
+    const p = this.mySp3d.localPosition;
+    this.moveTarget = {
+      x: p.x + CROWN_EASE * (t.x + this.disX - p.x),
+      y: p.y + CROWN_EASE * (t.y + this.disY - p.y),
+      z: p.z + CROWN_EASE * (t.z + this.disZ - p.z),
+    };
+    this.mySp3d.setLocalPosition(this.moveTarget.x, this.moveTarget.y, this.moveTarget.z);
+  }
+
+  /** Removes the crown with its node. */
+  onClearCmp(): void {
+    Env.pf.timers.clearAll(this);
+    Env.pf.tweens.clearAll(this);
+    const node = this.mySp3d;
+    this.destroy();
+    node.destroy();
+  }
+
+  override onDestroy(): void {
+    Env.pf.timers.clearAll(this);
+    Env.pf.tweens.clearAll(this);
+  }
+}
