@@ -1,0 +1,55 @@
+import { Env } from "../core/Env";
+import { MiJSHelp } from "../core/MiJSHelp";
+import { GameCtl } from "../world/GameCtl";
+import { LevelWorld } from "./LevelWorld";
+import { StrongestViewUI } from "./ui/StrongestViewUI";
+import { ViewControl } from "./ViewControl";
+
+/**
+ * The head-start offer of every fourth level. The level is already running while it shows; a watched
+ * video clears the ground ahead of the rig before the in-level display opens.
+ */
+export class StrongestControl extends StrongestViewUI {
+  private closed = false;
+
+  onInit(): void {
+    MiJSHelp.showInterstitialAd();
+    const stage = Env.pf.stage;
+    this.width = stage.width;
+    this.height = stage.height;
+    GameCtl.Inst.onStartGame();
+    this.btnGiveUp.on("click", this, this.onGiveUpBtn);
+    this.btnVideo.on("click", this, this.onVideoBtn);
+  }
+
+  onGiveUpBtn(): void {
+    if (this.closed) return;
+    ViewControl.Inst!.onShowBattleView();
+    this.onCloseView();
+  }
+
+  onVideoBtn(): void {
+    if (this.closed) return;
+    MiJSHelp.showVideo((ok) => this.videoSucess(ok), this);
+  }
+
+  /** Only a video watched to the end clears the ground. */
+  videoSucess(ok?: boolean): void {
+    if (ok !== true || this.closed) return;
+    LevelWorld.mapSet()?.onStrongestLevel();
+    ViewControl.Inst!.onShowBattleView();
+    this.onCloseView();
+  }
+
+  onCloseView(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const pf = Env.pf;
+    pf.timers.clearAll(this);
+    pf.tweens.clearAll(this);
+    this.btnGiveUp.off("click", this, this.onGiveUpBtn);
+    this.btnVideo.off("click", this, this.onVideoBtn);
+    MiJSHelp.cancelVideo(this);
+    ViewControl.Inst!.onClearStrongestView();
+  }
+}
