@@ -1,0 +1,60 @@
+import { UiView, type Box, type Button, type Image, type Label, type UiNodeDesc } from "../../platform";
+import { offerButton } from "./offerParts";
+
+// Unlock by video: a dim backdrop, the title, the part's 3D preview with its name below, and the buttons.
+const desc = {
+  type: "view",
+  props: { width: 750, height: 1624 },
+  compId: 2,
+  child: [
+    { type: "panel", props: { top: 0, bottom: 0, left: 0, right: 0, bgColor: "#000000", alpha: 0.8 }, compId: 3 },
+    {
+      type: "box",
+      props: { var: "boxTop", width: 520, height: 130, centerX: 0, centerY: -530 },
+      compId: 4,
+      child: [{ type: "image", props: { x: 0, y: 0, skin: "res/try/img_video.png" }, compId: 5 }],
+    },
+    offerButton("btnGive", "yellow", "放弃解锁", 360, 6),
+    offerButton("btnVideo", "green", "立即解锁", 210, 9, true, "txt_video_text"),
+    {
+      type: "box",
+      props: { var: "boxRole", width: 475, height: 475, centerX: 0, centerY: -160 },
+      compId: 13,
+      child: [
+        { type: "image", props: { var: "unLockSpri", centerX: 0, centerY: 0 }, compId: 14 },
+        {
+          type: "label",
+          props: {
+            var: "txt_name",
+            x: 0,
+            y: 405,
+            width: 475,
+            height: 56,
+            text: "黄金发动机",
+            fontSize: 44,
+            bold: true,
+            color: "#ffffff",
+            stroke: 3,
+            strokeColor: "#1d3b66",
+            align: "center",
+            valign: "middle",
+          },
+          compId: 15,
+        },
+      ],
+    },
+  ],
+  loadList: ["res/try/img_video.png", "res/common/btn_yellow.png", "res/common/btn_green.png", "res/common/img_video.png"],
+  loadList3D: [],
+} satisfies UiNodeDesc;
+
+export class VideoViewUI extends UiView {
+  static override uiView: UiNodeDesc = desc;
+  declare boxTop: Box;
+  declare btnGive: Button;
+  declare btnVideo: Button;
+  declare txt_video_text: Label;
+  declare boxRole: Box;
+  declare unLockSpri: Image;
+  declare txt_name: Label;
+}

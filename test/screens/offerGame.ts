@@ -1,0 +1,59 @@
+// A booted headless game with the offer screens in their view slots and a native shell whose reward
+// videos the test answers: the shell calls back through the same entry points a real shell would.
+import { registerClass, type UiNode } from "../../src/platform";
+import { installShellCallbacks, ScriptedShell } from "../../src/platform/host";
+import { MemoryStorage } from "../../src/platform/storage";
+import type { KeyValueStorage } from "../../src/platform/types";
+import { GetControl } from "../../src/screens/GetControl";
+import { LevelControl } from "../../src/screens/LevelControl";
+import { GetViewUI } from "../../src/screens/ui/GetViewUI";
+import { LevelViewUI } from "../../src/screens/ui/LevelViewUI";
+import { VideoViewUI } from "../../src/screens/ui/VideoViewUI";
+import { VideoControl } from "../../src/screens/VideoControl";
+import { ViewControl } from "../../src/screens/ViewControl";
+import { makeGame, type TestGame } from "../harness";
+
+export interface OfferGame extends TestGame {
+  /** Null when the game runs without a native shell. */
+  readonly shell: ScriptedShell | null;
+  readonly storage: KeyValueStorage;
+  /** Texts of the toasts on screen now. */
+  toasts(): string[];
+  /** How often the game asked the shell for a reward video. */
+  videoAsks(): number;
+}
+
+/** Puts a layout under its "ui." name and its controller into its slot, as the game factory does. */
+export function registerOffers(vc: ViewControl): void {
+  registerClass("ui.GetViewUI", GetViewUI);
+  registerClass("ui.VideoViewUI", VideoViewUI);
+  registerClass("ui.LevelViewUI", LevelViewUI);
+  vc.registerScreen("get", GetControl);
+  vc.registerScreen("video", VideoControl);
+  vc.registerScreen("lv", LevelControl);
+}
+
+export async function offerGame(opts: { storage?: KeyValueStorage; shell?: boolean } = {}): Promise<OfferGame> {
+  const storage = opts.storage ?? new MemoryStorage();
+  const shell = opts.shell === false ? null : new ScriptedShell({ os: "android" });
+  const g = await makeGame({ storage, shell });
+  await g.boot();
+  if (shell) installShellCallbacks(shell.globals, g.pf.shellCallbacks!);
+  registerOffers(ViewControl.Inst!);
+  return Object.assign(g, {
+    shell,
+    storage,
+    toasts: () =>
+      g.pf.stage.children
+        .filter((n) => n.name === "tipsManager")
+        .map((box) => (box.getChildByName("labTpis") as (UiNode & { text: string }) | null)?.text ?? ""),
+    videoAsks: () => shell?.methods().filter((m) => m === "showVideo").length ?? 0,
+  });
+}
+
+/** What the shell answers for one reward request, and whether the player is rewarded. */
+export const VIDEO_RESULTS = [
+  { outcome: "completed", info: { show: 1, end: 1 }, rewarded: true, toast: null },
+  { outcome: "closed early", info: { show: 1, end: 0 }, rewarded: false, toast: "看完视频才能获得奖励" },
+  { outcome: "no video", info: { show: 0, end: 0 }, rewarded: false, toast: "获取视频失败" },
+] as const;
