@@ -1,0 +1,413 @@
+import { CommonData } from "../core/CommonData";
+import { CommonUtils } from "../core/CommonUtils";
+import { Env } from "../core/Env";
+import { E_Assemble } from "../core/GameEnum";
+import { ResPath } from "../core/ResPath";
+import { ScriptBase } from "../core/ScriptBase";
+import { GameData } from "../data/GameData";
+import { GameModel } from "../data/GameModel";
+import type { Color4, Vec2, Vec3 } from "../data/types";
+import {
+  Animator,
+  MeshRenderer,
+  type CompoundShape,
+  type Material3D,
+  type Node3D,
+  type RigidBody,
+} from "../platform";
+import { ViewControl } from "../screens/ViewControl";
+import { GameCtl } from "./GameCtl";
+import { returnSpeed, round2 } from "./connection";
+import { CtlAssemble } from "./CtlAssemble";
+import { MapCtl } from "./MapCtl";
+import { setDarkLook, setYellowColor } from "./nodeLook";
+
+/** Share of the remaining way a dragged part closes on the pointer per frame. */
+export const DRAG_RATE = 0.2;
+/** A move ends when the squared distance to its target drops below this. */
+export const ARRIVE_SQ = 0.2;
+export const SNAP_SPEED = 0.2;
+/** Per-frame speeds back to the press point and back to the shop: far, middle, near. */
+export const BACK_TO_PRESS_SPEEDS = [0.6, 0.35, 0.2] as const;
+export const BACK_TO_SHOP_SPEEDS = [0.8, 0.6, 0.3] as const;
+
+const SCROLL_STEP = 0.01;
+const SCROLL_WRAP = 0.5;
+const SCROLL_ENGINES = ["Engine_lvl_4", "Engine_lvl_6", "Engine_lvl_7"];
+const SCROLL_PLANES = ["Plane002", "Plane003", "Plane004", "Plane005"];
+
+/**
+ * The behaviour of every player part node: on the build grid, dragged from the shop or the grid, in the
+ * trial rig and the unlock preview. In the build phase it follows the pointer, drops onto the grid or goes
+ * back (to its press point or its shop cell), and shows itself dark while not connected to the engine.
+ *
+ * A part is never lost by a drop: it ends on the grid, or back in stock, or (taken from the shop and
+ * never placed) it simply goes away without having cost stock.
+ */
+export class GAssembleBase extends ScriptBase {
+  isDrag = false;
+  isMove = false;
+  shopID = 0;
+  addID = 0;
+  isConnet = false;
+  mType: E_Assemble = E_Assemble.NONE;
+  nameStr = "";
+  moveTar: Vec3 | null = null;
+  curSpeed = SNAP_SPEED;
+  mRig: RigidBody | null = null;
+  mCompoundShape: CompoundShape | null = null;
+  isUpdate = false;
+  isRemove = false;
+  moveDrag: Vec3 = { x: 0, y: 0, z: 0 };
+  partGrp: Node3D | null = null;
+  assembleAni: Animator | null = null;
+  mouseAni: Animator | null = null;
+  initPos: Vec3 | null = null;
+  plane2Material: Material3D | null = null;
+  plane3Material: Material3D | null = null;
+  plane4Material: Material3D | null = null;
+  plane5Material: Material3D | null = null;
+  isDownMaterial = true;
+  isInit = false;
+  isTry = false;
+  partFlame: Node3D | null = null;
+  part2Flame: Node3D | null = null;
+  lightOne3D: Node3D | null = null;
+  lightTwo3D: Node3D | null = null;
+
+  /** Drag offset of the part's model from the pointer (from the catalogue). */
+  private dragOff: Vec2 = { x: 0, y: 0 };
+
+  override onAwake(): void {
+    super.onAwake();
+    this.isDrag = false;
+    this.isMove = false;
+    this.isRemove = true;
+    const node = this.mySp3d;
+    this.nameStr = node.name;
+    this.assembleAni = node.getComponent(Animator);
+    if (SCROLL_ENGINES.some((e) => this.nameStr.includes(e))) {
+      const [p2, p3, p4, p5] = SCROLL_PLANES.map(
+        (n) => node.getChildByName(n)?.getComponent(MeshRenderer)?.material(0) ?? null,
+      );
+      this.plane2Material = p2 ?? null;
+      this.plane3Material = p3 ?? null;
+      this.plane4Material = p4 ?? null;
+      this.plane5Material = p5 ?? null;
+    } else if (this.nameStr.includes("Engine_lvl_9")) {
+      this.lightOne3D = node.getChildByName("Plane001");
+      this.lightTwo3D = node.getChildByName("Plane002");
+    }
+    this.mouseAni = node.getChildByName("mouse")?.getComponent(Animator) ?? null;
+  }
+
+  /** Shop ID, instance number, and whether the part is a restored (or shown) one or a trial part. */
+  onInitData(shopID: number, addID: number, isInit = false, isTry = false): void {
+    this.shopID = shopID;
+    this.addID = addID;
+    this.isInit = isInit;
+    this.isTry = isTry;
+    const type = Math.floor(shopID / 100);
+    if (type >= E_Assemble.Type1_Drill && type <= E_Assemble.Type4_Booster) {
+      this.mType = type as E_Assemble;
+    } else {
+      this.mType = E_Assemble.NONE;
+      Env.pf.log.error("AssembleBase shopID=" + shopID + " type不存在");
+    }
+    this.dragOff = GameData.Inst.onGetDragOffByShopID(shopID);
+  }
+
+  /** Placed-part ID: what the grid cells and the connected list hold. */
+  onGetAssembleShopID(): number {
+    return this.addID * 1000 + this.shopID;
+  }
+
+  override onStart(): void {
+    this.onSetBlackActive(!this.isConnet && !this.isDrag && !this.isTry);
+    if (this.isInit) {
+      this.onAniPlayRot();
+      this.onAniPlayMouseRot();
+      if (this.lightOne3D) this.lightOne3D.active = true;
+      if (this.lightTwo3D) this.lightTwo3D.active = false;
+    }
+  }
+
+  override onUpdate(): void {
+    const flags = CommonData.Inst;
+    if (flags.isOverGame || flags.isCompleteGame) return;
+    if (this.isDownMaterial) this.scrollMaterials();
+    if (!this.isUpdate) return;
+    this.dragStep();
+    this.moveStep();
+  }
+
+  override onDestroy(): void {
+    Env.pf.timers.clearAll(this);
+    Env.pf.tweens.clearAll(this);
+  }
+
+  // ==== look ====
+
+  /** Dark shows the part's "cell_1" child alone; normal shows every other child. */
+  onSetBlackActive(flag: boolean): void {
+    setDarkLook(this.mySp3d, flag);
+  }
+
+  onAniPlayRot(): void {
+    playOnce(this.assembleAni, "rot");
+  }
+
+  onAniPlayIdle(): void {
+    playOnce(this.assembleAni, "idle");
+  }
+
+  onAniPlayMouseRot(): void {
+    playOnce(this.mouseAni, "rot");
+  }
+
+  onAniPlayMouseIdle(): void {
+    playOnce(this.mouseAni, "Idle");
+  }
+
+  /** The trial colour on the part's "Yellow" materials: engines on themselves, others on their look children. */
+  onCheckYellowColor(color: Color4 | null | undefined): void {
+    if (!color || this.nameStr.includes("Drill_lvl")) return;
+    if (this.nameStr.includes("Engine_lvl")) {
+      this.onSetYellowColor(this.mySp3d, color);
+      return;
+    }
+    for (const child of this.mySp3d.children) {
+      if (!child.name.includes("cell_") && !child.name.includes("partGrp")) this.onSetYellowColor(child, color);
+    }
+  }
+
+  onSetYellowColor(node: Node3D, color: Color4): void {
+    setYellowColor(node, color);
+  }
+
+  private scrollMaterials(): void {
+    for (const m of [this.plane2Material, this.plane3Material, this.plane4Material, this.plane5Material]) {
+      if (!m) continue;
+      const t = m.tilingOffset;
+      let v = t.w + SCROLL_STEP;
+      if (v > SCROLL_WRAP) v = 0;
+      t.w = v;
+      m.tilingOffset = t;
+    }
+  }
+
+  // ==== press ====
+
+  /** A new part from the shop starts following the pointer; `pressPt` is where it goes back to. */
+  onDragShopDwon(pressPt: Vec3 | null | undefined): void {
+    if (!CommonData.Inst.isInShop) return;
+    this.isUpdate = true;
+    this.isDrag = true;
+    if (pressPt) this.initPos = { x: pressPt.x, y: pressPt.y, z: GameData.Inst.dragMoveZ };
+    this.onSetBlackActive(false);
+  }
+
+  /** A part taken from the grid (its cells are already free) starts following the pointer. */
+  onDragViewDwon(): void {
+    this.isUpdate = true;
+    this.isDrag = true;
+    this.onSetBlackActive(false);
+  }
+
+  // ==== drops ====
+
+  /**
+   * Drop of a part taken from the shop, by the name of the last node the pointer ray hit: a grid cell
+   * places it (pushing out the parts under it), anything else sends it back to its press point.
+   */
+  onDragShopUp(tarName: string): void {
+    this.isDrag = false;
+    this.isUpdate = false;
+    const cell = this.cellOf(tarName);
+    const data = GameData.Inst;
+    const model = GameModel.Inst;
+    const stand = data.onGetGridStandByShopID(this.shopID);
+    if (!cell || !model.hasInGameGrid(this.shopID, cell.x, cell.y, stand)) {
+      this.onMoveTarInitPos();
+      return;
+    }
+    const mapSet = MapCtl.Inst.onGetMapSet();
+    for (const id of model.hasGameGridStandList(this.shopID, cell.x, cell.y, stand)) {
+      const other = mapSet.onGetAssembleBaseByAssembleShopID(id);
+      if (!other) Env.pf.log.log("AssembleBase DragShopUp assembleShopID=" + id + " Base=null");
+      // The pushed-out part goes back to stock even when its node is missing, so it is not lost.
+      model.onRemoveGridStandByID(id);
+      model.onReduceConnetByAssembleShopID(id);
+      model.onAddShopCountByShopID(id % 1000);
+      other?.onRemove();
+    }
+    if (data.isHand) {
+      data.isHand = false;
+      ViewControl.Inst?.onSetShopBoxHand(true);
+    }
+    model.onReduceShopCountByShopID(this.shopID);
+    model.onSetGridStandByColRow(this.shopID, this.addID, cell.x, cell.y, stand);
+    ViewControl.Inst?.onShopRefreshAttCapacity();
+    this.onMoveTarGrid(this.shopID, cell.x, cell.y);
+    GameCtl.Inst?.onPlaySound(ResPath.Sound_Drag);
+  }
+
+  /**
+   * Drop of a part taken from the grid: onto free cells it lands there, anywhere else (also when no
+   * target was hit yet) it goes back to the shop with its stock returned.
+   */
+  onDragViewUp(tarName: string): void {
+    this.isDrag = false;
+    this.isUpdate = false;
+    const cell = this.cellOf(tarName);
+    if (!cell) {
+      this.onMoveTarShopType();
+      return;
+    }
+    const model = GameModel.Inst;
+    const stand = GameData.Inst.onGetGridStandByShopID(this.shopID);
+    if (!model.hasInGameGrid(this.shopID, cell.x, cell.y, stand)) {
+      Env.pf.log.log(
+        "AssembleBase DragViewUp shopID=" + this.shopID + " initRow=" + cell.x + " initCol=" + cell.y +
+          " standPt=" + JSON.stringify(stand) + " 不在网格内",
+      );
+      this.onMoveTarShopType();
+      return;
+    }
+    if (!model.hasGameGridStand(this.shopID, cell.x, cell.y, stand)) {
+      this.onMoveTarShopType();
+      return;
+    }
+    model.onSetGridStandByColRow(this.shopID, this.addID, cell.x, cell.y, stand);
+    ViewControl.Inst?.onShopRefreshAttCapacity();
+    this.onMoveTarGrid(this.shopID, cell.x, cell.y);
+    GameCtl.Inst?.onPlaySound(ResPath.Sound_Drag);
+  }
+
+  /** Row (x) and column (y) of a grid cell name; null for "" or any other node. */
+  private cellOf(tarName: string): Vec2 | null {
+    if (typeof tarName !== "string" || !tarName.includes("s_cell_")) return null;
+    return GameData.Inst.onGridCellToRowCol(tarName);
+  }
+
+  // ==== moves ====
+
+  /** Snap onto the grid, anchored at the cell (row, column). */
+  onMoveTarGrid(shopID: number, row: number, col: number): void {
+    const pos = MapCtl.Inst.onGetMapSet().onGetGridPosByColRow(row, col);
+    if (!pos) return;
+    const add = GameData.Inst.onGetGridAddPosByShopID(shopID);
+    this.startMove({ x: round2(pos.x) + add.x, y: round2(pos.y) + add.y, z: GameData.Inst.dragMoveZ }, SNAP_SPEED, false);
+  }
+
+  /** Back to the press point, then gone; it never touched the stock. */
+  onMoveTarInitPos(): void {
+    if (!this.initPos) {
+      // Nowhere to fly to: it goes at once rather than floating in the scene.
+      this.onRemove();
+      return;
+    }
+    const [far, middle, near] = BACK_TO_PRESS_SPEEDS;
+    this.startMove(this.initPos, returnSpeed(this.sqDistTo(this.initPos), far, middle, near), true);
+  }
+
+  /** Back to the part's shop cell, then gone; its stock comes back at once. */
+  onMoveTarShopType(): void {
+    const model = GameModel.Inst;
+    if (this.mType === E_Assemble.Type2_Engine) {
+      Env.pf.log.log("Aseemble 不相连 myAssembleShpID=" + this.onGetAssembleShopID());
+      model.onReduceConnetByAssembleShopID(this.onGetAssembleShopID());
+    }
+    model.onAddShopCountByShopID(this.shopID);
+    const pt = CtlAssemble.Inst?.onGetShopItemVctByShopID(this.shopID) ?? null;
+    if (!pt) {
+      // No shop point to fly to: the part arrives at once, so the grid is checked and the node goes.
+      this.arrive(true);
+      return;
+    }
+    const [far, middle, near] = BACK_TO_SHOP_SPEEDS;
+    this.startMove(
+      { x: pt.x, y: pt.y, z: GameData.Inst.dragMoveZ },
+      returnSpeed(this.sqDistTo(pt), far, middle, near),
+      true,
+    );
+  }
+
+  private startMove(target: Vec3, speed: number, remove: boolean): void {
+    this.moveTar = { x: target.x, y: target.y, z: target.z };
+    this.curSpeed = speed;
+    this.isRemove = remove;
+    this.isMove = true;
+    this.isUpdate = true;
+  }
+
+  private sqDistTo(p: Vec3): number {
+    return CommonUtils.onDistanceSquaredYX(this.mySp3d.localPosition, p);
+  }
+
+  private dragStep(): void {
+    if (!this.isDrag) return;
+    const p = CtlAssemble.Inst?.onGetDragTarVct();
+    if (!p) return;
+    const node = this.mySp3d;
+    const cur = node.position;
+    const tx = p.x + this.dragOff.x;
+    const ty = p.y + this.dragOff.y;
+    const tz = GameData.Inst.dragMoveZ;
+    node.position = {
+      x: cur.x + (tx - cur.x) * DRAG_RATE,
+      y: cur.y + (ty - cur.y) * DRAG_RATE,
+      z: cur.z + (tz - cur.z) * DRAG_RATE,
+    };
+  }
+
+  private moveStep(): void {
+    const tar = this.moveTar;
+    if (!this.isMove || !tar || this.isDrag) return;
+    const p = this.mySp3d.localPosition;
+    const dx = tar.x - p.x;
+    const dy = tar.y - p.y;
+    const d = dx * dx + dy * dy;
+    if (d < ARRIVE_SQ) {
+      this.arrive(this.isRemove);
+      return;
+    }
+    const len = Math.sqrt(d);
+    p.x += (dx / len) * this.curSpeed;
+    p.y += (dy / len) * this.curSpeed;
+  }
+
+  /** The end of a move: the grid is checked, then a returning part goes and a snapping one settles. */
+  private arrive(remove: boolean): void {
+    this.isUpdate = false;
+    MapCtl.Inst.onGetMapSet().onCheckAssembleState();
+    if (remove) {
+      this.onRemove();
+      return;
+    }
+    this.onAniPlayRot();
+    const tar = this.moveTar;
+    if (tar) this.mySp3d.setLocalPosition(tar.x, tar.y, tar.z);
+  }
+
+  /** Takes the part out of the scene for good. */
+  onRemove(): void {
+    this.isDrag = false;
+    this.isMove = false;
+    this.isUpdate = false;
+    this.moveTar = null;
+    this.shopID = 0;
+    this.addID = 0;
+    this.mType = E_Assemble.NONE;
+    this.partGrp?.destroy();
+    this.partGrp = null;
+    Env.pf.timers.clearAll(this);
+    Env.pf.tweens.clearAll(this);
+    this.mySp3d.destroy();
+  }
+}
+
+function playOnce(ani: Animator | null, state: string): void {
+  if (!ani || ani.destroyed || ani.currentState === state) return;
+  ani.play(state);
+}

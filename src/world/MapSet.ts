@@ -1,0 +1,820 @@
+import { CommonData } from "../core/CommonData";
+import { CommonUtils } from "../core/CommonUtils";
+import { CtlSp } from "../core/CtlSp";
+import { Env } from "../core/Env";
+import { E_Assemble, E_LEVEL_TYPE, E_Res_Type } from "../core/GameEnum";
+import { Quadtree } from "../core/Quadtree";
+import { Rectangle } from "../core/Rectangle";
+import { ResPath } from "../core/ResPath";
+import { GameData } from "../data/GameData";
+import { GameModel } from "../data/GameModel";
+import { maxBigBoosterArr, maxBigDrillArr } from "../data/catalogue";
+import { addIDOfPlaced, shopIDOfPlaced, toPlacedID } from "../data/rules";
+import type { Vec2, Vec3 } from "../data/types";
+import { Node3D } from "../platform";
+import { ViewControl } from "../screens/ViewControl";
+import { CameraCtl } from "./CameraCtl";
+import { checkConnections, columnSpan, rowSpan, spanCentreLines, round2, type PartRef } from "./connection";
+import { CtlAssemble } from "./CtlAssemble";
+import { GAssembleBase } from "./GAssembleBase";
+import { GGridCmp } from "./GGridCmp";
+import { readLevelFile, type LevelData, type LevelEntry } from "./levelFile";
+import { setDarkLook, setYellowColor } from "./nodeLook";
+import { ParticleCtl } from "./ParticleCtl";
+
+/** Prefab of each level piece by its name in a level file. */
+export const PIECE_PATHS: Readonly<Record<string, string>> = Object.freeze({
+  Money: ResPath.Mesh_Res_Money,
+  Chest_01: ResPath.Mesh_Chest_01,
+  Glass: ResPath.Mesh_Glass,
+  Ground_1: ResPath.Mesh_Ground_1,
+  Ground_2_grass: ResPath.Mesh_Ground_2_grass,
+  Ground_2: ResPath.Mesh_Ground_2,
+  Ground_3: ResPath.Mesh_Ground_3,
+  Lava: ResPath.Mesh_Lava,
+  Red: ResPath.Mesh_Red,
+  Sand: ResPath.Mesh_Sand,
+  Stone_1: ResPath.Mesh_Stone_1,
+  Stone_2: ResPath.Mesh_Stone_2,
+  Stone_3: ResPath.Mesh_Stone_3,
+  Cube_1: ResPath.Mesh_Cube_1,
+  Wall: ResPath.Mesh_Wall,
+});
+
+/** Prefab of each rival part by its name in a level file's "Bot" list (body-block numbers are not in order). */
+export const AI_PART_PATHS: Readonly<Record<string, string>> = Object.freeze({
+  "PlayerBlock 1 DrillPart": ResPath.Mesh_Playerblock_1,
+  "PlayerBlock 2 DrillPart": ResPath.Mesh_Playerblock_6,
+  "PlayerBlock 3 DrillPart": ResPath.Mesh_Playerblock_2,
+  "PlayerBlock 4 DrillPart": ResPath.Mesh_Playerblock_3,
+  "PlayerBlock 5 DrillPart": ResPath.Mesh_Playerblock_4,
+  "PlayerBlock 6 DrillPart": ResPath.Mesh_Playerblock_5,
+  "Drill 1 DrillPart": ResPath.Mesh_Drill_lvl_1,
+  "Drill 2 DrillPart": ResPath.Mesh_Drill_lvl_2,
+  "Drill 3 DrillPart": ResPath.Mesh_Drill_lvl_3,
+  "Drill 4 DrillPart": ResPath.Mesh_Drill_lvl_4,
+  "Booster 1 DrillPart": ResPath.Mesh_Booster_1,
+  "Booster 2 DrillPart": ResPath.Mesh_Booster_2,
+  "Booster 3 DrillPart": ResPath.Mesh_Booster_3,
+  "Engine 1 DrillPart": ResPath.Mesh_Engine_lvl_1,
+  "Engine 2 DrillPart": ResPath.Mesh_Engine_lvl_2,
+  "Engine 3 DrillPart": ResPath.Mesh_Engine_lvl_3,
+  wheel1: ResPath.Mesh_Normal_Wheel1,
+  wheel2: ResPath.Mesh_Normal_Wheel2,
+});
+
+/** Height each rival part model sits above its file position; the first name fragment that matches. */
+const AI_HEIGHT_BY_NAME: readonly (readonly [string, number])[] = [
+  ["Drill_lvl_1", 0.6],
+  ["Drill_lvl_2", 0.65],
+  ["Drill_lvl_3", 1.05],
+  ["Drill_lvl_4", 1.85],
+  ["Engine_lvl_3", -0.2],
+];
+
+export const START_PLATFORM_POS: Readonly<Vec3> = Object.freeze({ x: -6.04, y: 1.65, z: 0 });
+/** The finish always stands at this depth, whatever its file says. */
+export const FINISH_Z = 0.8;
+export const CHEST_COUNT = 6;
+/** The head start clears every block inside these bounds (both ends included). */
+export const HEAD_START_AREA = Object.freeze({ xMin: -8.6, xMax: -1.6, yMin: -10, yMax: 0 });
+
+/** Quadtree units per scene unit; both axes are mirrored so every coordinate stays positive. */
+const QUAD_SCALE = 100;
+const QUAD_ORIGIN = 1000;
+const TREE_LEFT = 3.4;
+const TREE_COLUMNS = 20;
+
+type BlockEntry = Rectangle<Node3D>;
+
+/**
+ * The level world: nine group nodes holding the build grid and its parts in the build phase, and the
+ * ground blocks, walls, finish, chests, rival and crown of a level. Builds them from the level files and
+ * clears them again; also the build grid's queries and its connection check.
+ */
+export class MapSet {
+  readonly spStage = Node3D.create();
+  readonly spGrid = Node3D.create();
+  readonly spDrag = Node3D.create();
+  readonly spLevel = Node3D.create();
+  readonly spBuilding = Node3D.create();
+  readonly spOther = Node3D.create();
+  readonly spResFly = Node3D.create();
+  readonly spBullet = Node3D.create();
+  readonly spPlayer = Node3D.create();
+
+  /** The configuration entry of the last map load; kept only. */
+  map: unknown = null;
+  levelData: LevelData | null = null;
+  lvIndex = 0;
+  arrLH: string[] = [];
+  arrLv: string[] = [];
+  gridCmp: GGridCmp | null = null;
+  /** The rival rig's node, or null while none was made since the last map load. */
+  aiAssembleSp3D: Node3D | null = null;
+  crownSp3D: Node3D | null = null;
+
+  myTree: Quadtree<BlockEntry> | null = null;
+  readonly dicAll = new Map<string, BlockEntry>();
+  preAreaDic = new Map<string, BlockEntry>();
+  private curAreaDic = new Map<string, BlockEntry>();
+  // Culling windows, reused by every pass.
+  private readonly viewRect = new Rectangle<Node3D>({ x: 0, y: 0, width: 0, height: 0 });
+  private readonly aiRect = new Rectangle<Node3D>({ x: 0, y: 0, width: 0, height: 0 });
+
+  private groups(): Node3D[] {
+    return [
+      this.spStage,
+      this.spGrid,
+      this.spDrag,
+      this.spLevel,
+      this.spBuilding,
+      this.spOther,
+      this.spResFly,
+      this.spBullet,
+      this.spPlayer,
+    ];
+  }
+
+  /** Names the nine groups and hangs them, in this order, under the scene's path group. */
+  onInitMap(): void {
+    const names = ["spStage", "spGrid", "spDrag", "spLevel", "spBuilding", "spOther", "spResFly", "spBullet", "spPlayer"];
+    this.groups().forEach((g, i) => {
+      g.name = names[i]!;
+      CtlSp.Inst.onAddToMesh(g);
+    });
+  }
+
+  // ==== map (build phase) ====
+
+  onLoadMap(entry: unknown): void {
+    this.onClearMap();
+    ParticleCtl.Inst?.onClearPart();
+    this.map = entry ?? null;
+    GameData.Inst.onInitData();
+    this.onInitArrLH();
+    this.onDealResMap();
+  }
+
+  onCreateMap(ok: boolean): void {
+    if (!ok) this.onDealFailMap();
+    this.onCreateGrid();
+    this.onCreateInitAssemble();
+    CtlSp.Inst.onSetRayActive(true);
+    CtlAssemble.Inst?.onCreateAssemble(this.spPlayer);
+    CommonData.Inst.isLoadOver = true;
+    if (GameModel.Inst.levelNum === 1 && !GameData.Inst.isHand) ViewControl.Inst?.onSetHomeCheckHand();
+  }
+
+  onDealFailMap(): void {}
+
+  // ==== level ====
+
+  onLoadLevel(file: unknown, k: number): void {
+    this.onClearLevel();
+    ParticleCtl.Inst?.onClearPart();
+    this.levelData = readLevelFile(file, (t) => Env.pf.log.warn(t));
+    this.lvIndex = k;
+    GameData.Inst.onInitLevel();
+    this.onInitArrLv();
+    this.onDealResLevel();
+  }
+
+  onCreateLevel(ok: boolean): void {
+    if (!ok) this.onDealFailLevel();
+    if (!this.levelData) return;
+    this.onCreateLvBlocks();
+    this.onCreateLvEnviroment();
+    this.onCreateColBegin();
+    this.onCreateLvWalls();
+    this.onCreateLvFinish();
+    this.onCreateLvAi();
+  }
+
+  onDealFailLevel(): void {}
+
+  // ==== pending resources: builds wait for prefabs not loaded yet (the game's loads add none) ====
+
+  onInitArrLH(): void {
+    this.arrLH = [];
+  }
+
+  onInitArrLv(): void {
+    this.arrLv = [];
+  }
+
+  onAddLH(path: string, last = false): void {
+    this.addPending(this.arrLH, path);
+    if (last) this.onDealResMap();
+  }
+
+  onAddLv(path: string, last = false): void {
+    this.addPending(this.arrLv, path);
+    if (last) this.onDealResLevel();
+  }
+
+  onDealResMap(): void {
+    this.loadPending(this.arrLH, (ok) => this.onCreateMap(ok));
+  }
+
+  onDealResLevel(): void {
+    this.loadPending(this.arrLv, (ok) => this.onCreateLevel(ok));
+  }
+
+  private addPending(list: string[], path: string): void {
+    if (typeof path === "string" && path !== "" && !Env.pf.loader.has(path) && !list.includes(path)) list.push(path);
+  }
+
+  private loadPending(list: string[], build: (ok: boolean) => void): void {
+    if (list.length === 0) {
+      build(true);
+      return;
+    }
+    void Env.pf.loader.load([...list], (ok) => build(ok));
+  }
+
+  // ==== level pieces ====
+
+  onCreateLvBlocks(): void {
+    const blocks = this.levelData?.Blocks;
+    if (!blocks) return;
+    this.dicAll.clear();
+    this.prepareTree(blocks.length);
+    const gold = GameData.Inst.levelType === E_LEVEL_TYPE.GOLD;
+    for (let i = 0; i < blocks.length; i++) {
+      const entry = blocks[i]!;
+      const name = gold ? "Glass" : (entry.n ?? "");
+      const node = this.makePiece(name);
+      if (!node) {
+        this.onSetSpInfo(null, entry);
+        continue;
+      }
+      node.name = name + "_ID_" + i;
+      // Made inactive and placed before it joins the scene: its collider starts switched off, in place.
+      node.active = false;
+      this.onSetSpInfo(node, entry);
+      this.spLevel.addChild(node);
+      this.registerBlock(node);
+    }
+  }
+
+  onCreateLvEnviroment(): void {
+    const node = this.createIn(this.spBuilding, ResPath.Mesh_Enviroment);
+    if (node) node.name = "";
+  }
+
+  onCreateColBegin(): void {
+    const node = this.createIn(this.spBuilding, ResPath.Mesh_Col_Begin);
+    if (!node) return;
+    node.name = "Col_Begin";
+    node.setLocalPosition(START_PLATFORM_POS.x, START_PLATFORM_POS.y, START_PLATFORM_POS.z);
+  }
+
+  onCreateLvWalls(): void {
+    for (const entry of this.levelData?.Walls ?? []) {
+      const name = entry.n ?? "";
+      const node = this.makePiece(name);
+      if (node) {
+        node.name = name;
+        this.spBuilding.addChild(node);
+      }
+      this.onSetSpInfo(node, entry);
+    }
+  }
+
+  onCreateLvFinish(): void {
+    const finish = this.levelData?.Finish;
+    if (!finish) return;
+    const node = this.createIn(this.spStage, ResPath.Mesh_Finish);
+    if (!node) return;
+    node.name = "s_finish";
+    this.onSetSpInfo(node, finish);
+    node.localPosition.z = FINISH_Z;
+    this.onCreateLvBox(node.localPosition.y);
+  }
+
+  onCreateLvBox(finishY: number): void {
+    const zombie = GameData.Inst.levelType === E_LEVEL_TYPE.ZOMBIE;
+    for (let i = 0; i < CHEST_COUNT; i++) {
+      const node = this.createIn(this.spBuilding, ResPath.Mesh_Chest_01);
+      if (!node) continue;
+      node.name = "Chest_" + i;
+      const b = GameData.Inst.onGetBoxPosByIndex(i);
+      node.setLocalPosition(b.x, b.y + finishY, b.z);
+      if (zombie) {
+        const lid = node.getChildAt(0);
+        lid?.setLocalPosition(0, 0.5, 0);
+        lid?.setLocalEuler(270, 180, 180);
+      }
+    }
+  }
+
+  /**
+   * The rival's rig at its place above the start platform: its parts from the level file's "Bot" list,
+   * each in its normal look and, but for drill heads, in the rival colour of the level file. None on
+   * level 1.
+   */
+  onCreateLvAi(): void {
+    const bot = this.levelData?.Bot;
+    if (GameModel.Inst.levelNum <= 1 || !bot) return;
+    this.aiAssembleSp3D?.destroy();
+    this.aiAssembleSp3D = null;
+    const rig = this.createIn(this.spPlayer, ResPath.Mesh_Ai_Assemble);
+    if (!rig) return;
+    rig.name = "AI_Player";
+    const start = GameData.Inst.aiAssemblePos;
+    rig.setLocalPosition(start.x, start.y, start.z);
+    this.aiAssembleSp3D = rig;
+    const color = GameData.Inst.onGetAiColorByIndex(this.lvIndex);
+    for (const entry of bot) {
+      const p = entry.p;
+      if (!p) continue;
+      const name = entry.n ?? "";
+      if (name.includes("wheel")) continue;
+      const path = this.onGetPathAIByName(name);
+      if (path === "") continue;
+      const part = this.createIn(rig, path);
+      if (!part) continue;
+      part.setLocalPosition(-p.x, p.y + aiHeightOf(part.name), p.z);
+      setDarkLook(part, false);
+      this.onCheckAiYellowColor(part, color);
+    }
+  }
+
+  onGetPathAIByName(name: string): string {
+    const path = Object.hasOwn(AI_PART_PATHS, name) ? AI_PART_PATHS[name]! : "";
+    if (path === "") Env.pf.log.error("Mapset PathByName null nameStr_=" + name);
+    return path;
+  }
+
+  /** Rival colouring: engines on their own mesh, other parts (not drill heads) on each normal-look child. */
+  onCheckAiYellowColor(part: Node3D, color: { r: number; g: number; b: number; a: number }): void {
+    const name = part.name;
+    if (name.includes("Drill_lvl")) return;
+    if (name.includes("Engine_lvl")) {
+      this.onSetAiYellowColor(part, color);
+      return;
+    }
+    for (const child of part.children) if (!child.name.includes("cell_")) this.onSetAiYellowColor(child, color);
+  }
+
+  onSetAiYellowColor(node: Node3D, color: { r: number; g: number; b: number; a: number }): void {
+    setYellowColor(node, color);
+  }
+
+  /** The rival's position: a copy of its rig's, or its start position while there is no rival. */
+  onGetAiAssemblePos(): Readonly<Vec3> {
+    const rig = this.aiAssembleSp3D;
+    if (!rig || rig.destroyed) return GameData.Inst.aiAssemblePos;
+    const p = rig.localPosition;
+    return { x: p.x, y: p.y, z: p.z };
+  }
+
+  onGetPathByName(name: string): string {
+    const path = Object.hasOwn(PIECE_PATHS, name) ? PIECE_PATHS[name]! : "";
+    if (path === "") Env.pf.log.error("Mapset PathByName null nameStr_=" + name);
+    return path;
+  }
+
+  /** Applies an entry's position (x mirrored), rotation and scale, each only when present. */
+  onSetSpInfo(node: Node3D | null, info: LevelEntry | null | undefined): void {
+    if (!node) {
+      Env.pf.log.log("MapSet SpInfo mesh_=null;");
+      return;
+    }
+    if (!info) {
+      Env.pf.log.log("MapSet SpInfo info_=null;");
+      return;
+    }
+    if (info.p) node.setLocalPosition(-info.p.x, info.p.y, info.p.z);
+    if (info.r) node.setLocalEuler(info.r.x, CommonUtils.onGetAngleTo360(-info.r.y), info.r.z);
+    if (info.s) node.setLocalScale(info.s.x, info.s.y, info.s.z);
+  }
+
+  /** A piece by its level-file name: its prefab's clone, or an empty node for a name without a prefab. */
+  private makePiece(name: string): Node3D | null {
+    const path = this.onGetPathByName(name);
+    if (path === "") return Node3D.create(name);
+    return Env.pf.templates.clone(path);
+  }
+
+  private createIn(parent: Node3D, path: string): Node3D | null {
+    const node = Env.pf.templates.clone(path);
+    if (!node) {
+      Env.pf.log.error("MapSet prefab not loaded: " + path);
+      return null;
+    }
+    parent.addChild(node);
+    return node;
+  }
+
+  // ==== first touch, crown, head start ====
+
+  /** The level's first touch: the start platform goes and the crown appears. */
+  onDownGameMap(): void {
+    const platform = this.spBuilding.getChildByName("Col_Begin");
+    if (platform) platform.active = false;
+    this.onCreateCrown();
+  }
+
+  onCreateCrown(): void {
+    this.crownSp3D?.destroy();
+    this.crownSp3D = null;
+    const crown = this.createIn(this.spBuilding, ResPath.Mesh_Crown);
+    if (!crown) return;
+    crown.setLocalPosition(0, 0, 0);
+    if (GameData.Inst.levelType === E_LEVEL_TYPE.ZOMBIE) crown.setLocalEuler(270, 0, 0);
+    else crown.setLocalEuler(0, 0, 0);
+    this.crownSp3D = crown;
+  }
+
+  /** The head start: every block next to the start platform, down to depth 10, goes. */
+  onStrongestLevel(): void {
+    const a = HEAD_START_AREA;
+    const list = this.spLevel.children;
+    let i = 0;
+    while (i < list.length) {
+      const block = list[i]!;
+      const { x, y } = block.localPosition;
+      if (x >= a.xMin && x <= a.xMax && y >= a.yMin && y <= a.yMax) {
+        this.onRemoveQuadTreeObj(block.name);
+        block.destroy();
+      } else {
+        i++;
+      }
+    }
+  }
+
+  onGetResPathByType(type: E_Res_Type): string {
+    if (type === E_Res_Type.Gold) return ResPath.Mesh_Res_Money;
+    Env.pf.log.log("MapSet onGetPathByType=" + type + " 类开不对");
+    return "";
+  }
+
+  // ==== end and clearing ====
+
+  onOverGame(): void {
+    Env.pf.timers.clearAll(this);
+    this.spBullet.destroyChildren();
+  }
+
+  onClearMap(): void {
+    this.aiAssembleSp3D?.destroy();
+    this.aiAssembleSp3D = null;
+    this.crownSp3D?.destroy();
+    this.crownSp3D = null;
+    this.myTree?.clear();
+    this.myTree = null;
+    this.dicAll.clear();
+    this.preAreaDic.clear();
+    this.curAreaDic.clear();
+    for (const g of this.groups()) g.destroyChildren();
+    this.gridCmp = null;
+    CommonData.Inst.isLoadOver = false;
+  }
+
+  onClearLevel(): void {
+    for (const g of [this.spLevel, this.spBuilding, this.spOther, this.spBullet, this.spResFly]) g.destroyChildren();
+  }
+
+  onClearSpOther(): void {
+    this.spOther.destroyChildren();
+  }
+
+  onStartMapSet(): void {}
+
+  onCheckEnergy(_pos: Vec3, _type: number): void {}
+
+  onGetSpDrag(): Node3D {
+    return this.spDrag;
+  }
+
+  onGetSpOther(): Node3D {
+    return this.spOther;
+  }
+
+  onGetLvIndex(): number {
+    return this.lvIndex;
+  }
+
+  // ==== block culling ====
+
+  onPosToQuadePos(v: number): number {
+    return (QUAD_ORIGIN - v) * QUAD_SCALE;
+  }
+
+  /** A tree sized for this level's blocks, or the kept one emptied. */
+  private prepareTree(count: number): void {
+    if (this.myTree) {
+      this.myTree.clear();
+      return;
+    }
+    const rows = Math.floor(count / TREE_COLUMNS + 0.5);
+    this.myTree = new Quadtree<BlockEntry>({
+      x: this.onPosToQuadePos(TREE_LEFT),
+      y: this.onPosToQuadePos(0),
+      width: TREE_COLUMNS * QUAD_SCALE,
+      height: rows * QUAD_SCALE,
+      maxObjects: 20,
+      maxLevels: 8,
+    });
+  }
+
+  private registerBlock(node: Node3D): void {
+    const p = node.localPosition;
+    const entry = new Rectangle<Node3D>({
+      x: this.onPosToQuadePos(p.x),
+      y: this.onPosToQuadePos(p.y),
+      width: QUAD_SCALE,
+      height: QUAD_SCALE,
+      data: node,
+    });
+    this.dicAll.set(node.name, entry);
+    this.myTree?.insert(entry);
+  }
+
+  /** Measures the camera's culling window from the four corners of the stage, cast onto the hit plane. */
+  onInitViewRangColBegin(): void {
+    const log = Env.pf.log;
+    log.log("Mapset 设置可视范围");
+    const w = Env.pf.stage.width;
+    const h = Env.pf.stage.height;
+    const cam = CameraCtl.Inst;
+    const tl = cam?.onGetColHitPosByPt({ x: -50, y: -50 }) ?? null;
+    const tr = cam?.onGetColHitPosByPt({ x: w + 50, y: -50 }) ?? null;
+    const bl = cam?.onGetColHitPosByPt({ x: -50, y: h + 250 }) ?? null;
+    const br = cam?.onGetColHitPosByPt({ x: w + 50, y: h + 250 }) ?? null;
+    const data = GameData.Inst;
+    if (tl && tr && bl && br) {
+      data.viewRangW = Math.abs(tr.x - tl.x);
+      data.viewRangH = Math.abs(bl.y - tl.y);
+      log.log("MapSet View W=" + data.viewRangW + " H=" + data.viewRangH);
+    } else {
+      log.log("Mapset 上下左右四个点为空的。。。");
+      data.viewRangW = w;
+      data.viewRangH = h;
+    }
+  }
+
+  /** One culling pass: blocks in the camera's or the rival's window turn active, those that left them inactive. */
+  onCameraUpateQuadTree(pos: Vec3 | null | undefined): void {
+    const tree = this.myTree;
+    if (!tree || !pos) return;
+    const data = GameData.Inst;
+    const cur = this.curAreaDic;
+    cur.clear();
+    setRect(this.viewRect, this.onPosToQuadePos(pos.x + data.viewRangW / 2), this.onPosToQuadePos(pos.y + data.viewRangH / 2),
+      data.viewRangW * QUAD_SCALE, data.viewRangH * QUAD_SCALE);
+    this.showFound(tree.retrieve(this.viewRect));
+    const ai = this.onGetAiAssemblePos();
+    setRect(this.aiRect, this.onPosToQuadePos(ai.x + data.aiRangW / 2), this.onPosToQuadePos(ai.y + data.aiRangH * 0.3),
+      data.aiRangW * QUAD_SCALE, data.aiRangH * QUAD_SCALE);
+    this.showFound(tree.retrieve(this.aiRect));
+    for (const entry of this.preAreaDic.values()) if (entry.data) entry.data.active = false;
+    this.curAreaDic = this.preAreaDic;
+    this.preAreaDic = cur;
+  }
+
+  private showFound(found: readonly BlockEntry[]): void {
+    for (const entry of found) {
+      const node = entry.data;
+      if (!node) continue;
+      this.preAreaDic.delete(node.name);
+      this.curAreaDic.set(node.name, entry);
+      node.active = true;
+    }
+  }
+
+  onRemoveQuadTreeObj(name: string): void {
+    const entry = this.dicAll.get(name);
+    if (!this.myTree || !entry) return;
+    this.myTree.remove(entry);
+    this.dicAll.delete(name);
+  }
+
+  // ==== build grid ====
+
+  onCreateGrid(): void {
+    const grid = this.createIn(this.spGrid, ResPath.Mesh_Grid);
+    if (!grid) return;
+    const p = GameData.Inst.gridPos;
+    grid.setLocalPosition(p.x, p.y, p.z);
+    this.gridCmp = grid.addComponent(GGridCmp);
+  }
+
+  /** Rebuilds the saved rig on the grid; a grid without an engine starts over with engine 200 at (3, 3). */
+  onCreateInitAssemble(): void {
+    const model = GameModel.Inst;
+    if (model.gridList.length === 0 || !this.gridCmp) return;
+    const hasEngine = model.isAssembleEngineInGridStand();
+    for (const [id, row, col] of firstCells(model.gridList)) {
+      const shopID = shopIDOfPlaced(id);
+      if (!hasEngine) {
+        model.onAddShopCountByShopID(shopID);
+      } else if (model.connnetList.includes(id)) {
+        this.onCreateInitAssemble3D(row, col, id);
+      } else {
+        model.onRemoveGridStandByID(id);
+        model.onReduceConnetByAssembleShopID(id);
+        model.onAddShopCountByShopID(shopID);
+      }
+    }
+    if (!hasEngine) {
+      const data = GameData.Inst;
+      model.onZeroClearGridStand();
+      model.onZeroClearConnet();
+      model.onReduceShopCountByShopID(200);
+      const addID = data.assembelIDAddIndex;
+      model.onSetGridStandByColRow(200, addID, 3, 3, data.onGetGridStandByShopID(200));
+      ViewControl.Inst?.onShopRefreshAttCapacity();
+      this.onCreateInitAssemble3D(3, 3, toPlacedID(addID, 200));
+      data.assembelIDAddIndex += 1;
+    }
+    this.onCheckAssembleState();
+  }
+
+  /** Creates one saved part on the grid, its anchor at (row, column) of its first cell. */
+  onCreateInitAssemble3D(row: number, col: number, placedID: number): void {
+    const data = GameData.Inst;
+    const shopID = shopIDOfPlaced(placedID);
+    const addID = addIDOfPlaced(placedID);
+    const path = data.onGetAssemblePathByShopID(shopID);
+    if (path === "") {
+      Env.pf.log.log("MapSet InitAssemble shopAssembleID_=" + placedID + " 出错");
+      return;
+    }
+    const anchorCol = col + (maxBigDrillArr.includes(shopID) ? 2 : maxBigBoosterArr.includes(shopID) ? 1 : 0);
+    const cell = this.onGetGridPosByColRow(row, anchorCol);
+    if (!cell) {
+      Env.pf.log.log("MapSet InitAssemble row=" + row + " col=" + anchorCol + " Grid未找着坐标");
+      return;
+    }
+    const node = Env.pf.templates.clone(path);
+    if (!node) {
+      Env.pf.log.log("MapSet InitAssemble shopAssembleID_=" + placedID + " 出错");
+      return;
+    }
+    const add = data.onGetGridAddPosByShopID(shopID);
+    node.name = node.name + "_ID_" + addID;
+    node.setLocalPosition(round2(cell.x) + add.x, round2(cell.y) + add.y, data.dragMoveZ);
+    this.spDrag.addChild(node);
+    node.addComponent(GAssembleBase).onInitData(shopID, addID, true);
+    if (data.assembelIDAddIndex <= addID) data.assembelIDAddIndex = addID + 1;
+  }
+
+  /** World position of a grid cell (a copy), or null when the cell node is missing. */
+  onGetGridPosByColRow(row: number, col: number): Vec3 | null {
+    const cell = this.cellNode(row, col);
+    return cell ? cell.position : null;
+  }
+
+  private cellNode(row: number, col: number): Node3D | null {
+    const grid = this.spGrid.getChildByName("Grid");
+    return grid?.getChildByName("Row_" + row)?.getChildByName("s_cell_" + row + "_" + col) ?? null;
+  }
+
+  /** The connection check: which parts reach the engine, their looks, the connected list and the tiles. */
+  onCheckAssembleState(): void {
+    const model = GameModel.Inst;
+    const byID = new Map<number, GAssembleBase>();
+    const parts: PartRef[] = [];
+    for (const child of this.spDrag.children) {
+      const cmp = child.getComponent(GAssembleBase);
+      if (!cmp || cmp.destroyed) continue;
+      const id = cmp.onGetAssembleShopID();
+      byID.set(id, cmp);
+      parts.push({
+        id,
+        kind: cmp.mType,
+        moving: cmp.isUpdate,
+        connected: cmp.isConnet,
+        cols: GameData.Inst.onGetGridStandByShopID(cmp.shopID).y,
+      });
+    }
+    const outcome = checkConnections(model.gridList, parts, (id, query) =>
+      query ? this.findPart(id, "ConnetByAssembleShopID") !== null : this.findPart(id, null) !== null,
+    );
+    if (outcome.clearList) model.onZeroClearConnet();
+    for (const op of outcome.ops) {
+      const cmp = byID.get(op.id);
+      if (!cmp) continue;
+      cmp.isConnet = op.connet;
+      if (op.look) cmp.onSetBlackActive(op.look === "dark");
+      if (op.list === "add") model.onAddConnetByAssembleShopID(op.id);
+      else if (op.list === "remove") model.onReduceConnetByAssembleShopID(op.id);
+    }
+    this.onCheckGridGray();
+  }
+
+  onCheckGridGray(): void {
+    this.gridCmp?.onCheckGridGray();
+  }
+
+  onDownGridGrenn(): void {
+    this.gridCmp?.onSetGridGrayToGreen();
+  }
+
+  onSetGridActive(flag: boolean): void {
+    if (this.gridCmp) this.gridCmp.owner.active = flag;
+  }
+
+  /** True when a drill head on the drag group is connected: the rig can dig. */
+  hasCheckVornecast(): boolean {
+    for (const child of this.spDrag.children) {
+      const cmp = child.getComponent(GAssembleBase);
+      if (cmp && cmp.mType === E_Assemble.Type1_Drill && cmp.isConnet) return true;
+    }
+    return false;
+  }
+
+  hasConnetByAssembleShopID(placedID: number): boolean {
+    return this.findPart(placedID, "ConnetByAssembleShopID")?.isConnet ?? false;
+  }
+
+  onGetAssembleBaseByAssembleShopID(placedID: number): GAssembleBase | null {
+    return this.findPart(placedID, "AssembleBaseByAssembleShopID");
+  }
+
+  /** A part of the drag group by its placed-part ID; `word` names the query in the console line of a miss. */
+  private findPart(placedID: number, word: string | null): GAssembleBase | null {
+    const shopID = shopIDOfPlaced(placedID);
+    const name = GameData.Inst.onGetAssembleNameByShopID(shopID) + "_ID_" + addIDOfPlaced(placedID);
+    const node = this.spDrag.getChildByName(name);
+    if (!node) {
+      if (word) Env.pf.log.error("MapSet " + word + " assemble3D=null assembleName=" + name + " id=" + placedID + " 不存在");
+      return null;
+    }
+    const cmp = node.getComponent(GAssembleBase);
+    if (!cmp) {
+      if (word) Env.pf.log.error("MapSet " + word + " assembleCmp=null");
+      return null;
+    }
+    return cmp;
+  }
+
+  /** The centre of the connected cells, at the build depth: where the rig body starts from. */
+  onGetInitAssemblePos(): Vec3 {
+    const model = GameModel.Inst;
+    const cols = columnSpan(model.gridList, model.connnetList);
+    const rows = rowSpan(model.gridList, model.connnetList);
+    const x = this.lineCentre(spanCentreLines(cols.least, cols.greatest), (c) => this.onGetGridPosByColRow(0, c)?.x);
+    const y = this.lineCentre(spanCentreLines(rows.least, rows.greatest), (r) => this.onGetGridPosByColRow(r, 0)?.y);
+    return { x, y, z: GameData.Inst.dragMoveZ };
+  }
+
+  private lineCentre(lines: number[], at: (line: number) => number | undefined): number {
+    const values = lines.map(at);
+    if (values.some((v) => v === undefined)) return 0;
+    return (values as number[]).reduce((a, b) => a + b, 0) / values.length;
+  }
+
+  onGetGridColCountAssemble(): Vec2 {
+    const s = columnSpan(GameModel.Inst.gridList, GameModel.Inst.connnetList);
+    return { x: s.least, y: s.greatest };
+  }
+
+  onGetGridRowCountAssemble(): Vec2 {
+    const s = rowSpan(GameModel.Inst.gridList, GameModel.Inst.connnetList);
+    return { x: s.least, y: s.greatest };
+  }
+
+  /** Wheels beside the rig's rows (a level type no screen selects). */
+  onCreateWheelByGridGray(): void {
+    const list = this.gridCmp?.onGetAllGridGrayPos() ?? [];
+    if (list.length === 0) {
+      Env.pf.log.log("MapSet Grild 没有灰色格子 <= 0");
+      return;
+    }
+    const z = GameData.Inst.dragMoveZ;
+    for (const p of list) {
+      const wheel = this.createIn(this.spDrag, p.x <= 0 ? ResPath.Mesh_Normal_Wheel1 : ResPath.Mesh_Normal_Wheel2);
+      wheel?.setLocalPosition(p.x, p.y, z);
+    }
+  }
+}
+
+/** Each distinct part ID of the grid with its first cell, rows from the top, columns from the left. */
+function firstCells(grid: readonly (readonly number[])[]): [number, number, number][] {
+  const out: [number, number, number][] = [];
+  const seen = new Set<number>();
+  grid.forEach((line, r) =>
+    line.forEach((v, c) => {
+      if (v > 0 && !seen.has(v)) {
+        seen.add(v);
+        out.push([v, r, c]);
+      }
+    }),
+  );
+  return out;
+}
+
+function aiHeightOf(name: string): number {
+  return AI_HEIGHT_BY_NAME.find(([part]) => name.includes(part))?.[1] ?? 0;
+}
+
+function setRect(r: Rectangle<Node3D>, x: number, y: number, width: number, height: number): void {
+  r.x = x;
+  r.y = y;
+  r.width = width;
+  r.height = height;
+}

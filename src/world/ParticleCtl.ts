@@ -1,0 +1,102 @@
+import { CommonUtils } from "../core/CommonUtils";
+import { CtlSp } from "../core/CtlSp";
+import { Env } from "../core/Env";
+import { E_BLOCK_TYPE } from "../core/GameEnum";
+import { ResPath } from "../core/ResPath";
+import type { Sp } from "../core/Sp";
+import { GameData } from "../data/GameData";
+import type { Vec3 } from "../data/types";
+import { ParticleEmitter, type Node3D } from "../platform";
+
+/** Milliseconds each effect lives before it is removed. */
+export const PARTICLE_LIFE = Object.freeze({ coin: 5000, cd: 1200, dirt: 1200, dirt1: 1200, smoke: 1500, warmUp: 1000 });
+
+/**
+ * The short particle effects of the 3D scene: each is a clone of its prefab in the particle group, placed
+ * at a scene point and removed by its own one-shot timer (or earlier, when a map or level load clears the
+ * group; the timer then finds its node gone and does nothing).
+ */
+export class ParticleCtl {
+  static Inst: ParticleCtl;
+
+  /** Start-up: one tiny instance of each effect, cleared again a second later. */
+  onInitCreatePart(): void {
+    for (const path of [
+      ResPath.Mesh_Par_Cd,
+      ResPath.Mesh_Par_Coin,
+      ResPath.Mesh_Par_DirtParticles,
+      ResPath.Mesh_Par_DirtParticles1,
+      ResPath.Mesh_Par_SmokeExplosionWhite,
+    ]) {
+      const sp = CtlSp.Inst.onCreateParticle(path);
+      if (!sp.sp3D) continue;
+      sp.onSetP(0, 0, 0);
+      sp.onSetSXYZ(0.01);
+    }
+    Env.pf.timers.once(PARTICLE_LIFE.warmUp, this, this.onClearPart);
+  }
+
+  onClearPart(): void {
+    CtlSp.Inst.onDelPartMesh();
+  }
+
+  /** Coins out of a chest opened by either rig. */
+  onCreateCoin(pos: Vec3): void {
+    this.timed(ResPath.Mesh_Par_Coin, pos, 2, PARTICLE_LIFE.coin);
+  }
+
+  /** The win effect at the player's rig. */
+  onCreateCD(pos: Vec3): void {
+    this.timed(ResPath.Mesh_Par_Cd, pos, 1.5, PARTICLE_LIFE.cd);
+  }
+
+  /** Glass shards of a glass block the player broke. */
+  onCreateDirt1(pos: Vec3): void {
+    this.timed(ResPath.Mesh_Par_DirtParticles1, pos, null, PARTICLE_LIFE.dirt1);
+  }
+
+  /** The rival's knock-out. */
+  onCreateSmoke(pos: Vec3): void {
+    this.timed(ResPath.Mesh_Par_SmokeExplosionWhite, pos, null, PARTICLE_LIFE.smoke);
+  }
+
+  /**
+   * Dirt of any other broken block, tinted or textured by the block's kind. A burst is removed once it has
+   * played, like the other effects: a level breaks hundreds of blocks.
+   */
+  onCreateDirt(pos: Vec3, type: E_BLOCK_TYPE): void {
+    const sp = this.timed(ResPath.Mesh_Par_DirtParticles, pos, null, PARTICLE_LIFE.dirt);
+    const mat = sp?.sp3D ? emitterOf(sp.sp3D)?.material(0) : null;
+    if (!mat || type === E_BLOCK_TYPE.NONE) return;
+    if (type === E_BLOCK_TYPE.Red) {
+      const c = GameData.Inst.onGetColorRed();
+      mat.setColor(c.r, c.g, c.b, c.a);
+    } else if (type === E_BLOCK_TYPE.Glass) {
+      const c = GameData.Inst.onGetBlueColor();
+      mat.setColor(c.r, c.g, c.b, c.a);
+    } else {
+      const path = GameData.Inst.onGetTexturePathByBlockType(type);
+      if (path !== "") void mat.setTextureFromPath(path, Env.pf.loadTexture);
+    }
+  }
+
+  private timed(path: string, pos: Vec3 | null | undefined, scale: number | null, lifeMs: number): Sp | null {
+    if (!pos) return null;
+    const sp = CtlSp.Inst.onCreateParticle(path);
+    const node = sp.sp3D;
+    if (!node) return null;
+    sp.onSetP(pos.x, pos.y, pos.z);
+    if (scale !== null) sp.onSetSXYZ(scale);
+    // One timer per effect (its own closure), so effects started together do not replace each other.
+    Env.pf.timers.once(lifeMs, this, () => node.destroy());
+    return sp;
+  }
+}
+
+function emitterOf(node: Node3D): ParticleEmitter | null {
+  const own = node.getComponent(ParticleEmitter);
+  if (own) return own;
+  return CommonUtils.findChildWhere(node.children, (n) => n.getComponent(ParticleEmitter) !== null)?.getComponent(
+    ParticleEmitter,
+  ) ?? null;
+}
