@@ -38,8 +38,8 @@ export function joystickAt(base: Point2, p: Point2, radius: number, zombie: bool
     knob = { x: base.x + radius * Math.cos(a), y: base.y + radius * Math.sin(a) };
   }
   if (!(radius > 0)) return { knob, ratio: { x: 0, y: 0 } };
-  const sign = zombie ? 1 : -1;
-  return { knob, ratio: { x: (sign * (knob.x - base.x)) / radius, y: (sign * (knob.y - base.y)) / radius } };
+  if (zombie) return { knob, ratio: { x: (knob.x - base.x) / radius, y: (knob.y - base.y) / radius } };
+  return { knob, ratio: { x: (base.x - knob.x) / radius, y: (base.y - knob.y) / radius } };
 }
 
 /**
