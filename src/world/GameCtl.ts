@@ -7,16 +7,10 @@ import { Sound } from "../core/Sound";
 import { GameData } from "../data/GameData";
 import { GameModel } from "../data/GameModel";
 import { ViewControl } from "../screens/ViewControl";
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Any = any;
-/** The world's controllers; set by the game factory (they are being built alongside). */
-export const World: { CameraCtl: Any; CtlAssemble: Any; MapCtl: Any; ParticleCtl: Any } = {
-  CameraCtl: { Inst: null },
-  CtlAssemble: { Inst: null },
-  MapCtl: { Inst: null },
-  ParticleCtl: { Inst: null },
-};
-const { CameraCtl, CtlAssemble, MapCtl, ParticleCtl } = new Proxy(World, {}) as Any;
+import { CameraCtl } from "./CameraCtl";
+import { CtlAssemble } from "./CtlAssemble";
+import { MapCtl } from "./MapCtl";
+import { ParticleCtl } from "./ParticleCtl";
 
 /**
  * The flow of the game: the first build phase, a level from its start to its end, and back. Each
@@ -39,9 +33,9 @@ export class GameCtl {
     // Added after the shop, so the shop lies below the 3D scene.
     CtlSp.Inst.onCreateBg(ResPath.Mesh_Scene);
     GameData.Inst.onInitData();
-    CameraCtl.Inst?.onInitCamera();
-    ParticleCtl.Inst?.onInitCreatePart();
-    MapCtl.Inst?.onInitMap();
+    CameraCtl.Inst.onInitCamera();
+    ParticleCtl.Inst.onInitCreatePart();
+    MapCtl.Inst.onInitMap();
     vc.onShowHomeView();
   }
 
@@ -53,10 +47,10 @@ export class GameCtl {
     flags.isCompleteGame = false;
     flags.isAiComplete = false;
     flags.isAiOverGame = false;
-    if (GameData.Inst.levelType === E_LEVEL_TYPE.ZOMBIE) MapCtl.Inst?.onGetMapSet()?.onCreateWheelByGridGray();
-    CtlAssemble.Inst?.onInitAssemble();
-    MapCtl.Inst?.onResetLevel();
-    CameraCtl.Inst?.onLevelCamera();
+    if (GameData.Inst.levelType === E_LEVEL_TYPE.ZOMBIE) MapCtl.Inst.onGetMapSet()?.onCreateWheelByGridGray();
+    CtlAssemble.Inst.onInitAssemble();
+    MapCtl.Inst.onResetLevel();
+    CameraCtl.Inst.onLevelCamera();
   }
 
   /** The level counts as running from here (the offer screens call it as they open). */
@@ -68,15 +62,15 @@ export class GameCtl {
     GameModel.Inst.onStartInitData();
     // Fixes the attribute sums that digging and the rig body read for the rest of the level.
     GameData.Inst.onGetCurAttOther();
-    CameraCtl.Inst?.onStartTween();
+    CameraCtl.Inst.onStartTween();
   }
 
   /** The first touch of a level: the platform goes, the rival and the player's rig are released. */
   onDownGame(): void {
     Env.pf.log.log("GameCtl MouseDown");
     CommonData.Inst.isMouseDown = true;
-    MapCtl.Inst?.onGetMapSet()?.onDownGameMap();
-    CtlAssemble.Inst?.onDownGameAssemble();
+    MapCtl.Inst.onGetMapSet()?.onDownGameMap();
+    CtlAssemble.Inst.onDownGameAssemble();
   }
 
   onSuccessGame(): void {
@@ -109,8 +103,8 @@ export class GameCtl {
     flags.isMouseDown = false;
     flags.isPauseGame = false;
     GameData.Inst.onResetData();
-    CameraCtl.Inst?.onResetCamera();
-    MapCtl.Inst?.onResetMap();
+    CameraCtl.Inst.onResetCamera();
+    MapCtl.Inst.onResetMap();
     ViewControl.Inst!.onSetShopActive(true);
   }
 
@@ -139,7 +133,10 @@ export class GameCtl {
   private onEndLevel(): void {
     CommonData.Inst.isOverGame = true;
     ViewControl.Inst!.onClearBattleView();
-    MapCtl.Inst?.onOverMap();
-    CtlAssemble.Inst?.onOverAssemble();
+    MapCtl.Inst.onOverMap();
+    CtlAssemble.Inst.onOverAssemble();
   }
 }
+
+/** The world's controllers as one table (the screens' world bridges read it). */
+export const World = { CameraCtl, CtlAssemble, MapCtl, ParticleCtl };
