@@ -15,7 +15,11 @@ import { Main } from "./core/Main";
 import { readZip, type Platform, type UiNodeDesc } from "./platform";
 import { registerScreens } from "./screens/registerScreens";
 import { ViewControl, type ScreenClass } from "./screens/ViewControl";
+import { CameraCtl } from "./world/CameraCtl";
+import { CtlAssemble } from "./world/CtlAssemble";
 import { GameCtl } from "./world/GameCtl";
+import { MapCtl } from "./world/MapCtl";
+import { ParticleCtl } from "./world/ParticleCtl";
 
 export interface Game {
   readonly pf: Platform;
@@ -35,7 +39,11 @@ export function createGame(pf: Platform, options: GameOptions = {}): Game {
   CommonData.Inst = new CommonData();
   GameData.Inst = new GameData({ log: pf.log });
   CtlSp.Inst = new CtlSp();
+  ParticleCtl.Inst = new ParticleCtl();
+  MapCtl.Inst = new MapCtl();
   GameCtl.Inst = new GameCtl();
+  CtlAssemble.Inst = new CtlAssemble();
+  CameraCtl.Inst = new CameraCtl();
   Tip.reset();
   MiJSHelp.reset();
   MiJSHelp.init({

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { Tip } from "../../src/core/Tip";
-import type { Box, Graphics, Label } from "../../src/platform";
+import { Box, type Graphics, type Label } from "../../src/platform";
 import { BgControl } from "../../src/screens/BgControl";
 import { ViewControl } from "../../src/screens/ViewControl";
 import { makeGame, type TestGame } from "../harness";
@@ -50,14 +50,17 @@ describe("toasts", () => {
 
   it("never take a press from the screens beneath", () => {
     let pressed = 0;
-    const bg = ViewControl.Inst!.get("bg") as BgControl;
-    bg.on("mousedown", bg, () => pressed++);
+    const under = new Box();
+    under.width = g.pf.stage.width;
+    under.height = g.pf.stage.height;
+    g.pf.stage.addChild(under);
+    under.on("mousedown", under, () => pressed++);
     Tip.showTips("提示");
     g.step(20);
     g.press(375, g.pf.stage.height / 3 + 10);
     g.release(375, g.pf.stage.height / 3 + 10);
     expect(pressed).toBe(1);
-    bg.offAll("mousedown");
+    under.destroy();
   });
 });
 
