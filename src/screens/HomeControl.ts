@@ -1,0 +1,123 @@
+import { Env } from "../core/Env";
+import { GameEvent } from "../core/GameEvent";
+import { GameData } from "../data/GameData";
+import { GameModel } from "../data/GameModel";
+import type { Vec2 } from "../data/types";
+import type { TweenHandle } from "../platform";
+import { CameraCtl } from "../world/CameraCtl";
+import { MapCtl } from "../world/MapCtl";
+import { HomeViewUI } from "./ui/HomeViewUI";
+import { ViewControl } from "./ViewControl";
+
+/** Screens less tall than this many widths move the level label aside, clear of the settings button. */
+const WIDE_RATIO = 1.8;
+const HAND_MOVE_MS = 1200;
+/** The hand rests at the grid this long before it goes back. */
+const HAND_REST_MS = 600;
+
+/**
+ * The build overlay over the 3D scene: level label, gold, and on level 1 the tutorial hand that shows
+ * the way from the first shop cell to the middle of the grid until a first part is dropped. A new one
+ * opens for every build phase; the level's start clears it.
+ */
+export class HomeControl extends HomeViewUI {
+  initHandX = 90;
+  initHandY = 0;
+  readonly initHandRot = -60;
+  /** Screen point of the grid's middle cell, or null when it can't be found. */
+  grildHandPt: Vec2 | null = null;
+  hand1Tween: TweenHandle | null = null;
+  hand2Tween: TweenHandle | null = null;
+  private closed = false;
+
+  onInit(): void {
+    const stage = Env.pf.stage;
+    this.width = stage.width;
+    this.height = stage.height;
+    const model = GameModel.Inst;
+    this.txt_gold.text = String(model.goldNum);
+    this.txt_level.text = "第" + model.levelNum + "关";
+    this.img_hand.visible = false;
+    this.onCheckHand();
+    this.boxLevel.centerX = stage.clientHeight / stage.clientWidth < WIDE_RATIO ? -0.4 * stage.width : 0;
+    Env.pf.bus.on(GameEvent.REFRESH_GOLD, this, this.onRefreshGold);
+  }
+
+  onRefreshGold(): void {
+    this.txt_gold.text = String(GameModel.Inst.goldNum);
+  }
+
+  /** On level 1, until the tutorial has run in this program run, the hand starts its loop. */
+  onCheckHand(): void {
+    const data = GameData.Inst;
+    if (GameModel.Inst.levelNum !== 1 || data.isHand) {
+      this.img_hand.visible = false;
+      return;
+    }
+    data.isHand = true;
+    this.img_hand.visible = true;
+    this.initHandX = 90;
+    this.initHandY = this.height - 510;
+    this.grildHandPt = this.gridHandPoint();
+    this.onTweenHand();
+  }
+
+  private gridHandPoint(): Vec2 | null {
+    const pos = MapCtl.Inst?.onGetMapSet()?.onGetGridPosByColRow(3, 3);
+    if (!pos) return null;
+    const pt = CameraCtl.Inst?.onCameraWorldToViewportPoint(pos) ?? null;
+    return pt && Number.isFinite(pt.x) && Number.isFinite(pt.y) ? { x: pt.x, y: pt.y } : null;
+  }
+
+  /** One pass: out to the grid, a rest, and back; the next pass starts when the hand is home. */
+  onTweenHand(): void {
+    this.stopHand();
+    const target = this.grildHandPt;
+    if (this.closed || !GameData.Inst.isHand || !target) {
+      this.img_hand.visible = false;
+      return;
+    }
+    const hand = this.img_hand;
+    const tweens = Env.pf.tweens;
+    hand.x = this.initHandX;
+    hand.y = this.initHandY;
+    hand.rotation = this.initHandRot;
+    this.hand1Tween = tweens.to(hand, { x: target.x, y: target.y, rotation: 0 }, HAND_MOVE_MS, "linear");
+    this.hand2Tween = tweens.to(
+      hand,
+      { x: this.initHandX, y: this.initHandY, rotation: this.initHandRot },
+      HAND_MOVE_MS,
+      "linear",
+      () => this.onTweenHand(),
+      HAND_MOVE_MS + HAND_REST_MS,
+    );
+  }
+
+  private stopHand(): void {
+    this.hand1Tween?.clear();
+    this.hand2Tween?.clear();
+    this.hand1Tween = null;
+    this.hand2Tween = null;
+  }
+
+  /** Opens the settings dialog; no control of the overlay is bound to it. */
+  onSettingsBtn(): void {
+    ViewControl.Inst!.onShowSettingsView();
+  }
+
+  /** Shows the shop screen; no control of the overlay is bound to it. */
+  onShopBtn(): void {
+    ViewControl.Inst!.onSetShopActive(true);
+  }
+
+  /** Run by the view manager's clear: the hand and the gold stop following. The tutorial flag stays. */
+  onClearedByCaller(): void {
+    this.closed = true;
+    const pf = Env.pf;
+    this.stopHand();
+    pf.timers.clearAll(this);
+    pf.tweens.clearAll(this);
+    pf.tweens.clearAll(this.img_hand);
+    pf.bus.off(GameEvent.REFRESH_GOLD, this, this.onRefreshGold);
+  }
+}

@@ -1,0 +1,51 @@
+import { Env } from "../core/Env";
+import { GameModel } from "../data/GameModel";
+import { SettingsViewUI } from "./ui/SettingsViewUI";
+import { ViewControl } from "./ViewControl";
+
+/** Sound and vibration switches; each change is saved at once. Vibration is only shown and saved. */
+export class SettingsControl extends SettingsViewUI {
+  private closed = false;
+
+  onInit(): void {
+    const stage = Env.pf.stage;
+    this.width = stage.width;
+    this.height = stage.height;
+    const model = GameModel.Inst;
+    this.img_sound_select.visible = model.isSound;
+    this.img_vibrate_select.visible = model.isVibrate;
+    this.btnClose.on("click", this, this.onCloseBtn);
+    this.boxSound.on("click", this, this.onClickBoxSound);
+    this.boxVibrate.on("click", this, this.onClickBoxVibrate);
+  }
+
+  onClickBoxSound(): void {
+    const model = GameModel.Inst;
+    model.isSound = !model.isSound;
+    this.img_sound_select.visible = model.isSound;
+    model.setGameSettings();
+  }
+
+  onClickBoxVibrate(): void {
+    const model = GameModel.Inst;
+    model.isVibrate = !model.isVibrate;
+    this.img_vibrate_select.visible = model.isVibrate;
+    model.setGameSettings();
+  }
+
+  onCloseBtn(): void {
+    this.onCloseView();
+  }
+
+  onCloseView(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const pf = Env.pf;
+    pf.timers.clearAll(this);
+    pf.tweens.clearAll(this);
+    this.btnClose.off("click", this, this.onCloseBtn);
+    this.boxSound.off("click", this, this.onClickBoxSound);
+    this.boxVibrate.off("click", this, this.onClickBoxVibrate);
+    ViewControl.Inst!.onClearSettingsView();
+  }
+}
