@@ -1,4 +1,6 @@
-import { World } from "../world/GameCtl";
+import { CameraCtl } from "../world/CameraCtl";
+import { CtlAssemble } from "../world/CtlAssemble";
+import { MapCtl } from "../world/MapCtl";
 
 /** What the level screens ask of the player's rig controller. */
 export interface AssembleCalls {
@@ -18,21 +20,17 @@ export interface MapSetCalls {
   onClearSpOther(): void;
 }
 
-/**
- * The world controllers the level screens call, or null while one is not there. The screens are
- * loaded before the world, so they reach it through the factory's table instead of importing it.
- */
+/** The world controllers the level screens call, or null while one is not made (no world yet). */
 export class LevelWorld {
   static assemble(): AssembleCalls | null {
-    return (World.CtlAssemble?.Inst as AssembleCalls | null | undefined) ?? null;
+    return (CtlAssemble.Inst as unknown as AssembleCalls | undefined) ?? null;
   }
 
   static camera(): CameraCalls | null {
-    return (World.CameraCtl?.Inst as CameraCalls | null | undefined) ?? null;
+    return (CameraCtl.Inst as CameraCalls | undefined) ?? null;
   }
 
   static mapSet(): MapSetCalls | null {
-    const mapCtl = World.MapCtl?.Inst as { onGetMapSet(): MapSetCalls | null } | null | undefined;
-    return mapCtl?.onGetMapSet() ?? null;
+    return (MapCtl.Inst as MapCtl | undefined)?.onGetMapSet() ?? null;
   }
 }

@@ -11,7 +11,9 @@ import { LoadDigControl } from "../../src/screens/LoadDigControl";
 import { StrongestControl } from "../../src/screens/StrongestControl";
 import { SuccessControl } from "../../src/screens/SuccessControl";
 import { ViewControl, type Slot } from "../../src/screens/ViewControl";
-import { World } from "../../src/world/GameCtl";
+import { CameraCtl } from "../../src/world/CameraCtl";
+import { CtlAssemble } from "../../src/world/CtlAssemble";
+import { MapCtl } from "../../src/world/MapCtl";
 import { makeGame, type TestGame } from "../harness";
 
 /** Stands in for the screens of other subsystems: it only fills its slot. */
@@ -34,8 +36,11 @@ export interface LevelGame extends TestGame {
   videosAsked(): number;
 }
 
-const savedWorld = { ...World };
-afterEach(() => Object.assign(World, savedWorld));
+// The world's controllers are replaced by recorders for each test, and put back after it.
+type Slotted = { Inst: unknown };
+const worldClasses = [MapCtl, CtlAssemble, CameraCtl] as unknown as Slotted[];
+const savedWorld = worldClasses.map((c) => c.Inst);
+afterEach(() => worldClasses.forEach((c, i) => (c.Inst = savedWorld[i])));
 
 /** Records every call of every method, under `prefix`. */
 function recorder(prefix: string, calls: string[], args: unknown[][], extra: Record<string, unknown> = {}): object {
@@ -65,6 +70,9 @@ export async function levelGame(opts: LevelGameOptions = {}): Promise<LevelGame>
   const g = await makeGame({ shell, seed: opts.seed ?? 7 });
   await g.boot();
   const vc = ViewControl.Inst!;
+  // As in a level: the build overlay is gone and the shop hidden.
+  vc.onClearHomeView();
+  vc.onSetShopActive(false);
   vc.registerScreen("loadDig", LoadDigControl);
   vc.registerScreen("strongest", StrongestControl);
   vc.registerScreen("battle", BattleControl);
@@ -74,9 +82,10 @@ export async function levelGame(opts: LevelGameOptions = {}): Promise<LevelGame>
   const world: string[] = [];
   const worldArgs: unknown[][] = [];
   const mapSet = recorder("map", world, worldArgs);
-  World.MapCtl = { Inst: recorder("mapCtl", world, worldArgs, { onGetMapSet: () => mapSet }) };
-  World.CtlAssemble = { Inst: recorder("assemble", world, worldArgs) };
-  World.CameraCtl = { Inst: recorder("camera", world, worldArgs) };
+  const [mapCtl, assemble, camera] = worldClasses as [Slotted, Slotted, Slotted];
+  mapCtl.Inst = recorder("mapCtl", world, worldArgs, { onGetMapSet: () => mapSet });
+  assemble.Inst = recorder("assemble", world, worldArgs);
+  camera.Inst = recorder("camera", world, worldArgs);
   const base = shell ? shell.calls.length : 0;
   return Object.assign(g, {
     vc,
