@@ -7,9 +7,7 @@ import { isBlockName } from "./digRules";
 import { GBlocksBase } from "./GBlocksBase";
 import { MapCtl } from "./MapCtl";
 import { ParticleCtl } from "./ParticleCtl";
-
-/** Own gravity of a broken-off part, units/s². */
-export const DEBRIS_GRAVITY = 20;
+import { DEBRIS_GRAVITY } from "./partTables";
 
 /** The block's digging behaviour, added and set up on the first contact. */
 export function blockCmpOf(block: Node3D): GBlocksBase {

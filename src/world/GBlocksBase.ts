@@ -106,7 +106,7 @@ export class GBlocksBase extends ScriptBase {
   }
 
   onSetCrackMaterial(path: string): void {
-    const mat = this.mySp3d.getComponent(MeshRenderer)?.findMaterials("CrackMain")[0];
+    const mat = this.owner.getComponent(MeshRenderer)?.findMaterials("CrackMain")[0];
     if (!mat) return;
     void mat.setTextureFromPath(path, Env.pf.loadTexture);
   }
@@ -118,7 +118,7 @@ export class GBlocksBase extends ScriptBase {
       return;
     }
     this.isOver = true;
-    const p = this.mySp3d.localPosition;
+    const p = this.owner.localPosition;
     const pos = { x: p.x, y: p.y, z: p.z };
     const mapSet = MapCtl.Inst?.onGetMapSet() ?? null;
     if (this.type === E_BLOCK_TYPE.Glass && !this.isAi) {
@@ -150,7 +150,7 @@ export class GBlocksBase extends ScriptBase {
     this.nameStr = "";
     Env.pf.timers.clearAll(this);
     Env.pf.tweens.clearAll(this);
-    this.mySp3d.removeSelf();
+    this.owner.removeSelf();
     this.destroy();
   }
 
