@@ -192,8 +192,10 @@ export class CameraCtl {
   /** The stage point (design units) where the build camera shows a world point; null without one. */
   onCameraWorldToViewportPoint(pos: Vec3 | null | undefined): Vec2 | null {
     if (!pos || !this.cam3D) return null;
-    const v = this.cam3D.worldToViewport(pos);
     const st = Env.pf.stage;
+    // The view's shape is the client area's; without a renderer nothing else sets it before this.
+    this.cam3D.aspect = st.clientWidth / st.clientHeight;
+    const v = this.cam3D.worldToViewport(pos);
     return { x: v.x * st.width, y: v.y * st.height };
   }
 
