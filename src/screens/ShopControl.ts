@@ -75,7 +75,7 @@ export class ShopControl extends ShopViewUI {
     this.list.renderHandler = (cell, index) => this.gameHandler(cell as ShopItemUI, index);
     this.setBtnState();
     this.onRefreshAttMax();
-    this.onRefreshAttCapacity();
+    this.refreshCapacityText();
     this.onRefreshAttOther();
     this.boxHand.visible = GameModel.Inst.levelNum === 1 && GameData.Inst.isHand;
     CommonData.Inst.isInShop = true;
@@ -276,7 +276,16 @@ export class ShopControl extends ShopViewUI {
     this.maxSpeed = next.maxSpeed;
   }
 
+  /**
+   * The capacity text, and the cells with it: a part placed or taken off the grid changes its price,
+   * and the first build phase places the new player's engine only after the shop has drawn its list.
+   */
   onRefreshAttCapacity(): void {
+    this.setListDate();
+    this.refreshCapacityText();
+  }
+
+  private refreshCapacityText(): void {
     const placed = this.placedCount();
     this.txt_capacity.text = "容量：" + placed + "/" + this.maxCapacity;
     this.txt_capacity.color = placed >= this.maxCapacity ? WARN_COLOR : PLAIN_COLOR;
@@ -335,7 +344,7 @@ export class ShopControl extends ShopViewUI {
       this.visible = true;
       this.setBtnState();
       this.onRefreshAttMax();
-      this.onRefreshAttCapacity();
+      this.refreshCapacityText();
       this.onRefreshAttOther();
       CommonData.Inst.isInShop = true;
       this.onAddEvent();
