@@ -1,0 +1,137 @@
+import { describe, expect, it } from "vitest";
+import { CommonData } from "../../src/core/CommonData";
+import { E_LEVEL_TYPE } from "../../src/core/GameEnum";
+import { GameData } from "../../src/data/GameData";
+import { GameModel } from "../../src/data/GameModel";
+import { CameraCtl } from "../../src/world/CameraCtl";
+import { CtlAssemble } from "../../src/world/CtlAssemble";
+import { GameCtl } from "../../src/world/GameCtl";
+import type { TestGame } from "../harness";
+import { makeWorldGame, mapSet } from "./worldGame";
+
+function startLevel(levelNum: number): void {
+  GameModel.Inst.levelNum = levelNum;
+  GameData.Inst.levelType = E_LEVEL_TYPE.NORMAL;
+  GameCtl.Inst.onInitLevel();
+}
+
+const pos = (n: { localPosition: { x: number; y: number; z: number } }) => {
+  const p = n.localPosition;
+  return [p.x, p.y, p.z].map((v) => +v.toFixed(4));
+};
+
+describe("camera poses", () => {
+  it.each([
+    ["a tall screen (height 2.17 widths)", [0, -0.2, -10], 390, 844],
+    ["a wide screen (height 1.78 widths)", [0, -1.2, -10], 450, 800],
+  ])("on %s the build camera stands at %j at start-up and after every level", async (_s, at, w, h) => {
+    const g = await makeWorldGame({ clientWidth: w, clientHeight: h });
+    const cam = CameraCtl.Inst;
+    expect(pos(cam.cam3D!.owner)).toEqual(at);
+    expect(cam.cam3D!.owner.localEuler).toMatchObject({ x: 0, y: 180, z: 0 });
+    expect([cam.cam3D!.near, cam.cam3D!.far, cam.cam3D!.clear]).toEqual([0.3, 200, "depth"]);
+    startLevel(2);
+    GameCtl.Inst.onStartGame();
+    g.step(30);
+    GameCtl.Inst.onResetGame();
+    expect(pos(cam.cam3D!.owner)).toEqual(at);
+    expect(cam.cam3D!.owner.active).toBe(true);
+    expect(cam.digCam3D!.owner.active).toBe(false);
+    expect(pos(cam.camFather!)).toEqual([0, 0, 0]);
+  });
+
+  it.each([
+    [4, -17.17],
+    [5, -18.67],
+    [24, -23.67],
+    [25, -25.17],
+  ])("level file %i puts the dig camera at z %d, with the rig at the top of the column", async (level, z) => {
+    await makeWorldGame();
+    startLevel(level);
+    const cam = CameraCtl.Inst;
+    expect(pos(cam.camFather!)).toEqual([-8, 2.87, 0]);
+    expect(pos(cam.digCam3D!.owner)).toEqual([0.13, -0.47, z]);
+    expect(cam.digCam3D!.owner.active).toBe(true);
+    expect(cam.cam3D!.owner.active).toBe(false);
+    expect(cam.colHitResult3D!.active).toBe(true);
+  });
+});
+
+describe("the camera rig during a level", () => {
+  async function running(): Promise<TestGame> {
+    const g = await makeWorldGame();
+    startLevel(2);
+    CommonData.Inst.isBeginGame = true;
+    return g;
+  }
+
+  it("closes a tenth of the way on the player's rig every late frame once the first touch happened", async () => {
+    const g = await running();
+    const father = CameraCtl.Inst.camFather!;
+    const rig = CtlAssemble.Inst.assembleSp3D!;
+    rig.setLocalPosition(father.localPosition.x + 10, father.localPosition.y, 0);
+    g.step(3);
+    // Before the first touch it stays put.
+    expect(pos(father)).toEqual([-8, 2.87, 0]);
+    CommonData.Inst.isMouseDown = true;
+    g.step(5);
+    expect(rig.localPosition.x - father.localPosition.x).toBeCloseTo(5.9049, 4);
+    CommonData.Inst.isOverGame = true;
+    const stopped = pos(father);
+    g.step(5);
+    expect(pos(father)).toEqual(stopped);
+  });
+
+  it("turns stage points into points on the hit plane, and none in the build phase", async () => {
+    const g = await makeWorldGame();
+    const cam = CameraCtl.Inst;
+    expect(cam.onGetColHitPosByPt({ x: 375, y: 800 })).toBeNull();
+    startLevel(2);
+    g.step();
+    const hit = cam.onGetColHitPosByPt({ x: 375, y: 800 })!;
+    const gold = cam.onGetPtGoldPos()!;
+    expect(hit.z).toBeCloseTo(gold.z, 6);
+    // The middle of the stage lies on the dig camera's axis.
+    const dig = cam.digCam3D!.owner.position;
+    expect(hit.x).toBeCloseTo(dig.x, 1);
+    cam.onInitPtGloldPos({ x: 100, y: 200 });
+    const moved = cam.onGetPtGoldPos()!;
+    const expected = cam.onGetColHitPosByPt({ x: 100, y: 200 })!;
+    expect([moved.x, moved.y, moved.z]).toEqual([expected.x, expected.y, gold.z].map((v) => expect.closeTo(v, 5)));
+    expect(moved.x).toBeGreaterThan(hit.x);
+  });
+
+  it("shows the build grid's middle cell at the upper middle of the stage", async () => {
+    await makeWorldGame();
+    const pt = CameraCtl.Inst.onCameraWorldToViewportPoint(mapSet().onGetGridPosByColRow(3, 3))!;
+    expect(pt.x).toBeCloseTo(375, 3);
+    expect(pt.y).toBeGreaterThan(460);
+    expect(pt.y).toBeLessThan(490);
+    expect(CameraCtl.Inst.onCameraWorldToViewportPoint(null)).toBeNull();
+  });
+});
+
+describe("the start tween", () => {
+  it("marks the level running when it ends, 1200 ms after it started", async () => {
+    const g = await makeWorldGame();
+    startLevel(2);
+    CameraCtl.Inst.onStartTween();
+    g.step(60);
+    expect(CommonData.Inst.isBeginGame).toBe(false);
+    g.step(15);
+    expect(CommonData.Inst.isBeginGame).toBe(true);
+    expect(pos(CameraCtl.Inst.cam3D!.owner)).toEqual([-40, 40, 18]);
+  });
+
+  it("stopped by a reset within its 1200 ms leaves the build camera in its build pose and the level not running", async () => {
+    const g = await makeWorldGame();
+    startLevel(2);
+    GameCtl.Inst.onStartGame();
+    g.step(30);
+    GameCtl.Inst.onResetGame();
+    g.step(120);
+    expect(CommonData.Inst.isBeginGame).toBe(false);
+    expect(pos(CameraCtl.Inst.cam3D!.owner)).toEqual([0, -0.2, -10]);
+    expect(CameraCtl.Inst.cam3D!.owner.localEuler).toMatchObject({ x: 0, y: 180, z: 0 });
+  });
+});
