@@ -125,16 +125,18 @@ describe("chest screen", () => {
     expect(gold).toBe(paid(box));
   });
 
-  it("a chest already opened is not paid again by a staggered open", async () => {
-    const g = await levelGame({ bridge: false });
+  it("a chest opened while a staggered open is due is not paid again", async () => {
+    const g = await levelGame();
     const box = openChests(g);
     useFreeChests(g, box, [0, 1, 2]);
-    g.tap(box.btn_0);
-    // Without a bridge the video callback runs at once; no bridge means the tap opens its chest at once too.
-    for (let i = 3; i < 9; i++) if (!isOpen(box, i)) g.tap(cell(box, i));
+    withVideo(g, "completed", () => g.tap(box.btn_0));
+    // Every chest still shut, the two due to open included, is bought on its own before they are due.
+    for (let i = 3; i < 9; i++) if (!isOpen(box, i)) withVideo(g, "completed", () => g.tap(cell(box, i)));
     expect(opened(box)).toHaveLength(9);
+    const gold = GameModel.Inst.goldNum;
     g.pf.engine.step(1000);
-    expect(GameModel.Inst.goldNum).toBe(paid(box));
+    expect(GameModel.Inst.goldNum).toBe(gold);
+    expect(gold).toBe(paid(box));
   });
 
   it("点击继续 runs the callback once and leaves, chests still due to open stay shut and unpaid", async () => {

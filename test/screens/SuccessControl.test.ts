@@ -157,16 +157,17 @@ describe("success screen: the ways on", () => {
     expect(g.vc.get("success") === null).toBe(paid > 0);
   });
 
-  it("pays once: a doubled reward that lands after 继续游戏 is dropped", async () => {
+  it.each([false, true])("pays once: a doubled reward that lands after 继续游戏 is dropped (chest screen %s)", async (chests) => {
     const g = await levelGame();
-    chestScreen(false);
+    chestScreen(chests);
     const s = win(g, 5, 0, 100);
     g.tap(s.btnVideo);
-    g.tap(s.btnNext);
     g.tap(s.btnNext);
     g.pf.shellCallbacks!.onVideoResult({ show: 1, end: 1 });
     expect(GameModel.Inst.goldNum).toBe(100);
     expect(GameModel.Inst.levelNum).toBe(6);
+    // Nor does it lead on a second time.
+    expect(g.pf.stage.children.filter((c) => c instanceof BoxControl)).toHaveLength(chests ? 1 : 0);
   });
 
   it("plays the success sound when sound is on", async () => {
