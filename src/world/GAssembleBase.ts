@@ -77,6 +77,8 @@ export class GAssembleBase extends ScriptBase {
 
   /** Drag offset of the part's model from the pointer (from the catalogue). */
   private dragOff: Vec2 = { x: 0, y: 0 };
+  /** The scrolling materials found at wake (none on most parts), walked every frame without allocating. */
+  private scrolling: Material3D[] = [];
 
   override onAwake(): void {
     super.onAwake();
@@ -94,6 +96,7 @@ export class GAssembleBase extends ScriptBase {
       this.plane3Material = p3 ?? null;
       this.plane4Material = p4 ?? null;
       this.plane5Material = p5 ?? null;
+      this.scrolling = [p2, p3, p4, p5].filter((m): m is Material3D => !!m);
     } else if (this.nameStr.includes("Engine_lvl_9")) {
       this.lightOne3D = node.getChildByName("Plane001");
       this.lightTwo3D = node.getChildByName("Plane002");
@@ -186,8 +189,8 @@ export class GAssembleBase extends ScriptBase {
   }
 
   private scrollMaterials(): void {
-    for (const m of [this.plane2Material, this.plane3Material, this.plane4Material, this.plane5Material]) {
-      if (!m) continue;
+    for (let i = 0; i < this.scrolling.length; i++) {
+      const m = this.scrolling[i]!;
       const t = m.tilingOffset;
       let v = t.w + SCROLL_STEP;
       if (v > SCROLL_WRAP) v = 0;

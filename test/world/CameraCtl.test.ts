@@ -82,6 +82,27 @@ describe("the camera rig during a level", () => {
     expect(pos(father)).toEqual(stopped);
   });
 
+  it("every eighth late frame makes the blocks in the camera's window active and leaves the rest inactive", async () => {
+    const g = await running();
+    const m = mapSet();
+    m.onInitViewRangColBegin();
+    const { viewRangW, viewRangH } = GameData.Inst;
+    expect(viewRangW).toBeGreaterThan(5);
+    expect(viewRangH).toBeGreaterThan(viewRangW);
+    g.step(8);
+    expect(m.spLevel.children.some((b) => b.active)).toBe(false);
+    g.step(1);
+    const active = m.spLevel.children.filter((b) => b.active);
+    expect(active.length).toBeGreaterThan(0);
+    // The tree answers whole leaves, so a few blocks beyond the window turn active too, but the depths
+    // far below it stay off.
+    const deepest = m.spLevel.children.at(-1)!;
+    expect(deepest.localPosition.y).toBeLessThan(-30);
+    expect(deepest.active).toBe(false);
+    expect(active.every((b) => b.localPosition.y > -(viewRangH / 2) - 10)).toBe(true);
+    expect(active.length).toBeLessThan(m.spLevel.numChildren);
+  });
+
   it("turns stage points into points on the hit plane, and none in the build phase", async () => {
     const g = await makeWorldGame();
     const cam = CameraCtl.Inst;
