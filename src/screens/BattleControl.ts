@@ -152,7 +152,7 @@ export class BattleControl extends BattleViewUI {
     data.isInvincible = true;
     this.txt_invincible.visible = true;
     this.img_invincible_video.visible = false;
-    LevelWorld.assemble()?.onSetDrillPartActive(true);
+    LevelWorld.setDrillFlames(true);
     this.propTotalTime = pf.clock.now() + data.propUseTime * 1000;
     this.txt_invincible.text = CommonUtils.onTimeToStr(data.propUseTime * 1000);
     pf.timers.clear(this, this.onLoopPropUseTime);
@@ -174,7 +174,7 @@ export class BattleControl extends BattleViewUI {
 
   onOverUseProp(): void {
     GameData.Inst.isInvincible = false;
-    LevelWorld.assemble()?.onSetDrillPartActive(false);
+    LevelWorld.setDrillFlames(false);
     this.img_invincible_video.visible = true;
     this.txt_invincible.visible = false;
   }

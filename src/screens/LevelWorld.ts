@@ -1,3 +1,4 @@
+import { Env } from "../core/Env";
 import { CameraCtl } from "../world/CameraCtl";
 import { CtlAssemble } from "../world/CtlAssemble";
 import { MapCtl } from "../world/MapCtl";
@@ -5,7 +6,7 @@ import { MapCtl } from "../world/MapCtl";
 /** What the level screens ask of the player's rig controller. */
 export interface AssembleCalls {
   onStartAssemble(): void;
-  onSetDrillPartActive(flag: boolean): void;
+  onSetDrillPartActive?(flag: boolean): void;
 }
 
 /** What the level screens ask of the camera controller. */
@@ -24,6 +25,17 @@ export interface MapSetCalls {
 export class LevelWorld {
   static assemble(): AssembleCalls | null {
     return (CtlAssemble.Inst as unknown as AssembleCalls | undefined) ?? null;
+  }
+
+  /** The drill flames of the player's rig on or off (they burn while the rig is invincible). */
+  static setDrillFlames(flag: boolean): void {
+    const assemble = LevelWorld.assemble();
+    if (!assemble) return;
+    if (typeof assemble.onSetDrillPartActive !== "function") {
+      Env.pf.log.warn("LevelWorld CtlAssemble has no onSetDrillPartActive");
+      return;
+    }
+    assemble.onSetDrillPartActive(flag);
   }
 
   static camera(): CameraCalls | null {
