@@ -5,6 +5,10 @@ import { createGame } from "./game";
 import type { RecordingLog } from "./platform/log";
 import { createBrowserPlatform } from "./platform/browser";
 import { ViewControl, type Slot } from "./screens/ViewControl";
+import { GameModel } from "./data/GameModel";
+import { CameraCtl } from "./world/CameraCtl";
+import { GameCtl } from "./world/GameCtl";
+import { MapCtl } from "./world/MapCtl";
 
 async function start(): Promise<void> {
   const host = document.getElementById("game") ?? document.body;
@@ -23,6 +27,13 @@ async function start(): Promise<void> {
         return Env.pf === pf && ViewControl.Inst?.get("bg") != null;
       },
       flags: () => CommonData.Inst,
+      classes: { ViewControl, GameModel, GameCtl, MapCtl, CameraCtl },
+      /** A stage point in page pixels. */
+      pagePoint(x: number, y: number) {
+        const el = host.firstElementChild as HTMLElement | null;
+        const box = el?.getBoundingClientRect() ?? { left: 0, top: 0 };
+        return { x: box.left + x * pf.stage.clientScaleX, y: box.top + y * pf.stage.clientScaleY };
+      },
       hasScreen: (slot: Slot) => ViewControl.Inst?.get(slot) != null,
       consoleErrors: () => (pf.log as RecordingLog).texts?.("error") ?? [],
     };
