@@ -19,7 +19,7 @@ import { CameraCtl } from "../../src/world/CameraCtl";
 import { CtlAssemble } from "../../src/world/CtlAssemble";
 import { MapCtl } from "../../src/world/MapCtl";
 import { ParticleCtl } from "../../src/world/ParticleCtl";
-import { makeGame, type TestGame } from "../harness";
+import { centreOf, makeGame, type TestGame } from "../harness";
 
 /** Slots of other engineers' screens that the build phase opens; a recorder answers there. */
 const RECORDED: readonly Slot[] = ["get", "video", "lv", "loadDig"];
@@ -139,4 +139,32 @@ export function savedStorage(p: SavedProgress): MemoryStorage {
   };
   if (p.settings) records[KEYS.settings] = p.settings;
   return new MemoryStorage(Object.fromEntries(Object.entries(records).map(([k, v]) => [k, JSON.stringify(v)])));
+}
+
+/** Where grid cell (row, column) shows on the stage. */
+export function gridPoint(row: number, col: number): { x: number; y: number } {
+  const pt = CameraCtl.Inst.onCameraWorldToViewportPoint(MapCtl.Inst.onGetMapSet().onGetGridPosByColRow(row, col));
+  if (!pt) throw new Error("grid cell not on screen");
+  return pt;
+}
+
+/** Drags the drill head from its shop cell onto the grid cell below the engine and lets it settle. */
+export function dropDrillBelowEngine(g: BuildGame): void {
+  const from = centreOf(g.cellOf(100));
+  const to = gridPoint(4, 3);
+  g.press(from.x, from.y);
+  for (let i = 1; i <= 10; i++) {
+    g.move(from.x + ((to.x - from.x) * i) / 10, from.y + ((to.y - from.y) * i) / 10);
+    g.step();
+  }
+  g.release(to.x, to.y);
+  g.step(60);
+}
+
+/** Gives pending file loads (sound effects) their turn, a frame after each. */
+export async function settle(g: BuildGame, rounds = 3): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await new Promise((r) => setTimeout(r, 0));
+    g.step();
+  }
 }

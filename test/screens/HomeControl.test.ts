@@ -1,0 +1,134 @@
+import { describe, expect, it } from "vitest";
+import { GameEvent } from "../../src/core/GameEvent";
+import { GameData } from "../../src/data/GameData";
+import { GameModel } from "../../src/data/GameModel";
+import { STEP_MS } from "../../src/platform";
+import type { HomeControl } from "../../src/screens/HomeControl";
+import { centreOf } from "../harness";
+import { buildGame, dropDrillBelowEngine, gridPoint, savedStorage, type BuildGame } from "./buildPhase";
+
+function stepMs(g: BuildGame, ms: number): void {
+  g.step(Math.round(ms / STEP_MS));
+}
+
+function hand(h: HomeControl): { x: number; y: number; rotation: number; visible: boolean } {
+  const n = h.img_hand;
+  return { x: n.x, y: n.y, rotation: n.rotation, visible: n.visible };
+}
+
+describe("build overlay: level and gold", () => {
+  it("shows the level and gold it opened with and follows the gold on every Refresh_Gold", async () => {
+    const g = await buildGame({ storage: savedStorage({ level: 7, gold: 345, grid: [[3, 3, 1200]], connected: [1200] }) });
+    const home = g.home()!;
+    expect([home.txt_level.text, home.txt_gold.text]).toEqual(["第7关", "345"]);
+    expect(home.img_hand.visible).toBe(false);
+    GameModel.Inst.goldNum = 400;
+    g.pf.bus.fire(GameEvent.REFRESH_GOLD);
+    expect(home.txt_gold.text).toBe("400");
+  });
+
+  it("cleared and shown again is a new overlay: only the open one follows the gold", async () => {
+    const g = await buildGame();
+    const first = g.home()!;
+    g.vc.onClearHomeView();
+    expect(g.home()).toBeNull();
+    expect(first.parent).toBeNull();
+    GameModel.Inst.goldNum = 50;
+    g.pf.bus.fire(GameEvent.REFRESH_GOLD);
+    expect(first.txt_gold.text).toBe("0");
+    const second = g.vc.onShowHomeView() as HomeControl;
+    expect(second).not.toBe(first);
+    expect(second.txt_gold.text).toBe("50");
+    GameModel.Inst.goldNum = 70;
+    g.pf.bus.fire(GameEvent.REFRESH_GOLD);
+    expect([first.txt_gold.text, second.txt_gold.text]).toEqual(["0", "70"]);
+  });
+
+  it.each([
+    [1.78, 75],
+    [2.17, 375],
+  ])("on a screen %f times as tall as wide the level label is centred at x %i", async (ratio, centre) => {
+    const g = await buildGame({ clientWidth: 400, clientHeight: 400 * ratio });
+    const box = g.home()!.boxLevel;
+    expect(box.x + box.width / 2).toBeCloseTo(centre, 6);
+    expect([box.y, box.width, box.height]).toEqual([60, 200, 50]);
+  });
+
+  it("takes no presses: a press on the level label reaches the shop's build view", async () => {
+    const g = await buildGame();
+    const p = centreOf(g.home()!.boxLevel);
+    g.press(p.x, p.y);
+    expect(g.input.map((i) => i.args[1])).toEqual([2]);
+  });
+});
+
+describe("build overlay: tutorial hand", () => {
+  it("on level 1 loops from the first shop cell to the grid's middle every 3000 ms until the first drop", async () => {
+    const g = await buildGame();
+    const home = g.home()!;
+    const h = g.pf.stage.height;
+    const target = gridPoint(3, 3);
+    expect(GameData.Inst.isHand).toBe(true);
+    expect(home.img_hand.anchorX).toBe(0.5);
+    expect(home.img_hand.anchorY).toBe(0);
+    // Start-up has run a frame of the first pass already.
+    expect([home.initHandX, home.initHandY, home.initHandRot]).toEqual([90, h - 510, -60]);
+    expect(hand(home).visible).toBe(true);
+    expect(Math.abs(hand(home).x - 90)).toBeLessThan(10);
+    expect(hand(home).rotation).toBeLessThan(-55);
+    // Checked a few frames inside each phase: out (1200 ms), rest (600 ms), back (1200 ms), again.
+    stepMs(g, 1250);
+    expect(hand(home).x).toBeCloseTo(target.x, 3);
+    expect(hand(home).y).toBeCloseTo(target.y, 3);
+    expect(hand(home).rotation).toBeCloseTo(0, 3);
+    stepMs(g, 500);
+    expect(hand(home).x).toBeCloseTo(target.x, 3);
+    stepMs(g, 1300);
+    expect(Math.abs(hand(home).x - 90)).toBeLessThan(25);
+    expect(hand(home).rotation).toBeLessThan(-50);
+    stepMs(g, 1200);
+    expect(hand(home).x).toBeCloseTo(target.x, 3);
+
+    dropDrillBelowEngine(g);
+    expect(GameModel.Inst.gridList[4]![3]).toBeGreaterThan(0);
+    expect(GameData.Inst.isHand).toBe(false);
+    expect(g.shop().boxHand.visible).toBe(true);
+    // The pass under way ends, and the next one finds the tutorial over.
+    stepMs(g, 3000);
+    expect(home.img_hand.visible).toBe(false);
+    expect(g.errors()).toEqual([]);
+  });
+
+  it("a new overlay while the tutorial still runs keeps the hand hidden; after a drop it shows it again", async () => {
+    const g = await buildGame();
+    g.vc.onClearHomeView();
+    const second = g.vc.onShowHomeView() as HomeControl;
+    expect(GameData.Inst.isHand).toBe(true);
+    expect(second.img_hand.visible).toBe(false);
+
+    dropDrillBelowEngine(g);
+    g.vc.onClearHomeView();
+    const third = g.vc.onShowHomeView() as HomeControl;
+    expect(GameData.Inst.isHand).toBe(true);
+    expect(hand(third).visible).toBe(true);
+  });
+
+  it("the clear stops the hand where it is and leaves the tutorial flag alone", async () => {
+    const g = await buildGame();
+    const home = g.home()!;
+    stepMs(g, 500);
+    g.vc.onClearHomeView();
+    const at = hand(home);
+    stepMs(g, 4000);
+    expect(hand(home)).toEqual(at);
+    expect(GameData.Inst.isHand).toBe(true);
+  });
+
+  it("never shows from level 2 on", async () => {
+    const g = await buildGame({ storage: savedStorage({ level: 2, grid: [[3, 3, 1200]], connected: [1200] }) });
+    expect(g.home()!.img_hand.visible).toBe(false);
+    expect(GameData.Inst.isHand).toBe(false);
+    g.vc.onSetHomeCheckHand();
+    expect(g.home()!.img_hand.visible).toBe(false);
+  });
+});
