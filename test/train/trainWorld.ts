@@ -23,7 +23,7 @@ export interface TrainWorld {
   spawn(name: FixtureName, at: Vec3, rename?: string): Node3D;
   /** A copy with a behaviour added (it wakes at once). */
   spawnWith<C extends Component>(name: FixtureName, at: Vec3, cls: new () => C, rename?: string): { node: Node3D; cmp: C };
-  /** "MouseInputDown" at the stage point where the mode's camera shows `world`. */
+  /** "MouseInputDown" at the stage point where the mode's camera shows `world` (no press kind: the game's rig must not take it). */
   pressAt(world: Vec3): void;
   moveTo(world: Vec3): void;
   release(): void;
@@ -82,7 +82,7 @@ export async function makeTrainWorld(opts: TrainWorldOptions = {}): Promise<Trai
       return { node, cmp: node.addComponent(cls) };
     },
     pressAt(world) {
-      pf.bus.fire(GameEvent.MOUSE_INPUT_DOWN, [stagePointOf(world), E_DOWN_TYPE.BATTLE, 0]);
+      pf.bus.fire(GameEvent.MOUSE_INPUT_DOWN, [stagePointOf(world), E_DOWN_TYPE.NONE, 0]);
     },
     moveTo(world) {
       pf.bus.fire(GameEvent.MOUSE_INPUT_MOVE, stagePointOf(world));
