@@ -312,6 +312,8 @@ export class CtlAssemble {
       this.downType = E_DOWN_TYPE.NONE;
     }
     const mapSet = MapCtl.Inst.onGetMapSet();
+    // Parts still snapping or flying back settle first, so the rig is made from where they end up.
+    for (const child of [...mapSet.onGetSpDrag().children]) child.getComponent(GAssembleBase)?.onFinishMove();
     const rig = this.assembleSp3D;
     if (!rig || rig.destroyed) return;
     const origin = mapSet.onGetInitAssemblePos();

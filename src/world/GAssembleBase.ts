@@ -380,6 +380,11 @@ export class GAssembleBase extends ScriptBase {
     p.y += (dy / len) * this.curSpeed;
   }
 
+  /** A move still under way ends at once, as if it had arrived (a level is about to start). */
+  onFinishMove(): void {
+    if (this.isUpdate && this.isMove && !this.isDrag && this.moveTar) this.arrive(this.isRemove);
+  }
+
   /** The end of a move: the grid is checked, then a returning part goes and a snapping one settles. */
   private arrive(remove: boolean): void {
     this.isUpdate = false;

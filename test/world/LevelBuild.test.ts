@@ -248,6 +248,21 @@ describe("the rig at the start of a level", () => {
     expect(CtlAssemble.Inst.dragTarCmp).toBeNull();
     expect(stock(200)).toBe(copies + 1);
     expect(gridShopIDs().flat().some((v) => v > 0)).toBe(false);
+    expect(partNames()).toEqual([]);
+  });
+
+  it("settles a part still snapping onto the grid first, so it joins the rig at its cell", () => {
+    GameModel.Inst.onAddShopCountByShopID(100);
+    shop.pressCell(g, 100);
+    g.step();
+    shop.move(g, cellPoint(4, 3));
+    g.step(3);
+    shop.up(g);
+    startLevel(1);
+    const rig = CtlAssemble.Inst.assembleSp3D!;
+    expect(rig.children.map((n) => n.name)).toEqual(["Engine_lvl_1_ID_1", "Drill_lvl_1_ID_3"]);
+    expect(rig.getChildByName("Drill_lvl_1_ID_3")!.localPosition.y).toBeCloseTo(0.05, 5);
+    expect(GameModel.Inst.connnetList).toContain(toPlacedID(3, 100));
   });
 
   it("keeps the placed-part IDs it was given: the saved lists name the rig's parts", () => {
