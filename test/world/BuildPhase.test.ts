@@ -10,7 +10,9 @@ import { MemoryStorage } from "../../src/platform/storage";
 import { CtlAssemble } from "../../src/world/CtlAssemble";
 import { GAssembleBase } from "../../src/world/GAssembleBase";
 import { MapCtl } from "../../src/world/MapCtl";
-import type { TestGame } from "../harness";
+import { ShopControl } from "../../src/screens/ShopControl";
+import { ViewControl } from "../../src/screens/ViewControl";
+import { centreOf, type TestGame } from "../harness";
 import {
   OFF_GRID,
   cellPoint,
@@ -307,6 +309,28 @@ describe("a part dragged from the shop", () => {
     expect(gridShopIDs()[4]![3]).toBe(100);
     expect(gridShopIDs()[3]![4]).toBe(300);
     expect(parts().every((p) => p.isConnet)).toBe(true);
+  });
+});
+
+describe("with the shop screen's own presses", () => {
+  it("a drill pressed in its shop cell, dragged over the grid and released lands under the engine", () => {
+    const shopView = ViewControl.Inst!.get("shop") as ShopControl;
+    const i = shopView.showArr.findIndex((r) => r.id === 100);
+    const cell = shopView.list.cells.filter((c) => c.visible)[i]!;
+    const copies = stock(100);
+    const from = centreOf(cell);
+    const to = cellPoint(4, 3);
+    g.press(from.x, from.y, 7);
+    g.step();
+    g.move((from.x + to.x) / 2, (from.y + to.y) / 2, 7);
+    g.step(2);
+    g.move(to.x, to.y, 7);
+    g.step(3);
+    g.release(to.x, to.y, 7);
+    settle(g);
+    expect(gridShopIDs()[4]![3]).toBe(100);
+    expect(stock(100)).toBe(copies - 1);
+    expect(mapSet().hasCheckVornecast()).toBe(true);
   });
 });
 
