@@ -61,8 +61,6 @@ function recorder(prefix: string, calls: string[], args: unknown[][], extra: Rec
 export interface LevelGameOptions {
   bridge?: boolean;
   seed?: number;
-  /** Slots of other subsystems to mark (home, try ...). */
-  markers?: Slot[];
 }
 
 export async function levelGame(opts: LevelGameOptions = {}): Promise<LevelGame> {
@@ -78,7 +76,8 @@ export async function levelGame(opts: LevelGameOptions = {}): Promise<LevelGame>
   vc.registerScreen("battle", BattleControl);
   vc.registerScreen("success", SuccessControl);
   vc.registerScreen("fail", FailControl);
-  for (const slot of opts.markers ?? ["home", "try"]) vc.registerScreen(slot, OpenedMarker);
+  // The build overlay and the trial offer belong to other screens' tests: here they only fill their slots.
+  for (const slot of ["home", "try"] as Slot[]) vc.registerScreen(slot, OpenedMarker);
   const world: string[] = [];
   const worldArgs: unknown[][] = [];
   const mapSet = recorder("map", world, worldArgs);
