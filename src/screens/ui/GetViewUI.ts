@@ -1,35 +1,30 @@
 import { UiView, type Box, type Button, type Image, type Label, type UiNodeDesc } from "../../platform";
-import { offerButton } from "./offerParts";
+import { offerButton, offerTitle } from "./offerParts";
 
-// The gold offer: a dim backdrop, the title, the chest preview with the amount below it, and the two
-// buttons under the preview. Placed from the screen's centre so it fits short and tall screens alike.
+// The gold offer: a dim backdrop, the title, the chest preview with the amount just below its box, and
+// the two buttons under it. Placed from the screen's centre so it fits short and tall screens alike.
 const desc = {
   type: "view",
   props: { width: 750, height: 1624 },
   compId: 2,
   child: [
     { type: "panel", props: { top: 0, bottom: 0, left: 0, right: 0, bgColor: "#000000", alpha: 0.8 }, compId: 3 },
-    {
-      type: "box",
-      props: { var: "boxTop", width: 520, height: 130, centerX: 0, centerY: -530 },
-      compId: 4,
-      child: [{ type: "image", props: { x: 0, y: 0, skin: "res/try/img_get.png" }, compId: 5 }],
-    },
-    offerButton("btnGive", "yellow", "放弃获取", 360, 6),
-    offerButton("btnVideo", "green", "立即获取", 210, 9, true),
+    offerTitle("res/try/img_get.png", "金币不足", -530, 40),
+    offerButton("btnGive", "yellow", "放弃获取", 390, 6),
+    offerButton("btnVideo", "green", "立即获取", 250, 9, true),
     {
       type: "box",
       props: { var: "boxRole", width: 475, height: 475, centerX: 0, centerY: -160 },
       compId: 13,
       child: [
         { type: "image", props: { var: "unLockSpri", centerX: 0, centerY: 0 }, compId: 14 },
-        { type: "image", props: { x: 130, y: 400, width: 56, height: 56, skin: "res/common/img_gold_ico.png" }, compId: 15 },
+        { type: "image", props: { x: 130, y: 482, width: 56, height: 56, skin: "res/common/img_gold_ico.png" }, compId: 15 },
         {
           type: "label",
           props: {
             var: "txt_gold_text",
             x: 196,
-            y: 400,
+            y: 482,
             width: 160,
             height: 56,
             text: "1000",

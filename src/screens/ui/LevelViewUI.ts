@@ -4,13 +4,35 @@ const BTN_W = 620;
 const BTN_H = 240;
 const GAP = 40;
 
-/** One mode button of the picker, with its video badge in the top right corner. */
-function modeButton(index: number, compId: number): UiNodeDesc {
+/** Captions written over the mode pictures. */
+const CAPTIONS = ["金币关卡", "敬请期待", "敬请期待"] as const;
+
+/** One mode button of the picker, its caption on the left and its video badge in the top right corner. */
+function modeButton(index: 1 | 2 | 3, compId: number): UiNodeDesc {
   return {
     type: "button",
     props: { var: `btn${index}`, x: 0, y: (index - 1) * (BTN_H + GAP), width: BTN_W, height: BTN_H, skin: `res/level/img_lv_btn${index}.png` },
     compId,
-    child: [{ type: "image", props: { x: BTN_W - 96, y: 16, width: 80, height: 60, skin: "res/level/img_lv_video.png" }, compId: compId + 1 }],
+    child: [
+      {
+        type: "label",
+        props: {
+          x: 40,
+          y: 0,
+          width: 360,
+          height: BTN_H,
+          text: CAPTIONS[index - 1],
+          fontSize: 60,
+          bold: true,
+          color: "#ffffff",
+          stroke: 4,
+          strokeColor: index === 1 ? "#a35400" : "#5b6270",
+          valign: "middle",
+        },
+        compId: compId + 1,
+      },
+      { type: "image", props: { x: BTN_W - 96, y: 16, width: 80, height: 60, skin: "res/level/img_lv_video.png" }, compId: compId + 2 },
+    ],
   };
 }
 
@@ -25,9 +47,9 @@ const desc = {
       type: "box",
       props: { var: "boxLv", width: BTN_W, height: 3 * BTN_H + 2 * GAP, centerX: 0, centerY: 0 },
       compId: 4,
-      child: [modeButton(1, 5), modeButton(2, 7), modeButton(3, 9)],
+      child: [modeButton(1, 5), modeButton(2, 8), modeButton(3, 11)],
     },
-    { type: "button", props: { var: "btn_close", left: 24, top: 60, width: 90, height: 90, skin: "res/level/img_lv_back.png" }, compId: 11 },
+    { type: "button", props: { var: "btn_close", left: 24, top: 60, width: 90, height: 90, skin: "res/level/img_lv_back.png" }, compId: 14 },
   ],
   loadList: [
     "res/level/img_lv_btn1.png",

@@ -1,5 +1,5 @@
 import { UiView, type Box, type Button, type Image, type Label, type UiNodeDesc } from "../../platform";
-import { offerButton } from "./offerParts";
+import { offerButton, offerTitle } from "./offerParts";
 
 const SWATCH = 90;
 const SWATCH_GAP = 30;
@@ -40,12 +40,7 @@ const desc = {
   compId: 2,
   child: [
     { type: "panel", props: { top: 0, bottom: 0, left: 0, right: 0, bgColor: "#000000", alpha: 0.8 }, compId: 3 },
-    {
-      type: "box",
-      props: { var: "boxTop", width: 520, height: 130, centerX: 0, centerY: -530 },
-      compId: 4,
-      child: [{ type: "image", props: { x: 0, y: 0, skin: "res/try/img_try.png" }, compId: 5 }],
-    },
+    offerTitle("res/try/img_try.png", "免费试用", -530, 40),
     offerButton("btnGive", "yellow", "放弃试用", 495, 6),
     offerButton("btnVideo", "green", "立即试用", 365, 9, true, "txt_video_text"),
     {

@@ -1,24 +1,20 @@
 import { UiView, type Box, type Button, type Image, type Label, type UiNodeDesc } from "../../platform";
-import { offerButton } from "./offerParts";
+import { offerButton, offerTitle } from "./offerParts";
 
 // Unlock by video: a dim backdrop, the title, the part's 3D preview with its name below, and the buttons.
+// The preview camera frames the part close to the screen's middle, so the preview box sits there.
 const desc = {
   type: "view",
   props: { width: 750, height: 1624 },
   compId: 2,
   child: [
     { type: "panel", props: { top: 0, bottom: 0, left: 0, right: 0, bgColor: "#000000", alpha: 0.8 }, compId: 3 },
+    offerTitle("res/try/img_video.png", "解锁零件", -420, 40),
+    offerButton("btnGive", "yellow", "放弃解锁", 490, 6),
+    offerButton("btnVideo", "green", "立即解锁", 350, 9, true, "txt_video_text"),
     {
       type: "box",
-      props: { var: "boxTop", width: 520, height: 130, centerX: 0, centerY: -530 },
-      compId: 4,
-      child: [{ type: "image", props: { x: 0, y: 0, skin: "res/try/img_video.png" }, compId: 5 }],
-    },
-    offerButton("btnGive", "yellow", "放弃解锁", 360, 6),
-    offerButton("btnVideo", "green", "立即解锁", 210, 9, true, "txt_video_text"),
-    {
-      type: "box",
-      props: { var: "boxRole", width: 475, height: 475, centerX: 0, centerY: -160 },
+      props: { var: "boxRole", width: 475, height: 475, centerX: 0, centerY: -40 },
       compId: 13,
       child: [
         { type: "image", props: { var: "unLockSpri", centerX: 0, centerY: 0 }, compId: 14 },
@@ -27,7 +23,7 @@ const desc = {
           props: {
             var: "txt_name",
             x: 0,
-            y: 405,
+            y: 480,
             width: 475,
             height: 56,
             text: "黄金发动机",

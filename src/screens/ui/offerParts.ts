@@ -46,3 +46,36 @@ export function offerButton(
     child,
   };
 }
+
+/**
+ * The offer screens' title: the banner picture (520 x 130) with its caption written over it, centred
+ * `centerY` from the screen's middle. Uses compIds `compId` to `compId + 2`.
+ */
+export function offerTitle(skin: string, text: string, centerY: number, compId: number): UiNodeDesc {
+  return {
+    type: "box",
+    props: { var: "boxTop", width: 520, height: 130, centerX: 0, centerY },
+    compId,
+    child: [
+      { type: "image", props: { x: 0, y: 0, skin }, compId: compId + 1 },
+      {
+        type: "label",
+        props: {
+          x: 0,
+          y: 0,
+          width: 520,
+          height: 104,
+          text,
+          fontSize: 52,
+          bold: true,
+          color: "#ffffff",
+          stroke: 4,
+          strokeColor: "#7a3d00",
+          align: "center",
+          valign: "middle",
+        },
+        compId: compId + 2,
+      },
+    ],
+  };
+}
