@@ -138,12 +138,12 @@ const desc = {
     },
     {
       type: "button",
-      props: { var: "btnSettings", name: "btnSettings", left: 20, y: 30, width: 90, height: 90, skin: "res/common/btn_settings.png" },
+      props: { var: "btnSettings", name: "btnSettings", left: 10, y: 30, width: 84, height: 84, skin: "res/common/btn_settings.png" },
       compId: 80,
     },
     {
       type: "button",
-      props: { var: "btnLv", name: "btnLv", left: 20, bottom: 748, width: 120, height: 120, skin: "res/shop/btn_lv.png" },
+      props: { var: "btnLv", name: "btnLv", left: 126, bottom: 20, width: 110, height: 110, skin: "res/shop/btn_lv.png" },
       compId: 81,
     },
   ],
