@@ -14,6 +14,7 @@ import {
   type Material3D,
   type Node3D,
   type RigidBody,
+  type Vec4,
 } from "../platform";
 import { ViewControl } from "../screens/ViewControl";
 import { GameCtl } from "./GameCtl";
@@ -79,6 +80,8 @@ export class GAssembleBase extends ScriptBase {
   private dragOff: Vec2 = { x: 0, y: 0 };
   /** The scrolling materials found at wake (none on most parts), walked every frame without allocating. */
   private scrolling: Material3D[] = [];
+  /** Each scrolling material's tiling and offset, kept here so a frame reads nothing back. */
+  private scrollTo: Vec4[] = [];
 
   override onAwake(): void {
     super.onAwake();
@@ -97,6 +100,7 @@ export class GAssembleBase extends ScriptBase {
       this.plane4Material = p4 ?? null;
       this.plane5Material = p5 ?? null;
       this.scrolling = [p2, p3, p4, p5].filter((m): m is Material3D => !!m);
+      this.scrollTo = this.scrolling.map((m) => m.tilingOffset);
     } else if (this.nameStr.includes("Engine_lvl_9")) {
       this.lightOne3D = node.getChildByName("Plane001");
       this.lightTwo3D = node.getChildByName("Plane002");
@@ -190,12 +194,10 @@ export class GAssembleBase extends ScriptBase {
 
   private scrollMaterials(): void {
     for (let i = 0; i < this.scrolling.length; i++) {
-      const m = this.scrolling[i]!;
-      const t = m.tilingOffset;
-      let v = t.w + SCROLL_STEP;
-      if (v > SCROLL_WRAP) v = 0;
-      t.w = v;
-      m.tilingOffset = t;
+      const t = this.scrollTo[i]!;
+      const v = t.w + SCROLL_STEP;
+      t.w = v > SCROLL_WRAP ? 0 : v;
+      this.scrolling[i]!.tilingOffset = t;
     }
   }
 
