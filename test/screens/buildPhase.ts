@@ -1,19 +1,14 @@
-// A headless game booted to its first build phase with the shop, the build overlay and the two dialogs
-// in their slots, the world controllers in place, and recorders in the slots of the screens those open.
+// A headless game booted to its first build phase (the factory puts the shop, the build overlay and the
+// dialogs in their slots), the world controllers in place, and recorders in the slots of the screens
+// the shop opens that belong to other subsystems.
 import { GameEvent } from "../../src/core/GameEvent";
 import { KEYS } from "../../src/data/records";
-import { registerClass, UiView, type UiNode } from "../../src/platform";
+import { UiView, type UiNode } from "../../src/platform";
 import type { HeadlessOptions } from "../../src/platform/headless";
 import { MemoryStorage } from "../../src/platform/storage";
-import { HomeControl } from "../../src/screens/HomeControl";
-import { SettingsControl } from "../../src/screens/SettingsControl";
-import { ShopControl } from "../../src/screens/ShopControl";
-import { SureControl } from "../../src/screens/SureControl";
-import { HomeViewUI } from "../../src/screens/ui/HomeViewUI";
-import { SettingsViewUI } from "../../src/screens/ui/SettingsViewUI";
-import { ShopItemUI } from "../../src/screens/ui/ShopItemUI";
-import { ShopViewUI } from "../../src/screens/ui/ShopViewUI";
-import { SureViewUI } from "../../src/screens/ui/SureViewUI";
+import type { HomeControl } from "../../src/screens/HomeControl";
+import type { ShopControl } from "../../src/screens/ShopControl";
+import type { ShopItemUI } from "../../src/screens/ui/ShopItemUI";
 import { ViewControl, type Slot } from "../../src/screens/ViewControl";
 import { CameraCtl } from "../../src/world/CameraCtl";
 import { CtlAssemble } from "../../src/world/CtlAssemble";
@@ -21,7 +16,7 @@ import { MapCtl } from "../../src/world/MapCtl";
 import { ParticleCtl } from "../../src/world/ParticleCtl";
 import { centreOf, makeGame, type TestGame } from "../harness";
 
-/** Slots of other engineers' screens that the build phase opens; a recorder answers there. */
+/** Slots of the screens of other subsystems that the build phase opens; a recorder answers there. */
 const RECORDED: readonly Slot[] = ["get", "video", "lv", "loadDig"];
 
 export interface Opened {
@@ -42,19 +37,6 @@ export interface BuildGame extends TestGame {
   cellOf(shopID: number): ShopItemUI;
 }
 
-/** Registers the build-phase screens as the game factory does. */
-export function registerBuildScreens(vc: ViewControl): void {
-  registerClass("ui.ShopItemUI", ShopItemUI);
-  registerClass("ui.ShopViewUI", ShopViewUI);
-  registerClass("ui.HomeViewUI", HomeViewUI);
-  registerClass("ui.SettingsViewUI", SettingsViewUI);
-  registerClass("ui.SureViewUI", SureViewUI);
-  vc.registerScreen("shop", ShopControl);
-  vc.registerScreen("home", HomeControl);
-  vc.registerScreen("settings", SettingsControl);
-  vc.registerScreen("sure", SureControl);
-}
-
 type InstSlot = { Inst: unknown };
 
 export async function buildGame(opts: Partial<HeadlessOptions> = {}): Promise<BuildGame> {
@@ -67,7 +49,6 @@ export async function buildGame(opts: Partial<HeadlessOptions> = {}): Promise<Bu
     CameraCtl.Inst = new CameraCtl();
   }
   const vc = ViewControl.Inst!;
-  registerBuildScreens(vc);
   const opened: Opened[] = [];
   for (const slot of RECORDED) vc.registerScreen(slot, recorder(slot, opened));
   const input: { name: string; args: unknown[] }[] = [];
