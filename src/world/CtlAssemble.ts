@@ -14,6 +14,7 @@ import { CameraCtl } from "./CameraCtl";
 import { round2 } from "./connection";
 import { GAssembleBase } from "./GAssembleBase";
 import { GAssembleCmp } from "./GAssembleCmp";
+import { GWheelBase } from "./GWheelBase";
 import { MapCtl } from "./MapCtl";
 
 /** How far building rays reach, in scene units. */
@@ -92,6 +93,16 @@ export class CtlAssemble {
 
   onSetAssembleKinematic(flag: boolean): void {
     this.assembleCmp?.onSetKinematic(flag);
+  }
+
+  /** The race is lost: the rig breaks apart. */
+  onFailAssemble(): void {
+    this.assembleCmp?.onSetSubFailRig();
+  }
+
+  /** Drill flames on (invincibility) or off. */
+  onSetDrillPartActive(flag: boolean): void {
+    this.assembleCmp?.onSetDrillPartFlameActive(flag);
   }
 
   onGetAssembleCmp(): GAssembleCmp | null {
@@ -333,7 +344,10 @@ export class CtlAssemble {
       shape?.addBox({ x: stand.y, y: stand.x, z: 1 }, { x: round2(p.x), y: round2(p.y), z: 0 });
     }
     for (const child of [...drag.children]) {
-      if (child.name.includes("wheel")) moveKeepingWorldPos(child, rig);
+      if (!child.name.includes("wheel")) continue;
+      moveKeepingWorldPos(child, rig);
+      // The tread stays still until the first press.
+      (child.getComponent(GWheelBase) ?? child.addComponent(GWheelBase)).onInitData(false);
     }
     const start = GameModel.Inst.levelNum === 1 ? RIG_START_LEVEL_1 : RIG_START;
     rig.setLocalPosition(start.x, start.y, start.z);

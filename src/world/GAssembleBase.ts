@@ -1,7 +1,8 @@
 import { CommonData } from "../core/CommonData";
 import { CommonUtils } from "../core/CommonUtils";
 import { Env } from "../core/Env";
-import { E_Assemble } from "../core/GameEnum";
+import { CtlSp } from "../core/CtlSp";
+import { E_Assemble, E_LEVEL_TYPE } from "../core/GameEnum";
 import { ResPath } from "../core/ResPath";
 import { ScriptBase } from "../core/ScriptBase";
 import { GameData } from "../data/GameData";
@@ -9,11 +10,12 @@ import { GameModel } from "../data/GameModel";
 import type { Color4, Vec2, Vec3 } from "../data/types";
 import {
   Animator,
+  CollisionGroup,
+  CompoundShape,
   MeshRenderer,
-  type CompoundShape,
+  Node3D,
+  RigidBody,
   type Material3D,
-  type Node3D,
-  type RigidBody,
   type Vec4,
 } from "../platform";
 import { ViewControl } from "../screens/ViewControl";
@@ -22,6 +24,22 @@ import { returnSpeed, round2 } from "./connection";
 import { CtlAssemble } from "./CtlAssemble";
 import { MapCtl } from "./MapCtl";
 import { setDarkLook, setYellowColor } from "./nodeLook";
+import { isBlockName } from "./digRules";
+import { GAiAssembleBase, blockCmpOf } from "./GAiAssembleBase";
+import { ParticleCtl } from "./ParticleCtl";
+import {
+  CHEST_GOLD,
+  CHEST_GOLD_ON_GOLD_LEVEL,
+  DEBRIS_GRAVITY,
+  DOUBLE_DRILL,
+  DOUBLE_FLAMES,
+  FAIL_MS,
+  SUCCESS_MS,
+  WIN_EFFECT_MS,
+  boosterJetsFor,
+  partBoxOffset,
+  singleFlameFor,
+} from "./partTables";
 
 /** Share of the remaining way a dragged part closes on the pointer per frame. */
 export const DRAG_RATE = 0.2;
@@ -137,6 +155,8 @@ export class GAssembleBase extends ScriptBase {
       if (this.lightOne3D) this.lightOne3D.active = true;
       if (this.lightTwo3D) this.lightTwo3D.active = false;
     }
+    // A trial part burns its jets from the start.
+    if (this.isTry) this.onCreateBaseBoosterPart();
   }
 
   override onUpdate(): void {
@@ -398,6 +418,190 @@ export class GAssembleBase extends ScriptBase {
     this.onAniPlayRot();
     const tar = this.moveTar;
     if (tar) this.mySp3d.setLocalPosition(tar.x, tar.y, tar.z);
+  }
+
+  // ==== in a level ====
+
+  /** A drill head's trigger body: it digs and notices the finish, chests, the start platform and the rival. */
+  onInitRig(): void {
+    if (this.mType !== E_Assemble.Type1_Drill) return;
+    const rig = this.mySp3d.getOrAddComponent(RigidBody);
+    this.mRig = rig;
+    rig.group = CollisionGroup.PlayerDrill;
+    rig.clearForces();
+    rig.kinematic = true;
+    rig.trigger = true;
+    this.mCompoundShape ??= new CompoundShape();
+    rig.shape = this.mCompoundShape;
+    this.onCreateBoxCol();
+  }
+
+  /** One box of the part's footprint, below the pivot for the long drill heads; it replaces what the shape held. */
+  onCreateBoxCol(): void {
+    const shape = (this.mCompoundShape ??= new CompoundShape());
+    const stand = GameData.Inst.onGetGridStandByShopID(this.shopID);
+    shape.clear();
+    shape.addBox({ x: stand.y, y: stand.x, z: 1 }, partBoxOffset(this.shopID));
+  }
+
+  override onTriggerEnter(other: Node3D): void {
+    const name = other.name;
+    const flags = CommonData.Inst;
+    if (isBlockName(name)) {
+      const block = blockCmpOf(other);
+      if (!block.isOver) block.onAssembleEnter(false);
+    } else if (name.includes("s_finish")) {
+      this.onReachFinish();
+    } else if (name.includes("Chest_")) {
+      if (!flags.isAiComplete) {
+        // Renamed, the chest never pays twice.
+        other.name = "over_chest";
+        other.getChildAt(0)?.getComponent(Animator)?.play("open");
+        GameData.Inst.boxGold += GameData.Inst.levelType === E_LEVEL_TYPE.GOLD ? CHEST_GOLD_ON_GOLD_LEVEL : CHEST_GOLD;
+        ParticleCtl.Inst?.onCreateCoin(other.position);
+      } else {
+        CtlAssemble.Inst?.onOverAssemble();
+      }
+    } else if (name.includes("Col_Begin")) {
+      MapCtl.Inst?.onGetMapSet()?.onInitViewRangColBegin();
+      CtlAssemble.Inst?.onSetAssembleKinematic(true);
+    } else if (other.parent?.name.includes("AI_Player") && name.includes("Drill_lvl") && other.getComponent(GAiAssembleBase)) {
+      if (!flags.isAiComplete) {
+        flags.isAiOverGame = true;
+        MapCtl.Inst?.onGetMapSet()?.onSetAiFailRig();
+      }
+    }
+  }
+
+  override onTriggerExit(other: Node3D): void {
+    if (!isBlockName(other.name)) return;
+    const block = blockCmpOf(other);
+    if (!block.isOver) block.onAssembleExit();
+  }
+
+  override onCollisionEnter(other: Node3D): void {
+    Env.pf.log.log("AsseembeBase 撞上了:[" + other.name + "]");
+  }
+
+  /** The first drill head at the finish decides the race; the timers are this part's. */
+  private onReachFinish(): void {
+    const flags = CommonData.Inst;
+    if (flags.isCompleteGame) return;
+    if (!flags.isAiComplete) {
+      flags.isCompleteGame = true;
+      CtlAssemble.Inst?.onSetDrillPartActive(false);
+      MapCtl.Inst?.onGetMapSet()?.onSetAiAssemble(true);
+      Env.pf.timers.once(WIN_EFFECT_MS, this, this.oncePlayPart);
+      Env.pf.timers.once(SUCCESS_MS, this, this.onceCompleteSuccessGame);
+    } else {
+      flags.isOverGame = true;
+      flags.isCompleteGame = true;
+      CtlAssemble.Inst?.onFailAssemble();
+      Env.pf.timers.once(FAIL_MS, this, this.onceCompleteFailGame);
+    }
+  }
+
+  oncePlayPart(): void {
+    const p = CtlAssemble.Inst?.onGetAssemblePos();
+    if (p) ParticleCtl.Inst?.onCreateCD({ x: p.x, y: p.y, z: p.z });
+    CommonData.Inst.isOverGame = true;
+  }
+
+  onceCompleteSuccessGame(): void {
+    GameCtl.Inst.onSuccessGame();
+  }
+
+  onceCompleteFailGame(): void {
+    GameCtl.Inst.onFailGame();
+  }
+
+  /** A drill head's flames, hidden until the invincibility prop runs. */
+  onCreateDrillPartFlame(): void {
+    if (this.mType !== E_Assemble.Type1_Drill) return;
+    this.partFlame?.destroy();
+    this.part2Flame?.destroy();
+    this.partFlame = null;
+    this.part2Flame = null;
+    const flame = (x: number, y: number, z: number): Node3D | null => {
+      const node = CtlSp.Inst.onCreateTo(this.mySp3d, ResPath.Mesh_Par_Flame).sp3D;
+      node?.setLocalPosition(x, y, z);
+      if (node) node.active = false;
+      return node;
+    };
+    if (this.nameStr.includes(DOUBLE_DRILL)) {
+      this.partFlame = flame(...DOUBLE_FLAMES[0]!);
+      this.part2Flame = flame(...DOUBLE_FLAMES[1]!);
+    } else {
+      const p = this.onGetDrillAddYByName(this.nameStr);
+      this.partFlame = flame(p.x, p.y, p.z);
+    }
+  }
+
+  /** Where a drill head's single flame sits: at the middle of its bit. */
+  onGetDrillAddYByName(name: string): Vec3 {
+    return singleFlameFor(name);
+  }
+
+  onSetPartFlameActive(flag: boolean): void {
+    if (this.partFlame && !this.partFlame.destroyed) this.partFlame.active = flag;
+    if (this.part2Flame && !this.part2Flame.destroyed) this.part2Flame.active = flag;
+  }
+
+  /** A booster's jets in its "partGrp": shown from the start on a trial part, else while the joystick is held. */
+  onCreateBaseBoosterPart(): void {
+    if (this.mType !== E_Assemble.Type4_Booster) return;
+    let grp = this.partGrp && !this.partGrp.destroyed ? this.partGrp : this.mySp3d.getChildByName("partGrp");
+    if (!grp) grp = this.mySp3d.addChild(Node3D.create("partGrp"));
+    grp.setLocalPosition(0, 0, 0);
+    grp.destroyChildren();
+    for (const [path, x, y, z] of boosterJetsFor(this.shopID)) {
+      CtlSp.Inst.onCreateTo(grp, path).sp3D?.setLocalPosition(x, y, z);
+    }
+    grp.active = this.isTry;
+    this.partGrp = grp;
+  }
+
+  /** Joystick pressed: jets on, the drill head digs, the part works. */
+  onBattleBaseDown(): void {
+    this.onSetBattleLook(true);
+    this.onAniPlayRot();
+    this.onAniPlayMouseRot();
+  }
+
+  /** Joystick released: jets off, the drill head rests, the part idles. */
+  onBattleBaseUp(): void {
+    this.onSetBattleLook(false);
+    playOnce(this.assembleAni, "idle");
+    playOnce(this.mouseAni, "Idle");
+  }
+
+  private onSetBattleLook(working: boolean): void {
+    if (this.partGrp && !this.partGrp.destroyed) this.partGrp.active = working;
+    if (this.mRig && !this.mRig.destroyed) this.mRig.trigger = working;
+    this.isDownMaterial = working;
+    if (this.lightOne3D) this.lightOne3D.active = working;
+    if (this.lightTwo3D) this.lightTwo3D.active = !working;
+  }
+
+  /** The part breaks off the lost rig and falls on its own. */
+  onFailRig(): void {
+    const rig = this.mySp3d.getOrAddComponent(RigidBody);
+    this.mRig = rig;
+    rig.group = CollisionGroup.Debris;
+    rig.clearForces();
+    rig.kinematic = false;
+    this.mCompoundShape ??= new CompoundShape();
+    rig.shape = this.mCompoundShape;
+    rig.mass = 10;
+    rig.friction = 0;
+    rig.restitution = 0;
+    rig.angularDamping = 0;
+    rig.linearDamping = 0;
+    rig.gravityScale = DEBRIS_GRAVITY;
+    this.onCreateBoxCol();
+    this.isDownMaterial = false;
+    if (this.lightOne3D) this.lightOne3D.active = true;
+    if (this.lightTwo3D) this.lightTwo3D.active = false;
   }
 
   /** Takes the part out of the scene for good. */

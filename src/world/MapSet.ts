@@ -2,7 +2,7 @@ import { CommonData } from "../core/CommonData";
 import { CommonUtils } from "../core/CommonUtils";
 import { CtlSp } from "../core/CtlSp";
 import { Env } from "../core/Env";
-import { E_Assemble, E_LEVEL_TYPE, E_Res_Type } from "../core/GameEnum";
+import { E_Assemble, E_LEVEL_TYPE, E_Res_State, E_Res_Type } from "../core/GameEnum";
 import { Quadtree } from "../core/Quadtree";
 import { Rectangle } from "../core/Rectangle";
 import { ResPath } from "../core/ResPath";
@@ -16,7 +16,11 @@ import { ViewControl } from "../screens/ViewControl";
 import { CameraCtl } from "./CameraCtl";
 import { checkConnections, columnSpan, rowSpan, spanCentreLines, round2, type PartRef } from "./connection";
 import { CtlAssemble } from "./CtlAssemble";
+import { GAiAssembleBase } from "./GAiAssembleBase";
+import { GAiAssembleCmp } from "./GAiAssembleCmp";
 import { GAssembleBase } from "./GAssembleBase";
+import { GCrownCmp } from "./GCrownCmp";
+import { FLY_RES_POOL, GFlyResInfo } from "./GFlyResInfo";
 import { GGridCmp } from "./GGridCmp";
 import { readLevelFile, type LevelData, type LevelEntry } from "./levelFile";
 import { setDarkLook, setYellowColor } from "./nodeLook";
@@ -113,6 +117,9 @@ export class MapSet {
   /** The rival rig's node, or null while none was made since the last map load. */
   aiAssembleSp3D: Node3D | null = null;
   crownSp3D: Node3D | null = null;
+  /** The rival rig's body component; kept after a knock-out, so the rival's last position still answers. */
+  aiAssemble: GAiAssembleCmp | null = null;
+  crownCmp: GCrownCmp | null = null;
 
   myTree: Quadtree<BlockEntry> | null = null;
   readonly dicAll = new Map<string, BlockEntry>();
@@ -317,15 +324,17 @@ export class MapSet {
   onCreateLvAi(): void {
     const bot = this.levelData?.Bot;
     if (GameModel.Inst.levelNum <= 1 || !bot) return;
-    this.aiAssembleSp3D?.destroy();
-    this.aiAssembleSp3D = null;
+    this.onClearAi();
     const rig = this.createIn(this.spPlayer, ResPath.Mesh_Ai_Assemble);
     if (!rig) return;
     rig.name = "AI_Player";
     const start = GameData.Inst.aiAssemblePos;
     rig.setLocalPosition(start.x, start.y, start.z);
     this.aiAssembleSp3D = rig;
-    const color = GameData.Inst.onGetAiColorByIndex(this.lvIndex);
+    const ai = rig.addComponent(GAiAssembleCmp);
+    this.aiAssemble = ai;
+    const data = GameData.Inst;
+    const color = data.onGetAiColorByIndex(this.lvIndex);
     for (const entry of bot) {
       const p = entry.p;
       if (!p) continue;
@@ -336,6 +345,11 @@ export class MapSet {
       const part = this.createIn(rig, path);
       if (!part) continue;
       part.setLocalPosition(-p.x, p.y + aiHeightOf(part.name), p.z);
+      // One box of the part's footprint in the rig's shape, at the part's place in the rig.
+      const stand = data.onGetGridStandByShopID(data.onGetShopIDByName(part.name));
+      const at = part.localPosition;
+      ai.mCompoundShape.addBox({ x: stand.y, y: stand.x, z: 1 }, { x: round2(at.x), y: round2(at.y), z: 0 });
+      if (part.name.includes("Drill_lvl")) part.addComponent(GAiAssembleBase).onInitRig();
       setDarkLook(part, false);
       this.onCheckAiYellowColor(part, color);
     }
@@ -362,12 +376,42 @@ export class MapSet {
     setYellowColor(node, color);
   }
 
-  /** The rival's position: a copy of its rig's, or its start position while there is no rival. */
+  /**
+   * The rival's position: a copy of its rig's, or its start position while no rival was made since the
+   * last map load. A knocked-out rival keeps answering its last position.
+   */
   onGetAiAssemblePos(): Readonly<Vec3> {
-    const rig = this.aiAssembleSp3D;
-    if (!rig || rig.destroyed) return GameData.Inst.aiAssemblePos;
-    const p = rig.localPosition;
+    const p = this.onGetAiAssemble();
     return { x: p.x, y: p.y, z: p.z };
+  }
+
+  /** The rival rig's live position vector, or the start position while there is none. */
+  onGetAiAssemble(): Readonly<Vec3> {
+    return this.aiAssembleSp3D ? this.aiAssembleSp3D.localPosition : GameData.Inst.aiAssemblePos;
+  }
+
+  /** The rival stops (true) or falls again (false); nothing without a rival or its body. */
+  onSetAiAssemble(flag: boolean): void {
+    this.onSetAiAssembleKinematic(flag);
+  }
+
+  onSetAiAssembleKinematic(flag: boolean): void {
+    const ai = this.aiAssemble;
+    if (ai && !ai.destroyed) ai.onSetKinematic(flag);
+  }
+
+  /** A player's drill head hit the rival's: the rival breaks apart. */
+  onSetAiFailRig(): void {
+    const ai = this.aiAssemble;
+    if (ai && !ai.destroyed) ai.onSetAiFailRig();
+  }
+
+  private onClearAi(): void {
+    const ai = this.aiAssemble;
+    if (ai && !ai.destroyed) ai.onClearCmp();
+    else this.aiAssembleSp3D?.destroy();
+    this.aiAssemble = null;
+    this.aiAssembleSp3D = null;
   }
 
   onGetPathByName(name: string): string {
@@ -410,22 +454,24 @@ export class MapSet {
 
   // ==== first touch, crown, head start ====
 
-  /** The level's first touch: the start platform goes and the crown appears. */
+  /** The level's first touch: the start platform goes, the rival is released and the crown appears. */
   onDownGameMap(): void {
     const platform = this.spBuilding.getChildByName("Col_Begin");
     if (platform) platform.active = false;
+    const ai = this.aiAssemble;
+    if (ai && !ai.destroyed) ai.onDownGameAssemble();
     this.onCreateCrown();
   }
 
   onCreateCrown(): void {
-    this.crownSp3D?.destroy();
-    this.crownSp3D = null;
+    this.onClearCrown();
     const crown = this.createIn(this.spBuilding, ResPath.Mesh_Crown);
     if (!crown) return;
     crown.setLocalPosition(0, 0, 0);
     if (GameData.Inst.levelType === E_LEVEL_TYPE.ZOMBIE) crown.setLocalEuler(270, 0, 0);
     else crown.setLocalEuler(0, 0, 0);
     this.crownSp3D = crown;
+    this.crownCmp = crown.addComponent(GCrownCmp);
   }
 
   /** The head start: every block next to the start platform, down to depth 10, goes. */
@@ -445,6 +491,38 @@ export class MapSet {
     }
   }
 
+  private onClearCrown(): void {
+    const crown = this.crownCmp;
+    if (crown && !crown.destroyed) crown.onClearCmp();
+    else this.crownSp3D?.destroy();
+    this.crownCmp = null;
+    this.crownSp3D = null;
+  }
+
+  /** A coin flies from a broken glass block to the in-level display's gold counter. */
+  onCreateScoreRes(type: E_Res_Type, begin: Vec3 | null | undefined): void {
+    const path = this.onGetResPathByType(type);
+    if (path === "") return;
+    if (!begin) {
+      Env.pf.log.log("MapSet onCreateScoreRes beginVct_=null");
+      return;
+    }
+    const target = CameraCtl.Inst?.onGetPtGoldPos() ?? null;
+    if (!target) return;
+    const data = GameData.Inst;
+    let node = Env.pf.pools.get<Node3D>(FLY_RES_POOL);
+    // A pooled coin destroyed with an earlier level cannot fly again.
+    while (node && node.destroyed) node = Env.pf.pools.get<Node3D>(FLY_RES_POOL);
+    node ??= Env.pf.templates.clone(path);
+    if (!node) return;
+    node.name = node.name + "_" + data.resIDAddIndex;
+    this.spResFly.addChild(node);
+    node.setLocalPosition(begin.x, begin.y, begin.z);
+    node.setLocalEuler(0, 0, 0);
+    node.addComponent(GFlyResInfo).onInitCreateFlyGold(E_Res_State.CreateFlyGold, E_Res_Type.Gold, begin, target);
+    data.resIDAddIndex += 1;
+  }
+
   onGetResPathByType(type: E_Res_Type): string {
     if (type === E_Res_Type.Gold) return ResPath.Mesh_Res_Money;
     Env.pf.log.log("MapSet onGetPathByType=" + type + " 类开不对");
@@ -459,10 +537,8 @@ export class MapSet {
   }
 
   onClearMap(): void {
-    this.aiAssembleSp3D?.destroy();
-    this.aiAssembleSp3D = null;
-    this.crownSp3D?.destroy();
-    this.crownSp3D = null;
+    this.onClearAi();
+    this.onClearCrown();
     this.myTree?.clear();
     this.myTree = null;
     this.dicAll.clear();
