@@ -1,0 +1,110 @@
+// The crown over the deeper rig, and the culling windows that keep blocks near the camera and the rival active.
+import { describe, expect, it } from "vitest";
+import { CommonData } from "../../src/core/CommonData";
+import { GameData } from "../../src/data/GameData";
+import type { Node3D } from "../../src/platform";
+import { CameraCtl } from "../../src/world/CameraCtl";
+import { GCrownCmp } from "../../src/world/GCrownCmp";
+import { mapSet } from "./worldGame";
+import { firstTouch, release, rigNode, rivalNode, startRace } from "./raceGame";
+
+function crown(): Node3D | null {
+  return mapSet().spBuilding.children.find((n) => n.getComponent(GCrownCmp)) ?? null;
+}
+
+describe("the crown", () => {
+  it("appears at the first touch at the origin and closes a tenth of the way to the deeper rig each frame", async () => {
+    const g = await startRace(2);
+    expect(crown()).toBeNull();
+    firstTouch(g);
+    release(g); // both rigs hold still: the player's by the finger, the rival's by the test
+    const c = crown()!;
+    expect([c.localPosition.x, c.localPosition.y, c.localPosition.z]).toEqual([0, 0, 0]);
+    // put the rival deeper than the player
+    mapSet().onSetAiAssembleKinematic(true);
+    const r = rivalNode()!;
+    r.setLocalPosition(-11, -25, 0);
+    rigNode().setLocalPosition(-4, -20, 0);
+    const target = { x: -11, y: -23.8, z: -0.6 };
+    const dist = () => Math.hypot(c.localPosition.x - target.x, c.localPosition.y - target.y, c.localPosition.z - target.z);
+    const d0 = dist();
+    g.step(5);
+    expect(dist()).toBeCloseTo(d0 * 0.9 ** 5, 6);
+    // at equal depth the crown goes to the player
+    r.setLocalPosition(-11, -20, 0);
+    g.step(200);
+    expect(c.localPosition.x).toBeCloseTo(-4, 4);
+    expect(c.localPosition.y).toBeCloseTo(-18.8, 4);
+    CommonData.Inst.isOverGame = true;
+    const stopped = c.localPosition.x;
+    rigNode().setLocalPosition(-9, -20, 0);
+    g.step(5);
+    expect(c.localPosition.x).toBe(stopped);
+  });
+
+  it("a second first touch replaces the crown: one per level", async () => {
+    const g = await startRace(2);
+    firstTouch(g);
+    mapSet().onCreateCrown();
+    g.step();
+    expect(mapSet().spBuilding.children.filter((n) => n.getComponent(GCrownCmp))).toHaveLength(1);
+  });
+});
+
+describe("culling windows", () => {
+  const activeNames = () => new Set(mapSet().spLevel.children.filter((b) => b.active).map((b) => b.name));
+  const blockAt = (x: number, y: number) =>
+    mapSet().spLevel.children.find((b) => Math.abs(b.localPosition.x - x) < 0.05 && Math.abs(b.localPosition.y - y) < 0.05)!;
+
+  it("blocks near the camera and near the rival are active; a block neither window reaches goes at the next pass", async () => {
+    await startRace(30, { settle: 1 });
+    const m = mapSet();
+    const data = GameData.Inst;
+    data.viewRangW = 6;
+    data.viewRangH = 6;
+    for (const b of m.spLevel.children) b.active = false;
+    m.preAreaDic.clear();
+    // camera high up, rival deep down: two separate windows
+    m.onSetAiAssembleKinematic(true);
+    rivalNode()!.setLocalPosition(-10.6, -30, 0);
+    m.onCameraUpateQuadTree({ x: -4.6, y: -2, z: 0 });
+    const first = activeNames();
+    expect(first.has(blockAt(-4.6, -2).name)).toBe(true);
+    expect(first.has(blockAt(-10.6, -32).name)).toBe(true); // 70 % of the rival window lies below it
+    expect(blockAt(-4.6, -20).active).toBe(false);
+    // the camera moves down to the rival: the top blocks go, the deep ones stay
+    m.onCameraUpateQuadTree({ x: -10.6, y: -30, z: 0 });
+    expect(blockAt(-4.6, -2).active).toBe(false);
+    expect(blockAt(-10.6, -32).active).toBe(true);
+  });
+
+  it("a block the camera found and the rival's window then holds stays active", async () => {
+    await startRace(30, { settle: 1 });
+    const m = mapSet();
+    GameData.Inst.viewRangW = 6;
+    GameData.Inst.viewRangH = 6;
+    m.onSetAiAssembleKinematic(true);
+    rivalNode()!.setLocalPosition(-10.6, 5, 0);
+    m.onCameraUpateQuadTree({ x: -10.6, y: -3, z: 0 });
+    const b = blockAt(-10.6, -3);
+    expect(b.active).toBe(true);
+    rivalNode()!.setLocalPosition(-10.6, -1, 0);
+    m.onCameraUpateQuadTree({ x: -4.6, y: -40, z: 0 });
+    expect(b.active).toBe(true);
+  });
+
+  it("the camera's window is measured when the rig lands, and passes run every eighth late frame while the level runs", async () => {
+    const g = await startRace(2, { settle: 120 });
+    const data = GameData.Inst;
+    // a portrait stage seen by the dig camera: taller than wide, a few blocks across
+    expect(data.viewRangW).toBeGreaterThan(8);
+    expect(data.viewRangH).toBeGreaterThan(data.viewRangW);
+    expect(CameraCtl.Inst.onGetColHitPosByPt({ x: 375, y: 800 })).not.toBeNull();
+    const before = activeNames();
+    expect(before.size).toBeGreaterThan(0);
+    CommonData.Inst.isOverGame = true;
+    for (const b of mapSet().spLevel.children) b.active = false;
+    g.step(40);
+    expect(activeNames().size).toBe(0);
+  });
+});

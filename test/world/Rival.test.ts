@@ -1,0 +1,132 @@
+// The rival rig: its bodies, its release, its chest and finish rules, and its knock-out.
+import { describe, expect, it } from "vitest";
+import { CommonData } from "../../src/core/CommonData";
+import { GameData } from "../../src/data/GameData";
+import { Animator, CollisionGroup } from "../../src/platform";
+import { GAiAssembleBase } from "../../src/world/GAiAssembleBase";
+import { GAiAssembleCmp, rivalJetsFor } from "../../src/world/GAiAssembleCmp";
+import { mapSet } from "./worldGame";
+import { bodyOf, drills, firstTouch, named, rivalDrills, rivalNode, startRace } from "./raceGame";
+
+describe("the rival's bodies", () => {
+  it("level 1 has none; from level 2 the rig is one falling body with a trigger under each drill head", async () => {
+    await startRace(1, { settle: 2 });
+    expect(rivalNode()).toBeNull();
+    expect(mapSet().onGetAiAssemblePos()).toEqual({ x: -10.5, y: 5.82, z: 0 });
+
+    await startRace(35, { settle: 2 });
+    const rival = rivalNode()!;
+    const cmp = rival.getComponent(GAiAssembleCmp)!;
+    expect(cmp.mCompoundShape.count).toBe(rival.children.filter((c) => !c.name.includes("ptGrp")).length);
+    const body = bodyOf(rival);
+    expect([body.group, body.mass, body.friction, body.restitution, body.gravityScale, body.kinematic]).toEqual([
+      CollisionGroup.RivalRig,
+      10,
+      0,
+      0,
+      10,
+      false,
+    ]);
+    const heads = rivalDrills();
+    expect(heads.length).toBeGreaterThan(0);
+    for (const d of heads) {
+      const t = bodyOf(d);
+      expect([t.group, t.kinematic, t.trigger]).toEqual([CollisionGroup.RivalDrill, true, true]);
+    }
+  });
+
+  it("rests on the start platform until the first touch releases it, spinning, jets burning", async () => {
+    const g = await startRace(2);
+    const rival = rivalNode()!;
+    expect(bodyOf(rival).kinematic).toBe(true);
+    const rested = rival.localPosition.y;
+    expect(rested).toBeLessThan(5.82);
+    g.step(20);
+    expect(rival.localPosition.y).toBe(rested);
+    firstTouch(g);
+    expect(bodyOf(rival).kinematic).toBe(false);
+    for (const child of rival.children) {
+      const ani = child.getComponent(Animator);
+      if (ani?.hasState("rot")) expect(ani.currentState).toBe("rot");
+      if (child.name.includes("Booster_")) expect(named(child, "partGrp").numChildren).toBe(rivalJetsFor(child.name).length);
+    }
+    g.step(60);
+    expect(rival.localPosition.y).toBeLessThan(rested);
+  });
+
+  it.each([
+    ["Booster_1", 1],
+    ["Booster_2", 1],
+    ["Booster_3", 3],
+    ["Booster_7", 0],
+  ])("%s gets %i jets", (name, n) => {
+    expect(rivalJetsFor(name)).toHaveLength(n);
+  });
+});
+
+describe("the rival's triggers", () => {
+  it("reaching the finish first marks the rival's win; not once the player has finished", async () => {
+    const g = await startRace(2);
+    firstTouch(g);
+    const part = rivalDrills()[0]!.getComponent(GAiAssembleBase)!;
+    const finish = named(mapSet().spStage, "s_finish");
+    CommonData.Inst.isCompleteGame = true;
+    part.onTriggerEnter(finish);
+    expect(CommonData.Inst.isAiComplete).toBe(false);
+    CommonData.Inst.isCompleteGame = false;
+    part.onTriggerEnter(finish);
+    expect(CommonData.Inst.isAiComplete).toBe(true);
+  });
+
+  it("a chest the rival reaches first opens for it, stops it and pays the player nothing later", async () => {
+    const g = await startRace(2);
+    firstTouch(g);
+    const chest = named(mapSet().spBuilding, "Chest_4");
+    rivalDrills()[0]!.getComponent(GAiAssembleBase)!.onTriggerEnter(chest);
+    expect(chest.name).toBe("over_chest");
+    expect(chest.getChildAt(0)!.getComponent(Animator)!.currentState).toBe("open");
+    expect(bodyOf(rivalNode()!).kinematic).toBe(true);
+    drills()[0]!.onTriggerEnter(chest);
+    expect(GameData.Inst.boxGold).toBe(0);
+  });
+});
+
+describe("knock-out", () => {
+  it("a player's drill head touching a rival drill head breaks the rival apart; its debris goes after 1.5 s", async () => {
+    const g = await startRace(2);
+    firstTouch(g);
+    g.step(10);
+    const rival = rivalNode()!;
+    const last = { ...rival.localPosition };
+    const parts = rival.children.filter((c) => !c.name.includes("ptGrp"));
+    drills()[0]!.onTriggerEnter(rivalDrills()[0]!);
+    expect(CommonData.Inst.isAiOverGame).toBe(true);
+    expect(g.lines()).toContain("AI_Player 失败。。。。。");
+    const other = mapSet().onGetSpOther();
+    for (const p of parts) {
+      expect(p.parent).toBe(other);
+      expect(p.name).toBe("Del_AI_Ass_" + p.id);
+      const body = bodyOf(p);
+      expect([body.group, body.gravityScale, body.kinematic]).toEqual([CollisionGroup.Debris, 20, false]);
+      expect(p.getComponent(GAiAssembleBase)!.isFail).toBe(true);
+    }
+    expect(rival.getChildByName("ptGrp")).not.toBeNull();
+    g.step(89);
+    expect(other.numChildren).toBe(parts.length);
+    g.step(2);
+    expect(other.numChildren).toBe(0);
+    expect(rival.destroyed).toBe(true);
+    // the culling and the crown keep reading the rival's last place
+    const after = mapSet().onGetAiAssemblePos();
+    expect([after.x, after.y]).toEqual([last.x, last.y]);
+  });
+
+  it("does nothing once the rival has finished", async () => {
+    const g = await startRace(2);
+    firstTouch(g);
+    CommonData.Inst.isAiComplete = true;
+    drills()[0]!.onTriggerEnter(rivalDrills()[0]!);
+    expect(CommonData.Inst.isAiOverGame).toBe(false);
+    expect(rivalNode()!.destroyed).toBe(false);
+  });
+});
