@@ -74,6 +74,8 @@ export class GAiOtherCmp extends ScriptBase {
     }
     this.onSetStartBlood();
     this.onceBloodGrpActive();
+    // Begun before its first frame: the animator it runs with is only known now.
+    if (this.isStart && this.mAiType !== E_OHTER.Shoot) this.onAniPlayRun();
   }
 
   override onDestroy(): void {
