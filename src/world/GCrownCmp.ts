@@ -4,6 +4,7 @@ import { E_LEVEL_TYPE } from "../core/GameEnum";
 import { ScriptBase } from "../core/ScriptBase";
 import { GameData } from "../data/GameData";
 import type { Vec3 } from "../data/types";
+import type { Node3D } from "../platform";
 import { CtlAssemble } from "./CtlAssemble";
 import { MapCtl } from "./MapCtl";
 import { CROWN_EASE, crownTarget } from "./raceRules";
@@ -34,9 +35,9 @@ export class GCrownCmp extends ScriptBase {
   onClearCmp(): void {
     Env.pf.timers.clearAll(this);
     Env.pf.tweens.clearAll(this);
-    const node = this.mySp3d;
+    const node = this.mySp3d as Node3D | undefined;
     this.destroy();
-    node.destroy();
+    node?.destroy();
   }
 
   override onDestroy(): void {

@@ -8,6 +8,7 @@ import { ViewControl } from "../../src/screens/ViewControl";
 import { CtlAssemble } from "../../src/world/CtlAssemble";
 import { GAssembleBase } from "../../src/world/GAssembleBase";
 import { GameCtl } from "../../src/world/GameCtl";
+import { GWheelBase } from "../../src/world/GWheelBase";
 import { mapSet } from "./worldGame";
 import { bodyOf, drills, firstTouch, named, release, rig, rigNode, rigParts, startRace } from "./raceGame";
 
@@ -203,5 +204,31 @@ describe("the finish and the chests", () => {
     expect(rig().mCompoundShape.count).toBe(0);
     g.step();
     expect(GameCtl.Inst).toBeDefined();
+  });
+});
+
+describe("wheel treads", () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])("a wheel started with play %s scrolls its tread: %s; a press starts it and a release stops it", async (startPlay, scrolls) => {
+    const g = await startRace(2, { settle: 1 });
+    const node = g.pf.templates.clone("h51/wheel1.lh")!;
+    mapSet().onGetSpDrag().addChild(node);
+    const wheel = node.addComponent(GWheelBase);
+    wheel.onInitData(startPlay);
+    const offset = () => round(wheel.box4Material!.tilingOffset.z, 6);
+    const start = offset();
+    g.step(4);
+    expect(offset() !== start).toBe(scrolls);
+    wheel.onBattleBaseDown();
+    g.step(12);
+    // down by 0.1 a frame, back to 1 when it reaches 0
+    expect(offset()).toBeGreaterThan(0);
+    expect(offset()).toBeLessThanOrEqual(1);
+    wheel.onBattleBaseUp();
+    const held = offset();
+    g.step(4);
+    expect(offset()).toBe(held);
   });
 });
