@@ -21,7 +21,7 @@ describe("hit points", () => {
     ["rock", 3, [60, 40], 2],
   ] as const)("a %s of type %i hit for %j is removed on hit %i", async (kind, type, hits, removedOn) => {
     const w = await makeTrainWorld();
-    const cls = kind === "tree" ? GResTreeCmp : GRockPauseCmp;
+    const cls: new () => GResTreeCmp | GRockPauseCmp = kind === "tree" ? GResTreeCmp : GRockPauseCmp;
     const { node, cmp } = w.spawnWith(kind, AT, cls);
     cmp.onInitData(type);
     w.g.step();
