@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { E_Res_State, E_Res_Type } from "../../src/core/GameEnum";
 import type { Node3D } from "../../src/platform";
+import { CameraCtl } from "../../src/world/CameraCtl";
+import { GameCtl } from "../../src/world/GameCtl";
 import { FLY_RES_POOL, GFlyResInfo } from "../../src/world/GFlyResInfo";
 import type { TestGame } from "../harness";
 import { makeWorldGame, mapSet } from "./worldGame";
@@ -69,5 +71,31 @@ describe("a coin's flight", () => {
     g.step(40);
     expect(node.destroyed).toBe(true);
     expect(g.pf.pools.size(FLY_RES_POOL)).toBe(0);
+  });
+});
+
+describe("coins made by the level world", () => {
+  it("a coin is made at the block and aims at the gold anchor; a pooled one is reused with its old name kept", () => {
+    GameCtl.Inst.onInitLevel();
+    g.step();
+    const m = mapSet();
+    m.onCreateScoreRes(E_Res_Type.Gold, { x: -5, y: -2, z: 0 });
+    const first = m.spResFly.children[0]!;
+    expect(first.name).toBe("Money_0");
+    expect(first.getComponent(GFlyResInfo)!.tarVct).toEqual(CameraCtl.Inst.onGetPtGoldPos());
+    g.step(40);
+    m.onCreateScoreRes(E_Res_Type.Gold, { x: -6, y: -3, z: 0 });
+    expect(m.spResFly.children[0]).toBe(first);
+    expect(first.name).toBe("Money_0_1");
+  });
+
+  it.each([
+    [E_Res_Type.Money, { x: 0, y: 0, z: 0 }, "MapSet onGetPathByType=2 类开不对"],
+    [E_Res_Type.Gold, null, "MapSet onCreateScoreRes beginVct_=null"],
+  ])("kind %i from %j makes no coin and says so", (kind, begin, line) => {
+    GameCtl.Inst.onInitLevel();
+    mapSet().onCreateScoreRes(kind, begin);
+    expect(mapSet().spResFly.numChildren).toBe(0);
+    expect(g.lines()).toContain(line);
   });
 });
