@@ -1,6 +1,7 @@
 import { Env } from "./core/Env";
 import { GameEvent } from "./core/GameEvent";
 import { JsonUtils } from "./core/JsonUtils";
+import { OutlineMat } from "./core/OutlineMat";
 import { ResPath } from "./core/ResPath";
 import { GameModel } from "./data/GameModel";
 import { UiScene } from "./platform";
@@ -135,6 +136,7 @@ export class InitScene extends UiScene {
   onInitScene(): void {
     const vc = ViewControl.Inst!;
     vc.onClearLoadingView();
+    OutlineMat.initShader();
     vc.onShowBgView();
     GameCtl.Inst.onInitGame();
   }

@@ -15,6 +15,7 @@ import { Main } from "./core/Main";
 import { readZip, type Platform, type UiNodeDesc } from "./platform";
 import { registerScreens } from "./screens/registerScreens";
 import { ViewControl, type ScreenClass } from "./screens/ViewControl";
+import { CtlTrain } from "./train/CtlTrain";
 import { CameraCtl } from "./world/CameraCtl";
 import { CtlAssemble } from "./world/CtlAssemble";
 import { GameCtl } from "./world/GameCtl";
@@ -43,6 +44,7 @@ export function createGame(pf: Platform, options: GameOptions = {}): Game {
   MapCtl.Inst = new MapCtl();
   GameCtl.Inst = new GameCtl();
   CtlAssemble.Inst = new CtlAssemble();
+  CtlTrain.Inst = new CtlTrain();
   CameraCtl.Inst = new CameraCtl();
   Tip.reset();
   MiJSHelp.reset();
