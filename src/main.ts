@@ -7,6 +7,7 @@ import { createBrowserPlatform } from "./platform/browser";
 import { ViewControl, type Slot } from "./screens/ViewControl";
 import { GameModel } from "./data/GameModel";
 import { CameraCtl } from "./world/CameraCtl";
+import { CtlAssemble } from "./world/CtlAssemble";
 import { GameCtl } from "./world/GameCtl";
 import { MapCtl } from "./world/MapCtl";
 
@@ -27,7 +28,7 @@ async function start(): Promise<void> {
         return Env.pf === pf && ViewControl.Inst?.get("bg") != null;
       },
       flags: () => CommonData.Inst,
-      classes: { ViewControl, GameModel, GameCtl, MapCtl, CameraCtl },
+      classes: { ViewControl, GameModel, GameCtl, MapCtl, CameraCtl, CtlAssemble },
       /** A stage point in page pixels. */
       pagePoint(x: number, y: number) {
         const el = host.firstElementChild as HTMLElement | null;

@@ -1,0 +1,295 @@
+// Whole levels in the browser with real pointer events: from the build phase through the offers and the
+// race to the result screens and back to the build phase.
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import type { E2ETest } from "./run";
+
+/** Stored records of a player at `level` whose engine has the drill head connected below it. */
+function rigSave(level: number): Record<string, string> {
+  const grid = Array.from({ length: 7 }, () => new Array<number>(7).fill(0));
+  grid[3][3] = 1200;
+  grid[4][3] = 2100;
+  return {
+    "Vornecast-level-gold": JSON.stringify({ level, gold: 0 }),
+    "Vornecast-data": JSON.stringify({ newData: 1, haveData: 0, preLvCount: 1 }),
+    "Vornecast-level-Role": JSON.stringify({ drillList: [100], engineList: [200], blockList: [], boosterList: [] }),
+    "Vornecast-grid": JSON.stringify({ gridList: grid }),
+    "Vornecast-shop": JSON.stringify({
+      shopList: [1, ...new Array<number>(23).fill(0)],
+      shopArrObj: [
+        { shopID: 100, count: 0, video: 0 },
+        { shopID: 200, count: 0, video: 0 },
+      ],
+    }),
+    "Vornecast-connet": JSON.stringify({ connnetList: [1200, 2100] }),
+  };
+}
+
+async function openWithSave(page: Page, url: string, save: Record<string, string>): Promise<void> {
+  await page.addInitScript((records) => {
+    for (const [k, v] of Object.entries(records)) localStorage.setItem(k, v);
+  }, save);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as any).__game?.initGameDone === true, null, { timeout: 60000 });
+  await page.waitForTimeout(300);
+}
+
+const hasScreen = (page: Page, slot: string) => page.evaluate((s) => (window as any).__game.hasScreen(s), slot);
+
+async function waitScreen(page: Page, slot: string, timeout: number): Promise<void> {
+  await page
+    .waitForFunction((s) => (window as any).__game.hasScreen(s), slot, { timeout, polling: 100 })
+    .catch(async () => {
+      const errors = await page.evaluate(() => (window as any).__game.consoleErrors());
+      throw new Error(`no "${slot}" screen within ${timeout} ms; console errors: ${JSON.stringify(errors)}`);
+    });
+}
+
+/**
+ * Page point of the middle of a screen's widget (the screen in a view-manager slot, or found on the stage
+ * by one of its members when it has no slot). Fails when the widget is hidden or a press there would
+ * reach some other node, as a person would find it.
+ */
+async function widgetPoint(page: Page, screen: { slot: string } | { member: string }, member: string) {
+  const r = await page.evaluate(
+    ([where, name]) => {
+      const g = (window as any).__game;
+      const stage = g.pf.stage;
+      let view: any = null;
+      if ("slot" in where) view = g.classes.ViewControl.Inst.get(where.slot);
+      else {
+        let level: any[] = [...stage.children];
+        while (level.length && !view) {
+          view = level.find((n) => n[where.member] != null) ?? null;
+          level = level.flatMap((n) => [...n.children]);
+        }
+      }
+      const node = view?.[name];
+      if (!node) return { error: `no widget ${name}` };
+      for (let n = node; n; n = n.parent) if (!n.visible) return { error: `${name} is hidden` };
+      let x = node.width * (0.5 - node.anchorX);
+      let y = node.height * (0.5 - node.anchorY);
+      for (let n = node; n && n.parent; n = n.parent) {
+        x = n.x + x * n.scaleX;
+        y = n.y + y * n.scaleY;
+      }
+      let hit = stage.hitTest(x, y);
+      while (hit && hit !== node) hit = hit.parent;
+      if (!hit) return { error: `a press on ${name} at (${Math.round(x)}, ${Math.round(y)}) goes elsewhere` };
+      return { point: g.pagePoint(x, y), stage: { x, y } };
+    },
+    [screen, member] as const,
+  );
+  if ("error" in r) throw new Error(r.error);
+  return r;
+}
+
+async function click(page: Page, screen: { slot: string } | { member: string }, member: string): Promise<void> {
+  const { point } = await widgetPoint(page, screen, member);
+  await page.mouse.click(point.x, point.y, { delay: 60 });
+}
+
+/** Shop start -> transition -> trial offer declined -> in-level display. */
+async function startLevel(page: Page, level: number): Promise<void> {
+  await click(page, { slot: "shop" }, "btnBegin");
+  await waitScreen(page, "loadDig", 3000);
+  // The transition runs two seconds of wall clock; then the offer for this level number.
+  const offer = level % 4 === 0 ? "strongest" : "try";
+  await waitScreen(page, offer, 8000);
+  if (offer !== "try") throw new Error("this flow declines the trial offer only");
+  await page.waitForTimeout(300);
+  await click(page, { slot: "try" }, "btnGive");
+  await waitScreen(page, "battle", 3000);
+  const label = await page.evaluate(() => (window as any).__game.classes.ViewControl.Inst.get("battle").txt_level.text);
+  if (label !== `第${level}关`) throw new Error(`in-level label reads ${label}`);
+}
+
+/** Where a press starts the joystick: low in the middle, clear of the buttons. */
+async function joystickPoint(page: Page) {
+  const r = await page.evaluate(() => {
+    const g = (window as any).__game;
+    const battle = g.classes.ViewControl.Inst.get("battle");
+    const x = g.pf.stage.width / 2;
+    const y = g.pf.stage.height * 0.62;
+    let hit = g.pf.stage.hitTest(x, y);
+    while (hit && hit !== battle.btnView) hit = hit.parent;
+    return { ok: hit != null, point: g.pagePoint(x, y), radius: (battle.background.width / 2) * g.pf.stage.clientScaleX };
+  });
+  if (!r.ok) throw new Error("the joystick area does not take a press low in the middle of the screen");
+  return r;
+}
+
+/** The joystick direction toward the finish: positive x is the knob to the left, positive y up. */
+const towardFinish = (page: Page) =>
+  page.evaluate(() => {
+    const { CtlAssemble, MapCtl } = (window as any).__game.classes;
+    const rig = CtlAssemble.Inst.onGetAssemblePos();
+    const finish = MapCtl.Inst.onGetMapSet().spStage.getChildByName("s_finish");
+    const target = finish ? finish.localPosition : { x: rig.x, y: rig.y - 10 };
+    const dx = target.x - rig.x;
+    const dy = target.y - rig.y;
+    const len = Math.hypot(dx, dy) || 1;
+    return { x: dx / len, y: dy / len };
+  });
+
+/**
+ * Holds the finger on the joystick and keeps the knob toward the finish until `slot` opens (the finger
+ * comes up then) or the time runs out. `onTick` runs every round with the seconds held so far.
+ */
+async function steerUntil(page: Page, slot: string, seconds: number, onTick?: (held: number) => Promise<void>) {
+  const { point: base, radius } = await joystickPoint(page);
+  await page.mouse.move(base.x, base.y);
+  await page.mouse.down();
+  const started = Date.now();
+  try {
+    while (!(await hasScreen(page, slot))) {
+      const held = (Date.now() - started) / 1000;
+      if (held > seconds) {
+        throw new Error(`no "${slot}" screen after ${seconds} s of steering; flags ${JSON.stringify(await flagsOf(page))}`);
+      }
+      if (await hasScreen(page, "battle")) {
+        const dir = await towardFinish(page);
+        await page.mouse.move(base.x - dir.x * radius * 0.9, base.y - dir.y * radius * 0.9, { steps: 3 });
+      }
+      await onTick?.(held);
+      await page.waitForTimeout(200);
+    }
+  } finally {
+    await page.mouse.up();
+  }
+}
+
+const FLAGS = ["isBeginGame", "isMouseDown", "isOverGame", "isCompleteGame", "isAiComplete", "isAiOverGame", "isPauseGame"];
+
+/** The seven run-time flags of the level flow. */
+const flagsOf = (page: Page) =>
+  page.evaluate((names) => {
+    const f = (window as any).__game.flags();
+    return Object.fromEntries(names.map((n) => [n, f[n] === true])) as Record<string, boolean>;
+  }, FLAGS);
+
+async function homeLevelLabel(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const home = (window as any).__game.classes.ViewControl.Inst.get("home");
+    if (!home) return "(no build overlay)";
+    for (let n = home.txt_level; n; n = n.parent) if (!n.visible) return "(label hidden)";
+    return String(home.txt_level.text);
+  });
+}
+
+const storedLevel = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem("Vornecast-level-gold") ?? "{}").level as number);
+
+async function checkClean(page: Page, problems: readonly string[]): Promise<void> {
+  const errors = (await page.evaluate(() => (window as any).__game.consoleErrors())) as string[];
+  const all = [...problems, ...errors.map((e) => `console error: ${e}`)];
+  if (all.length) throw new Error(all.join("\n"));
+}
+
+/** Through the chest screen when the success screen made one: three free chests, then "点击继续". */
+async function passChests(page: Page): Promise<void> {
+  const chests = { member: "box_list" };
+  const present = await page.evaluate(() => {
+    let level: any[] = [...(window as any).__game.pf.stage.children];
+    while (level.length) {
+      if (level.some((n) => n.box_list != null && n.btn_2 != null)) return true;
+      level = level.flatMap((n) => [...n.children]);
+    }
+    return false;
+  });
+  if (!present) return;
+  for (let i = 0; i < 3; i++) {
+    const p = await page.evaluate((index) => {
+      const g = (window as any).__game;
+      let level: any[] = [...g.pf.stage.children];
+      let view: any = null;
+      while (level.length && !view) {
+        view = level.find((n) => n.box_list != null) ?? null;
+        level = level.flatMap((n) => [...n.children]);
+      }
+      const cell = view.box_list.cells[index];
+      let x = cell.width * (0.5 - cell.anchorX);
+      let y = cell.height * (0.5 - cell.anchorY);
+      for (let n = cell; n && n.parent; n = n.parent) {
+        x = n.x + x * n.scaleX;
+        y = n.y + y * n.scaleY;
+      }
+      return g.pagePoint(x, y);
+    }, i);
+    await page.mouse.click(p.x, p.y, { delay: 60 });
+    await page.waitForTimeout(300);
+  }
+  await click(page, chests, "btn_2");
+}
+
+export const tests: E2ETest[] = [
+  {
+    name: "plays level 1 from the shop to the success screen with the joystick and comes back to the build phase at level 2",
+    async run({ url, outDir, newPage }) {
+      const { page, problems } = await newPage();
+      await openWithSave(page, url, rigSave(1));
+      if ((await homeLevelLabel(page)) !== "第1关") throw new Error(`build overlay reads ${await homeLevelLabel(page)}`);
+
+      await startLevel(page, 1);
+      let shot = false;
+      await steerUntil(page, "success", 45, async (held) => {
+        if (!shot && held > 3) {
+          shot = true;
+          await page.screenshot({ path: join(outDir, "level-1-digging.png") });
+        }
+      });
+      const flags = await flagsOf(page);
+      if (!flags.isCompleteGame || flags.isAiComplete) throw new Error(`success shown with flags ${JSON.stringify(flags)}`);
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: join(outDir, "level-1-success.png") });
+
+      await click(page, { slot: "success" }, "btnNext");
+      await page.waitForTimeout(300);
+      await passChests(page);
+      await page.waitForFunction(() => (window as any).__game.hasScreen("home"), null, { timeout: 5000 });
+      await page.waitForTimeout(300);
+      const label = await homeLevelLabel(page);
+      if (label !== "第2关") throw new Error(`build overlay reads ${label} after the win`);
+      if (await hasScreen(page, "success")) throw new Error("the success screen stayed open");
+      if (!(await hasScreen(page, "shop"))) throw new Error("no shop screen after the win");
+      if ((await storedLevel(page)) !== 2) throw new Error(`stored level ${await storedLevel(page)} after the win`);
+      await page.screenshot({ path: join(outDir, "level-1-back-to-build.png") });
+      await checkClean(page, problems);
+    },
+  },
+  {
+    name: "loses level 2 to the rival by waiting, restarts it and is back in the build phase at level 2",
+    async run({ url, outDir, newPage }) {
+      const { page, problems } = await newPage();
+      await openWithSave(page, url, rigSave(2));
+      if ((await homeLevelLabel(page)) !== "第2关") throw new Error(`build overlay reads ${await homeLevelLabel(page)}`);
+
+      await startLevel(page, 2);
+      // The first touch starts the race; the rig then stays put while the finger is up.
+      const { point } = await joystickPoint(page);
+      await page.mouse.click(point.x, point.y, { delay: 60 });
+      await page
+        .waitForFunction(() => (window as any).__game.flags().isAiComplete === true, null, { timeout: 40000, polling: 250 })
+        .catch(() => {
+          throw new Error("the rival did not reach the finish within 40 s");
+        });
+      if (await hasScreen(page, "fail")) throw new Error("the failure screen came before the player's rig reached the finish");
+      await steerUntil(page, "fail", 40);
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: join(outDir, "level-2-fail.png") });
+
+      await click(page, { slot: "fail" }, "btnReset");
+      await page.waitForFunction(() => (window as any).__game.hasScreen("home"), null, { timeout: 5000 });
+      await page.waitForTimeout(300);
+      const label = await homeLevelLabel(page);
+      if (label !== "第2关") throw new Error(`build overlay reads ${label} after the restart`);
+      if (await hasScreen(page, "fail")) throw new Error("the failure screen stayed open");
+      if (!(await hasScreen(page, "shop"))) throw new Error("no shop screen after the restart");
+      if ((await storedLevel(page)) !== 2) throw new Error(`stored level ${await storedLevel(page)} after the restart`);
+      const set = Object.entries(await flagsOf(page)).filter(([, v]) => v);
+      if (set.length) throw new Error(`flags still set after the restart: ${JSON.stringify(set)}`);
+      await page.screenshot({ path: join(outDir, "level-2-restarted.png") });
+      await checkClean(page, problems);
+    },
+  },
+];
