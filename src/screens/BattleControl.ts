@@ -10,6 +10,7 @@ import type { UiEvent } from "../platform";
 import { GameCtl } from "../world/GameCtl";
 import { LevelWorld } from "./LevelWorld";
 import { BattleViewUI } from "./ui/BattleViewUI";
+import { releaseScreen } from "./release";
 import { ViewControl } from "./ViewControl";
 
 export interface Point2 {
@@ -191,9 +192,8 @@ export class BattleControl extends BattleViewUI {
   onCloseView(): void {
     if (this.closed) return;
     this.closed = true;
+    releaseScreen(this);
     const pf = Env.pf;
-    pf.timers.clearAll(this);
-    pf.tweens.clearAll(this);
     this.btnReset.off("click", this, this.onResetBtn);
     this.btnInvincible.off("click", this, this.onInvincibleBtn);
     this.btnView.off("mousedown", this, this.onViewDown);
@@ -201,7 +201,6 @@ export class BattleControl extends BattleViewUI {
     pf.stage.off("mouseout", this, this.onStageUp);
     pf.stage.off("mousemove", this, this.onTouchMove);
     pf.bus.off(GameEvent.REFRESH_GOLD, this, this.onRefreshGold);
-    MiJSHelp.cancelVideo(this);
   }
 
   onClearedByCaller(): void {

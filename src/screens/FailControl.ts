@@ -5,6 +5,7 @@ import { Tip } from "../core/Tip";
 import { GameCtl } from "../world/GameCtl";
 import { LevelWorld } from "./LevelWorld";
 import { FailViewUI } from "./ui/FailViewUI";
+import { releaseScreen } from "./release";
 import { ViewControl } from "./ViewControl";
 
 export const TIP_WATCH_WHOLE_VIDEO = "请观看完完整视频，才能获得奖励!";
@@ -51,12 +52,9 @@ export class FailControl extends FailViewUI {
   onCloseView(): void {
     if (this.closed) return;
     this.closed = true;
-    const pf = Env.pf;
-    pf.timers.clearAll(this);
-    pf.tweens.clearAll(this);
+    releaseScreen(this);
     this.btnVideo.off("click", this, this.onVideoBtn);
     this.btnReset.off("click", this, this.onResetBtn);
-    MiJSHelp.cancelVideo(this);
     ViewControl.Inst!.onClearFailView();
   }
 }

@@ -6,6 +6,7 @@ import { GameModel } from "../data/GameModel";
 import { Animator, type Node3D } from "../platform";
 import { Preview3D } from "./Preview3D";
 import { GetViewUI } from "./ui/GetViewUI";
+import { releaseScreen } from "./release";
 import { ViewControl } from "./ViewControl";
 
 const PREVIEW = "d3Get";
@@ -65,10 +66,7 @@ export class GetControl extends GetViewUI {
   onCloseView(): void {
     if (this.closed) return;
     this.closed = true;
-    const pf = Env.pf;
-    MiJSHelp.cancelVideo(this);
-    pf.timers.clearAll(this);
-    pf.tweens.clearAll(this);
+    releaseScreen(this);
     this.btnGive.off("click", this, this.onGiveBtn);
     this.btnVideo.off("click", this, this.onVideoBtn);
     Preview3D.onFind(this.unLockSpri, PREVIEW)?.onClear();

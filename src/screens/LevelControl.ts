@@ -8,6 +8,7 @@ import { GameModel } from "../data/GameModel";
 import { GameCtl } from "../world/GameCtl";
 import { MapCtl } from "../world/MapCtl";
 import { LevelViewUI } from "./ui/LevelViewUI";
+import { releaseScreen } from "./release";
 import { ViewControl } from "./ViewControl";
 
 /** The level picker: after a reward video its first mode starts a gold level, in which every block is glass. */
@@ -63,10 +64,7 @@ export class LevelControl extends LevelViewUI {
   onCloseView(): void {
     if (this.closed) return;
     this.closed = true;
-    const pf = Env.pf;
-    MiJSHelp.cancelVideo(this);
-    pf.timers.clearAll(this);
-    pf.tweens.clearAll(this);
+    releaseScreen(this);
     this.btn1.off("click", this, this.onBtn1Click);
     this.btn2.off("click", this, this.onBtn2Click);
     this.btn3.off("click", this, this.onBtn3Click);

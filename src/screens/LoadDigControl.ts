@@ -41,7 +41,9 @@ export class LoadDigControl extends LoadDigViewUI {
       this.onCloseView();
       return;
     }
-    this.img_pro.width = (this.imgWidth * (this.times - remaining)) / this.times;
+    // Clock readings are fractional milliseconds: keep the bar inside its frame.
+    const done = Math.min(Math.max(this.times - remaining, 0), this.times);
+    this.img_pro.width = (this.imgWidth * done) / this.times;
     const stripe = this.img_pro2;
     stripe.width += 40;
     if (stripe.width >= this.imgWidth) stripe.width -= this.imgWidth;

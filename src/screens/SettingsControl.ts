@@ -1,6 +1,7 @@
 import { Env } from "../core/Env";
 import { GameModel } from "../data/GameModel";
 import { SettingsViewUI } from "./ui/SettingsViewUI";
+import { releaseScreen } from "./release";
 import { ViewControl } from "./ViewControl";
 
 /** Sound and vibration switches; each change is saved at once. Vibration is only shown and saved. */
@@ -40,9 +41,7 @@ export class SettingsControl extends SettingsViewUI {
   onCloseView(): void {
     if (this.closed) return;
     this.closed = true;
-    const pf = Env.pf;
-    pf.timers.clearAll(this);
-    pf.tweens.clearAll(this);
+    releaseScreen(this);
     this.btnClose.off("click", this, this.onCloseBtn);
     this.boxSound.off("click", this, this.onClickBoxSound);
     this.boxVibrate.off("click", this, this.onClickBoxVibrate);

@@ -3,6 +3,7 @@ import { MiJSHelp } from "../core/MiJSHelp";
 import { GameCtl } from "../world/GameCtl";
 import { LevelWorld } from "./LevelWorld";
 import { StrongestViewUI } from "./ui/StrongestViewUI";
+import { releaseScreen } from "./release";
 import { ViewControl } from "./ViewControl";
 
 /**
@@ -44,12 +45,9 @@ export class StrongestControl extends StrongestViewUI {
   onCloseView(): void {
     if (this.closed) return;
     this.closed = true;
-    const pf = Env.pf;
-    pf.timers.clearAll(this);
-    pf.tweens.clearAll(this);
+    releaseScreen(this);
     this.btnGiveUp.off("click", this, this.onGiveUpBtn);
     this.btnVideo.off("click", this, this.onVideoBtn);
-    MiJSHelp.cancelVideo(this);
     ViewControl.Inst!.onClearStrongestView();
   }
 }

@@ -9,6 +9,7 @@ import { Graphics } from "../platform";
 import { GameCtl } from "../world/GameCtl";
 import { BoxControl } from "./BoxControl";
 import { SuccessViewUI } from "./ui/SuccessViewUI";
+import { releaseScreen } from "./release";
 import { ViewControl } from "./ViewControl";
 
 /** Where a won level stands between the level-granted parts around it. */
@@ -168,12 +169,9 @@ export class SuccessControl extends SuccessViewUI {
   onCloseView(): void {
     if (this.closed) return;
     this.closed = true;
-    const pf = Env.pf;
-    pf.timers.clearAll(this);
-    pf.tweens.clearAll(this);
+    releaseScreen(this);
     this.btnNext.off("click", this, this.onNextBtn);
     this.btnVideo.off("click", this, this.onVideoBtn);
-    MiJSHelp.cancelVideo(this);
     ViewControl.Inst!.onClearSuccessView();
   }
 }

@@ -1,6 +1,7 @@
 import { Env } from "../core/Env";
 import { MiJSHelp } from "../core/MiJSHelp";
 import { SureViewUI } from "./ui/SureViewUI";
+import { releaseScreen } from "./release";
 import { ViewControl } from "./ViewControl";
 
 /** With a title the message sits below it; without one it moves up into the title's place. */
@@ -36,9 +37,7 @@ export class SureControl extends SureViewUI {
   onCloseView(): void {
     if (this.closed) return;
     this.closed = true;
-    const pf = Env.pf;
-    pf.timers.clearAll(this);
-    pf.tweens.clearAll(this);
+    releaseScreen(this);
     this.btnSure.off("click", this, this.onCloseBtn);
     ViewControl.Inst!.onClearSureView();
   }

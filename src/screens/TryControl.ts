@@ -12,6 +12,7 @@ import { GameCtl } from "../world/GameCtl";
 import { GWheelBase } from "../world/GWheelBase";
 import { Preview3D } from "./Preview3D";
 import { TryViewUI } from "./ui/TryViewUI";
+import { releaseScreen } from "./release";
 import { ViewControl } from "./ViewControl";
 
 const PREVIEW = "d3Try";
@@ -272,10 +273,7 @@ export class TryControl extends TryViewUI {
   onCloseView(): void {
     if (this.closed) return;
     this.closed = true;
-    const pf = Env.pf;
-    MiJSHelp.cancelVideo(this);
-    pf.timers.clearAll(this);
-    pf.tweens.clearAll(this);
+    releaseScreen(this);
     this.btnGive.off("click", this, this.onGiveBtn);
     this.btnVideo.off("click", this, this.onVideoBtn);
     this.btnRed1.off("click", this, this.onRed1Btn);

@@ -6,6 +6,7 @@ import type { Node3D, Vec3 } from "../platform";
 import { GAssembleBase } from "../world/GAssembleBase";
 import { Preview3D } from "./Preview3D";
 import { VideoViewUI } from "./ui/VideoViewUI";
+import { releaseScreen } from "./release";
 import { ViewControl } from "./ViewControl";
 
 const PREVIEW = "d3Try";
@@ -90,10 +91,7 @@ export class VideoControl extends VideoViewUI {
   onCloseView(): void {
     if (this.closed) return;
     this.closed = true;
-    const pf = Env.pf;
-    MiJSHelp.cancelVideo(this);
-    pf.timers.clearAll(this);
-    pf.tweens.clearAll(this);
+    releaseScreen(this);
     this.btnGive.off("click", this, this.onGiveBtn);
     this.btnVideo.off("click", this, this.onVideoBtn);
     if (this.shopCmp && !this.shopCmp.destroyed) this.shopCmp.onRemove();

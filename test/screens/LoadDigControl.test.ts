@@ -17,10 +17,10 @@ describe("level transition", () => {
     expect(stripe.slice(0, 3)).toEqual([40, 80, 120]);
     expect(stripe.slice(13)).toEqual([560, 8, 48]);
     // No time passed: the bar has not moved.
-    expect(t.img_pro.width).toBe(0);
+    expect(t.img_pro.width).toBeCloseTo(0, 6);
     g.pf.clock.advance(1000);
     t.onLoopProTime();
-    expect(t.img_pro.width).toBe(296);
+    expect(t.img_pro.width).toBeCloseTo(296, 6);
     g.pf.clock.advance(1500);
     t.onLoopProTime();
     expect(t.img_pro.width).toBe(592);
@@ -38,7 +38,8 @@ describe("level transition", () => {
       frames++;
     }
     const took = g.pf.clock.now() - start;
-    expect(took).toBeGreaterThanOrEqual(2000);
+    // Fractional clock readings: 2000 ms within rounding.
+    expect(took).toBeGreaterThanOrEqual(2000 - 1e-6);
     expect(took).toBeLessThan(2000 + frameMs + 30);
   });
 
