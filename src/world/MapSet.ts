@@ -707,6 +707,8 @@ export class MapSet {
       data.assembelIDAddIndex += 1;
     }
     this.onCheckAssembleState();
+    // Parts sent back to stock above change the shop's capacity text and stock badges.
+    ViewControl.Inst?.onShopRefreshAttCapacity();
   }
 
   /** Creates one saved part on the grid, its anchor at (row, column) of its first cell. */
