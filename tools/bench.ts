@@ -1,11 +1,12 @@
-// The benchmark: one run, one JSON object on stdout. Figures that need parts of the game still being built
-// are null until those parts exist.
+// The benchmark: one run, one JSON object on stdout. The headless figures come first, on a quiet machine,
+// then the builds and the browser figures; the heap figures come from a child node that may force GC.
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
 import { measureBrowser } from "./bench/browser";
+import { DEEPEST_LEVEL, measureFrames } from "./bench/frame";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -23,7 +24,29 @@ function bundleGzipBytes(dir: string): number {
     .reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
 }
 
+interface HeapRun {
+  levels: number;
+  first: { heap: number; nodes: number };
+  last: { heap: number; nodes: number };
+}
+
+/** Heap and node counts after 1 level and after `levels`, from a child node with GC exposed. */
+function heapRun(levels: number): HeapRun {
+  const out = execFileSync(process.execPath, ["--expose-gc", "--import", "tsx", "tools/bench/heap.ts", String(levels)], {
+    cwd: root,
+    encoding: "utf8",
+    stdio: ["ignore", "pipe", "inherit"],
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  const last = out.trim().split("\n").at(-1) ?? "";
+  return JSON.parse(last) as HeapRun;
+}
+
+const ratio = (a: number, b: number) => (b > 0 ? Number((a / b).toFixed(3)) : null);
+
 async function main(): Promise<void> {
+  const frames = await measureFrames();
+  const heap = heapRun(30);
   execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: root, stdio: ["ignore", "ignore", "inherit"] });
   execFileSync("npx", ["vite", "build", "--mode", "e2e", "--outDir", "dist-e2e", "--logLevel", "warn"], {
     cwd: root,
@@ -36,19 +59,30 @@ async function main(): Promise<void> {
     build: { outDir: join(root, "dist-baseline"), emptyOutDir: true },
   });
   const gzip = bundleGzipBytes("dist");
-  const web = await measureBrowser(root, "dist-e2e", "dist-baseline");
+  const web = await measureBrowser(root, "dist-e2e", "dist-baseline", DEEPEST_LEVEL);
   const out = {
+    level: frames.level,
+    frameMs: frames.frameMs,
+    physicsFloorMs: frames.physicsFloorMs,
+    frameVsPhysics: ratio(frames.frameMs, frames.physicsFloorMs),
+    framesMeasured: frames.frames,
     bundleGzipBytes: gzip,
     firstLoadBytes: web.firstLoadBytes,
     loadMs: web.loadMs,
     baselineMs: web.baselineMs,
-    loadVsBaseline: Number((web.loadMs / web.baselineMs).toFixed(2)),
+    loadVsBaseline: ratio(web.loadMs, web.baselineMs),
     buildDrawCalls: web.buildDrawCalls,
     buildTriangles: web.buildTriangles,
     drawCalls: web.drawCalls,
     triangles: web.triangles,
+    heapGrowth: ratio(heap.last.heap, heap.first.heap),
+    nodeGrowth: ratio(heap.last.nodes, heap.first.nodes),
+    heapLevels: heap.levels,
+    heapBytes: [heap.first.heap, heap.last.heap],
+    nodes: [heap.first.nodes, heap.last.nodes],
   };
   console.log(JSON.stringify(out));
 }
 
 await main();
+process.exit(0);

@@ -12,8 +12,8 @@ export interface BrowserFigures {
   firstLoadBytes: number;
   buildDrawCalls: number;
   buildTriangles: number;
-  drawCalls: number | null;
-  triangles: number | null;
+  drawCalls: number;
+  triangles: number;
 }
 
 const ARGS = ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking",
@@ -33,9 +33,12 @@ async function timeLoads(browser: Browser, url: string, ready: string, runs: num
     // Bytes on the wire (compressed where the server compresses), headers included.
     const sizes: Promise<number>[] = [];
     let counting = true;
-    page.on("requestfinished", (r) => {
+    // Every response counts: the document, scripts, images, atlases, archives; a failed one too.
+    const count = (r: import("playwright-core").Request) => {
       if (counting) sizes.push(r.sizes().then((z) => z.responseBodySize + z.responseHeadersSize, () => 0));
-    });
+    };
+    page.on("requestfinished", count);
+    page.on("requestfailed", count);
     await page.goto(url);
     await page.waitForFunction(ready, null, { timeout: 60000, polling: 10 });
     counting = false;
@@ -47,31 +50,72 @@ async function timeLoads(browser: Browser, url: string, ready: string, runs: num
   return { ms: times[Math.floor(times.length / 2)]!, bytes };
 }
 
-export async function measureBrowser(root: string, gameDir: string, baselineDir: string): Promise<BrowserFigures> {
+/** Draw counters over `ms` of frames: the largest seen, as a frame of the level costs at its worst. */
+async function sampleDraws(page: Page, ms: number): Promise<{ calls: number; triangles: number }> {
+  return (await page.evaluate(async (span) => {
+    const g = (window as any).__game;
+    let calls = 0;
+    let triangles = 0;
+    const end = performance.now() + span;
+    while (performance.now() < end) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const info = g.pf.scenes.info;
+      calls = Math.max(calls, info.calls);
+      triangles = Math.max(triangles, info.triangles);
+    }
+    return { calls, triangles };
+  }, ms)) as { calls: number; triangles: number };
+}
+
+/** The level the frame benchmark plays, started as the headless player does and raced toward the finish. */
+async function startLevel(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const g = (window as any).__game;
+    const { GameCtl, CtlAssemble } = g.classes;
+    const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    GameCtl.Inst.onInitLevel();
+    GameCtl.Inst.onStartGame();
+    CtlAssemble.Inst.onStartAssemble();
+    await wait(1500);
+    g.flags().isMouseDown = true;
+    GameCtl.Inst.onDownGame();
+    const stick = { x: 0, y: -1 };
+    g.pf.bus.fire("MouseInputDown", [stick, 3, 0]);
+    g.pf.bus.fire("MouseInputMove", stick);
+  });
+}
+
+export async function measureBrowser(root: string, gameDir: string, baselineDir: string, level: number): Promise<BrowserFigures> {
   const { server: gameServer, url: gameUrl } = await serve(join(root, gameDir));
   const { server: baseServer, url: baseUrl } = await serve(join(root, baselineDir));
   const browser = await chromium.launch({ executablePath: findChromium(), args: ARGS });
   try {
-    const game = await timeLoads(browser, gameUrl, "() => window.__game?.initGameDone === true", 3);
-    const base = await timeLoads(browser, baseUrl, "() => window.__ready > 0", 3);
+    const ready = "() => window.__game?.initGameDone === true";
+    // One load of each first, so neither side pays for the browser's own start-up.
+    await timeLoads(browser, gameUrl, ready, 1);
+    await timeLoads(browser, baseUrl, "() => window.__ready > 0", 1);
+    const game = await timeLoads(browser, gameUrl, ready, 5);
+    const base = await timeLoads(browser, baseUrl, "() => window.__ready > 0", 5);
     const page = await fresh(browser);
+    // The saved level decides which level file plays: the deepest one, with the rival.
+    await page.addInitScript((n) => {
+      localStorage.setItem("Vornecast-level-gold", JSON.stringify({ level: n, gold: 0 }));
+    }, level);
     await page.goto(gameUrl);
-    await page.waitForFunction("() => window.__game?.initGameDone === true", null, { timeout: 60000 });
-    await page.waitForTimeout(500);
-    const build = await page.evaluate("window.__game.pf.scenes.info");
-    const level = (await page.evaluate("window.__game.benchLevel ? window.__game.benchLevel() : null")) as
-      | { calls: number; triangles: number }
-      | null;
+    await page.waitForFunction(ready, null, { timeout: 60000 });
+    await page.waitForFunction("() => window.__game.pf.scenes.info.calls > 0", null, { timeout: 20000 });
+    const build = await sampleDraws(page, 1000);
+    await startLevel(page);
+    const race = await sampleDraws(page, 4000);
     await page.context().close();
-    const b = build as { calls: number; triangles: number };
     return {
       loadMs: Math.round(game.ms),
       baselineMs: Math.round(base.ms),
       firstLoadBytes: game.bytes,
-      buildDrawCalls: b.calls,
-      buildTriangles: b.triangles,
-      drawCalls: level?.calls ?? null,
-      triangles: level?.triangles ?? null,
+      buildDrawCalls: build.calls,
+      buildTriangles: build.triangles,
+      drawCalls: race.calls,
+      triangles: race.triangles,
     };
   } finally {
     await browser.close();
