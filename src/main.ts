@@ -6,6 +6,8 @@ import type { RecordingLog } from "./platform/log";
 import { createBrowserPlatform } from "./platform/browser";
 import { ViewControl, type Slot } from "./screens/ViewControl";
 import { GameModel } from "./data/GameModel";
+import { OutlineMat } from "./core/OutlineMat";
+import { MeshRenderer } from "./platform";
 import { CameraCtl } from "./world/CameraCtl";
 import { CtlAssemble } from "./world/CtlAssemble";
 import { GameCtl } from "./world/GameCtl";
@@ -28,7 +30,7 @@ async function start(): Promise<void> {
         return Env.pf === pf && ViewControl.Inst?.get("bg") != null;
       },
       flags: () => CommonData.Inst,
-      classes: { ViewControl, GameModel, GameCtl, MapCtl, CameraCtl, CtlAssemble },
+      classes: { ViewControl, GameModel, GameCtl, MapCtl, CameraCtl, CtlAssemble, OutlineMat, MeshRenderer },
       /** A stage point in page pixels. */
       pagePoint(x: number, y: number) {
         const el = host.firstElementChild as HTMLElement | null;
