@@ -22,3 +22,31 @@ export const tests: E2ETest[] = [
     },
   },
 ];
+
+tests.push({
+  name: "a lost WebGL context pauses the 3D layer and it draws again once restored",
+  async run({ newPage, url }) {
+    const { page, problems } = await newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => (window as any).__game?.initGameDone === true, null, { timeout: 60000 });
+    await page.waitForTimeout(500);
+    const calls = () => page.evaluate(() => (window as any).__game.pf.scenes.info.calls as number);
+    if ((await calls()) === 0) throw new Error("the build phase draws nothing");
+    const lost = await page.evaluate(() => {
+      const canvas = document.querySelector("canvas") as HTMLCanvasElement | null;
+      const gl = (canvas?.getContext("webgl2") ?? canvas?.getContext("webgl")) as WebGLRenderingContext | null;
+      const ext = gl?.getExtension("WEBGL_lose_context");
+      if (!ext) return false;
+      (window as any).__lose = ext;
+      ext.loseContext();
+      return true;
+    });
+    if (!lost) throw new Error("no context to lose");
+    await page.waitForTimeout(500);
+    if ((await calls()) !== 0) throw new Error("the 3D layer still counts draws while its context is lost");
+    await page.evaluate(() => (window as any).__lose.restoreContext());
+    await page.waitForTimeout(1000);
+    if ((await calls()) === 0) throw new Error("the 3D layer stays empty after the context came back");
+    if (problems.length) throw new Error(problems.join("\n"));
+  },
+});

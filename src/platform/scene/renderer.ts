@@ -85,7 +85,11 @@ export class SceneRenderer {
   private draw(scene: Scene3D, canvas: HTMLCanvasElement, cssW: number, cssH: number): void {
     const s = this.surface(canvas);
     const gl = s.gl;
-    if (!gl || s.failed || s.lost || cssW <= 0 || cssH <= 0) return;
+    if (!gl || s.failed || s.lost || cssW <= 0 || cssH <= 0) {
+      s.calls = 0;
+      s.triangles = 0;
+      return;
+    }
     const ratio = Math.min(MAX_PIXEL_RATIO, globalThis.devicePixelRatio || 1);
     if (ratio !== s.ratio) {
       s.ratio = ratio;
