@@ -378,7 +378,8 @@ export class PhysicsBody {
       obj.position.copy(tmpPos);
       obj.quaternion.copy(tmpQuat);
     }
-    obj.updateMatrixWorld(true);
+    // Its own matrix only: the parts under it are brought up to date when read or drawn.
+    obj.updateWorldMatrix(false, false);
     this.lastMatrix.set(obj.matrixWorld.elements);
   }
 }
@@ -391,6 +392,7 @@ export class PhysicsWorld {
   private readonly bodies = new Set<PhysicsBody>();
   private readonly byHandle = new Map<number, ColliderRec>();
   private readonly dirty = new Set<ColliderRec>();
+  private readonly fresh = new Set<THREE.Object3D>();
   private nextUid = 1;
   /** Colliding collider pairs (by handle) → node pair key, for contacts. */
   private readonly contactColliders = new Map<string, string>();
@@ -423,7 +425,7 @@ export class PhysicsWorld {
    */
   step(): void {
     if (this.disposed) return;
-    this.root.updateMatrixWorld();
+    this.updateBodyMatrices();
     for (const b of this.bodies) b.push(true);
     this.raw.step(this.queue);
     this.dirty.clear();
@@ -536,6 +538,30 @@ export class PhysicsWorld {
 
   /* ---------- internals ---------- */
 
+  /**
+   * World matrices of the body nodes and their ancestors, each once. Most of a level's nodes are meshes
+   * without a body (block faces, cracks, particles); bringing the whole tree up to date every step cost
+   * several times the engine step. The renderer updates the rest before it draws.
+   */
+  private updateBodyMatrices(): void {
+    const fresh = this.fresh;
+    fresh.clear();
+    for (const b of this.bodies) this.refreshMatrix(b.node.obj, fresh);
+    fresh.clear();
+  }
+
+  private refreshMatrix(obj: THREE.Object3D, fresh: Set<THREE.Object3D>): void {
+    if (fresh.has(obj)) return;
+    const parent = obj.parent;
+    if (parent) this.refreshMatrix(parent, fresh);
+    if (obj.matrixAutoUpdate) obj.updateMatrix();
+    if (obj.matrixWorldAutoUpdate) {
+      if (parent) obj.matrixWorld.multiplyMatrices(parent.matrixWorld, obj.matrix);
+      else obj.matrixWorld.copy(obj.matrix);
+    }
+    fresh.add(obj);
+  }
+
   /** Brings bodies to their nodes and returns the engine ray, or null for a ray with no direction. */
   private prepareRay(ray: Ray3, maxDistance: number) {
     if (this.disposed) return null;
@@ -544,7 +570,7 @@ export class PhysicsWorld {
     if (!(len > 1e-12) || !Number.isFinite(len)) return null;
     const o = ray.origin;
     if (![o.x, o.y, o.z].every(Number.isFinite)) return null;
-    this.root.updateMatrixWorld();
+    this.updateBodyMatrices();
     for (const b of this.bodies) b.push(false);
     // Colliders follow their moved bodies only at the next step unless told now.
     if (this.dirty.size) this.raw.propagateModifiedBodyPositionsToColliders();
