@@ -647,7 +647,8 @@ export class GameModel {
       const list = this[name];
       const kept = [...new Set(list.filter((id) => OWNED_LIST_BY_TYPE[assembleTypeOf(id)] === name && isCatalogueID(id)))];
       if (kept.length !== list.length) {
-        this[name] = kept;
+        // A list left with nothing falls back to its default: a damaged save keeps the starting parts.
+        this[name] = kept.length > 0 ? kept : (defaultRecord(KEYS.role)[name] as number[]);
         this.noteDamage(KEYS.role, [name]);
       }
     }
