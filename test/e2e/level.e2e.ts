@@ -260,21 +260,25 @@ export const tests: E2ETest[] = [
   {
     name: "loses level 2 to the rival by waiting, restarts it and is back in the build phase at level 2",
     async run({ url, outDir, newPage }) {
-      const { page, problems } = await newPage();
+      // The rival needs some 30 s; a small page keeps the software renderer at the game's full pace.
+      const { page, problems } = await newPage({ width: 195, height: 422 });
       await openWithSave(page, url, rigSave(2));
       if ((await homeLevelLabel(page)) !== "第2关") throw new Error(`build overlay reads ${await homeLevelLabel(page)}`);
 
       await startLevel(page, 2);
-      // The first touch starts the race; the rig then stays put while the finger is up.
+      // The first touch starts the race; the rig then stays put while the finger is up, until the rival
+      // is through.
       const { point } = await joystickPoint(page);
       await page.mouse.click(point.x, point.y, { delay: 60 });
       await page
-        .waitForFunction(() => (window as any).__game.flags().isAiComplete === true, null, { timeout: 40000, polling: 250 })
+        .waitForFunction(() => (window as any).__game.flags().isAiComplete === true, null, { timeout: 45000, polling: 250 })
         .catch(() => {
-          throw new Error("the rival did not reach the finish within 40 s");
+          throw new Error("the rival did not reach the finish within 45 s");
         });
       if (await hasScreen(page, "fail")) throw new Error("the failure screen came before the player's rig reached the finish");
       await steerUntil(page, "fail", 40);
+      const flags = await flagsOf(page);
+      if (!flags.isAiComplete || !flags.isCompleteGame) throw new Error(`failure shown with flags ${JSON.stringify(flags)}`);
       await page.waitForTimeout(500);
       await page.screenshot({ path: join(outDir, "level-2-fail.png") });
 
