@@ -177,8 +177,8 @@ async function homeLevelLabel(page: Page): Promise<string> {
   });
 }
 
-const storedLevel = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem("Vornecast-level-gold") ?? "{}").level as number);
+const storedRecord = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem("Vornecast-level-gold") ?? "{}") as { level: number; gold: number });
 
 async function checkClean(page: Page, problems: readonly string[]): Promise<void> {
   const errors = (await page.evaluate(() => (window as any).__game.consoleErrors())) as string[];
@@ -187,7 +187,7 @@ async function checkClean(page: Page, problems: readonly string[]): Promise<void
 }
 
 /** Through the chest screen when the success screen made one: three free chests, then "点击继续". */
-async function passChests(page: Page): Promise<void> {
+async function passChests(page: Page): Promise<boolean> {
   const chests = { member: "box_list" };
   const present = await page.evaluate(() => {
     let level: any[] = [...(window as any).__game.pf.stage.children];
@@ -197,7 +197,7 @@ async function passChests(page: Page): Promise<void> {
     }
     return false;
   });
-  if (!present) return;
+  if (!present) return false;
   for (let i = 0; i < 3; i++) {
     const p = await page.evaluate((index) => {
       const g = (window as any).__game;
@@ -220,6 +220,7 @@ async function passChests(page: Page): Promise<void> {
     await page.waitForTimeout(300);
   }
   await click(page, chests, "btn_2");
+  return true;
 }
 
 export const tests: E2ETest[] = [
@@ -243,16 +244,28 @@ export const tests: E2ETest[] = [
       await page.waitForTimeout(500);
       await page.screenshot({ path: join(outDir, "level-1-success.png") });
 
+      // "继续游戏" pays what the screen shows on top of the gold already saved during the level.
+      const { gold, shown } = await page.evaluate(() => {
+        const g = (window as any).__game;
+        return {
+          gold: g.classes.GameModel.Inst.goldNum as number,
+          shown: Number(g.classes.ViewControl.Inst.get("success").txt_gold.text),
+        };
+      });
       await click(page, { slot: "success" }, "btnNext");
       await page.waitForTimeout(300);
-      await passChests(page);
+      const chests = await passChests(page);
       await page.waitForFunction(() => (window as any).__game.hasScreen("home"), null, { timeout: 5000 });
       await page.waitForTimeout(300);
       const label = await homeLevelLabel(page);
       if (label !== "第2关") throw new Error(`build overlay reads ${label} after the win`);
       if (await hasScreen(page, "success")) throw new Error("the success screen stayed open");
       if (!(await hasScreen(page, "shop"))) throw new Error("no shop screen after the win");
-      if ((await storedLevel(page)) !== 2) throw new Error(`stored level ${await storedLevel(page)} after the win`);
+      const stored = await storedRecord(page);
+      // Chests add their own prizes on top.
+      if (stored.level !== 2 || (chests ? stored.gold < gold + shown : stored.gold !== gold + shown)) {
+        throw new Error(`stored ${JSON.stringify(stored)} after the win; expected level 2 and gold ${gold} + ${shown}`);
+      }
       await page.screenshot({ path: join(outDir, "level-1-back-to-build.png") });
       await checkClean(page, problems);
     },
@@ -289,7 +302,8 @@ export const tests: E2ETest[] = [
       if (label !== "第2关") throw new Error(`build overlay reads ${label} after the restart`);
       if (await hasScreen(page, "fail")) throw new Error("the failure screen stayed open");
       if (!(await hasScreen(page, "shop"))) throw new Error("no shop screen after the restart");
-      if ((await storedLevel(page)) !== 2) throw new Error(`stored level ${await storedLevel(page)} after the restart`);
+      const stored = await storedRecord(page);
+      if (stored.level !== 2) throw new Error(`stored ${JSON.stringify(stored)} after the restart`);
       const set = Object.entries(await flagsOf(page)).filter(([, v]) => v);
       if (set.length) throw new Error(`flags still set after the restart: ${JSON.stringify(set)}`);
       await page.screenshot({ path: join(outDir, "level-2-restarted.png") });
