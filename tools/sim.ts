@@ -1,8 +1,9 @@
 // Plays levels headless one after another as a player would, and prints one JSON line per level and a
 // last line with the totals.
 //
-//   npm run sim -- --levels N --seed S [--save FILE]
+//   npm run sim -- --levels N --seed S [--save FILE] [--check]
 //
+// With --check the run exits 1 when any level ended with an uncaught error or a console error (the soak).
 // FILE holds a JSON object from storage key to stored text (a player's save); without it the run starts
 // from a new player's save. Between levels the gold is spent on the best parts the rules allow, placed
 // connected; in a level the joystick is held toward the finish.
@@ -15,6 +16,7 @@ interface Args {
   levels: number;
   seed: number;
   save: Record<string, string> | null;
+  check: boolean;
 }
 
 function fail(text: string): never {
@@ -46,16 +48,20 @@ function readSave(file: string): Record<string, string> {
 }
 
 function parseArgs(argv: readonly string[]): Args {
-  const args: Args = { levels: 1, seed: 1, save: null };
+  const args: Args = { levels: 1, seed: 1, save: null, check: false };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const v = argv[i + 1];
+    if (a === "--check") {
+      args.check = true;
+      continue;
+    }
     if (a === "--levels") args.levels = intArg("levels", v, 1, 1000);
     else if (a === "--seed") args.seed = intArg("seed", v, 0, 2 ** 31 - 1);
     else if (a === "--save") {
       if (v === undefined) fail("--save needs a file");
       args.save = readSave(v);
-    } else fail(`unknown argument ${a}; use --levels N --seed S [--save FILE]`);
+    } else fail(`unknown argument ${a}; use --levels N --seed S [--save FILE] [--check]`);
     i++;
   }
   return args;
@@ -88,6 +94,10 @@ async function main(): Promise<void> {
     wallSeconds: round3((performance.now() - started) / 1000),
   };
   process.stdout.write(JSON.stringify({ totals }) + "\n");
+  if (args.check && (totals.uncaught > 0 || totals.consoleErrors > 0)) {
+    process.stderr.write(`soak: ${totals.uncaught} uncaught and ${totals.consoleErrors} console errors\n`);
+    process.exitCode = 1;
+  }
 }
 
 function round3(v: number): number {
@@ -95,7 +105,7 @@ function round3(v: number): number {
 }
 
 main().then(
-  () => process.exit(0),
+  () => process.exit(process.exitCode ?? 0),
   (err) => {
     process.stderr.write(String(err instanceof Error ? err.stack : err) + "\n");
     process.exit(1);
