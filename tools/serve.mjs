@@ -29,7 +29,10 @@ export function serve(root, port = 0, host = "127.0.0.1") {
       if (!info || !info.isFile()) { res.writeHead(404).end("not found"); return; }
       const type = TYPES[extname(file)] ?? "application/octet-stream";
       let body = await readFile(file);
-      const headers = { "content-type": type, "cache-control": "no-cache", vary: "accept-encoding" };
+      // A versioned address (the version map adds "?v=<hash>") never changes: the browser keeps it, so the
+      // loader's fetch and the page's own use of the same image cost one download.
+      const cache = url.searchParams.has("v") ? "public, max-age=31536000, immutable" : "no-cache";
+      const headers = { "content-type": type, "cache-control": cache, vary: "accept-encoding" };
       // Text and script files go compressed, as any real web host sends them.
       if (COMPRESSIBLE.test(type) && /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""))) {
         body = gzipSync(body);
