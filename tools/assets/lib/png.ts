@@ -1,4 +1,5 @@
-// A small PNG writer: 8-bit RGBA, one IDAT, per-row filter chosen by the usual minimum-sum rule.
+// A small PNG writer over node:zlib: 8-bit RGBA, or an indexed palette (with alpha) when the picture
+// has at most 256 distinct colours. Filters are chosen per row by the usual minimum-sum rule.
 import { deflateSync } from "node:zlib";
 
 const CRC_TABLE = (() => {
@@ -26,40 +27,127 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return out;
 }
 
+function paeth(a: number, b: number, c: number): number {
+  const p = a + b - c;
+  const pa = Math.abs(p - a);
+  const pb = Math.abs(p - b);
+  const pc = Math.abs(p - c);
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}
+
 /**
- * Encodes straight (not premultiplied) RGBA bytes, row-major, 4 bytes per pixel. Every row but the
- * first uses the "up" filter: on these flat-shaded pictures it compresses about as well as choosing a
- * filter per row, at a fraction of the time.
+ * Filters packed rows of `stride` bytes (`bpp` bytes per pixel, at least 1) into the scanline stream.
+ * Each row takes the filter whose output has the smallest sum of absolute (signed) bytes; indexed rows
+ * stay unfiltered, where prediction between palette entries only adds noise.
+ */
+function filterRows(rows: Uint8Array, stride: number, height: number, bpp: number, indexed: boolean): Uint8Array {
+  const raw = new Uint8Array((stride + 1) * height);
+  const cand = Array.from({ length: 5 }, () => new Uint8Array(stride));
+  const zero = new Uint8Array(stride);
+  for (let y = 0; y < height; y++) {
+    const cur = rows.subarray(y * stride, (y + 1) * stride);
+    const out = y * (stride + 1);
+    if (indexed) {
+      raw.set(cur, out + 1);
+      continue;
+    }
+    const up = y > 0 ? rows.subarray((y - 1) * stride, y * stride) : zero;
+    let best = 0;
+    let bestSum = Infinity;
+    for (let f = 0; f < 5; f++) {
+      const o = cand[f];
+      let sum = 0;
+      for (let i = 0; i < stride; i++) {
+        const a = i >= bpp ? cur[i - bpp] : 0;
+        const b = up[i];
+        const c = i >= bpp ? up[i - bpp] : 0;
+        const pred = f === 0 ? 0 : f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : paeth(a, b, c);
+        const v = (cur[i] - pred) & 0xff;
+        o[i] = v;
+        sum += v < 128 ? v : 256 - v;
+      }
+      if (sum < bestSum) {
+        bestSum = sum;
+        best = f;
+      }
+    }
+    raw[out] = best;
+    raw.set(cand[best], out + 1);
+  }
+  return raw;
+}
+
+/** The palette of a picture with at most 256 distinct RGBA colours, in first-seen order, or null. */
+function palette(rgba: Uint8Array): { colours: Uint32Array; index: Uint8Array } | null {
+  const px = new Uint32Array(rgba.buffer.slice(rgba.byteOffset, rgba.byteOffset + rgba.byteLength));
+  const slot = new Map<number, number>();
+  const index = new Uint8Array(px.length);
+  for (let i = 0; i < px.length; i++) {
+    let s = slot.get(px[i]);
+    if (s === undefined) {
+      if (slot.size === 256) return null;
+      s = slot.size;
+      slot.set(px[i], s);
+    }
+    index[i] = s;
+  }
+  // Opaque entries last, so the alpha table (which may stop early) stays short.
+  const order = [...slot.keys()].sort((a, b) => alphaOf(a) - alphaOf(b) || a - b);
+  const remap = new Uint8Array(order.length);
+  order.forEach((c, i) => (remap[slot.get(c)!] = i));
+  for (let i = 0; i < index.length; i++) index[i] = remap[index[i]];
+  return { colours: Uint32Array.from(order), index };
+}
+
+const alphaOf = (c: number) => (c >>> 24) & 0xff; // little-endian view of r,g,b,a bytes
+
+function pack(index: Uint8Array, width: number, height: number, depth: number): Uint8Array {
+  const stride = Math.ceil((width * depth) / 8);
+  const out = new Uint8Array(stride * height);
+  const perByte = 8 / depth;
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) out[y * stride + Math.floor(x / perByte)] |= index[y * width + x] << (8 - depth * (1 + (x % perByte)));
+  return out;
+}
+
+/**
+ * Encodes straight (not premultiplied) RGBA bytes, row-major, 4 bytes per pixel. Lossless: a picture
+ * of at most 256 colours is written as an indexed image, at the smallest bit depth that holds them.
  */
 export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
   if (rgba.length !== width * height * 4) throw new Error("encodePng: pixel buffer size mismatch");
-  const stride = width * 4;
-  const raw = new Uint8Array((stride + 1) * height);
-  for (let y = 0; y < height; y++) {
-    const row = y * stride;
-    const out = y * (stride + 1);
-    if (y === 0) {
-      raw[out] = 1; // sub
-      for (let i = 0; i < stride; i++) raw[out + 1 + i] = (rgba[i] - (i >= 4 ? rgba[i - 4] : 0)) & 0xff;
-      continue;
-    }
-    raw[out] = 2; // up
-    const prev = row - stride;
-    for (let i = 0; i < stride; i++) raw[out + 1 + i] = (rgba[row + i] - rgba[prev + i]) & 0xff;
-  }
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 6; // RGBA
-  ihdr[10] = 0;
-  ihdr[11] = 0;
-  ihdr[12] = 0;
-  const idat = deflateSync(raw, { level: 6 });
+  const chunks: Buffer[] = [];
+  const pal = palette(rgba);
+  let raw: Uint8Array;
+  if (pal) {
+    const n = pal.colours.length;
+    const depth = n <= 2 ? 1 : n <= 4 ? 2 : n <= 16 ? 4 : 8;
+    ihdr[8] = depth;
+    ihdr[9] = 3;
+    const plte = new Uint8Array(n * 3);
+    const alphas: number[] = [];
+    pal.colours.forEach((c, i) => {
+      plte[i * 3] = c & 0xff;
+      plte[i * 3 + 1] = (c >>> 8) & 0xff;
+      plte[i * 3 + 2] = (c >>> 16) & 0xff;
+      if (alphaOf(c) < 255) alphas[i] = alphaOf(c);
+    });
+    chunks.push(chunk("PLTE", plte));
+    if (alphas.length) chunks.push(chunk("tRNS", Uint8Array.from(alphas)));
+    raw = filterRows(pack(pal.index, width, height, depth), Math.ceil((width * depth) / 8), height, 1, true);
+  } else {
+    ihdr[8] = 8;
+    ihdr[9] = 6;
+    raw = filterRows(rgba, width * 4, height, 4, false);
+  }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk("IHDR", ihdr),
-    chunk("IDAT", idat),
+    ...chunks,
+    chunk("IDAT", deflateSync(raw, { level: 9, memLevel: 9 })),
     chunk("IEND", new Uint8Array(0)),
   ]);
 }
