@@ -7,7 +7,7 @@ import { crc32, encodePng } from "../../tools/assets/lib/png";
 function decode(png: Buffer): { width: number; height: number; type: number; depth: number; rgba: Uint8Array } {
   let pos = 8;
   let width = 0, height = 0, depth = 0, type = 0;
-  let plte = new Uint8Array(0), trns = new Uint8Array(0);
+  let plte: Uint8Array = new Uint8Array(0), trns: Uint8Array = new Uint8Array(0);
   const idat: Buffer[] = [];
   while (pos < png.length) {
     const len = png.readUInt32BE(pos);
