@@ -24,22 +24,67 @@ const NAME_HELPER = { content: "globalThis.__name = (f) => f;" };
 
 const ready = () => (window as any).__game?.initGameDone === true;
 
-/** Page point of the middle of a 2D node (walks its parents, as the stage lays them out). */
-async function nodePoint(page: Page, pick: string): Promise<{ x: number; y: number } | null> {
-  return page.evaluate((what) => {
+/**
+ * Where a 2D widget is: a member of the screen in a view-manager slot, or of the stage child that has
+ * `screen` as a member (the chest screen has no slot), optionally one cell of that member's list.
+ */
+type Widget = { slot: string; member: string } | { screen: string; member: string; cell?: number };
+
+/**
+ * Page point of the middle of a widget, or null when it does not exist. Throws when it is hidden or a
+ * press there would reach some other node, as a person would find it.
+ */
+async function widgetPoint(page: Page, w: Widget): Promise<{ x: number; y: number } | null> {
+  const r = await page.evaluate((where) => {
     const g = (window as any).__game;
-    const { ViewControl } = g.classes;
-    const [slot, member] = what.split(".");
-    const node = ViewControl.Inst.get(slot)?.[member];
+    const stage = g.pf.stage;
+    let view: any = null;
+    if ("slot" in where) view = g.classes.ViewControl.Inst.get(where.slot);
+    else view = [...stage.children].find((n: any) => n[where.screen] != null) ?? null;
+    let node = view?.[where.member];
+    if (node && "cell" in where && where.cell !== undefined) node = node.cells?.[where.cell];
     if (!node) return null;
+    for (let n = node; n; n = n.parent) if (!n.visible) return { error: `${where.member} is hidden` };
+    // Local (top-left origin) to parent: the node's x, y place its anchor point, scale pivots on it.
     let x = node.width / 2;
     let y = node.height / 2;
     for (let n = node; n && n.parent; n = n.parent) {
-      x = n.x - n.width * n.anchorX + x * n.scaleX;
-      y = n.y - n.height * n.anchorY + y * n.scaleY;
+      x = n.x + (x - n.width * n.anchorX) * n.scaleX;
+      y = n.y + (y - n.height * n.anchorY) * n.scaleY;
     }
-    return g.pagePoint(x, y);
-  }, pick);
+    let hit = stage.hitTest(x, y);
+    while (hit && hit !== node) hit = hit.parent;
+    if (!hit) return { error: `a press on ${where.member} at (${Math.round(x)}, ${Math.round(y)}) goes elsewhere` };
+    return { point: g.pagePoint(x, y) };
+  }, w);
+  if (r && "error" in r) throw new Error(r.error);
+  return r ? r.point : null;
+}
+
+async function clickWidget(page: Page, w: Widget): Promise<void> {
+  const p = await widgetPoint(page, w);
+  if (!p) throw new Error(`no widget ${w.member}`);
+  await page.mouse.click(p.x, p.y, { delay: 60 });
+}
+
+async function waitScreen(page: Page, slot: string, timeout: number): Promise<void> {
+  await page.waitForFunction((s) => (window as any).__game.hasScreen(s), slot, { timeout, polling: 100 }).catch(() => {
+    throw new Error(`no "${slot}" screen within ${timeout} ms`);
+  });
+}
+
+/** Through the chest screen when the win made one: three free chests, then "点击继续". */
+async function passChests(page: Page): Promise<boolean> {
+  const first = await widgetPoint(page, { screen: "box_list", member: "box_list", cell: 0 });
+  if (!first) return false;
+  for (let i = 0; i < 3; i++) {
+    const p = await widgetPoint(page, { screen: "box_list", member: "box_list", cell: i });
+    if (!p) throw new Error(`the chest screen has no chest ${i}`);
+    await page.mouse.click(p.x, p.y, { delay: 60 });
+    await page.waitForTimeout(300);
+  }
+  await clickWidget(page, { screen: "box_list", member: "btn_2" });
+  return true;
 }
 
 /** Page points of the shop cell that shows `shopID` and of the grid cell (row, col). */
@@ -131,10 +176,6 @@ export const tests: E2ETest[] = [
       if (problems.length) throw new Error(problems.join("\n"));
     },
   },
-];
-
-// Not run yet: the level is won, but the press on the success screen's continue button does not close it.
-export const pending: E2ETest[] = [
   {
     name: "with storage that refuses every write, a level is played and its gold kept for the session",
     async run({ url, outDir, newPage }) {
@@ -155,14 +196,18 @@ export const pending: E2ETest[] = [
       if (!p) throw new Error("no shop cell shows the drill head");
       await drag(page, p.from, p.to);
 
-      // The level is driven through the flow operations; the stick is held toward the finish each frame.
+      // Started as a player does: the shop's start button, the transition, the trial offer declined.
+      await clickWidget(page, { slot: "shop", member: "btnBegin" });
+      await waitScreen(page, "try", 10000);
+      await page.waitForTimeout(300);
+      await clickWidget(page, { slot: "try", member: "btnGive" });
+      await waitScreen(page, "battle", 3000);
+
+      // The race is driven through the input events; the stick is held toward the finish each frame.
       await page.evaluate(async () => {
         const g = (window as any).__game;
         const { GameCtl, CtlAssemble, MapCtl } = g.classes;
         const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-        GameCtl.Inst.onInitLevel();
-        GameCtl.Inst.onStartGame();
-        CtlAssemble.Inst.onStartAssemble();
         await wait(1500);
         g.flags().isMouseDown = true;
         GameCtl.Inst.onDownGame();
@@ -191,19 +236,39 @@ export const pending: E2ETest[] = [
       });
       if (!(await page.evaluate(() => (window as any).__game.hasScreen("success")))) throw new Error("the level was lost");
       await page.waitForTimeout(1200);
-      const next = await nodePoint(page, "success.btnNext");
-      if (!next) throw new Error("the success screen has no continue button");
-      await page.mouse.click(next.x, next.y);
+      // "继续游戏" pays what the screen shows on top of the gold held when the level was won.
+      const won = await page.evaluate(() => {
+        const g = (window as any).__game;
+        return {
+          gold: g.classes.GameModel.Inst.goldNum as number,
+          shown: Number(g.classes.ViewControl.Inst.get("success").txt_gold.text),
+        };
+      });
+      await clickWidget(page, { slot: "success", member: "btnNext" });
+      await page.waitForTimeout(300);
+      // With the chest switch on, the success screen stays beneath the chest screen until that closes.
+      const chests = await passChests(page);
       await page.waitForFunction(() => !(window as any).__game.hasScreen("success"), null, { timeout: 20000 });
       await page.waitForTimeout(500);
       await page.screenshot({ path: join(outDir, "save-refused.png") });
       const after = await buildState(page);
       if (after.level !== before.level + 1) throw new Error(`level ${before.level} -> ${after.level}`);
+      const paid = won.gold + won.shown;
+      // Chests add their own prizes on top.
+      if (chests ? after.gold < paid : after.gold !== paid) {
+        throw new Error(`gold ${after.gold} after the win; expected ${won.gold} + ${won.shown}${chests ? " and the chests" : ""}`);
+      }
       if (!(after.gold > before.gold)) throw new Error(`the level's gold is lost: ${before.gold} -> ${after.gold}`);
+      // Nothing reached the page's storage: the progress above lives in this session only.
+      const stored = await page.evaluate(() => localStorage.getItem("Vornecast-level-gold"));
+      if (stored !== null) throw new Error(`a write got through: ${stored}`);
       // Some time later, in the same session, the gold is still there.
       await page.waitForTimeout(2000);
       const later = await buildState(page);
       if (later.gold !== after.gold) throw new Error(`gold changed by itself: ${after.gold} -> ${later.gold}`);
+      // A refused write is a warning, not an error.
+      const errors = (await page.evaluate(() => (window as any).__game.consoleErrors())) as string[];
+      problems.push(...errors.map((e) => `console error: ${e}`));
       if (problems.length) throw new Error(problems.join("\n"));
     },
   },
