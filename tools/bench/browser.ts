@@ -21,6 +21,8 @@ const ARGS = ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-ba
 
 async function fresh(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  // The TypeScript runner names inner functions through a helper that the page does not have.
+  await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
   return context.newPage();
 }
 
@@ -67,6 +69,25 @@ async function sampleDraws(page: Page, ms: number): Promise<{ calls: number; tri
   }, ms)) as { calls: number; triangles: number };
 }
 
+/**
+ * Waits until the build phase has drawn for a run of frames. The first "ready" and the first drawn frame
+ * come before the build map is up (the 3D layers are made anew as the start-up screens give way), so
+ * sampling then read 0 and the race started early on a near-empty scene.
+ */
+async function waitBuildDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const g = (window as any).__game;
+      const w = window as any;
+      const ok = g?.initGameDone === true && g.pf.scenes.info.calls > 0;
+      w.__benchDrawnFrames = ok ? (w.__benchDrawnFrames ?? 0) + 1 : 0;
+      return w.__benchDrawnFrames >= 30;
+    },
+    null,
+    { timeout: 60000, polling: "raf" },
+  );
+}
+
 /** The level the frame benchmark plays, started as the headless player does and raced toward the finish. */
 async function startLevel(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -103,7 +124,7 @@ export async function measureBrowser(root: string, gameDir: string, baselineDir:
     }, level);
     await page.goto(gameUrl);
     await page.waitForFunction(ready, null, { timeout: 60000 });
-    await page.waitForFunction("() => window.__game.pf.scenes.info.calls > 0", null, { timeout: 20000 });
+    await waitBuildDrawn(page);
     const build = await sampleDraws(page, 1000);
     await startLevel(page);
     const race = await sampleDraws(page, 4000);

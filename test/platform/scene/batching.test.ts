@@ -55,7 +55,7 @@ describe("AutoBatcher", () => {
     expect(drawCalls(scene.threeScene)).toBe(4000);
     const batcher = new AutoBatcher();
     const stats = batcher.begin(scene.threeScene);
-    expect(stats).toEqual({ batches: 2, batched: 2000 });
+    expect(stats).toEqual({ batches: 2, batched: 2000, merges: 0, merged: 0 });
     expect(drawCalls(scene.threeScene)).toBe(4);
     const inst = scene.threeScene.getObjectByName("auto-batches")!.children[0] as THREE.InstancedMesh;
     const m = new THREE.Matrix4();
@@ -71,7 +71,7 @@ describe("AutoBatcher", () => {
     nodes[0]!.active = false;
     nodes[2]!.getComponent(MeshRenderer)!.findMaterials("CrackMain")[0]!.setTexture(new THREE.Texture());
     const batcher = new AutoBatcher();
-    expect(batcher.begin(scene.threeScene)).toEqual({ batches: 2, batched: 38 });
+    expect(batcher.begin(scene.threeScene)).toEqual({ batches: 2, batched: 38, merges: 0, merged: 0 });
     // The cracked block draws alone: its two layers.
     expect(drawCalls(scene.threeScene)).toBe(2 * 2 + 2);
     batcher.end();
@@ -83,8 +83,9 @@ describe("AutoBatcher", () => {
     batcher.begin(scene.threeScene);
     batcher.end();
     for (const n of nodes.slice(0, 37)) n.destroy();
-    expect(batcher.begin(scene.threeScene)).toEqual({ batches: 0, batched: 0 });
-    expect(drawCalls(scene.threeScene)).toBe(6);
+    // Too few left to instance: the three blocks of both kinds share one look per layer.
+    expect(batcher.begin(scene.threeScene)).toEqual({ batches: 0, batched: 0, merges: 2, merged: 3 });
+    expect(drawCalls(scene.threeScene)).toBe(2);
     batcher.end();
   });
 });
