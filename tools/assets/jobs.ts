@@ -57,7 +57,7 @@ class Files {
   }
   image(path: string, c: Canvas): void {
     const px = c.toRgba8();
-    this.add(path, path.endsWith(".jpg") ? encodeJpeg(c.width, c.height, px, 88) : encodePng(c.width, c.height, px));
+    this.add(path, path.endsWith(".jpg") ? encodeJpeg(c.width, c.height, px, 80) : encodePng(c.width, c.height, px));
   }
 }
 

@@ -37,17 +37,17 @@ function paeth(a: number, b: number, c: number): number {
 
 /**
  * Filters packed rows of `stride` bytes (`bpp` bytes per pixel, at least 1) into the scanline stream.
- * Each row takes the filter whose output has the smallest sum of absolute (signed) bytes; indexed rows
- * stay unfiltered, where prediction between palette entries only adds noise.
+ * Each row takes the filter whose output has the smallest sum of absolute (signed) bytes, or, with
+ * `unfiltered`, none (indexed rows always: prediction between palette entries only adds noise).
  */
-function filterRows(rows: Uint8Array, stride: number, height: number, bpp: number, indexed: boolean): Uint8Array {
+function filterRows(rows: Uint8Array, stride: number, height: number, bpp: number, unfiltered: boolean): Uint8Array {
   const raw = new Uint8Array((stride + 1) * height);
   const cand = Array.from({ length: 5 }, () => new Uint8Array(stride));
   const zero = new Uint8Array(stride);
   for (let y = 0; y < height; y++) {
     const cur = rows.subarray(y * stride, (y + 1) * stride);
     const out = y * (stride + 1);
-    if (indexed) {
+    if (unfiltered) {
       raw.set(cur, out + 1);
       continue;
     }
@@ -76,6 +76,8 @@ function filterRows(rows: Uint8Array, stride: number, height: number, bpp: numbe
   }
   return raw;
 }
+
+const deflate = (raw: Uint8Array) => deflateSync(raw, { level: 9, memLevel: 9 });
 
 /** The palette of a picture with at most 256 distinct RGBA colours, in first-seen order, or null. */
 function palette(rgba: Uint8Array): { colours: Uint32Array; index: Uint8Array } | null {
@@ -121,7 +123,7 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
   ihdr.writeUInt32BE(height, 4);
   const chunks: Buffer[] = [];
   const pal = palette(rgba);
-  let raw: Uint8Array;
+  let idat: Buffer;
   if (pal) {
     const n = pal.colours.length;
     const depth = n <= 2 ? 1 : n <= 4 ? 2 : n <= 16 ? 4 : 8;
@@ -137,17 +139,21 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
     });
     chunks.push(chunk("PLTE", plte));
     if (alphas.length) chunks.push(chunk("tRNS", Uint8Array.from(alphas)));
-    raw = filterRows(pack(pal.index, width, height, depth), Math.ceil((width * depth) / 8), height, 1, true);
+    idat = deflate(filterRows(pack(pal.index, width, height, depth), Math.ceil((width * depth) / 8), height, 1, true));
   } else {
     ihdr[8] = 8;
     ihdr[9] = 6;
-    raw = filterRows(rgba, width * 4, height, 4, false);
+    // Large flat areas beside shaded renders: sometimes no filter at all beats any per-row choice, so
+    // both are tried and the smaller kept.
+    const chosen = deflate(filterRows(rgba, width * 4, height, 4, false));
+    const plain = deflate(filterRows(rgba, width * 4, height, 4, true));
+    idat = plain.length < chosen.length ? plain : chosen;
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk("IHDR", ihdr),
     ...chunks,
-    chunk("IDAT", deflateSync(raw, { level: 9, memLevel: 9 })),
+    chunk("IDAT", idat),
     chunk("IEND", new Uint8Array(0)),
   ]);
 }
