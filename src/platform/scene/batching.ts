@@ -1,9 +1,8 @@
-// Draw-call economy: before a frame is drawn, meshes that share one geometry and the same shared materials
-// are drawn together as one instanced mesh (one draw per material layer). What is left (groups smaller
-// than `minCount`, private material copies, parts of one material but many shapes) is merged by material
-// look: every mesh layer whose material differs from another only in its colour goes into one batched
-// mesh of a white copy of that material, each part tinted with its own colour. Nothing about the nodes
-// changes. Transparent layers are batched too; instanced ones are not sorted among their instances.
+// Draw-call economy: before a frame is drawn, mesh layers are merged by material look: every layer whose
+// material differs from another only in its colour goes into one batched mesh of a white copy of that
+// material, each part tinted with its own colour, whatever its shape. Meshes whose materials cannot be
+// merged that way but share one geometry and the same shared materials are drawn as one instanced mesh
+// (4 or more). Nothing about the nodes changes. Transparent layers are batched too.
 import * as THREE from "three";
 
 export interface BatchStats {
@@ -39,7 +38,6 @@ export class AutoBatcher {
     this.end();
     if (this.root.parent !== scene) scene.add(this.root);
     scene.updateMatrixWorld();
-    const groups = new Map<string, THREE.Mesh[]>();
     const candidates: THREE.Mesh[] = [];
     scene.traverseVisible((o) => {
       const mesh = o as THREE.Mesh;
@@ -47,15 +45,25 @@ export class AutoBatcher {
       // A mesh with children (an outline hull) must stay drawn: hiding it would hide them.
       if (!mesh.userData.batchable || mesh.children.length > 0) return;
       candidates.push(mesh);
+    });
+    // Merging by look first: it joins shapes and colours that instancing keeps apart.
+    const stats: BatchStats = { batches: 0, batched: 0, merges: 0, merged: 0 };
+    const merged = this.merger.fill(candidates, this.root);
+    for (const m of merged.meshes) m.visible = false;
+    this.hidden.push(...merged.meshes);
+    stats.merges = merged.batches;
+    stats.merged = merged.meshes.length;
+    const groups = new Map<string, THREE.Mesh[]>();
+    for (const mesh of candidates) {
+      if (!mesh.visible) continue;
       const mats = Array.isArray(mesh.material) ? mesh.material : [mesh.material];
-      if (mats.some((m) => (m.userData as { private?: boolean }).private)) return;
+      if (mats.some((m) => (m.userData as { private?: boolean }).private)) continue;
       const key = `${mesh.geometry.id}|${mats.map((m) => m.id).join(",")}`;
       let list = groups.get(key);
       if (!list) groups.set(key, (list = []));
       list.push(mesh);
-    });
+    }
     const used = new Set<string>();
-    const stats: BatchStats = { batches: 0, batched: 0, merges: 0, merged: 0 };
     for (const [key, meshes] of groups) {
       if (meshes.length < this.minCount) continue;
       used.add(key);
@@ -87,12 +95,6 @@ export class AutoBatcher {
       this.drop(b);
       this.pool.delete(key);
     }
-    const left = candidates.filter((m) => m.visible);
-    const merged = this.merger.fill(left, this.root);
-    for (const m of merged.meshes) m.visible = false;
-    this.hidden.push(...merged.meshes);
-    stats.merges = merged.batches;
-    stats.merged = merged.meshes.length;
     return stats;
   }
 

@@ -55,12 +55,13 @@ describe("AutoBatcher", () => {
     expect(drawCalls(scene.threeScene)).toBe(4000);
     const batcher = new AutoBatcher();
     const stats = batcher.begin(scene.threeScene);
-    expect(stats).toEqual({ batches: 2, batched: 2000, merges: 0, merged: 0 });
-    expect(drawCalls(scene.threeScene)).toBe(4);
-    const inst = scene.threeScene.getObjectByName("auto-batches")!.children[0] as THREE.InstancedMesh;
+    // Both kinds share one look per layer: one batch for the bodies, one for the crack overlays.
+    expect(stats).toEqual({ batches: 0, batched: 0, merges: 2, merged: 2000 });
+    expect(drawCalls(scene.threeScene)).toBe(2);
+    const merge = scene.threeScene.getObjectByName("auto-batches")!.children[0] as THREE.BatchedMesh;
     const m = new THREE.Matrix4();
-    inst.getMatrixAt(1, m);
-    expect(new THREE.Vector3().setFromMatrixPosition(m)).toEqual(new THREE.Vector3(-1, 0, 0));
+    merge.getMatrixAt(1, m);
+    expect(new THREE.Vector3().setFromMatrixPosition(m)).toEqual(new THREE.Vector3(-2, 0, 0));
     batcher.end();
     expect(drawCalls(scene.threeScene)).toBe(4000);
     expect(nodes.every((n) => n.activeSelf)).toBe(true);
@@ -71,9 +72,9 @@ describe("AutoBatcher", () => {
     nodes[0]!.active = false;
     nodes[2]!.getComponent(MeshRenderer)!.findMaterials("CrackMain")[0]!.setTexture(new THREE.Texture());
     const batcher = new AutoBatcher();
-    expect(batcher.begin(scene.threeScene)).toEqual({ batches: 2, batched: 38, merges: 0, merged: 0 });
+    expect(batcher.begin(scene.threeScene)).toEqual({ batches: 0, batched: 0, merges: 2, merged: 38 });
     // The cracked block draws alone: its two layers.
-    expect(drawCalls(scene.threeScene)).toBe(2 * 2 + 2);
+    expect(drawCalls(scene.threeScene)).toBe(2 + 2);
     batcher.end();
   });
 
