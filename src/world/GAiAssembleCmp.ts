@@ -65,7 +65,7 @@ export class GAiAssembleCmp extends ScriptBase {
   override onUpdate(): void {
     const rig = this.mRig;
     if (!rig || rig.destroyed || rig.kinematic) return;
-    rig.angularVelocity = { x: 0, y: 0, z: 0 };
+    if (rig.angularVelocity.z !== 0) rig.angularVelocity = { x: 0, y: 0, z: 0 };
     const e = this.mySp3d.localEuler;
     if (e.z !== 0) this.mySp3d.setLocalEuler(e.x, e.y, 0);
   }
