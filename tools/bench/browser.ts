@@ -32,20 +32,19 @@ async function timeLoads(browser: Browser, url: string, ready: string, runs: num
   let bytes = 0;
   for (let i = 0; i < runs; i++) {
     const page = await fresh(browser);
-    // Bytes on the wire (compressed where the server compresses), headers included.
-    const sizes: Promise<number>[] = [];
-    let counting = true;
-    // Every response counts: the document, scripts, images, atlases, archives; a failed one too.
-    const count = (r: import("playwright-core").Request) => {
-      if (counting) sizes.push(r.sizes().then((z) => z.responseBodySize + z.responseHeadersSize, () => 0));
-    };
-    page.on("requestfinished", count);
-    page.on("requestfailed", count);
+    // Bytes on the wire (compressed where the server compresses, headers included), as the browser's own
+    // network layer counts them: every response until the page is drawn and the network is quiet.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Network.enable");
+    let wire = 0;
+    cdp.on("Network.loadingFinished", (e: { encodedDataLength: number }) => {
+      wire += e.encodedDataLength;
+    });
     await page.goto(url);
     await page.waitForFunction(ready, null, { timeout: 60000, polling: 10 });
-    counting = false;
     times.push(await page.evaluate(() => performance.now()));
-    bytes = (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
+    await page.waitForLoadState("networkidle");
+    bytes = wire;
     await page.context().close();
   }
   times.sort((a, b) => a - b);
