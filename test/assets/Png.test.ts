@@ -1,7 +1,7 @@
 // The image writer: whatever form it picks (indexed or full colour), a reader gets back the same pixels.
 import { inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { crc32, encodePng } from "../../tools/assets/lib/png";
+import { crc32, encodePng, looksSame, quantise } from "../../tools/assets/lib/png";
 
 /** A plain PNG reader for the forms the writer emits: 8-bit RGBA, or indexed at 1/2/4/8 bits with tRNS. */
 function decode(png: Buffer): { width: number; height: number; type: number; depth: number; rgba: Uint8Array } {
@@ -84,5 +84,71 @@ describe("encodePng", () => {
 
   it("rejects a pixel buffer of the wrong size", () => {
     expect(() => encodePng(4, 4, new Uint8Array(60))).toThrow();
+  });
+});
+
+/** A shaded badge: a flat outline colour, a gradient shaded both ways, a soft see-through glow and clear corners. */
+function badge(w: number, h: number): Uint8Array {
+  const px = new Uint8Array(w * h * 4);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 4;
+      const t = y / (h - 1);
+      if (x < 8 || y < 4) continue; // clear
+      if (x < 24) px.set([40, 60, 90, 255], i); // flat outline colour
+      else if (x < w - 24) px.set([255 - t * 30, 200 - t * 60 + (x - 24) * 0.4, 40 + t * 50, 255].map(Math.round), i);
+      else px.set([255, 250, 230, Math.round(4 + (x - (w - 24)) * 2 + t * 20)], i); // faint glow
+    }
+  return px;
+}
+
+const colours = (px: Uint8Array) => new Set(new Uint32Array(px.buffer, px.byteOffset, px.length / 4)).size;
+
+describe("quantise", () => {
+  const w = 96, h = 160;
+  const src = badge(w, h);
+  const out = quantise(w, h, src);
+
+  it("leaves at most 256 colours, with clear, opaque and flat pixels exact", () => {
+    expect(colours(src)).toBeGreaterThan(256);
+    expect(colours(out)).toBeLessThanOrEqual(256);
+    for (let i = 0; i < w * h; i++) {
+      const [r, g, b, a] = src.subarray(i * 4, i * 4 + 4);
+      const got = [...out.subarray(i * 4, i * 4 + 4)];
+      if (a === 0) expect(got).toEqual([0, 0, 0, 0]);
+      else if (a === 255) expect(got[3]).toBe(255);
+      if (r === 40 && g === 60 && b === 90) expect(got).toEqual([40, 60, 90, 255]);
+    }
+  });
+
+  it("keeps every area's colour, so gradients and glows do not band", () => {
+    expect(looksSame(w, h, src, out)).toBe(true);
+    // the gradient's rows, averaged across, still step evenly from top to bottom
+    const rowMean = (p: Uint8Array, y: number) => {
+      let s = 0;
+      for (let x = 24; x < w - 24; x++) s += p[(y * w + x) * 4 + 1];
+      return s / (w - 48);
+    };
+    for (let y = 8; y < h; y += 8) expect(Math.abs(rowMean(out, y) - rowMean(src, y))).toBeLessThan(3);
+  });
+
+  it.each([
+    ["one pixel of a missing hue", (p: Uint8Array) => p.set([0, 255, 0, 255], (50 * w + 40) * 4)],
+    ["an area shifted by a few levels", (p: Uint8Array) => { for (let y = 40; y < 72; y++) for (let x = 30; x < 62; x++) p[(y * w + x) * 4] -= 30; }],
+  ])("looksSame rejects %s", (_, spoil) => {
+    const bad = src.slice();
+    spoil(bad);
+    expect(looksSame(w, h, src, bad)).toBe(false);
+  });
+
+  it("encodePng reduces only when asked, and then never to a larger or unfaithful file", () => {
+    const plain = encodePng(w, h, src);
+    expect(decode(plain).type).toBe(6);
+    const reduced = encodePng(w, h, src, true);
+    expect(reduced.length).toBeLessThanOrEqual(plain.length);
+    expect(looksSame(w, h, src, decode(reduced).rgba)).toBe(true);
+    // noise has no palette that reads the same: stays exact
+    const noise = new Uint8Array(64 * 64 * 4).map((_, i) => (i % 4 === 3 ? 255 : (i * 2654435761) >>> 24));
+    expect(decode(encodePng(64, 64, noise, true)).type).toBe(6);
   });
 });

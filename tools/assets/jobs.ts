@@ -57,7 +57,7 @@ class Files {
   }
   image(path: string, c: Canvas): void {
     const px = c.toRgba8();
-    this.add(path, path.endsWith(".jpg") ? encodeJpeg(c.width, c.height, px, 80) : encodePng(c.width, c.height, px));
+    this.add(path, path.endsWith(".jpg") ? encodeJpeg(c.width, c.height, px, 80) : encodePng(c.width, c.height, px, true));
   }
 }
 
@@ -118,7 +118,7 @@ function loading(f: Files): void {
 
 function atlas(name: AtlasName, f: Files, map: Record<string, string>): void {
   const { rgba, file } = packAtlas(`res/atlas/res/${name}.png`, ATLAS_IMAGES[name](), name === "success" ? 4096 : 2048);
-  f.add(file.image, encodePng(file.width, file.height, rgba));
+  f.add(file.image, encodePng(file.width, file.height, rgba, true));
   f.json(atlasPath(name), file);
   for (const path of Object.keys(file.frames)) map[path] = atlasPath(name);
 }

@@ -112,12 +112,220 @@ function pack(index: Uint8Array, width: number, height: number, depth: number): 
   return out;
 }
 
+/** Alpha counts this many times a colour channel when colours are grouped, so that an entry never
+ * mixes an opaque colour with a see-through one (an edge would lose its shape). */
+const ALPHA_WEIGHT = 3;
+/** Error diffusion a little under full strength: the gradients lose their steps without a visible grain. */
+const DITHER = 0.9;
+
+/**
+ * Reduces a picture to at most 256 colours: median cut over its distinct colours (premultiplied, each
+ * weighted by the square root of its count so that a small detail keeps its own colour), a few rounds of
+ * k-means, then Floyd-Steinberg diffusion over the opaque pixels so that shaded gradients do not band.
+ * Fully clear and fully opaque pixels keep their alpha exactly; see-through pixels (edges, glows) map to
+ * their nearest entry without diffusion. Returns straight RGBA bytes.
+ */
+export function quantise(width: number, height: number, rgba: Uint8Array): Uint8Array {
+  const px = new Uint32Array(rgba.buffer.slice(rgba.byteOffset, rgba.byteOffset + rgba.byteLength));
+  const counts = new Map<number, number>();
+  for (let i = 0; i < px.length; i++) if (px[i] !== 0) counts.set(px[i], (counts.get(px[i]) ?? 0) + 1);
+  const keys = [...counts.keys()].sort((a, b) => a - b);
+  const m = keys.length;
+  const v = new Float64Array(m * 4);
+  const w = new Float64Array(m);
+  keys.forEach((c, i) => {
+    const a = alphaOf(c) / 255;
+    v[i * 4] = (c & 0xff) * a;
+    v[i * 4 + 1] = ((c >>> 8) & 0xff) * a;
+    v[i * 4 + 2] = ((c >>> 16) & 0xff) * a;
+    v[i * 4 + 3] = alphaOf(c) * ALPHA_WEIGHT;
+    w[i] = Math.sqrt(counts.get(c)!);
+  });
+  // Median cut: split the box with the largest weighted spread along one axis, at its weighted median.
+  const spread = (box: number[]): [number, number] => {
+    let sw = 0;
+    const s = [0, 0, 0, 0];
+    const s2 = [0, 0, 0, 0];
+    for (const i of box) {
+      sw += w[i];
+      for (let k = 0; k < 4; k++) {
+        s[k] += w[i] * v[i * 4 + k];
+        s2[k] += w[i] * v[i * 4 + k] ** 2;
+      }
+    }
+    let axis = 0;
+    let best = -1;
+    for (let k = 0; k < 4; k++) {
+      const e = s2[k] - (s[k] * s[k]) / sw;
+      if (e > best) [best, axis] = [e, k];
+    }
+    return box.length < 2 ? [0, 0] : [best, axis];
+  };
+  const boxes: { items: number[]; spread: [number, number] }[] = m ? [{ items: keys.map((_, i) => i), spread: [0, 0] }] : [];
+  if (m) boxes[0].spread = spread(boxes[0].items);
+  while (boxes.length < 255) {
+    let bi = -1;
+    boxes.forEach((b, j) => {
+      if (b.spread[0] > 0 && (bi < 0 || b.spread[0] > boxes[bi].spread[0])) bi = j;
+    });
+    if (bi < 0) break;
+    const axis = boxes[bi].spread[1];
+    const items = boxes[bi].items.slice().sort((p, q) => v[p * 4 + axis] - v[q * 4 + axis] || p - q);
+    let total = 0;
+    for (const i of items) total += w[i];
+    let acc = 0;
+    let cut = 1;
+    for (let j = 0; j < items.length - 1; j++) {
+      acc += w[items[j]];
+      if (acc >= total / 2) {
+        cut = j + 1;
+        break;
+      }
+    }
+    const a = items.slice(0, cut);
+    const b = items.slice(cut);
+    boxes.splice(bi, 1, { items: a, spread: spread(a) }, { items: b, spread: spread(b) });
+  }
+  let cent = boxes.map((b) => {
+    const c = [0, 0, 0, 0];
+    let sw = 0;
+    for (const i of b.items) {
+      sw += w[i];
+      for (let k = 0; k < 4; k++) c[k] += w[i] * v[i * 4 + k];
+    }
+    return c.map((x) => x / sw);
+  });
+  const assign = new Int32Array(m);
+  for (let round = 0; round < 16; round++) {
+    for (let i = 0; i < m; i++) {
+      let best = 0;
+      let bd = Infinity;
+      for (let j = 0; j < cent.length; j++) {
+        const c = cent[j];
+        const d = (v[i * 4] - c[0]) ** 2 + (v[i * 4 + 1] - c[1]) ** 2 + (v[i * 4 + 2] - c[2]) ** 2 + (v[i * 4 + 3] - c[3]) ** 2;
+        if (d < bd) [bd, best] = [d, j];
+      }
+      assign[i] = best;
+    }
+    const acc = cent.map(() => [0, 0, 0, 0, 0]);
+    for (let i = 0; i < m; i++) {
+      const t = acc[assign[i]];
+      t[4] += w[i];
+      for (let k = 0; k < 4; k++) t[k] += w[i] * v[i * 4 + k];
+    }
+    cent = cent.map((c, j) => (acc[j][4] ? acc[j].slice(0, 4).map((x) => x / acc[j][4]) : c));
+  }
+  // A flat area's colour must have an entry of its own: diffusion would otherwise speckle the whole
+  // area (and the speckle costs far more bytes than the area). So a group mostly made of one colour
+  // takes that colour.
+  const top = cent.map(() => -1);
+  const sum = cent.map(() => 0);
+  for (let i = 0; i < m; i++) {
+    const j = assign[i];
+    const n = counts.get(keys[i])!;
+    sum[j] += n;
+    if (top[j] < 0 || n > counts.get(keys[top[j]])!) top[j] = i;
+  }
+  cent = cent.map((c, j) => (top[j] >= 0 && counts.get(keys[top[j]])! * 2 >= sum[j] ? Array.from(v.subarray(top[j] * 4, top[j] * 4 + 4)) : c));
+  // Entries as straight RGBA; a group of opaque colours averages to exactly opaque.
+  const pal = cent.map((c) => {
+    const a = Math.round(c[3] / ALPHA_WEIGHT);
+    const straight = (x: number) => (a ? Math.min(255, Math.round((x * 255) / a)) : 0);
+    return [straight(c[0]), straight(c[1]), straight(c[2]), a];
+  });
+  // Opaque pixels pick among opaque entries, see-through ones among the rest (clear included), each
+  // class diffusing its own error: straight RGB for the first, premultiplied RGBA for the second, so
+  // a faint glow keeps its average strength over any backdrop.
+  const opaque = pal.map((_, j) => j).filter((j) => pal[j][3] === 255);
+  pal.push([0, 0, 0, 0]);
+  const premul = pal.map(([r, g, b, a]) => [(r * a) / 255, (g * a) / 255, (b * a) / 255, a]);
+  const seeThrough = pal.map((_, j) => j).filter((j) => pal[j][3] !== 255);
+  const memo = [new Map<number, number>(), new Map<number, number>()];
+  const nearest = (cls: number, c: number[]): number => {
+    const key = cls ? ((c[0] << 24) | (c[1] << 16) | (c[2] << 8) | c[3]) >>> 0 : (c[0] << 16) | (c[1] << 8) | c[2];
+    let j = memo[cls].get(key);
+    if (j !== undefined) return j;
+    const list = cls ? seeThrough : opaque;
+    let bd = Infinity;
+    j = list[0];
+    for (const k of list) {
+      const e = premul[k];
+      const d = (e[0] - c[0]) ** 2 + (e[1] - c[1]) ** 2 + (e[2] - c[2]) ** 2 + (cls ? ((e[3] - c[3]) * ALPHA_WEIGHT) ** 2 : 0);
+      if (d < bd) [bd, j] = [d, k];
+    }
+    memo[cls].set(key, j);
+    return j;
+  };
+  const out = new Uint8Array(rgba.length);
+  const row = () => [new Float32Array((width + 2) * 4), new Float32Array((width + 2) * 4)];
+  let err = row();
+  let next = row();
+  const clamp = (x: number) => (x < 0 ? 0 : x > 255 ? 255 : Math.round(x));
+  const want = [0, 0, 0, 0];
+  for (let y = 0; y < height; y++) {
+    for (const r of next) r.fill(0);
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      const a = rgba[i * 4 + 3];
+      if (a === 0) continue;
+      const cls = a === 255 && opaque.length ? 0 : 1;
+      const eb = err[cls];
+      const e = (x + 1) * 4;
+      for (let k = 0; k < 4; k++) want[k] = (k < 3 ? (rgba[i * 4 + k] * a) / 255 : a) + eb[e + k] * (cls || k < 3 ? 1 : 0);
+      const j = nearest(cls, want.map(clamp));
+      out.set(pal[j], i * 4);
+      const nb = next[cls];
+      for (let k = 0; k < 4; k++) {
+        const d = (want[k] - premul[j][k]) * DITHER;
+        eb[e + 4 + k] += (d * 7) / 16;
+        nb[e - 4 + k] += (d * 3) / 16;
+        nb[e + k] += (d * 5) / 16;
+        nb[e + 4 + k] += d / 16;
+      }
+    }
+    [err, next] = [next, err];
+  }
+  return out;
+}
+
 /**
  * Encodes straight (not premultiplied) RGBA bytes, row-major, 4 bytes per pixel. Lossless: a picture
  * of at most 256 colours is written as an indexed image, at the smallest bit depth that holds them.
+ * With `reduce`, a picture of more colours is also tried through `quantise` and the indexed form kept
+ * when it saves at least a tenth.
  */
-export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
+export function encodePng(width: number, height: number, rgba: Uint8Array, reduce = false): Buffer {
   if (rgba.length !== width * height * 4) throw new Error("encodePng: pixel buffer size mismatch");
+  const exact = encodeExact(width, height, rgba);
+  if (!reduce || exact[25] === 3) return exact;
+  const few = quantise(width, height, rgba);
+  if (!looksSame(width, height, rgba, few)) return exact;
+  const reduced = encodeExact(width, height, few);
+  return reduced.length < exact.length * 0.9 ? reduced : exact;
+}
+
+/** Largest change of one premultiplied channel a single pixel may take: past this the palette lacks a hue. */
+const PIXEL_LIMIT = 120;
+/** Largest change, in levels, of the average premultiplied colour of any 8x8 block. Diffusion keeps flat
+ * and shaded areas within a level or two; the worst blocks are the ones that straddle an outline. */
+const AREA_LIMIT = 24;
+const BLOCK = 8;
+
+/** Whether a reduced picture keeps every hue and, area by area, the original's colour. */
+export function looksSame(width: number, height: number, a: Uint8Array, b: Uint8Array): boolean {
+  const pre = (p: Uint8Array, i: number, k: number) => (k < 3 ? (p[i + k] * p[i + 3]) / 255 : p[i + 3]);
+  for (let i = 0; i < a.length; i += 4) for (let k = 0; k < 4; k++) if (Math.abs(pre(a, i, k) - pre(b, i, k)) > PIXEL_LIMIT) return false;
+  for (let by = 0; by + BLOCK <= height; by += BLOCK)
+    for (let bx = 0; bx + BLOCK <= width; bx += BLOCK)
+      for (let k = 0; k < 4; k++) {
+        let d = 0;
+        for (let y = by; y < by + BLOCK; y++) for (let x = bx; x < bx + BLOCK; x++) d += pre(a, (y * width + x) * 4, k) - pre(b, (y * width + x) * 4, k);
+        if (Math.abs(d) > AREA_LIMIT * BLOCK * BLOCK) return false;
+      }
+  return true;
+}
+
+function encodeExact(width: number, height: number, rgba: Uint8Array): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
