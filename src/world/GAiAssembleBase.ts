@@ -1,4 +1,5 @@
 import { CommonData } from "../core/CommonData";
+import { setUpBody } from "./rigBodies";
 import { Env } from "../core/Env";
 import { ScriptBase } from "../core/ScriptBase";
 import { GameData } from "../data/GameData";
@@ -44,31 +45,19 @@ export class GAiAssembleBase extends ScriptBase {
   /** A drill head's trigger body. */
   onInitRig(): void {
     if (!this.nameStr.includes("Drill_lvl")) return;
-    const rig = this.mySp3d.getOrAddComponent(RigidBody);
-    this.mRig = rig;
-    rig.group = CollisionGroup.RivalDrill;
-    rig.clearForces();
-    rig.kinematic = true;
-    rig.trigger = true;
-    rig.shape = this.mCompoundShape;
+    this.mRig = setUpBody(this.mySp3d, this.mCompoundShape, { group: CollisionGroup.RivalDrill, kinematic: true, trigger: true });
     this.onCreateBoxCol();
   }
 
   /** The part breaks off the knocked-out rival and falls. */
   onFailRig(): void {
     this.isFail = true;
-    const rig = this.mySp3d.getOrAddComponent(RigidBody);
-    this.mRig = rig;
-    rig.group = CollisionGroup.Debris;
-    rig.clearForces();
-    rig.kinematic = false;
-    rig.shape = this.mCompoundShape;
-    rig.mass = 10;
-    rig.friction = 0;
-    rig.restitution = 0;
-    rig.angularDamping = 0;
-    rig.linearDamping = 0;
-    rig.gravityScale = DEBRIS_GRAVITY;
+    this.mRig = setUpBody(this.mySp3d, this.mCompoundShape, {
+      group: CollisionGroup.Debris,
+      kinematic: false,
+      mass: 10,
+      gravityScale: DEBRIS_GRAVITY,
+    });
     this.onCreateBoxCol();
   }
 

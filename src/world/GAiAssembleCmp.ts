@@ -1,4 +1,5 @@
 import { CtlSp } from "../core/CtlSp";
+import { setUpBody } from "./rigBodies";
 import { Env } from "../core/Env";
 import { ResPath } from "../core/ResPath";
 import { ScriptBase } from "../core/ScriptBase";
@@ -41,18 +42,13 @@ export class GAiAssembleCmp extends ScriptBase {
   }
 
   onInitRig(): void {
-    const rig = this.mySp3d.getOrAddComponent(RigidBody);
+    const rig = setUpBody(this.mySp3d, this.mCompoundShape, {
+      group: CollisionGroup.RivalRig,
+      kinematic: false,
+      mass: 10,
+      gravityScale: RIVAL_GRAVITY,
+    });
     this.mRig = rig;
-    rig.group = CollisionGroup.RivalRig;
-    rig.clearForces();
-    rig.kinematic = false;
-    rig.shape = this.mCompoundShape;
-    rig.mass = 10;
-    rig.friction = 0;
-    rig.restitution = 0;
-    rig.angularDamping = 0;
-    rig.linearDamping = 0;
-    rig.gravityScale = RIVAL_GRAVITY;
     // The rival has no steering: it moves in the plane of the shaft and stays upright (onUpdate).
     rig.planar = true;
     rig.angularVelocity = { x: 0, y: 0, z: 0 };

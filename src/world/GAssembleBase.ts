@@ -1,4 +1,5 @@
 import { CommonData } from "../core/CommonData";
+import { setUpBody } from "./rigBodies";
 import { CommonUtils } from "../core/CommonUtils";
 import { Env } from "../core/Env";
 import { CtlSp } from "../core/CtlSp";
@@ -425,14 +426,8 @@ export class GAssembleBase extends ScriptBase {
   /** A drill head's trigger body: it digs and notices the finish, chests, the start platform and the rival. */
   onInitRig(): void {
     if (this.mType !== E_Assemble.Type1_Drill) return;
-    const rig = this.mySp3d.getOrAddComponent(RigidBody);
-    this.mRig = rig;
-    rig.group = CollisionGroup.PlayerDrill;
-    rig.clearForces();
-    rig.kinematic = true;
-    rig.trigger = true;
     this.mCompoundShape ??= new CompoundShape();
-    rig.shape = this.mCompoundShape;
+    this.mRig = setUpBody(this.mySp3d, this.mCompoundShape, { group: CollisionGroup.PlayerDrill, kinematic: true, trigger: true });
     this.onCreateBoxCol();
   }
 
@@ -585,19 +580,13 @@ export class GAssembleBase extends ScriptBase {
 
   /** The part breaks off the lost rig and falls on its own. */
   onFailRig(): void {
-    const rig = this.mySp3d.getOrAddComponent(RigidBody);
-    this.mRig = rig;
-    rig.group = CollisionGroup.Debris;
-    rig.clearForces();
-    rig.kinematic = false;
     this.mCompoundShape ??= new CompoundShape();
-    rig.shape = this.mCompoundShape;
-    rig.mass = 10;
-    rig.friction = 0;
-    rig.restitution = 0;
-    rig.angularDamping = 0;
-    rig.linearDamping = 0;
-    rig.gravityScale = DEBRIS_GRAVITY;
+    this.mRig = setUpBody(this.mySp3d, this.mCompoundShape, {
+      group: CollisionGroup.Debris,
+      kinematic: false,
+      mass: 10,
+      gravityScale: DEBRIS_GRAVITY,
+    });
     this.onCreateBoxCol();
     this.isDownMaterial = false;
     if (this.lightOne3D) this.lightOne3D.active = true;

@@ -1,4 +1,5 @@
 import { CommonData } from "../core/CommonData";
+import { setUpBody } from "./rigBodies";
 import { Env } from "../core/Env";
 import { E_Assemble, E_LEVEL_TYPE } from "../core/GameEnum";
 import { ScriptBase } from "../core/ScriptBase";
@@ -33,19 +34,16 @@ export class GAssembleCmp extends ScriptBase {
   }
 
   onInitRig(): void {
-    const rig = this.mySp3d.getOrAddComponent(RigidBody);
+    const rig = setUpBody(this.mySp3d, this.mCompoundShape, {
+      group: CollisionGroup.PlayerRig,
+      kinematic: false,
+      mass: RIG_BODY.mass,
+      friction: RIG_BODY.friction,
+      // Against blocks of restitution 0 the product rule keeps this from bouncing.
+      restitution: RIG_BODY.restitution,
+      gravityScale: isZombie() ? undefined : rigGravity(GameData.Inst.attStrength),
+    });
     this.mRig = rig;
-    rig.group = CollisionGroup.PlayerRig;
-    rig.clearForces();
-    rig.kinematic = false;
-    rig.shape = this.mCompoundShape;
-    rig.mass = RIG_BODY.mass;
-    rig.friction = RIG_BODY.friction;
-    // Against blocks of restitution 0 the product rule keeps this from bouncing.
-    rig.restitution = RIG_BODY.restitution;
-    rig.angularDamping = 0;
-    rig.linearDamping = 0;
-    if (!isZombie()) rig.gravityScale = rigGravity(GameData.Inst.attStrength);
     // Steering is a roll about the view axis: the rig stays in the plane of the shaft.
     rig.planar = true;
   }
