@@ -41,12 +41,8 @@ export class GameCtl {
 
   /** Builds the level of the current level number and switches to the dig camera. */
   onInitLevel(): void {
-    const flags = CommonData.Inst;
-    flags.isBeginGame = false;
-    flags.isOverGame = false;
-    flags.isCompleteGame = false;
-    flags.isAiComplete = false;
-    flags.isAiOverGame = false;
+    // The first touch and the pause stay as they are: the offer screens that follow set them.
+    clearLevelFlags(false);
     if (GameData.Inst.levelType === E_LEVEL_TYPE.ZOMBIE) MapCtl.Inst.onGetMapSet()?.onCreateWheelByGridGray();
     CtlAssemble.Inst.onInitAssemble();
     MapCtl.Inst.onResetLevel();
@@ -94,14 +90,7 @@ export class GameCtl {
 
   /** Returns to the build phase without advancing. */
   onResetGame(): void {
-    const flags = CommonData.Inst;
-    flags.isBeginGame = false;
-    flags.isOverGame = false;
-    flags.isCompleteGame = false;
-    flags.isAiComplete = false;
-    flags.isAiOverGame = false;
-    flags.isMouseDown = false;
-    flags.isPauseGame = false;
+    clearLevelFlags(true);
     GameData.Inst.onResetData();
     CameraCtl.Inst.onResetCamera();
     MapCtl.Inst.onResetMap();
@@ -140,3 +129,17 @@ export class GameCtl {
 
 /** The world's controllers as one table (the screens' world bridges read it). */
 export const World = { CameraCtl, CtlAssemble, MapCtl, ParticleCtl };
+
+/** Clears the run-time flags of a level; with `all`, the first touch and the pause too. */
+function clearLevelFlags(all: boolean): void {
+  const flags = CommonData.Inst;
+  flags.isBeginGame = false;
+  flags.isOverGame = false;
+  flags.isCompleteGame = false;
+  flags.isAiComplete = false;
+  flags.isAiOverGame = false;
+  if (all) {
+    flags.isMouseDown = false;
+    flags.isPauseGame = false;
+  }
+}
