@@ -115,6 +115,10 @@ function pack(index: Uint8Array, width: number, height: number, depth: number): 
 /** Alpha counts this many times a colour channel when colours are grouped, so that an entry never
  * mixes an opaque colour with a see-through one (an edge would lose its shape). */
 const ALPHA_WEIGHT = 3;
+/** How much a colour's own hue counts when colours are grouped: its alpha, but never under a quarter,
+ * so that a faint white glow and a faint black shadow stay apart (over a light or a dark backdrop
+ * the two differ plainly, though both are almost clear). */
+const tint = (alpha: number) => Math.max(alpha / 255, 0.25);
 /** Error diffusion a little under full strength: the gradients lose their steps without a visible grain. */
 const DITHER = 0.9;
 
@@ -134,7 +138,7 @@ export function quantise(width: number, height: number, rgba: Uint8Array): Uint8
   const v = new Float64Array(m * 4);
   const w = new Float64Array(m);
   keys.forEach((c, i) => {
-    const a = alphaOf(c) / 255;
+    const a = tint(alphaOf(c));
     v[i * 4] = (c & 0xff) * a;
     v[i * 4 + 1] = ((c >>> 8) & 0xff) * a;
     v[i * 4 + 2] = ((c >>> 16) & 0xff) * a;
@@ -230,7 +234,7 @@ export function quantise(width: number, height: number, rgba: Uint8Array): Uint8
   // Entries as straight RGBA; a group of opaque colours averages to exactly opaque.
   const pal = cent.map((c) => {
     const a = Math.round(c[3] / ALPHA_WEIGHT);
-    const straight = (x: number) => (a ? Math.min(255, Math.round((x * 255) / a)) : 0);
+    const straight = (x: number) => (a ? Math.min(255, Math.round(x / tint(a))) : 0);
     return [straight(c[0]), straight(c[1]), straight(c[2]), a];
   });
   // Opaque pixels pick among opaque entries, see-through ones among the rest (clear included), each
