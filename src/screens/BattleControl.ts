@@ -1,4 +1,6 @@
 import { CommonData } from "../core/CommonData";
+import { CameraCtl } from "../world/CameraCtl";
+import { CtlAssemble } from "../world/CtlAssemble";
 import { CommonUtils } from "../core/CommonUtils";
 import { Env } from "../core/Env";
 import { E_DOWN_TYPE, E_LEVEL_TYPE } from "../core/GameEnum";
@@ -8,7 +10,6 @@ import { GameData } from "../data/GameData";
 import { GameModel } from "../data/GameModel";
 import type { UiEvent } from "../platform";
 import { GameCtl } from "../world/GameCtl";
-import { LevelWorld } from "./LevelWorld";
 import { BattleViewUI } from "./ui/BattleViewUI";
 import { releaseScreen } from "./release";
 import { ViewControl } from "./ViewControl";
@@ -68,7 +69,7 @@ export class BattleControl extends BattleViewUI {
       img.visible = false;
     }
     this.boxHad.visible = true;
-    LevelWorld.assemble()?.onStartAssemble();
+    CtlAssemble.Inst.onStartAssemble();
     const data = GameData.Inst;
     const model = GameModel.Inst;
     this.btnInvincible.visible = isInvincibleOffered(model.levelNum, data.isTryView);
@@ -79,7 +80,7 @@ export class BattleControl extends BattleViewUI {
     this.maxDistance = this.background.width / 2;
     this.txt_level.text = data.levelType === E_LEVEL_TYPE.GOLD ? "金币关卡" : "第" + model.levelNum + "关";
     this.onRefreshGold();
-    LevelWorld.camera()?.onInitPtGloldPos({ x: this.boxGold.x + 25, y: this.boxGold.top + 25 });
+    CameraCtl.Inst.onInitPtGloldPos({ x: this.boxGold.x + 25, y: this.boxGold.top + 25 });
     this.btnReset.on("click", this, this.onResetBtn);
     this.btnInvincible.on("click", this, this.onInvincibleBtn);
     this.btnView.on("mousedown", this, this.onViewDown);
@@ -153,7 +154,7 @@ export class BattleControl extends BattleViewUI {
     data.isInvincible = true;
     this.txt_invincible.visible = true;
     this.img_invincible_video.visible = false;
-    LevelWorld.setDrillFlames(true);
+    CtlAssemble.Inst.onSetDrillPartActive(true);
     this.propTotalTime = pf.clock.now() + data.propUseTime * 1000;
     this.txt_invincible.text = CommonUtils.onTimeToStr(data.propUseTime * 1000);
     pf.timers.clear(this, this.onLoopPropUseTime);
@@ -175,7 +176,7 @@ export class BattleControl extends BattleViewUI {
 
   onOverUseProp(): void {
     GameData.Inst.isInvincible = false;
-    LevelWorld.setDrillFlames(false);
+    CtlAssemble.Inst.onSetDrillPartActive(false);
     this.img_invincible_video.visible = true;
     this.txt_invincible.visible = false;
   }

@@ -1,9 +1,9 @@
 import { Env } from "../core/Env";
+import { MapCtl } from "../world/MapCtl";
 import { MiJSHelp } from "../core/MiJSHelp";
 import { ResPath } from "../core/ResPath";
 import { Tip } from "../core/Tip";
 import { GameCtl } from "../world/GameCtl";
-import { LevelWorld } from "./LevelWorld";
 import { FailViewUI } from "./ui/FailViewUI";
 import { releaseScreen } from "./release";
 import { ViewControl } from "./ViewControl";
@@ -21,7 +21,7 @@ export class FailControl extends FailViewUI {
     this.height = stage.height;
     GameCtl.Inst.onPlaySound(ResPath.Sound_Fail);
     // The broken rig's parts go as soon as the screen shows, whichever way follows.
-    LevelWorld.mapSet()?.onClearSpOther();
+    MapCtl.Inst.onGetMapSet().onClearSpOther();
     this.btnVideo.on("click", this, this.onVideoBtn);
     this.btnReset.on("click", this, this.onResetBtn);
   }

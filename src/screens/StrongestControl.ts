@@ -1,7 +1,7 @@
 import { Env } from "../core/Env";
+import { MapCtl } from "../world/MapCtl";
 import { MiJSHelp } from "../core/MiJSHelp";
 import { GameCtl } from "../world/GameCtl";
-import { LevelWorld } from "./LevelWorld";
 import { StrongestViewUI } from "./ui/StrongestViewUI";
 import { releaseScreen } from "./release";
 import { ViewControl } from "./ViewControl";
@@ -37,7 +37,7 @@ export class StrongestControl extends StrongestViewUI {
   /** Only a video watched to the end clears the ground. */
   videoSucess(ok?: boolean): void {
     if (ok !== true || this.closed) return;
-    LevelWorld.mapSet()?.onStrongestLevel();
+    MapCtl.Inst.onGetMapSet().onStrongestLevel();
     ViewControl.Inst!.onShowBattleView();
     this.onCloseView();
   }

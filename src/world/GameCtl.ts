@@ -127,9 +127,6 @@ export class GameCtl {
   }
 }
 
-/** The world's controllers as one table (the screens' world bridges read it). */
-export const World = { CameraCtl, CtlAssemble, MapCtl, ParticleCtl };
-
 /** Clears the run-time flags of a level; with `all`, the first touch and the pause too. */
 function clearLevelFlags(all: boolean): void {
   const flags = CommonData.Inst;
