@@ -52,18 +52,25 @@ function filterRows(rows: Uint8Array, stride: number, height: number, bpp: numbe
       continue;
     }
     const up = y > 0 ? rows.subarray((y - 1) * stride, y * stride) : zero;
+    const [none, sub, upf, avg, pae] = cand;
+    for (let i = 0; i < stride; i++) {
+      const x = cur[i];
+      const a = i >= bpp ? cur[i - bpp] : 0;
+      const b = up[i];
+      const c = i >= bpp ? up[i - bpp] : 0;
+      none[i] = x;
+      sub[i] = x - a;
+      upf[i] = x - b;
+      avg[i] = x - ((a + b) >> 1);
+      pae[i] = x - paeth(a, b, c);
+    }
     let best = 0;
     let bestSum = Infinity;
     for (let f = 0; f < 5; f++) {
       const o = cand[f];
       let sum = 0;
       for (let i = 0; i < stride; i++) {
-        const a = i >= bpp ? cur[i - bpp] : 0;
-        const b = up[i];
-        const c = i >= bpp ? up[i - bpp] : 0;
-        const pred = f === 0 ? 0 : f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : paeth(a, b, c);
-        const v = (cur[i] - pred) & 0xff;
-        o[i] = v;
+        const v = o[i];
         sum += v < 128 ? v : 256 - v;
       }
       if (sum < bestSum) {
