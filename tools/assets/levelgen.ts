@@ -150,8 +150,11 @@ export function playerBlockMs(kind: BlockKind, rig: Rig): number {
   return ticks * (150 - 3 * rig.speed);
 }
 
-export function rivalBlockMs(kind: BlockKind): number {
-  return Math.ceil((MAX_HIT[kind] - 1) / 2) * 200;
+/** How much faster than the block timings each rival rig digs: the heavier rigs press harder and fall quicker. */
+export const RIVAL_PACE: Record<Tier, number> = { A: 1, B: 1, C: 1, D: 1.3, E: 1.6 };
+
+export function rivalBlockMs(kind: BlockKind, tier: Tier): number {
+  return (Math.ceil((MAX_HIT[kind] - 1) / 2) * 200) / RIVAL_PACE[tier];
 }
 
 /** Seconds to dig the whole column set, row by row: the slowest block of a row, then the fall. */
@@ -161,15 +164,19 @@ export function digSeconds(grid: BlockKind[][], cols: number[], blockMs: (k: Blo
   return ms / 1000;
 }
 
+/** How much closer the race of file 34 is than that of file 2. */
+const TARGET_RISE = 0.3;
+
 export function targetRatio(n: number): number {
-  return 0.55 + (0.35 * (n - 2)) / 32;
+  return 0.55 + (TARGET_RISE * (n - 2)) / 32;
 }
 
 /** 1.3 x player time over rival time: how close the race is for a casual player with the reference rig. */
 export function raceRatio(grid: BlockKind[][], n: number): number {
   const rig = referenceRig(n);
   const tp = digSeconds(grid, rig.cols, (k) => playerBlockMs(k, rig), 150);
-  const tr = digSeconds(grid, RIVAL_COLS[rivalTier(n)], rivalBlockMs, 320);
+  const tier = rivalTier(n);
+  const tr = digSeconds(grid, RIVAL_COLS[tier], (k) => rivalBlockMs(k, tier), 320 / RIVAL_PACE[tier]);
   return (1.3 * tp) / tr;
 }
 
