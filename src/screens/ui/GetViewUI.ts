@@ -1,4 +1,5 @@
 import { UiView, type Box, type Button, type Image, type Label, type UiNodeDesc } from "../../platform";
+import { dimPanel } from "./descParts";
 import { offerButton, offerTitle } from "./offerParts";
 
 // The gold offer: a dim backdrop, the title, the chest preview with the amount just below its box, and
@@ -8,7 +9,7 @@ const desc = {
   props: { width: 750, height: 1624 },
   compId: 2,
   child: [
-    { type: "panel", props: { top: 0, bottom: 0, left: 0, right: 0, bgColor: "#000000", alpha: 0.8 }, compId: 3 },
+    dimPanel(3, 0.8),
     offerTitle("res/try/img_get.png", "金币不足", -530, 40),
     offerButton("btnGive", "yellow", "放弃获取", 390, 6),
     offerButton("btnVideo", "green", "立即获取", 250, 9, true),

@@ -1,4 +1,5 @@
 import { UiView, type Box, type Button, type Image, type UiNodeDesc } from "../../platform";
+import { dimPanel } from "./descParts";
 
 // The settings dialog over a dim backdrop: two rows, each a label and a check box with its mark.
 function row(varName: string, label: string, markVar: string, y: number, compId: number): UiNodeDesc {
@@ -23,7 +24,7 @@ const desc = {
   props: { width: 750, height: 1624 },
   compId: 2,
   child: [
-    { type: "panel", props: { top: 0, bottom: 0, left: 0, right: 0, bgColor: "#000000", alpha: 0.5 }, compId: 3 },
+    dimPanel(3, 0.5),
     {
       type: "box",
       props: { var: "boxSettings", name: "boxSettings", centerX: 0, centerY: 0, width: 681, height: 523 },

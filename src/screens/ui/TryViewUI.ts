@@ -1,4 +1,5 @@
 import { UiView, type Box, type Button, type Image, type Label, type UiNodeDesc } from "../../platform";
+import { dimPanel } from "./descParts";
 import { offerButton, offerTitle } from "./offerParts";
 
 const SWATCH = 90;
@@ -39,7 +40,7 @@ const desc = {
   props: { width: 750, height: 1624 },
   compId: 2,
   child: [
-    { type: "panel", props: { top: 0, bottom: 0, left: 0, right: 0, bgColor: "#000000", alpha: 0.8 }, compId: 3 },
+    dimPanel(3, 0.8),
     offerTitle("res/try/img_try.png", "免费试用", -530, 40),
     offerButton("btnGive", "yellow", "放弃试用", 495, 6),
     offerButton("btnVideo", "green", "立即试用", 365, 9, true, "txt_video_text"),

@@ -1,4 +1,5 @@
 import { UiView, type Box, type Button, type Image, type Label, type UiNodeDesc } from "../../platform";
+import { dimPanel } from "./descParts";
 import { offerButton, offerTitle } from "./offerParts";
 
 // Unlock by video: a dim backdrop, the title, the part's 3D preview with its name below, and the buttons.
@@ -8,7 +9,7 @@ const desc = {
   props: { width: 750, height: 1624 },
   compId: 2,
   child: [
-    { type: "panel", props: { top: 0, bottom: 0, left: 0, right: 0, bgColor: "#000000", alpha: 0.8 }, compId: 3 },
+    dimPanel(3, 0.8),
     offerTitle("res/try/img_video.png", "解锁零件", -420, 40),
     offerButton("btnGive", "yellow", "放弃解锁", 490, 6),
     offerButton("btnVideo", "green", "立即解锁", 350, 9, true, "txt_video_text"),
