@@ -43,14 +43,15 @@ export class Engine {
       this.log.error("unknown frame phase:", phase);
       return () => {};
     }
-    list.push(fn);
+    // Lists are replaced, never changed in place, so a frame walks them without copying.
+    this.hooks.set(phase, [...list, fn]);
     return () => this.removePhase(phase, fn);
   }
 
   removePhase(phase: Phase, fn: PhaseHook): void {
     const list = this.hooks.get(phase);
     const i = list ? list.indexOf(fn) : -1;
-    if (i >= 0) list!.splice(i, 1);
+    if (i >= 0) this.hooks.set(phase, [...list!.slice(0, i), ...list!.slice(i + 1)]);
   }
 
   /** One whole frame: a logic step and the render phase. */
@@ -90,7 +91,14 @@ export class Engine {
   }
 
   private runHooks(phase: Phase, now: number, dtMs: number): void {
-    for (const fn of [...this.hooks.get(phase)!]) this.guard(phase, () => fn(now, dtMs));
+    const list = this.hooks.get(phase)!;
+    for (let i = 0; i < list.length; i++) {
+      try {
+        list[i]!(now, dtMs);
+      } catch (err) {
+        this.log.error(`frame phase "${phase}" failed:`, err);
+      }
+    }
   }
 
   private guard(phase: Phase, fn: () => void): void {
