@@ -40,6 +40,8 @@ export class Tip {
     bar.x = 375 - (w + 15) / 2;
     bar.y = -5;
     bar.visible = true;
+    const img = box.getChildByName("tipImg");
+    if (img) img.visible = false;
     box.addChild(bar);
     box.addChild(lab);
     Tip.start(box);

@@ -48,6 +48,15 @@ describe("toasts", () => {
     expect(bar.x).toBeCloseTo(375 - (lab.textWidth + 15) / 2, 5);
   });
 
+  it("a box reused after an image toast shows only the text and its bar", () => {
+    Tip.showTipsImg("res/common/img_video.png");
+    g.step(130);
+    Tip.showTips("文字");
+    const [box] = toasts();
+    expect(box!.children.filter((c) => c.visible).map((c) => c.name)).toEqual(["img", "labTpis"]);
+    g.step(130);
+  });
+
   it("never take a press from the screens beneath", () => {
     let pressed = 0;
     const under = new Box();
