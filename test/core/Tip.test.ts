@@ -51,9 +51,11 @@ describe("toasts", () => {
   it("a box reused after an image toast shows only the text and its bar", () => {
     Tip.showTipsImg("res/common/img_video.png");
     g.step(130);
-    Tip.showTips("文字");
-    const [box] = toasts();
-    expect(box!.children.filter((c) => c.visible).map((c) => c.name)).toEqual(["img", "labTpis"]);
+    // Enough toasts at once that one of them takes the image toast's box from the pool.
+    for (let i = 0; i < 6; i++) Tip.showTips(`文字${i}`);
+    const shown = toasts().map((box) => box.children.filter((c) => c.visible).map((c) => c.name).sort().join());
+    expect(shown).toEqual(Array(6).fill("img,labTpis"));
+    expect(toasts().some((box) => box.getChildByName("tipImg"))).toBe(true);
     g.step(130);
   });
 
