@@ -2,10 +2,11 @@
 // registry of advert requests answered through the shell's callbacks. Outside the shell there is no
 // bridge: every call is skipped and a reward request is answered at once with no argument.
 //
-// A reward result goes to the one request the shell was asked for, at most once, and only while that
-// request is pending: a request refused as busy gets nothing and leaves the pending one alone; a
-// result after the 5000 ms window, a repeated or an unasked-for result grants nothing; a screen that
-// closes cancels its request, so a result that lands afterwards does not act on it.
+// A reward result goes to the one request the shell was asked for, at most once: a request refused as
+// busy gets nothing and leaves the pending one alone; a repeated or an unasked-for result grants
+// nothing; a screen that closes cancels its request, so a result that lands afterwards does not act on
+// it. The shell answers when the video closes, and a real advert runs 15 to 30 s: the 5000 ms window
+// only ends the busy state, the accepted request keeps waiting for its result.
 
 import type { Log, NativeShell, ShellCallbacks } from "../platform/types";
 import { WXAPPHelp } from "./WXAPPHelp";
@@ -178,10 +179,12 @@ export class MiJSHelp {
     MiJSHelp.callBridge("showVideo");
   }
 
-  /** The window of the pending request is over: a result after it grants nothing. */
+  /**
+   * The busy window is over: a new request may be made. The pending one stays until its result comes
+   * (the advert is usually still playing) or a newer accepted request takes its place.
+   */
   private static onVideoWindowEnd(): void {
     MiJSHelp._loadingVideo = false;
-    MiJSHelp.pendingVideo = null;
   }
 
   /** The screen `owner` closed: its pending requests deliver nothing any more. */
@@ -236,9 +239,9 @@ export class MiJSHelp {
     MiJSHelp.callBridge("showFullVideo");
   }
 
+  /** As for the reward video: the window ends the busy state only. */
   private static onFullVideoWindowEnd(): void {
     MiJSHelp.loadingFullVideo = false;
-    MiJSHelp.pendingFullVideo = null;
   }
 
   static onFullVideoResult(info: unknown): void {

@@ -67,8 +67,13 @@ describe("MiJSHelp reward videos inside the native shell", () => {
     ["busy: the second screen gets nothing, the first keeps its result", [{ ask: "A" }, { wait: 1000 }, { ask: "B" }, OK], ["A:true"], [LOADING], 1],
     ["busy: a forced video with no callback does not wipe the pending one", [{ ask: "A" }, { ask: null }, OK], ["A:true"], [LOADING], 1],
     ["a repeated result grants once", [{ ask: "A" }, OK, OK, OK], ["A:true"], [], 1],
-    ["a result after the 5000 ms window grants nothing", [{ ask: "A" }, { wait: 5000 }, OK], [], [], 1],
-    ["a result just inside the window still counts", [{ ask: "A" }, { wait: 4999 }, OK], ["A:true"], [], 1],
+    ["a result just inside the window counts", [{ ask: "A" }, { wait: 4999 }, OK], ["A:true"], [], 1],
+    ["a video watched for 6 s still pays its request", [{ ask: "A" }, { wait: 6000 }, OK], ["A:true"], [], 1],
+    ["a video watched for 30 s still pays its request, once", [{ ask: "A" }, { wait: 30000 }, OK, { wait: 1000 }, OK], ["A:true"], [], 1],
+    ["a 30 s video closed early says so", [{ ask: "A" }, { wait: 30000 }, { result: { show: true, end: false } }], [], [NOT_ENDED], 1],
+    ["busy for 5 s only: a second screen 6 s on is asked for and gets the result", [{ ask: "A" }, { wait: 6000 }, { ask: "B" }, OK, OK], ["B:true"], [], 2],
+    ["a late result after the asking screen closed grants nothing", [{ ask: "A" }, { wait: 20000 }, { close: "A" }, { wait: 10000 }, OK], [], [], 1],
+    ["a late result after the screen closed still frees the next request", [{ ask: "A" }, { close: "A" }, OK, { ask: "B" }], [], [], 2],
     ["a result after the asking screen closed grants nothing", [{ ask: "A" }, { close: "A" }, OK], [], [], 1],
     ["closing another screen leaves the request alone", [{ ask: "A" }, { ask: "B" }, { close: "B" }, OK], ["A:true"], [LOADING], 1],
     ["an unasked-for result grants nothing", [OK, { ask: "A" }, OK], ["A:true"], [], 1],
@@ -198,6 +203,16 @@ describe("MiJSHelp set-up and plain bridge calls", () => {
     expect(got).toEqual([0]);
     expect(t.toasts).toEqual([LOADING]);
     expect(t.shell.methods()).toEqual(["showFullVideo"]);
+  });
+
+  it("a full-screen video shown for 20 s still calls back once", () => {
+    const t = inShell();
+    let got = 0;
+    MiJSHelp.showFullVideo(() => got++);
+    t.timer.advance(20000);
+    t.installed.callbacks?.onFullVideoResult({ show: true });
+    t.installed.callbacks?.onFullVideoResult({ show: true });
+    expect(got).toBe(1);
   });
 
   it("a full-screen video does not cut the reward video's window short", () => {
