@@ -66,7 +66,7 @@ export function createGame(pf: Platform, options: GameOptions = {}): Game {
   MIAPPHelp.reset();
   WXAPPHelp.getInstance().init({
     loader: {
-      load: (url, onComplete, type) => void pf.loader.load(url, onComplete, null, type),
+      load: (url, onComplete, type) => void pf.loader.loadOptional(url, onComplete, type),
       getRes: (url) => pf.loader.getRes(url),
     },
     http: pf.http,

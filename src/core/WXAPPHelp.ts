@@ -7,7 +7,7 @@ import { MIAPPHelp } from "./MIAPPHelp";
 import { readSwitchFile, type Flag01 } from "./remoteRecords";
 import { REGION_PATH, SWITCH_FILE_PATH, lookupRegion, remoteSettings, serverUrl, type RegionDeps, type RemoteSettings } from "./remoteServers";
 
-/** The resource loader as far as the switch file needs it: the file counts toward its queue. */
+/** The resource loader as far as the switch file needs it. Start-up does not wait for the file. */
 export interface JsonLoaderLike {
   load(url: string, onComplete: (ok: boolean) => void, type: "json"): void;
   getRes(url: string): unknown;

@@ -28,6 +28,7 @@ export class FetchFiles implements FileSource {
   constructor(
     private readonly baseUrl = "",
     fetchFn?: FetchFn,
+    /** For the whole file, body included; the site's files are a few hundred KB at most. */
     private readonly timeoutMs = 30_000,
   ) {
     this.fetchFn = fetchFn ?? ((input, init) => fetch(input, init));
@@ -42,8 +43,7 @@ export class FetchFiles implements FileSource {
       if (rel === null) throw new Error("unsafe path");
       url = this.baseUrl === "" ? rel : this.baseUrl.replace(/\/*$/, "/") + rel;
     }
-    const res = await fetchWithTimeout(this.fetchFn, url, this.timeoutMs);
-    return new Uint8Array(await res.arrayBuffer());
+    return fetchWithTimeout(this.fetchFn, url, this.timeoutMs, async (res) => new Uint8Array(await res.arrayBuffer()));
   }
 }
 

@@ -14,20 +14,36 @@ function hasScheme(url: string): boolean {
   return /^[a-z][a-z0-9+.-]*:/i.test(url);
 }
 
-/** GET with a time limit; rejects on network error, on a status outside 200-299 and on timeout. */
-export async function fetchWithTimeout(fetchFn: FetchFn, url: string, timeoutMs: number): Promise<Response> {
+/**
+ * GET with one time limit over the whole answer, headers and body alike: a server that sends its
+ * headers and then stalls is cut off like one that never answers. `read` takes the body (text,
+ * bytes). Rejects on network error, on a status outside 200-299 and on timeout; the request is
+ * aborted on timeout.
+ */
+export async function fetchWithTimeout<T>(
+  fetchFn: FetchFn,
+  url: string,
+  timeoutMs: number,
+  read: (res: Response) => Promise<T>,
+): Promise<T> {
   const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeoutMs);
-  try {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Raced against the answer, so a fetch that does not honour the abort still ends in time.
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error(`timed out after ${timeoutMs} ms`));
+    }, timeoutMs);
+  });
+  const answer = (async () => {
     const res = await fetchFn(url, { signal: controller.signal });
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    return res;
+    return read(res);
+  })();
+  try {
+    return await Promise.race([answer, expired]);
   } catch (err) {
-    if (timedOut) throw new Error(`timed out after ${timeoutMs} ms`);
+    if (controller.signal.aborted) throw new Error(`timed out after ${timeoutMs} ms`);
     throw err instanceof Error ? err : new Error("network error");
   } finally {
     clearTimeout(timer);
@@ -55,8 +71,7 @@ export class FetchHttp implements HttpClient {
   async getJson(url: string, timeoutMs: number = DEFAULT_TIMEOUT_MS): Promise<unknown> {
     if (typeof url !== "string" || (hasScheme(url) && !isHttpUrl(url))) throw new Error("unsupported address");
     const limit = Number.isFinite(timeoutMs) && timeoutMs > 0 ? timeoutMs : DEFAULT_TIMEOUT_MS;
-    const res = await fetchWithTimeout(this.fetchFn, url, limit);
-    return parseJsonText(await res.text());
+    return parseJsonText(await fetchWithTimeout(this.fetchFn, url, limit, (res) => res.text()));
   }
 }
 

@@ -236,6 +236,19 @@ export class Loader {
       });
   }
 
+  /**
+   * Loads one file like `load`, but the drained event does not wait for it: for a file the game can
+   * start without (the remote switch file), so a slow server never holds start-up open.
+   */
+  loadOptional(url: string, onComplete?: ((ok: boolean) => void) | null, type?: string | null): Promise<boolean> {
+    const req = this.request(url, type);
+    const job = req ? this.loadOne(req.url, req.type, true, false) : Promise.resolve(false);
+    return job.then((ok) => {
+      if (onComplete) this.call(() => onComplete(ok));
+      return ok;
+    });
+  }
+
   /** The cached resource of `path` (an atlas image answers its frame), or null. */
   getRes(path: string): unknown {
     if (this.cache.has(path)) return this.cache.get(path);

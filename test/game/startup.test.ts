@@ -6,6 +6,8 @@ import { ScriptedSubpackageHost } from "../../src/platform/host";
 import { LoadingControl } from "../../src/screens/LoadingControl";
 import { ViewControl } from "../../src/screens/ViewControl";
 import { JsonUtils } from "../../src/core/JsonUtils";
+import { WXAPPHelp } from "../../src/core/WXAPPHelp";
+import { ScriptedHttp } from "../../src/platform/http";
 import { makeGame, PUBLIC_DIR } from "../harness";
 
 describe("start-up", () => {
@@ -52,6 +54,36 @@ describe("start-up", () => {
     // Start-up stops there: the loading screen stays, nothing else is loaded.
     expect(ViewControl.Inst!.get("loading")).not.toBeNull();
     expect(ViewControl.Inst!.get("bg")).toBeNull();
+  });
+});
+
+/** A remote server whose switch file answers only when the test says so (or never). */
+class HeldSwitchServer extends ScriptedHttp {
+  readonly held: string[] = [];
+  private answerSwitch: (() => void) | null = null;
+  override read(url: string): Promise<Uint8Array> {
+    if (!url.includes("/switch/")) return super.read(url);
+    this.held.push(url);
+    return new Promise((resolve) => (this.answerSwitch = () => resolve(new TextEncoder().encode('{"isCheck":0}'))));
+  }
+  release(): void {
+    this.answerSwitch?.();
+  }
+}
+
+describe("start-up with a switch server that does not answer", () => {
+  it("reaches the first build phase in review mode, and takes the switches when they come later", async () => {
+    const http = new HeldSwitchServer();
+    http.answer("https://cfg.example/ip2Region", { json: { cityBlock: false } });
+    const g = await makeGame({ http }, { switchServer: "https://res.example", regionServer: "https://cfg.example" });
+    await g.boot();
+    expect(http.held).toHaveLength(1);
+    expect(ViewControl.Inst!.get("loading")).toBeNull();
+    expect(CtlSp.Inst.onGetScene()?.name).toBe("scene3D");
+    expect(WXAPPHelp.getInstance().isCheck).toBe(1);
+    http.release();
+    await g.runUntil(() => WXAPPHelp.getInstance().isCheck === 0, 20);
+    expect(g.errors()).toEqual([]);
   });
 });
 

@@ -1,4 +1,7 @@
+import { createServer, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
+import { FetchFiles } from "../../src/platform/files";
 import { Engine } from "../../src/platform/loop";
 import { RecordingLog } from "../../src/platform/log";
 import { FetchHttp, ScriptedHttp, type FetchFn } from "../../src/platform/http";
@@ -95,5 +98,68 @@ describe("ScriptedHttp", () => {
     const bytes = await http.read("https://res.example/switch/vivo.json?0.5");
     expect(new TextDecoder().decode(bytes)).toBe("{not json");
     await expect(http.getJson("https://res.example/switch/vivo.json")).rejects.toThrow("bad JSON");
+  });
+});
+
+describe("over a real socket, one time limit for the whole answer", () => {
+  type Reply = (res: ServerResponse) => void;
+  /** A server on 127.0.0.1 that answers every request with `reply`; closed, connections and all, after the test. */
+  async function serve(reply: Reply): Promise<{ base: string; close: () => Promise<void> }> {
+    const server = createServer((_req, res) => reply(res));
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const { port } = server.address() as AddressInfo;
+    return {
+      base: `http://127.0.0.1:${port}`,
+      close: () =>
+        new Promise<void>((resolve) => {
+          server.closeAllConnections();
+          server.close(() => resolve());
+        }),
+    };
+  }
+
+  const stallAfterHeaders: Reply = (res) => {
+    res.writeHead(200, { "content-type": "application/octet-stream", "content-length": "1000" });
+    res.write("{");
+    res.flushHeaders();
+  };
+  const whole: Reply = (res) => {
+    res.writeHead(200, { "content-type": "application/json" });
+    res.end('{"isCheck":0}');
+  };
+  const neverAnswers: Reply = () => {};
+
+  const getters = {
+    "JSON over FetchHttp": (base: string, limit: number) => new FetchHttp().getJson(`${base}/ip2Region`, limit),
+    "a site file over FetchFiles": (base: string, limit: number) => new FetchFiles(base, undefined, limit).read("config/config.zip"),
+  };
+
+  it.each(Object.entries(getters))("%s: headers then a stalled body time out", async (_what, get) => {
+    const server = await serve(stallAfterHeaders);
+    try {
+      await expect(get(server.base, 150)).rejects.toThrow("timed out after 150 ms");
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each(Object.entries(getters))("%s: no answer at all times out", async (_what, get) => {
+    const server = await serve(neverAnswers);
+    try {
+      await expect(get(server.base, 150)).rejects.toThrow("timed out after 150 ms");
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each(Object.entries(getters))("%s: a whole answer comes through", async (_what, get) => {
+    const server = await serve(whole);
+    try {
+      const got = await get(server.base, 5000);
+      const value = got instanceof Uint8Array ? JSON.parse(new TextDecoder().decode(got)) : got;
+      expect(value).toEqual({ isCheck: 0 });
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -127,6 +127,21 @@ describe("Loader drained event", () => {
     expect(events).toEqual(["versions", "atlas map", "drained"]);
   });
 
+  it("does not wait for an optional file, which still lands in the cache when it comes", async () => {
+    const { loader, files } = setup({ "config/config.zip": new Uint8Array([1]), "switch.json": '{"isCheck":0}' });
+    files.hold("switch.json");
+    const events: string[] = [];
+    void loader.load("config/config.zip", () => events.push("archives unpacked"), null, "bytes");
+    void loader.loadOptional("switch.json", (ok) => events.push(`switches read ${ok}`), "json");
+    loader.onceDrained(() => events.push("drained"));
+    await settle();
+    expect(events).toEqual(["archives unpacked", "drained"]);
+    files.release("switch.json");
+    await settle();
+    expect(events).toEqual(["archives unpacked", "drained", "switches read true"]);
+    expect(loader.getRes("switch.json")).toEqual({ isCheck: 0 });
+  });
+
   it("never fires inside onceDrained itself, even when the queue is idle", async () => {
     const { loader } = setup();
     let fired = 0;
