@@ -2,13 +2,14 @@
 import { createHash } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, relative } from "node:path";
+import { join, relative, resolve } from "node:path";
 import { unzipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ResPath } from "../../src/core/ResPath";
 import { decodePrefab } from "../../src/platform/scene/prefab";
 import type { AtlasFile, PrefabFile, PrefabNode } from "../../src/platform/formats";
-import { generateAssets } from "../../tools/assets/index";
+import { generateAssets, isTreeCurrent } from "../../tools/assets/index";
+import { FAVICON_PATH } from "../../tools/assets/jobs";
 import { pngSize } from "../../tools/assets/lib/png";
 import { ATLAS_NAMES, atlasPath, EXTRA_3D, PRELOAD_3D } from "../../tools/assets/paths";
 
@@ -29,15 +30,24 @@ const exists = (path: string) => {
   }
 };
 
+const PUBLIC_DIR = resolve(import.meta.dirname, "../../public");
+const madeHere: string[] = [];
+const freshTree = async (name: string): Promise<string> => {
+  const dir = mkdtempSync(join(tmpdir(), `assets-${name}-`));
+  madeHere.push(dir);
+  await generateAssets(dir);
+  return dir;
+};
+
 beforeAll(async () => {
-  dirA = mkdtempSync(join(tmpdir(), "assets-a-"));
-  dirB = mkdtempSync(join(tmpdir(), "assets-b-"));
-  await generateAssets(dirA);
-  await generateAssets(dirB);
-}, 120_000);
+  // Two runs are compared. `npm test` has just written public/ from these sources, so that tree is the
+  // first run and one generation here is the second; only without a current public/ are both made here.
+  dirB = await freshTree("b");
+  dirA = isTreeCurrent(PUBLIC_DIR) ? PUBLIC_DIR : await freshTree("a");
+});
 
 afterAll(() => {
-  for (const d of [dirA, dirB]) if (d) rmSync(d, { recursive: true, force: true });
+  for (const d of madeHere) rmSync(d, { recursive: true, force: true });
 });
 
 describe("generation", () => {
@@ -97,6 +107,12 @@ describe("what start-up and the levels load", () => {
     expect(named.length).toBeGreaterThan(90);
     for (const [key, path] of named) expect(exists(path as string), `${key} ${path}`).toBe(true);
     expect(exists(ResPath.Sound_Bgm)).toBe(false);
+  });
+
+  it("the icon the page links ships as a PNG", () => {
+    const page = readFileSync(resolve(import.meta.dirname, "../../index.html"), "utf8");
+    expect(page).toContain(`<link rel="icon" type="image/png" href="${FAVICON_PATH}" />`);
+    expect(pngSize(bytes(FAVICON_PATH))).toEqual({ width: 64, height: 64 });
   });
 
   it("the configuration archive holds the level and train files under their base names", () => {

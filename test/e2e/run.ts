@@ -73,6 +73,11 @@ async function main(): Promise<void> {
           page.on("response", (r) => {
             if (r.status() >= 400) problems.push(`HTTP ${r.status()}: ${r.url()}`);
           });
+          // Requests the browser makes by itself (the tab icon) show only as console lines.
+          page.on("console", (m) => {
+            if (m.type() === "error" && m.text().startsWith("Failed to load resource"))
+              problems.push(`console: ${m.text()} ${m.location().url}`);
+          });
           return { page, problems };
         },
       };

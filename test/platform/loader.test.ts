@@ -224,7 +224,7 @@ describe("Loader kinds", () => {
     expect(log.texts()).toEqual(["loader: res/atlas/res/shop.atlas has 1 bad frame(s)", "loader: res/shop/gone.png is not in res/atlas/res/shop.atlas"]);
   });
 
-  it("loads the sheet as its own file even when the atlas map also names the sheet", { timeout: 2000 }, async () => {
+  it("loads the sheet as its own file even when the atlas map also names the sheet", async () => {
     const { loader } = setup({ "res/atlas/res/shop.atlas": JSON.stringify(atlas), "res/atlas/res/shop.png": png(64, 32) });
     loader.setAtlasMap({ "res/shop/btn.png": "res/atlas/res/shop.atlas", "res/atlas/res/shop.png": "res/atlas/res/shop.atlas" });
     expect(await loader.load("res/shop/btn.png")).toBe(true);

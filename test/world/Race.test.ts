@@ -26,7 +26,7 @@ describe("races", () => {
     expect(report.consoleErrors).toBe(0);
     expect(GameModel.Inst.levelNum).toBe(2);
     expect(CommonData.Inst.isBeginGame).toBe(false);
-  }, 120_000);
+  });
 
   it("a rival that reaches the finish first loses the level for the player", async () => {
     const sim = await startSim({ seed: 5, storage: saveAt(2, 0) });
@@ -35,5 +35,5 @@ describe("races", () => {
     expect(report.result).toBe("fail");
     expect(report.uncaught).toBe(0);
     expect(GameModel.Inst.levelNum).toBe(2);
-  }, 120_000);
+  });
 });

@@ -37,5 +37,5 @@ describe("the rival against an idle player", () => {
     expect(finishedAt, `the rival came to rest at (${last.x.toFixed(2)}, ${last.y.toFixed(2)})`).toBeGreaterThan(0);
     expect(CommonData.Inst.isAiOverGame).toBe(false);
     expect(report.uncaught).toBe(0);
-  }, 30_000);
+  });
 });

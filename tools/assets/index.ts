@@ -133,21 +133,27 @@ export function writeAssets(outDir: string, files: Map<string, Uint8Array>, prev
   }
 }
 
-/** Generates into `outDir`; returns false when the run was skipped because nothing changed. */
-export async function generateAssets(outDir: string, opts: { force?: boolean; useStamp?: boolean; parallel?: boolean } = {}): Promise<boolean> {
-  const useStamp = opts.useStamp ?? false;
-  const key = useStamp ? inputsKey() : "";
-  const stamp = useStamp ? readStamp() : null;
-  if (
-    useStamp &&
-    !opts.force &&
+function stampHolds(stamp: Stamp | null, key: string, outDir: string): boolean {
+  return (
     stamp?.key === key &&
     Object.entries(stamp.files).every(([p, size]) => {
       const f = join(outDir, ...p.split("/"));
       return existsSync(f) && statSync(f).size === size;
     })
-  )
-    return false;
+  );
+}
+
+/** True when the last stamped run (the one into public/) wrote `outDir` from the sources as they are now. */
+export function isTreeCurrent(outDir: string): boolean {
+  return stampHolds(readStamp(), inputsKey(), outDir);
+}
+
+/** Generates into `outDir`; returns false when the run was skipped because nothing changed. */
+export async function generateAssets(outDir: string, opts: { force?: boolean; useStamp?: boolean; parallel?: boolean } = {}): Promise<boolean> {
+  const useStamp = opts.useStamp ?? false;
+  const key = useStamp ? inputsKey() : "";
+  const stamp = useStamp ? readStamp() : null;
+  if (useStamp && !opts.force && stampHolds(stamp, key, outDir)) return false;
   const files = await buildAssets({ parallel: opts.parallel });
   writeAssets(outDir, files, stamp?.files);
   if (useStamp) {

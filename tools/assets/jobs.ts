@@ -39,6 +39,9 @@ import {
   wheelFile,
 } from "./world";
 
+/** Linked from index.html. */
+export const FAVICON_PATH = "favicon.png";
+
 export const CONFIG_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "config");
 
 export interface JobResult {
@@ -114,6 +117,8 @@ function core(f: Files): void {
 function loading(f: Files): void {
   const rig = modelPicture(showcaseRig(), 300, 300, { margin: 6, dir: [0.2, -0.2, 1] });
   for (const [path, c] of Object.entries(loadingImages(textures(), rig))) f.image(path, c);
+  // The page's tab icon: the same rig, small (browsers ask for one on every load).
+  f.image(FAVICON_PATH, modelPicture(showcaseRig(), 32, 32, { margin: 1, outline: 1, dir: [0.2, -0.2, 1] }));
 }
 
 function atlas(name: AtlasName, f: Files, map: Record<string, string>): void {
