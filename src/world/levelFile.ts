@@ -24,7 +24,10 @@ export const LEVEL_LIMITS = Object.freeze({ Blocks: 4000, Bot: 32, Walls: 64 });
 const MAX_COORD = 10000;
 const MAX_NAME = 64;
 
-/** The level file as typed entries; null when it is not an object at all. `warn` hears about cut lists. */
+/**
+ * The level file as typed entries; null when it is not an object at all. `warn` hears about cut lists
+ * and a dropped finish, in lines that never quote the file's content.
+ */
 export function readLevelFile(raw: unknown, warn: (text: string) => void = () => {}): LevelData | null {
   if (!isRecord(raw)) return null;
   const out: { -readonly [K in keyof LevelData]: LevelData[K] } = {};
@@ -32,10 +35,15 @@ export function readLevelFile(raw: unknown, warn: (text: string) => void = () =>
     const list = raw[key];
     if (!Array.isArray(list)) continue;
     const limit = LEVEL_LIMITS[key];
-    if (list.length > limit) warn(`MapSet level file ${key} cut to ${limit} entries`);
+    if (list.length > limit) warn(`${key} cut to ${limit} entries`);
     out[key] = list.slice(0, limit).map(readEntry);
   }
-  if (raw.Finish !== undefined) out.Finish = readEntry(raw.Finish);
+  if (raw.Finish !== undefined) {
+    // A finish without a place would stand at the top of the column and end the level at once.
+    const finish = readEntry(raw.Finish);
+    if (finish.p) out.Finish = finish;
+    else warn("Finish has no usable position, the level has no finish");
+  }
   return out;
 }
 

@@ -144,6 +144,20 @@ describe("a level built from its level file", () => {
     expect(names(mapSet().spBuilding).filter((n) => n.startsWith("Chest_"))).toEqual([]);
   });
 
+  it.each<[string, unknown]>([
+    ["null", null],
+    ["text", "far below"],
+    ["an entry whose position is text", { p: "6.38,-22.03,0.83" }],
+  ])("a finish given as %s builds no finish and no chests, and the line names the file", (_case, finish) => {
+    mapSet().onLoadLevel({ Blocks: [{ n: "Sand", p: [0, 0, 0] }], Finish: finish }, 9);
+    const m = mapSet();
+    expect(m.spStage.getChildByName("s_finish")).toBeNull();
+    expect(names(m.spBuilding).filter((n) => n.startsWith("Chest_"))).toEqual([]);
+    expect(names(m.spLevel)).toEqual(["Sand_ID_0"]);
+    const lines = g.lines().filter((l) => l.includes("Finish"));
+    expect(lines).toEqual(["MapSet level file 9: Finish has no usable position, the level has no finish"]);
+  });
+
   it("a missing level file builds nothing at all", () => {
     mapSet().onLoadLevel(undefined, 12);
     const m = mapSet();

@@ -48,6 +48,31 @@ describe("reading a level file", () => {
     expect(data.Blocks![1]).toEqual({ n: "Glass", p: { x: 0, y: 0, z: 0 } });
   });
 
+  it.each<[string, unknown]>([
+    ["null", null],
+    ["text", "Finish"],
+    ["a number", 6.38],
+    ["a list", [6.38, -22.03, 0.83]],
+    ["an entry without a position", { n: "Finish" }],
+    ["a null position", { p: null }],
+    ["a position with text in it", { p: [6.38, "-22", 0.83] }],
+    ["a position that is not finite", { p: [6.38, Number.NaN, 0.83] }],
+    ["a position too short", { p: [6.38, -22.03] }],
+    ["a position out of range", { p: [6.38, -1e9, 0.83] }],
+  ])("a finish given as %s counts as no finish, with one line", (_case, finish) => {
+    const warned: string[] = [];
+    const data = readLevelFile({ Blocks: [{ n: "Sand", p: [0, 0, 0] }], Finish: finish }, (t) => warned.push(t))!;
+    expect(data.Finish).toBeUndefined();
+    expect(data.Blocks).toHaveLength(1);
+    expect(warned).toEqual(["Finish has no usable position, the level has no finish"]);
+  });
+
+  it("a missing finish says nothing", () => {
+    const warned: string[] = [];
+    expect(readLevelFile({ Blocks: [] }, (t) => warned.push(t))!.Finish).toBeUndefined();
+    expect(warned).toEqual([]);
+  });
+
   it("is null for a file that is not an object, and skips lists that are not lists", () => {
     expect(readLevelFile(null)).toBeNull();
     expect(readLevelFile([1, 2])).toBeNull();
