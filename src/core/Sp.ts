@@ -1,6 +1,9 @@
-import { MeshRenderer, Node3D, RigidBody, type Component } from "../platform";
+import { MeshRenderer, Node3D, RigidBody, type Component, type Vec3 } from "../platform";
 import { CommonUtils } from "./CommonUtils";
 import { Env } from "./Env";
+
+/** What an empty handle reads as a position, angle or scale: a fresh vector, so nobody shares it. */
+const zero = (): Vec3 => ({ x: 0, y: 0, z: 0 });
 
 type ComponentCtor<C> = abstract new (...args: never[]) => C;
 export interface Color {
@@ -12,8 +15,10 @@ export interface Color {
 
 /**
  * A handle on one 3D node, or on none. Nodes are made through it: empty, or cloned from a template the
- * loader holds. Operations on an empty handle that move or turn the node write "[Error] ..." and do
- * nothing else; every other operation needs a held node.
+ * loader holds. A prefab that failed to load leaves the handle empty, so every operation is safe on an
+ * empty handle: those that read or change a transform (or add a child) write "[Error] " + the
+ * operation's word and return zeros; the others (node, search, removal, material) quietly answer
+ * "nothing there".
  */
 export class Sp {
   sp3D: Node3D | null = null;
@@ -81,8 +86,9 @@ export class Sp {
 
   /* ---------- direct children ---------- */
 
+  /** Adds `node` under the held node and returns it; on an empty handle it is returned unattached. */
   onAddNode(node: Node3D): Node3D {
-    this.sp3D!.addChild(node);
+    this.held("AddNode")?.addChild(node);
     return node;
   }
   onGetSprChildByName(name: string): Node3D | null {
@@ -118,37 +124,42 @@ export class Sp {
 
   /* ---------- local position ---------- */
 
-  /** The node's own position vector, not a copy. */
-  onGetP() {
-    return this.sp3D!.localPosition;
+  /** The node's own position vector, not a copy (on an empty handle, a zero vector of its own). */
+  onGetP(): Vec3 {
+    return this.held("GetP")?.localPosition ?? zero();
   }
-  onGetBallP() {
-    return this.sp3D!.localPosition;
+  onGetBallP(): Vec3 {
+    return this.held("GetBallP")?.localPosition ?? zero();
   }
   onGetPX(): number {
-    return this.sp3D!.localPosition.x;
+    return this.held("GetPX")?.localPosition.x ?? 0;
   }
   onGetPY(): number {
-    return this.sp3D!.localPosition.y;
+    return this.held("GetPY")?.localPosition.y ?? 0;
   }
   onGetPZ(): number {
-    return this.sp3D!.localPosition.z;
+    return this.held("GetPZ")?.localPosition.z ?? 0;
   }
   onSetP(x: number, y: number, z: number): void {
-    this.sp3D!.setLocalPosition(x, y, z);
+    this.held("SetP")?.setLocalPosition(x, y, z);
   }
   onSetPX(x: number): void {
-    this.sp3D!.localPosition.x = x;
+    const node = this.held("SetPX");
+    if (node) node.localPosition.x = x;
   }
   onSetPY(y: number): void {
-    this.sp3D!.localPosition.y = y;
+    const node = this.held("SetPY");
+    if (node) node.localPosition.y = y;
   }
   onSetPZ(z: number): void {
-    this.sp3D!.localPosition.z = z;
+    const node = this.held("SetPZ");
+    if (node) node.localPosition.z = z;
   }
   onAddP(x: number, y: number, z: number): void {
-    const p = this.sp3D!.localPosition;
-    this.sp3D!.setLocalPosition(p.x + x, p.y + y, p.z + z);
+    const node = this.held("AddP");
+    if (!node) return;
+    const p = node.localPosition;
+    node.setLocalPosition(p.x + x, p.y + y, p.z + z);
   }
   onAddPX(x: number): void {
     if (!this.guard("AddPX")) return;
@@ -165,20 +176,21 @@ export class Sp {
 
   /* ---------- world position ---------- */
 
-  onGetWorldP() {
-    return this.sp3D!.position;
+  onGetWorldP(): Vec3 {
+    return this.held("GetWorldP")?.position ?? zero();
   }
   onGetWorldPX(): number {
-    return this.sp3D!.position.x;
+    return this.held("GetWorldPX")?.position.x ?? 0;
   }
   onGetWorldPY(): number {
-    return this.sp3D!.position.y;
+    return this.held("GetWorldPY")?.position.y ?? 0;
   }
   onGetWorldPZ(): number {
-    return this.sp3D!.position.z;
+    return this.held("GetWorldPZ")?.position.z ?? 0;
   }
   onSetWorldP(v: { x: number; y: number; z: number }): void {
-    this.sp3D!.position = { x: v.x, y: v.y, z: v.z };
+    const node = this.held("SetWorldP");
+    if (node) node.position = { x: v.x, y: v.y, z: v.z };
   }
   onAddWorldPZ(dz: number): void {
     if (!this.sp3D) return;
@@ -188,23 +200,24 @@ export class Sp {
 
   /* ---------- rotation (degrees) ---------- */
 
-  onGetR() {
-    return this.sp3D!.localEuler;
+  onGetR(): Vec3 {
+    return this.held("GetR")?.localEuler ?? zero();
   }
   onGetRX(): number {
-    return this.sp3D!.localEuler.x;
+    return this.held("GetRX")?.localEuler.x ?? 0;
   }
   onGetRY(): number {
-    return this.sp3D!.localEuler.y;
+    return this.held("GetRY")?.localEuler.y ?? 0;
   }
   onGetRZ(): number {
-    return this.sp3D!.localEuler.z;
+    return this.held("GetRZ")?.localEuler.z ?? 0;
   }
-  onGetWorldR() {
-    return this.sp3D!.euler;
+  onGetWorldR(): Vec3 {
+    return this.held("GetWorldR")?.euler ?? zero();
   }
   onSetWorldR(v: { x: number; y: number; z: number }): void {
-    this.sp3D!.euler = { x: v.x, y: v.y, z: v.z };
+    const node = this.held("SetWorldR");
+    if (node) node.euler = { x: v.x, y: v.y, z: v.z };
   }
   onSetR(x: number, y: number, z: number): void {
     if (!this.guard("SetR")) return;
@@ -249,13 +262,13 @@ export class Sp {
   /* ---------- scale ---------- */
 
   onGetSX(): number {
-    return this.sp3D!.localScale.x;
+    return this.held("GetSX")?.localScale.x ?? 0;
   }
   onGetSY(): number {
-    return this.sp3D!.localScale.y;
+    return this.held("GetSY")?.localScale.y ?? 0;
   }
   onGetSZ(): number {
-    return this.sp3D!.localScale.z;
+    return this.held("GetSZ")?.localScale.z ?? 0;
   }
   onSetS(x: number, y: number, z: number): void {
     if (!this.guard("SetS")) return;
@@ -308,9 +321,14 @@ export class Sp {
   }
 
   private guard(word: string): boolean {
-    if (this.sp3D) return true;
+    return this.held(word) !== null;
+  }
+
+  /** The held node, or null after the console line "[Error] " + `word`. */
+  private held(word: string): Node3D | null {
+    if (this.sp3D) return this.sp3D;
     Env.pf.log.error(`[Error] ${word}`);
-    return false;
+    return null;
   }
 }
 

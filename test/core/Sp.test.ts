@@ -87,6 +87,67 @@ describe("Sp", () => {
     expect(g.pf.log.texts("error")).toEqual([line]);
   });
 
+  describe("every operation on an empty handle (a prefab that did not load)", () => {
+    const proto = Sp.prototype as unknown as Record<string, unknown>;
+    /** These fill the handle rather than work on it. */
+    const MAKERS = new Set(["onCreate", "onCopy", "onAddSprite3dToPath"]);
+    const OPS = Object.getOwnPropertyNames(Sp.prototype).filter(
+      (n) => n.startsWith("on") && typeof proto[n] === "function" && !MAKERS.has(n),
+    );
+    const added = Node3D.create("added");
+    const ARGS: Record<string, unknown[]> = {
+      onSetActive: [false],
+      onSetName: ["x"],
+      onGetComp: [MeshRenderer],
+      onAddComp: [MeshRenderer],
+      onReMoveChildByName: ["x"],
+      onAddNode: [added],
+      onGetSprChildByName: ["x"],
+      onGetChildByName: ["x"],
+      onFindOnceChildByName: ["x"],
+      onFindChildByIndex: [0],
+      onGetChildAtIndex: [0],
+      onFindChildByName: ["x"],
+      onFindIncludesChildByName: ["x"],
+      onFindChild: [[], "x"],
+      onFindIncludesChild: [[], "x"],
+      onSetWorldP: [{ x: 1, y: 2, z: 3 }],
+      onSetWorldR: [{ x: 1, y: 2, z: 3 }],
+      onMeshSetColor: [{ r: 1, g: 0, b: 0, a: 1 }],
+      onFindChildToSetSkinTex: ["x", "res/common/img_x.png"],
+      onFindChildToSetSkinAlpha: ["x", 0.5],
+    };
+    /** Answers "nothing there" without a line: the node family, searches, removal and materials. */
+    const QUIET = new Set([
+      "onGetSp3d", "onGetChildNum", "onSetActive", "onGetTargetId", "onSetName", "onGetName", "onGetComp",
+      "onAddComp", "onGetRig", "onSetStadic", "onRemoveSelf", "onReMoveChildByName", "onGetSprChildByName",
+      "onGetChildByName", "onFindOnceChildByName", "onFindChildByIndex", "onGetChildAtIndex", "onFindChildByName",
+      "onFindIncludesChildByName", "onFindChild", "onFindIncludesChild", "onAddWorldPZ", "onMeshSetColor",
+      "onFindChildToSetSkinTex",
+    ]);
+    const LINES: Record<string, string> = {
+      onSetSXYZ: "[Error] SetS",
+      onAddSXZ: "[Error] SetS",
+      onFindChildToSetSkinAlpha: "FindChildToSetSkinAlpha error",
+    };
+    const expectedLines = (op: string): string[] =>
+      QUIET.has(op) ? [] : [LINES[op] ?? `[Error] ${op.slice("on".length)}`];
+
+    it.each(OPS)("%s does not throw, writes its line at most, and answers nothing", (op) => {
+      g.pf.log.clear();
+      const sp = new Sp();
+      const fn = proto[op] as (...a: unknown[]) => unknown;
+      let result: unknown;
+      expect(() => (result = fn.apply(sp, ARGS[op] ?? [1, 2, 3]))).not.toThrow();
+      expect(g.pf.log.texts("error")).toEqual(expectedLines(op));
+      expect(sp.sp3D).toBeNull();
+      if (op === "onAddNode") expect([result, added.parent]).toEqual([added, null]);
+      else if (typeof result === "number") expect(result === 0 || (op === "onGetTargetId" && result === -1)).toBe(true);
+      else if (typeof result === "object" && result !== null) expect(result).toEqual({ x: 0, y: 0, z: 0 });
+      else expect([undefined, null, ""]).toContain(result);
+    });
+  });
+
   it("stays silent on an empty handle for removal, world z and colour", () => {
     g.pf.log.clear();
     const sp = new Sp();
