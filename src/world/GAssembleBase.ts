@@ -21,7 +21,16 @@ import {
 } from "../platform";
 import { ViewControl } from "../screens/ViewControl";
 import { GameCtl } from "./GameCtl";
-import { returnSpeed, round2 } from "./connection";
+import {
+  cellsOf,
+  drillStartCell,
+  floodNeighbours,
+  isBoosterCellCarried,
+  isDrillCarriedFrom,
+  ownsCell,
+  returnSpeed,
+  round2,
+} from "./connection";
 import { CtlAssemble } from "./CtlAssemble";
 import { MapCtl } from "./MapCtl";
 import { setDarkLook, setYellowColor } from "./nodeLook";
@@ -179,6 +188,98 @@ export class GAssembleBase extends ScriptBase {
   /** Dark shows the part's "cell_1" child alone; normal shows every other child. */
   onSetBlackActive(flag: boolean): void {
     setDarkLook(this.mySp3d, flag);
+  }
+
+  // ==== connection to the engine (the check's order is MapSet's) ====
+
+  /**
+   * The flood from this engine or body block: it becomes connected, then every engine or body block beside
+   * one of its cells is flooded in turn, depth first. A part already connected stops the flood.
+   */
+  onCheckConnetBlackAcitve(): void {
+    if (!carriesConnection(this.mType)) {
+      Env.pf.log.error("AssembleBase ConnetBlackAcitve type=" + this.mType + "类型不对");
+      return;
+    }
+    if (this.isConnet) return;
+    this.onSetConnet(true);
+    const id = this.onGetAssembleShopID();
+    for (const [row, col] of cellsOf(GameModel.Inst.gridList, id)) this.onCheckConnetByRowCol(row, col, id);
+  }
+
+  /** Floods on from the neighbours right, left, above and below one of this part's cells. */
+  onCheckConnetByRowCol(row: number, col: number, placedID: number): void {
+    const grid = GameModel.Inst.gridList;
+    if (!this.ownsCell(row, col, placedID)) {
+      Env.pf.log.error(
+        "AssembleBase ConnetByRowCol row=" + row + " col=" + col + " ID=" + placedID + "该网格格子不属于该对象部件",
+      );
+      return;
+    }
+    const mapSet = MapCtl.Inst.onGetMapSet();
+    for (const id of floodNeighbours(grid, row, col, placedID)) mapSet.onFindAssembleBase(id)?.onCheckConnetBlackAcitve();
+  }
+
+  /** A drill head is connected when connected engines or body blocks stand above its whole top row. */
+  onCheckDrillBlackActive(): void {
+    if (this.mType !== E_Assemble.Type1_Drill) {
+      Env.pf.log.error("AssembleBase DrillBlackActive type=" + this.mType + "类型不对");
+      return;
+    }
+    const start = this.onGetDrillStartRowColByID(this.onGetAssembleShopID());
+    const cols = GameData.Inst.onGetGridStandByShopID(this.shopID).y;
+    const mapSet = MapCtl.Inst.onGetMapSet();
+    const ok =
+      start !== null &&
+      isDrillCarriedFrom(GameModel.Inst.gridList, [start.x, start.y], cols, (id) => mapSet.hasConnetByAssembleShopID(id));
+    this.onSetConnet(ok);
+  }
+
+  /** Row (x) and column (y) of the first cell holding the ID, rows from the top; null when it holds none. */
+  onGetDrillStartRowColByID(placedID: number): Vec2 | null {
+    const cell = drillStartCell(GameModel.Inst.gridList, placedID);
+    return cell ? { x: cell[0], y: cell[1] } : null;
+  }
+
+  /** A booster is connected when some cell of it has a connected engine or body block beside or below it. */
+  onCheckBoosterBlackActive(): void {
+    if (this.mType !== E_Assemble.Type4_Booster) {
+      Env.pf.log.error("AssembleBase BoosterBlackActive type=" + this.mType + "类型不对");
+      return;
+    }
+    const id = this.onGetAssembleShopID();
+    for (const [row, col] of cellsOf(GameModel.Inst.gridList, id)) {
+      if (this.hasConnetBoosterByRowCol(row, col, id)) {
+        this.onSetConnet(true);
+        return;
+      }
+    }
+    this.onSetConnet(false);
+  }
+
+  /** A connected engine or body block stands right of, left of or below this cell of the booster. */
+  hasConnetBoosterByRowCol(row: number, col: number, placedID: number): boolean {
+    if (!this.ownsCell(row, col, placedID)) {
+      Env.pf.log.error(
+        "AssembleBase hasConnetBoosterByRowCol row=" + row + " col=" + col + " ID=" + placedID + "该网格格子不属于该对象部件",
+      );
+      return false;
+    }
+    const mapSet = MapCtl.Inst.onGetMapSet();
+    return isBoosterCellCarried(GameModel.Inst.gridList, row, col, placedID, (id) => mapSet.hasConnetByAssembleShopID(id));
+  }
+
+  /** Connected: normal look and on the connected list; not connected: dark and off it. */
+  private onSetConnet(flag: boolean): void {
+    this.isConnet = flag;
+    const id = this.onGetAssembleShopID();
+    if (flag) GameModel.Inst.onAddConnetByAssembleShopID(id);
+    else GameModel.Inst.onReduceConnetByAssembleShopID(id);
+    this.onSetBlackActive(!flag);
+  }
+
+  private ownsCell(row: number, col: number, placedID: number): boolean {
+    return placedID === this.onGetAssembleShopID() && ownsCell(GameModel.Inst.gridList, row, col, placedID);
   }
 
   onAniPlayRot(): void {
@@ -608,6 +709,10 @@ export class GAssembleBase extends ScriptBase {
     Env.pf.tweens.clearAll(this);
     this.mySp3d.destroy();
   }
+}
+
+function carriesConnection(kind: E_Assemble): boolean {
+  return kind === E_Assemble.Type2_Engine || kind === E_Assemble.Type3_Block;
 }
 
 function playOnce(ani: Animator | null, state: string): void {

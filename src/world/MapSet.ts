@@ -14,7 +14,7 @@ import type { Vec2, Vec3 } from "../data/types";
 import { Node3D } from "../platform";
 import { ViewControl } from "../screens/ViewControl";
 import { CameraCtl } from "./CameraCtl";
-import { checkConnections, columnSpan, rowSpan, spanCentreLines, round2, type PartRef } from "./connection";
+import { columnSpan, rowSpan, runConnectionCheck, spanCentreLines, round2, type PartRef } from "./connection";
 import { CtlAssemble } from "./CtlAssemble";
 import { GAiAssembleBase } from "./GAiAssembleBase";
 import { GAiAssembleCmp } from "./GAiAssembleCmp";
@@ -769,18 +769,24 @@ export class MapSet {
         cols: GameData.Inst.onGetGridStandByShopID(cmp.shopID).y,
       });
     }
-    const outcome = checkConnections(model.gridList, parts, (id, query) =>
-      query ? this.findPart(id, "ConnetByAssembleShopID") !== null : this.findPart(id, null) !== null,
-    );
-    if (outcome.clearList) model.onZeroClearConnet();
-    for (const op of outcome.ops) {
-      const cmp = byID.get(op.id);
-      if (!cmp) continue;
-      cmp.isConnet = op.connet;
-      if (op.look) cmp.onSetBlackActive(op.look === "dark");
-      if (op.list === "add") model.onAddConnetByAssembleShopID(op.id);
-      else if (op.list === "remove") model.onReduceConnetByAssembleShopID(op.id);
-    }
+    // Each step acts on the part at once: the flood and the two rules are the parts' own members.
+    runConnectionCheck(model.gridList, parts, {
+      clearList: () => model.onZeroClearConnet(),
+      darken: (id) => {
+        const cmp = byID.get(id)!;
+        cmp.isConnet = false;
+        cmp.onSetBlackActive(true);
+      },
+      unflag: (id) => void (byID.get(id)!.isConnet = false),
+      flood: (id) => byID.get(id)!.onCheckConnetBlackAcitve(),
+      isConnected: (id) => byID.get(id)!.isConnet,
+      drop: (id) => {
+        model.onReduceConnetByAssembleShopID(id);
+        byID.get(id)!.onSetBlackActive(true);
+      },
+      drill: (id) => byID.get(id)!.onCheckDrillBlackActive(),
+      booster: (id) => byID.get(id)!.onCheckBoosterBlackActive(),
+    });
     this.onCheckGridGray();
   }
 
@@ -811,6 +817,11 @@ export class MapSet {
 
   onGetAssembleBaseByAssembleShopID(placedID: number): GAssembleBase | null {
     return this.findPart(placedID, "AssembleBaseByAssembleShopID");
+  }
+
+  /** The part of a placed-part ID on the drag group, or null; a miss writes nothing. */
+  onFindAssembleBase(placedID: number): GAssembleBase | null {
+    return this.findPart(placedID, null);
   }
 
   /** A part of the drag group by its placed-part ID; `word` names the query in the console line of a miss. */

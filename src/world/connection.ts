@@ -69,9 +69,51 @@ export interface ConnectionOutcome {
 }
 
 /**
- * The connection check. `found` says whether a placed-part ID has its part on the drag group; `query` is
- * true when a drill head or booster asks whether its neighbour is connected (the caller logs those
- * misses). A part that cannot be found neither carries nor counts as connected. Ops come in the
+ * The steps of one check, each done at once on the parts (the game's part components, or the records of
+ * the pure check below). The per-part rules (flood, drill, booster) are the parts' own.
+ */
+export interface CheckSteps {
+  /** No engine on the grid: the connected list is emptied. */
+  clearList(): void;
+  /** No engine on the grid: a resting part loses its flag and turns dark. */
+  darken(id: number): void;
+  /** An engine or body block loses its flag before the flood; look and list stay. */
+  unflag(id: number): void;
+  /** The flood from an engine or body block: connects it and what it carries. */
+  flood(id: number): void;
+  isConnected(id: number): boolean;
+  /** A body block the flood did not reach: off the list, dark. */
+  drop(id: number): void;
+  /** The drill rule, the booster rule. */
+  drill(id: number): void;
+  booster(id: number): void;
+}
+
+const carries = (kind: E_Assemble) => kind === E_Assemble.Type2_Engine || kind === E_Assemble.Type3_Block;
+
+/**
+ * The order of the connection check, over the parts in child order: without an engine everything resting
+ * goes dark; otherwise the carriers lose their flags, the flood starts from the first engine standing on the
+ * grid, unreached body blocks drop out, then every drill head and every booster runs its rule.
+ */
+export function runConnectionCheck(grid: GridView, parts: readonly PartRef[], steps: CheckSteps): void {
+  if (!gridHoldsKind(grid, E_Assemble.Type2_Engine)) {
+    steps.clearList();
+    for (const p of parts) if (!p.moving) steps.darken(p.id);
+    return;
+  }
+  for (const p of parts) if (carries(p.kind)) steps.unflag(p.id);
+  const start = parts.find((p) => p.kind === E_Assemble.Type2_Engine && gridHas(grid, p.id));
+  if (start) steps.flood(start.id);
+  for (const p of parts) if (p.kind === E_Assemble.Type3_Block && !steps.isConnected(p.id)) steps.drop(p.id);
+  for (const p of parts) if (p.kind === E_Assemble.Type1_Drill) steps.drill(p.id);
+  for (const p of parts) if (p.kind === E_Assemble.Type4_Booster) steps.booster(p.id);
+}
+
+/**
+ * The connection check on plain records. `found` says whether a placed-part ID has its part on the drag
+ * group; `query` is true when a drill head or booster asks whether its neighbour is connected (the caller
+ * logs those misses). A part that cannot be found neither carries nor counts as connected. Ops come in the
  * order the rule visits the parts, so applying them in order gives the list its order.
  *
  * An engine the flood does not reach only loses its flag: its look and list entry stay as they were.
@@ -82,51 +124,43 @@ export function checkConnections(
   found: (placedID: number, query: boolean) => boolean,
 ): ConnectionOutcome {
   const ops: ConnOp[] = [];
-  if (!gridHoldsKind(grid, E_Assemble.Type2_Engine)) {
-    for (const p of parts) if (!p.moving) ops.push({ id: p.id, connet: false, look: "dark" });
-    return { clearList: true, ops };
-  }
-
+  let clearList = false;
   const state = new Map<number, boolean>();
-  for (const p of parts) state.set(p.id, p.connected);
-  const carries = (p: PartRef) => p.kind === E_Assemble.Type2_Engine || p.kind === E_Assemble.Type3_Block;
+  const cols = new Map<number, number>();
   for (const p of parts) {
-    if (!carries(p)) continue;
-    state.set(p.id, false);
-    ops.push({ id: p.id, connet: false });
+    state.set(p.id, p.connected);
+    cols.set(p.id, p.cols);
   }
   const connectedByID = (id: number): boolean => found(id, true) && state.get(id) === true;
-
+  const verdict = (id: number, ok: boolean): void => {
+    state.set(id, ok);
+    ops.push(ok ? { id, connet: true, look: "normal", list: "add" } : { id, connet: false, look: "dark", list: "remove" });
+  };
   const flood = (id: number): void => {
     if (state.get(id) === true) return;
     state.set(id, true);
     ops.push({ id, connet: true, look: "normal", list: "add" });
     for (const [r, c] of cellsOf(grid, id)) {
-      for (const [dr, dc] of FOUR) {
-        const v = cellValue(grid, r + dr, c + dc);
-        if (v > 0 && v !== id && isCarrierID(v) && found(v, false)) flood(v);
-      }
+      for (const v of floodNeighbours(grid, r, c, id)) if (found(v, false)) flood(v);
     }
   };
-  const start = parts.find((p) => p.kind === E_Assemble.Type2_Engine && gridHas(grid, p.id));
-  if (start) flood(start.id);
-
-  for (const p of parts) {
-    if (p.kind === E_Assemble.Type3_Block && state.get(p.id) !== true) {
-      ops.push({ id: p.id, connet: false, look: "dark", list: "remove" });
-    }
-  }
-  const verdict = (id: number, ok: boolean): void => {
-    state.set(id, ok);
-    ops.push(ok ? { id, connet: true, look: "normal", list: "add" } : { id, connet: false, look: "dark", list: "remove" });
-  };
-  for (const p of parts) {
-    if (p.kind === E_Assemble.Type1_Drill) verdict(p.id, isDrillCarried(grid, p.id, p.cols, connectedByID));
-  }
-  for (const p of parts) {
-    if (p.kind === E_Assemble.Type4_Booster) verdict(p.id, isBoosterCarried(grid, p.id, connectedByID));
-  }
-  return { clearList: false, ops };
+  runConnectionCheck(grid, parts, {
+    clearList: () => void (clearList = true),
+    darken: (id) => {
+      state.set(id, false);
+      ops.push({ id, connet: false, look: "dark" });
+    },
+    unflag: (id) => {
+      state.set(id, false);
+      ops.push({ id, connet: false });
+    },
+    flood,
+    isConnected: (id) => state.get(id) === true,
+    drop: (id) => ops.push({ id, connet: false, look: "dark", list: "remove" }),
+    drill: (id) => verdict(id, isDrillCarried(grid, id, cols.get(id) ?? 1, connectedByID)),
+    booster: (id) => verdict(id, isBoosterCarried(grid, id, connectedByID)),
+  });
+  return { clearList, ops };
 }
 
 function gridHas(grid: GridView, id: number): boolean {
@@ -139,9 +173,39 @@ function gridHoldsKind(grid: GridView, kind: E_Assemble): boolean {
   return false;
 }
 
+/** The cell (row, column) holds this placed-part ID. */
+export function ownsCell(grid: GridView, row: number, col: number, placedID: number): boolean {
+  return placedID > 0 && cellValue(grid, row, col) === placedID;
+}
+
+/** The engines and body blocks right, left, above and below one cell of a part, in that order. */
+export function floodNeighbours(grid: GridView, row: number, col: number, placedID: number): number[] {
+  const out: number[] = [];
+  for (const [dr, dc] of FOUR) {
+    const v = cellValue(grid, row + dr, col + dc);
+    if (v > 0 && v !== placedID && isCarrierID(v)) out.push(v);
+  }
+  return out;
+}
+
 /** The drill head's top-left cell (the first cell holding it), or null when it stands on no cell. */
 export function drillStartCell(grid: GridView, placedID: number): [number, number] | null {
   return cellsOf(grid, placedID)[0] ?? null;
+}
+
+/** Every cell right above the row `start` across `cols` columns holds a connected carrier. */
+export function isDrillCarriedFrom(
+  grid: GridView,
+  start: readonly [number, number],
+  cols: number,
+  connected: (placedID: number) => boolean,
+): boolean {
+  const [r, c] = start;
+  for (let col = c; col < c + cols; col++) {
+    const v = cellValue(grid, r - 1, col);
+    if (!(v > 0 && isCarrierID(v) && connected(v))) return false;
+  }
+  return true;
 }
 
 /** Every cell right above the drill head's top row, across its whole width, holds a connected carrier. */
@@ -151,25 +215,28 @@ export function isDrillCarried(
   cols: number,
   connected: (placedID: number) => boolean,
 ): boolean {
-  const startCell = drillStartCell(grid, placedID);
-  if (!startCell) return false;
-  const [r, c] = startCell;
-  for (let col = c; col < c + cols; col++) {
-    const v = cellValue(grid, r - 1, col);
-    if (!(v > 0 && isCarrierID(v) && connected(v))) return false;
+  const start = drillStartCell(grid, placedID);
+  return start !== null && isDrillCarriedFrom(grid, start, cols, connected);
+}
+
+/** A connected carrier stands right of, left of or below this cell of the booster. */
+export function isBoosterCellCarried(
+  grid: GridView,
+  row: number,
+  col: number,
+  placedID: number,
+  connected: (placedID: number) => boolean,
+): boolean {
+  for (const [dr, dc] of BOOSTER_SIDES) {
+    const v = cellValue(grid, row + dr, col + dc);
+    if (v > 0 && v !== placedID && isCarrierID(v) && connected(v)) return true;
   }
-  return true;
+  return false;
 }
 
 /** Some cell of the booster has a connected carrier to its right, left or below. */
 export function isBoosterCarried(grid: GridView, placedID: number, connected: (placedID: number) => boolean): boolean {
-  for (const [r, c] of cellsOf(grid, placedID)) {
-    for (const [dr, dc] of BOOSTER_SIDES) {
-      const v = cellValue(grid, r + dr, c + dc);
-      if (v > 0 && v !== placedID && isCarrierID(v) && connected(v)) return true;
-    }
-  }
-  return false;
+  return cellsOf(grid, placedID).some(([r, c]) => isBoosterCellCarried(grid, r, c, placedID, connected));
 }
 
 /** A free cell a new part could attach to: not taken, and beside a connected engine or body block. */

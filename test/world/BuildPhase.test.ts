@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { CommonData } from "../../src/core/CommonData";
 import { CtlSp } from "../../src/core/CtlSp";
+import { E_Assemble } from "../../src/core/GameEnum";
 import { ResPath } from "../../src/core/ResPath";
 import { GameData } from "../../src/data/GameData";
 import { GameModel } from "../../src/data/GameModel";
@@ -422,5 +423,98 @@ describe("a part picked up from the grid", () => {
     expect(CtlAssemble.Inst.dragTarCmp).toBeNull();
     expect(g.lines()).toContain("CtlAssemble DownView row=1 col=5");
     shop.up(g);
+  });
+});
+
+describe("a part's own connection rules", () => {
+  // Engine (2, 3) with a body block to its right; a two-column drill under both; a booster right of the block.
+  const RIG: [number, number, number][] = [
+    [200, 2, 3],
+    [300, 2, 4],
+    [101, 3, 3],
+    [400, 2, 5],
+  ];
+  const engine = () => part("Engine_lvl_1_ID_10");
+  const block = () => part("Playerblock_1_ID_11");
+  const drill = () => part("Drill_lvl_2_ID_12");
+  const booster = () => part("Booster_1_ID_13");
+  const state = () => ({
+    flags: parts().map((p) => [p.nameStr, p.isConnet, isDark(p)]),
+    list: [...GameModel.Inst.connnetList],
+  });
+
+  beforeEach(() => {
+    rebuildWith(RIG);
+    expect(parts().every((p) => p.isConnet && !isDark(p))).toBe(true);
+  });
+
+  it.each<[string, () => GAssembleBase, (p: GAssembleBase) => void, string]>([
+    ["a flood asked of a drill head", drill, (p) => p.onCheckConnetBlackAcitve(), "AssembleBase ConnetBlackAcitve type=1类型不对"],
+    ["a flood asked of a booster", booster, (p) => p.onCheckConnetBlackAcitve(), "AssembleBase ConnetBlackAcitve type=4类型不对"],
+    ["the drill rule asked of an engine", engine, (p) => p.onCheckDrillBlackActive(), "AssembleBase DrillBlackActive type=2类型不对"],
+    ["the booster rule asked of a body block", block, (p) => p.onCheckBoosterBlackActive(), "AssembleBase BoosterBlackActive type=3类型不对"],
+  ])("%s writes its console line and changes nothing", (_case, who, act, line) => {
+    // A dark look and a flag off make a wrongly applied rule show.
+    drill().isConnet = false;
+    booster().isConnet = false;
+    const before = state();
+    act(who());
+    expect(g.errors()).toEqual([line]);
+    expect(state()).toEqual(before);
+  });
+
+  it.each<[string, () => GAssembleBase, number, number, number, string]>([
+    // case, part, row, column, shift of the ID handed over, console line up to the ID
+    ["a flood from a cell outside the part", engine, 0, 0, 0, "AssembleBase ConnetByRowCol row=0 col=0 ID="],
+    ["a flood from the part's cell under another ID", engine, 2, 3, 1000, "AssembleBase ConnetByRowCol row=2 col=3 ID="],
+    ["a booster test of a cell outside the booster", booster, 3, 5, 0, "AssembleBase hasConnetBoosterByRowCol row=3 col=5 ID="],
+  ])("%s writes which cell it was and does nothing", (_case, who, row, col, shift, line) => {
+    const own = who();
+    const id = own.onGetAssembleShopID() + shift;
+    // An unconnected neighbour shows a flood that ran anyway.
+    block().isConnet = false;
+    const before = state();
+    if (own.mType === E_Assemble.Type4_Booster) expect(own.hasConnetBoosterByRowCol(row, col, id)).toBe(false);
+    else own.onCheckConnetByRowCol(row, col, id);
+    expect(g.errors()).toEqual([line + id + "该网格格子不属于该对象部件"]);
+    expect(state()).toEqual(before);
+  });
+
+  it("floods from an engine through the body block beside it, once", () => {
+    engine().isConnet = false;
+    block().isConnet = false;
+    GameModel.Inst.onReduceConnetByAssembleShopID(block().onGetAssembleShopID());
+    block().onSetBlackActive(true);
+    engine().onCheckConnetBlackAcitve();
+    expect([engine().isConnet, block().isConnet, isDark(block())]).toEqual([true, true, false]);
+    expect(GameModel.Inst.connnetList).toContain(block().onGetAssembleShopID());
+    // Already connected: the flood stops at once and the list keeps one entry per part.
+    const list = [...GameModel.Inst.connnetList];
+    block().onCheckConnetBlackAcitve();
+    expect(GameModel.Inst.connnetList).toEqual(list);
+    expect(g.errors()).toEqual([]);
+  });
+
+  it("judges a drill head by the carriers above its whole top row, from its top-left cell", () => {
+    const d = drill();
+    expect(d.onGetDrillStartRowColByID(d.onGetAssembleShopID())).toEqual({ x: 3, y: 3 });
+    expect(d.onGetDrillStartRowColByID(toPlacedID(99, 101))).toBeNull();
+    block().isConnet = false;
+    d.onCheckDrillBlackActive();
+    expect([d.isConnet, isDark(d), GameModel.Inst.connnetList.includes(d.onGetAssembleShopID())]).toEqual([false, true, false]);
+    block().isConnet = true;
+    d.onCheckDrillBlackActive();
+    expect([d.isConnet, isDark(d), GameModel.Inst.connnetList.includes(d.onGetAssembleShopID())]).toEqual([true, false, true]);
+  });
+
+  it("judges a booster by a connected carrier beside or below its cells", () => {
+    const b = booster();
+    const id = b.onGetAssembleShopID();
+    expect(b.hasConnetBoosterByRowCol(2, 5, id)).toBe(true);
+    block().isConnet = false;
+    expect(b.hasConnetBoosterByRowCol(2, 5, id)).toBe(false);
+    b.onCheckBoosterBlackActive();
+    expect([b.isConnet, isDark(b), GameModel.Inst.connnetList.includes(id)]).toEqual([false, true, false]);
+    expect(g.errors()).toEqual([]);
   });
 });
