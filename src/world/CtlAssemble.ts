@@ -47,7 +47,6 @@ export class CtlAssemble {
   point: Vec2 = { x: 0, y: 0 };
   downType: E_DOWN_TYPE = E_DOWN_TYPE.NONE;
   readonly loopTime = 5;
-  private readonly dragOut: Vec3 = { x: 0, y: 0, z: 0 };
 
   /** A new rig node under the player group, with its body component; the listeners are (re)registered. */
   onCreateAssemble(parent: Node3D, path: string = ResPath.Mesh_Assemble): void {
@@ -115,22 +114,18 @@ export class CtlAssemble {
     return rig && !rig.destroyed ? rig.localPosition : ORIGIN;
   }
 
-  /** The drag target at the build depth, or null before the first counted hit. Valid until the next call. */
+  /** A new point: the drag target at the build depth, or null before the first counted hit. */
   onGetDragTarVct(): Vec3 | null {
     const t = this.dragTarVct;
-    if (!t) return null;
-    this.dragOut.x = t.x;
-    this.dragOut.y = t.y;
-    this.dragOut.z = GameData.Inst.dragMoveZ;
-    return this.dragOut;
+    return t ? { x: t.x, y: t.y, z: GameData.Inst.dragMoveZ } : null;
   }
 
   // ==== pointer events ====
 
   onMouseInputDown(point: Vec2, kind: E_DOWN_TYPE, shopID: number): void {
-    // A press while the last one is still open (a second finger): the dragged part drops first, so it
-    // never stays behind unowned.
-    if (this.dragTarCmp) this.dropDragged();
+    // A press while the last one is still open (a second finger in the shop): the dragged part drops first,
+    // by the kind of its own press. With the shop closed the drag stays open until the next release.
+    if (this.dragTarCmp && CommonData.Inst.isInShop) this.dropDragged();
     this.dragTarStr = "";
     if (isPoint(point)) {
       this.moveRatio.x = point.x;

@@ -311,6 +311,44 @@ describe("a part dragged from the shop", () => {
     expect(gridShopIDs()[3]![4]).toBe(300);
     expect(parts().every((p) => p.isConnet)).toBe(true);
   });
+  it.each([
+    [true, "drops at once onto the cell it was over", 100],
+    [false, "stays dragged, follows the second finger off the grid and goes back", 0],
+  ])("pressed again by a second finger with the shop open %s: the first part %s", (inShop, _what, onCell) => {
+    give(100);
+    give(300);
+    const copies = stock(100);
+    shop.pressCell(g, 100);
+    g.step();
+    shop.move(g, cellPoint(4, 3));
+    g.step(3);
+    const drill = part("Drill_lvl_1_ID_3");
+    CommonData.Inst.isInShop = inShop;
+    shop.pressCell(g, 300, OFF_GRID);
+    expect(drill.isDrag).toBe(!inShop);
+    g.step(3);
+    CommonData.Inst.isInShop = true;
+    shop.up(g);
+    settle(g);
+    expect(gridShopIDs()[4]![3]).toBe(onCell);
+    expect(stock(100)).toBe(onCell ? copies - 1 : copies);
+  });
+
+  it("hands the dragged part a new point each time it asks", () => {
+    give(100);
+    shop.pressCell(g, 100);
+    g.step();
+    const ctl = CtlAssemble.Inst;
+    const a = ctl.onGetDragTarVct()!;
+    const b = ctl.onGetDragTarVct()!;
+    expect(a).not.toBe(b);
+    expect(a).toEqual(b);
+    expect(a.z).toBe(4);
+    a.x += 100;
+    expect(ctl.onGetDragTarVct()).toEqual(b);
+    shop.up(g);
+    settle(g);
+  });
 });
 
 describe("with the shop screen's own presses", () => {
