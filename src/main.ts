@@ -7,7 +7,7 @@ import { createBrowserPlatform } from "./platform/browser";
 import { ViewControl, type Slot } from "./screens/ViewControl";
 import { GameModel } from "./data/GameModel";
 import { OutlineMat } from "./core/OutlineMat";
-import { MeshRenderer } from "./platform";
+import { MeshRenderer, timeFrames } from "./platform";
 import { CameraCtl } from "./world/CameraCtl";
 import { CtlAssemble } from "./world/CtlAssemble";
 import { GameCtl } from "./world/GameCtl";
@@ -38,6 +38,25 @@ async function start(): Promise<void> {
         return { x: box.left + x * pf.stage.clientScaleX, y: box.top + y * pf.stage.clientScaleY };
       },
       hasScreen: (slot: Slot) => ViewControl.Inst?.get(slot) != null,
+      /** Times each animation frame's logic steps and render from now on (for the benchmark). */
+      timeFrames: (max?: number) => timeFrames(pf.engine, max),
+      /**
+       * Where a race stands: each rig's height (it falls as the rig digs down), the ground blocks left and
+       * whether each rig is still on its way (neither through the finish nor knocked out). Null off a level map.
+       */
+      get race() {
+        const map = MapCtl.Inst?.onGetMapSet();
+        if (!map) return null;
+        const flags = CommonData.Inst;
+        const rival = map.spPlayer.getChildByName("AI_Player");
+        return {
+          playerY: CtlAssemble.Inst.onGetAssemblePos().y,
+          rivalY: rival ? rival.localPosition.y : null,
+          blocks: map.spLevel.numChildren,
+          playerDigging: flags.isBeginGame && !flags.isCompleteGame && !flags.isOverGame,
+          rivalDigging: rival != null && flags.isBeginGame && !flags.isAiComplete && !flags.isAiOverGame,
+        };
+      },
       consoleErrors: () => (pf.log as RecordingLog).texts?.("error") ?? [],
     };
   }

@@ -6,7 +6,7 @@ export { EventBus } from "./events";
 export { Pools } from "./pool";
 export { Timers } from "./timer";
 export { Tweens, type TweenHandle } from "./tween";
-export { Engine, PHASES, STEP_MS, type Phase } from "./loop";
+export { Engine, PHASES, STEP_MS, timeFrames, type FrameTimer, type Phase, type TimedFrame } from "./loop";
 export { Loader, type LoadList, type LoadRequest, type AtlasRes } from "./loader";
 export { readZip } from "./zip";
 export * from "./scene/index";

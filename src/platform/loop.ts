@@ -242,3 +242,52 @@ export class BrowserLoop {
     }
   }
 }
+
+/** One animation frame as the benchmark times it: the logic steps it ran, their time, and its render's. */
+export interface TimedFrame {
+  steps: number;
+  logicMs: number;
+  renderMs: number;
+}
+
+export interface FrameTimer {
+  /** The frames closed by a render since the timer started, oldest first, at most `max` of them. */
+  readonly frames: readonly TimedFrame[];
+  /** Puts the engine's own methods back; the frames stay. */
+  stop(): void;
+}
+
+/**
+ * Times an engine's logic steps and renders for the benchmark (development builds only reach it): each
+ * render closes one frame holding the steps run since the one before. It wraps this engine's own `tick`
+ * and `render`, so an engine nobody times pays nothing, and a loop that drives the engine another way
+ * still passes through them. `max` bounds what a forgotten timer keeps.
+ */
+export function timeFrames(engine: Engine, max = 10_000, now: () => number = () => performance.now()): FrameTimer {
+  const tick = engine.tick;
+  const render = engine.render;
+  const frames: TimedFrame[] = [];
+  let steps = 0;
+  let logicMs = 0;
+  engine.tick = (dtMs?: number) => {
+    const t = now();
+    tick.call(engine, dtMs);
+    logicMs += now() - t;
+    steps++;
+  };
+  engine.render = (dtMs?: number) => {
+    const t = now();
+    render.call(engine, dtMs);
+    const renderMs = now() - t;
+    if (frames.length < max) frames.push({ steps, logicMs, renderMs });
+    steps = 0;
+    logicMs = 0;
+  };
+  return {
+    frames,
+    stop() {
+      engine.tick = tick;
+      engine.render = render;
+    },
+  };
+}

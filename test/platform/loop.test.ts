@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SystemClock, VirtualClock } from "../../src/platform/clock";
 import { RecordingLog } from "../../src/platform/log";
-import { BrowserLoop, Engine, PHASES, STEP_MS, type FrameSource } from "../../src/platform/loop";
+import { BrowserLoop, Engine, PHASES, STEP_MS, timeFrames, type FrameSource } from "../../src/platform/loop";
 
 describe("Engine.step", () => {
   it("runs the phases in their fixed order, whatever order the hooks were attached in", () => {
@@ -174,6 +174,51 @@ describe("BrowserLoop", () => {
     const n = steps();
     page.frames(100, 500, 1000 / 60);
     expect([steps(), loop.isRunning]).toEqual([n, false]);
+  });
+});
+
+describe("timeFrames", () => {
+  /** An engine whose logic costs 2 ms a step and whose render costs 5 ms, on a hand-moved clock. */
+  function costed() {
+    let t = 0;
+    const engine = new Engine({ log: new RecordingLog() });
+    engine.addPhase("physics", () => (t += 2));
+    engine.addPhase("render", () => (t += 5));
+    return { engine, now: () => t };
+  }
+
+  it("splits each animation frame into its logic steps and its render, catch-up steps included", () => {
+    const { engine, now } = costed();
+    const timer = timeFrames(engine, 100, now);
+    const page = new FakePage();
+    new BrowserLoop(engine, page).start();
+    page.frames(0, 1000 / 60, 1000 / 60);
+    // a stall: the next frame runs four steps before its one render
+    page.frames(200, 200, 1);
+    expect(timer.frames).toEqual([
+      { steps: 1, logicMs: 2, renderMs: 5 },
+      { steps: 4, logicMs: 8, renderMs: 5 },
+    ]);
+  });
+
+  it("times frames the engine steps itself and keeps at most max of them", () => {
+    const { engine, now } = costed();
+    const timer = timeFrames(engine, 3, now);
+    for (let i = 0; i < 5; i++) engine.step();
+    expect(timer.frames).toEqual(new Array(3).fill({ steps: 1, logicMs: 2, renderMs: 5 }));
+  });
+
+  it("reads no clock once stopped, keeps its frames, and leaves the engine stepping", () => {
+    const { engine, now } = costed();
+    let reads = 0;
+    const timer = timeFrames(engine, 100, () => (reads++, now()));
+    engine.step();
+    engine.step();
+    timer.stop();
+    reads = 0;
+    const frame = engine.clock.frame;
+    engine.step();
+    expect([reads, timer.frames.length, engine.clock.frame]).toEqual([0, 2, frame + 1]);
   });
 });
 
