@@ -1,12 +1,14 @@
-// The benchmark: one run, one JSON object on stdout. The headless figures come first, on a quiet machine,
-// then the builds and the browser figures; the heap figures come from a child node that may force GC.
+// The benchmark: one run, one JSON object on stdout (its budgets included) and the README's performance
+// table on stderr. The headless figures come first, on a quiet machine, then the builds and the browser
+// figures; the heap figures come from a child node that may force GC.
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
 import { measureBrowser } from "./bench/browser";
-import { DEEPEST_LEVEL, measureFrames } from "./bench/frame";
+import { budgetTable, checkBudgets } from "./bench/budgets";
+import { measureFrames, rigRecords } from "./bench/frame";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -42,10 +44,14 @@ function heapRun(levels: number): HeapRun {
   return JSON.parse(last) as HeapRun;
 }
 
+/** A run that takes longer than this has hung somewhere (a page that never draws, a level that never ends). */
+const BENCH_MAX_MS = 10 * 60_000;
+
 const ratio = (a: number, b: number) => (b > 0 ? Number((a / b).toFixed(3)) : null);
 
 async function main(): Promise<void> {
   const frames = await measureFrames();
+  const records = await rigRecords();
   const heap = heapRun(30);
   execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: root, stdio: ["ignore", "ignore", "inherit"] });
   execFileSync("npx", ["vite", "build", "--mode", "e2e", "--outDir", "dist-e2e", "--logLevel", "warn"], {
@@ -59,9 +65,14 @@ async function main(): Promise<void> {
     build: { outDir: join(root, "dist-baseline"), emptyOutDir: true },
   });
   const gzip = bundleGzipBytes("dist");
-  const web = await measureBrowser(root, "dist-e2e", "dist-baseline", DEEPEST_LEVEL);
-  const out = {
+  const web = await measureBrowser(root, "dist-e2e", "dist-baseline", records);
+  const figures = {
     level: frames.level,
+    browserFrameMs: web.browserFrameMs,
+    browserLogicMs: web.browserLogicMs,
+    browserRenderMs: web.browserRenderMs,
+    browserFramesMeasured: web.browserFramesMeasured,
+    browserDig: web.dig,
     frameMs: frames.frameMs,
     physicsFloorMs: frames.physicsFloorMs,
     frameVsPhysics: ratio(frames.frameMs, frames.physicsFloorMs),
@@ -71,6 +82,9 @@ async function main(): Promise<void> {
     loadMs: web.loadMs,
     baselineMs: web.baselineMs,
     loadVsBaseline: ratio(web.loadMs, web.baselineMs),
+    slowLoadMs: web.slowLoadMs,
+    slowBaselineMs: web.slowBaselineMs,
+    slowLoadVsBaseline: ratio(web.slowLoadMs, web.slowBaselineMs),
     buildDrawCalls: web.buildDrawCalls,
     buildTriangles: web.buildTriangles,
     drawCalls: web.drawCalls,
@@ -81,8 +95,14 @@ async function main(): Promise<void> {
     heapBytes: [heap.first.heap, heap.last.heap],
     nodes: [heap.first.nodes, heap.last.nodes],
   };
+  const out = { ...figures, budgets: checkBudgets(figures) };
+  process.stderr.write(budgetTable(figures) + "\n");
   console.log(JSON.stringify(out));
 }
 
+setTimeout(() => {
+  process.stderr.write(`bench: no result after ${BENCH_MAX_MS / 60_000} minutes\n`);
+  process.exit(1);
+}, BENCH_MAX_MS).unref();
 await main();
 process.exit(0);

@@ -4,6 +4,7 @@ import { performance } from "node:perf_hooks";
 import { CommonData } from "../../src/core/CommonData";
 import { GameModel } from "../../src/data/GameModel";
 import { KEYS } from "../../src/data/records";
+import { MemoryStorage } from "../../src/platform/storage";
 import { raceFrame, runLevel, spendGold, startSim, type Steer } from "../simPlay";
 
 /** The deepest level file; the levels from 30 on end equally deep and this one has the most rival parts. */
@@ -22,9 +23,35 @@ function median(list: number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
+/** Enough gold for the best rig the rules allow by then, so the race is a real dig to the end. */
+const startSave = () => ({ [KEYS.level]: JSON.stringify({ level: DEEPEST_LEVEL, gold: 200000 }) });
+
+/**
+ * Every stored record of the measured player once its gold is spent on the rig: a page that starts on
+ * these records builds the same rig on the same level as the headless frames.
+ */
+export async function rigRecords(seed = 1): Promise<Record<string, string>> {
+  const storage = new MemoryStorage(startSave());
+  await startSim({ seed, storage });
+  spendGold();
+  const m = GameModel.Inst;
+  if (m.levelNum !== DEEPEST_LEVEL) throw new Error(`the save did not start on level ${DEEPEST_LEVEL}`);
+  m.setGameLevel();
+  m.setGameRole();
+  m.setGameGrid();
+  m.setGameShop();
+  m.setGameConnet();
+  const records: Record<string, string> = {};
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i)!;
+    records[key] = storage.getItem(key)!;
+  }
+  if (m.connnetList.length < 2) throw new Error("the measured rig has no drill head under its engine");
+  return records;
+}
+
 export async function measureFrames(seed = 1): Promise<FrameFigures> {
-  // Enough gold for the best rig the rules allow by then, so the race is a real dig to the end.
-  const save = { [KEYS.level]: JSON.stringify({ level: DEEPEST_LEVEL, gold: 200000 }) };
+  const save = startSave();
   const sim = await startSim({ seed, save });
   const { pf } = sim;
   const flags = CommonData.Inst;

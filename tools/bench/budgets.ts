@@ -1,0 +1,114 @@
+// What the game may cost on a phone, as limits on the benchmark's own figures. The benchmark prints the
+// README's performance table from this list, so the table is refreshed by pasting, never by hand.
+
+export interface Budget {
+  /** The figure's key in the benchmark output. */
+  figure: string;
+  limit: number;
+  /** How the limit reads in the table. */
+  shown: string;
+  /** The table's row name and its "measured" cell, with the figures the ratio is made of. */
+  row: string;
+  measured(o: Figures): string;
+}
+
+type Figures = Readonly<Record<string, unknown>>;
+
+const num = (v: unknown, digits = 0): string =>
+  typeof v === "number" && Number.isFinite(v)
+    ? v.toLocaleString("en-US", { minimumFractionDigits: digits, maximumFractionDigits: digits })
+    : "n/a";
+const ms = (v: unknown) => `${num(v, 2)} ms`;
+
+export const BUDGETS: readonly Budget[] = [
+  {
+    figure: "browserFrameMs",
+    limit: 16,
+    shown: "<= 16 ms",
+    row: "`browserFrameMs` (`browserLogicMs` + `browserRenderMs`), CPU 4x",
+    measured: (o) => `${ms(o.browserFrameMs)} (${ms(o.browserLogicMs)} + ${ms(o.browserRenderMs)})`,
+  },
+  {
+    figure: "frameVsPhysics",
+    limit: 2.5,
+    shown: "<= 2.5",
+    row: "`frameVsPhysics` (`frameMs` / `physicsFloorMs`, headless)",
+    measured: (o) => `${num(o.frameVsPhysics, 2)} (${ms(o.frameMs)} / ${ms(o.physicsFloorMs)})`,
+  },
+  {
+    figure: "drawCalls",
+    limit: 20,
+    shown: "<= 20",
+    row: "`drawCalls` in a level (peak)",
+    measured: (o) => `${num(o.drawCalls)} (${num(o.triangles)} triangles); build phase ${num(o.buildDrawCalls)}`,
+  },
+  {
+    figure: "bundleGzipBytes",
+    limit: 900_000,
+    shown: "<= 0.9 MB",
+    row: "`bundleGzipBytes`",
+    measured: (o) => num(o.bundleGzipBytes),
+  },
+  {
+    figure: "firstLoadBytes",
+    limit: 2_000_000,
+    shown: "<= 2 MB",
+    row: "`firstLoadBytes`",
+    measured: (o) => num(o.firstLoadBytes),
+  },
+  {
+    figure: "loadVsBaseline",
+    limit: 4,
+    shown: "<= 4",
+    row: "`loadMs` / `baselineMs` (`loadVsBaseline`)",
+    measured: (o) => `${num(o.loadVsBaseline, 2)} (${num(o.loadMs)} / ${num(o.baselineMs)} ms)`,
+  },
+  {
+    figure: "slowLoadVsBaseline",
+    limit: 6,
+    shown: "<= 6",
+    row: "`slowLoadMs` / `slowBaselineMs` (`slowLoadVsBaseline`), CPU 4x, Fast 3G",
+    measured: (o) => `${num(o.slowLoadVsBaseline, 2)} (${num(o.slowLoadMs)} / ${num(o.slowBaselineMs)} ms)`,
+  },
+  {
+    figure: "heapGrowth",
+    limit: 1.05,
+    shown: "<= 1.05",
+    row: "`heapGrowth` (30 levels over 1)",
+    measured: (o) => num(o.heapGrowth, 3),
+  },
+  {
+    figure: "nodeGrowth",
+    limit: 1.05,
+    shown: "<= 1.05",
+    row: "`nodeGrowth` (30 levels over 1)",
+    measured: (o) => num(o.nodeGrowth, 3),
+  },
+];
+
+export interface BudgetResult {
+  value: number | null;
+  limit: number;
+  met: boolean;
+}
+
+/** Each budget with the figure measured; a figure missing or not a number does not meet its budget. */
+export function checkBudgets(figures: Figures, budgets = BUDGETS): Record<string, BudgetResult> {
+  const out: Record<string, BudgetResult> = {};
+  for (const b of budgets) {
+    const v = figures[b.figure];
+    const value = typeof v === "number" && Number.isFinite(v) ? v : null;
+    out[b.figure] = { value, limit: b.limit, met: value !== null && value <= b.limit };
+  }
+  return out;
+}
+
+/** The README's performance table for one benchmark output. */
+export function budgetTable(figures: Figures, budgets = BUDGETS): string {
+  const results = checkBudgets(figures, budgets);
+  const lines = ["| figure | measured | budget | met |", "|---|---|---|---|"];
+  for (const b of budgets) {
+    lines.push(`| ${b.row} | ${b.measured(figures)} | ${b.shown} | ${results[b.figure]!.met ? "yes" : "no"} |`);
+  }
+  return lines.join("\n");
+}
