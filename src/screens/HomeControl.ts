@@ -1,9 +1,10 @@
+import { CommonData } from "../core/CommonData";
 import { Env } from "../core/Env";
 import { GameEvent } from "../core/GameEvent";
 import { GameData } from "../data/GameData";
 import { GameModel } from "../data/GameModel";
 import type { Vec2 } from "../data/types";
-import type { TweenHandle } from "../platform";
+import type { TweenHandle, UiEvent } from "../platform";
 import { CameraCtl } from "../world/CameraCtl";
 import { MapCtl } from "../world/MapCtl";
 import { HomeViewUI } from "./ui/HomeViewUI";
@@ -14,6 +15,8 @@ const WIDE_RATIO = 1.8;
 const HAND_MOVE_MS = 1200;
 /** The hand rests at the grid this long before it goes back. */
 const HAND_REST_MS = 600;
+/** Each weapon arm of the train mode costs this much more than the one before. */
+const ARM_PRICE_RISE = 1.15;
 
 /**
  * The build overlay over the 3D scene: level label, gold, and on level 1 the tutorial hand that shows
@@ -28,6 +31,11 @@ export class HomeControl extends HomeViewUI {
   grildHandPt: Vec2 | null = null;
   hand1Tween: TweenHandle | null = null;
   hand2Tween: TweenHandle | null = null;
+  /** Touch followed by the press relay, -1 when none. */
+  curTouchId = -1;
+  moveRatio: Vec2 = { x: 0, y: 0 };
+  /** The next weapon arm's price (train mode); kept only. */
+  nextArmPrice = 0;
   private closed = false;
 
   onInit(): void {
@@ -110,6 +118,37 @@ export class HomeControl extends HomeViewUI {
     ViewControl.Inst!.onSetShopActive(true);
   }
 
+  /** The next weapon arm's price: the last one paid, 15 % up, rounded; nothing without a price paid. */
+  onSetData(): void {
+    const list = GameModel.Inst.arm1PriceList;
+    const last = Array.isArray(list) ? list[list.length - 1] : undefined;
+    if (typeof last === "number" && Number.isFinite(last)) this.nextArmPrice = Math.round(last * ARM_PRICE_RISE);
+  }
+
+  // ---- a press relay like the shop's; the overlay takes no presses, so nothing binds it ----
+
+  /** A press outside a level: its moves are followed and pointer input hears the bare point. */
+  onViewDown(e: UiEvent): void {
+    if (CommonData.Inst.isBeginGame) return;
+    Env.pf.stage.on("mousemove", this, this.onTouchMove);
+    this.curTouchId = e.touchId;
+    this.moveRatio = { x: e.stageX, y: e.stageY };
+    Env.pf.bus.fire(GameEvent.MOUSE_INPUT_DOWN, [this.moveRatio]);
+  }
+
+  onTouchMove(e: UiEvent): void {
+    if (e.touchId !== this.curTouchId) return;
+    this.moveRatio = { x: e.stageX, y: e.stageY };
+    Env.pf.bus.fire(GameEvent.MOUSE_INPUT_MOVE, this.moveRatio);
+  }
+
+  onStageUp(e: UiEvent): void {
+    if (e.touchId !== this.curTouchId) return;
+    this.curTouchId = -1;
+    Env.pf.stage.off("mousemove", this, this.onTouchMove);
+    Env.pf.bus.fire(GameEvent.MOUSE_INPUT_UP);
+  }
+
   /** Run by the view manager's clear: the hand and the gold stop following. The tutorial flag stays. */
   onClearedByCaller(): void {
     this.closed = true;
@@ -119,5 +158,6 @@ export class HomeControl extends HomeViewUI {
     pf.tweens.clearAll(this);
     pf.tweens.clearAll(this.img_hand);
     pf.bus.off(GameEvent.REFRESH_GOLD, this, this.onRefreshGold);
+    pf.stage.off("mousemove", this, this.onTouchMove);
   }
 }

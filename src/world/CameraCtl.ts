@@ -2,6 +2,7 @@ import { CommonData } from "../core/CommonData";
 import { CtlSp } from "../core/CtlSp";
 import { Env } from "../core/Env";
 import { E_LEVEL_TYPE } from "../core/GameEnum";
+import { ResPath } from "../core/ResPath";
 import { GameData } from "../data/GameData";
 import type { Vec2, Vec3 } from "../data/types";
 import { Camera3D, type Node3D, type Ray3, type TweenHandle } from "../platform";
@@ -197,6 +198,17 @@ export class CameraCtl {
     this.cam3D.aspect = st.clientWidth / st.clientHeight;
     const v = this.cam3D.worldToViewport(pos);
     return { x: v.x * st.width, y: v.y * st.height };
+  }
+
+  /** A coin model at the gold anchor, to see where flying coins go; nothing in the game calls it. */
+  testAddGold(): Node3D | null {
+    if (!this.ptGold3D) {
+      Env.pf.log.error("Camera ptGold=null 出错。。。");
+      return null;
+    }
+    const node = CtlSp.Inst.onCreateTo(this.ptGold3D, ResPath.Mesh_Res_Money).sp3D;
+    node?.setLocalPosition(0, 0, 0);
+    return node;
   }
 
   /** World yaw of the build camera, in degrees. */

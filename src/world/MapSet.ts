@@ -561,6 +561,14 @@ export class MapSet {
 
   onCheckEnergy(_pos: Vec3, _type: number): void {}
 
+  /** A coin model on the level stage at (x, y, 0), to look at; nothing in the game calls it. */
+  testAddGold(pos: Vec2 | Vec3 | null | undefined): Node3D | null {
+    if (!pos || !Number.isFinite(pos.x) || !Number.isFinite(pos.y)) return null;
+    const node = this.createIn(this.spStage, ResPath.Mesh_Res_Money);
+    node?.setLocalPosition(pos.x, pos.y, 0);
+    return node;
+  }
+
   onGetSpDrag(): Node3D {
     return this.spDrag;
   }

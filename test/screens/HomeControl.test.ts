@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { CommonData } from "../../src/core/CommonData";
 import { GameEvent } from "../../src/core/GameEvent";
 import { GameData } from "../../src/data/GameData";
 import { GameModel } from "../../src/data/GameModel";
-import { STEP_MS } from "../../src/platform";
+import { STEP_MS, UiEvent } from "../../src/platform";
 import type { HomeControl } from "../../src/screens/HomeControl";
 import { centreOf } from "../harness";
 import { buildGame, dropDrillBelowEngine, gridPoint, savedStorage, type BuildGame } from "./buildPhase";
@@ -130,5 +131,53 @@ describe("build overlay: tutorial hand", () => {
     expect(GameData.Inst.isHand).toBe(false);
     g.vc.onSetHomeCheckHand();
     expect(g.home()!.img_hand.visible).toBe(false);
+  });
+});
+
+describe("build overlay: operations nothing binds", () => {
+  it.each<[number[], number]>([
+    [[100, 200], 230],
+    [[333], 383],
+    [[], 0],
+  ])("with arm prices %j puts the next price at %i", async (prices, next) => {
+    const g = await buildGame();
+    const home = g.home()!;
+    GameModel.Inst.arm1PriceList = prices;
+    home.onSetData();
+    expect(home.nextArmPrice).toBe(next);
+  });
+
+  it("relays one touch's press, moves and release as bare points, and no press while a level runs", async () => {
+    const g = await buildGame();
+    const home = g.home()!;
+    g.input.length = 0;
+    CommonData.Inst.isBeginGame = true;
+    home.onViewDown(new UiEvent("mousedown", home, 3, 10, 20));
+    g.pf.stage.dispatchPointer("move", 30, 40, 3);
+    expect(g.input).toEqual([]);
+    CommonData.Inst.isBeginGame = false;
+
+    home.onViewDown(new UiEvent("mousedown", home, 3, 10, 20));
+    g.pf.stage.dispatchPointer("move", 30, 40, 3);
+    g.pf.stage.dispatchPointer("move", 50, 60, 4);
+    home.onStageUp(new UiEvent("mouseup", home, 4, 50, 60));
+    home.onStageUp(new UiEvent("mouseup", home, 3, 30, 40));
+    g.pf.stage.dispatchPointer("move", 70, 80, 3);
+    expect(g.input).toEqual([
+      { name: GameEvent.MOUSE_INPUT_DOWN, args: [{ x: 10, y: 20 }] },
+      { name: GameEvent.MOUSE_INPUT_MOVE, args: [{ x: 30, y: 40 }] },
+      { name: GameEvent.MOUSE_INPUT_UP, args: [] },
+    ]);
+    expect(home.curTouchId).toBe(-1);
+  });
+
+  it("stops following moves when it is cleared mid-press", async () => {
+    const g = await buildGame();
+    const home = g.home()!;
+    home.onViewDown(new UiEvent("mousedown", home, 3, 10, 20));
+    g.vc.onClearHomeView();
+    g.input.length = 0;
+    g.pf.stage.dispatchPointer("move", 30, 40, 3);
+    expect(g.input).toEqual([]);
   });
 });

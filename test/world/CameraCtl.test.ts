@@ -3,6 +3,8 @@ import { CommonData } from "../../src/core/CommonData";
 import { E_LEVEL_TYPE } from "../../src/core/GameEnum";
 import { GameData } from "../../src/data/GameData";
 import { GameModel } from "../../src/data/GameModel";
+import { Node3D, type Vec3 } from "../../src/platform";
+import { GAiOtherCmp } from "../../src/train/GAiOtherCmp";
 import { CameraCtl } from "../../src/world/CameraCtl";
 import { CtlAssemble } from "../../src/world/CtlAssemble";
 import { GameCtl } from "../../src/world/GameCtl";
@@ -154,5 +156,100 @@ describe("the start tween", () => {
     expect(CommonData.Inst.isBeginGame).toBe(false);
     expect(pos(CameraCtl.Inst.cam3D!.owner)).toEqual([0, -0.2, -10]);
     expect(CameraCtl.Inst.cam3D!.owner.localEuler).toMatchObject({ x: 0, y: 180, z: 0 });
+  });
+});
+
+describe("camera members nothing in the game calls", () => {
+  const MONEY = "h51/Money.lh";
+
+  it("put a coin model on the level stage at a point, and at the gold anchor", async () => {
+    const g = await makeWorldGame();
+    const coin = mapSet().testAddGold({ x: 1.5, y: -2 })!;
+    expect(coin.parent).toBe(mapSet().spStage);
+    expect(coin.name).toBe(g.pf.templates.clone(MONEY)!.name);
+    expect(pos(coin)).toEqual([1.5, -2, 0]);
+    const cam = CameraCtl.Inst;
+    const atAnchor = cam.testAddGold()!;
+    expect(atAnchor.parent).toBe(cam.ptGold3D);
+    expect(pos(atAnchor)).toEqual([0, 0, 0]);
+    cam.ptGold3D = null;
+    expect(cam.testAddGold()).toBeNull();
+    expect(g.errors()).toEqual(["Camera ptGold=null 出错。。。"]);
+  });
+
+  /** A level on screen, every block off, the rival moved to the bottom of the column. */
+  async function levelAllOff(): Promise<{ g: TestGame; blocks: Node3D[]; deepest: Node3D }> {
+    const g = await makeWorldGame();
+    startLevel(2);
+    g.step();
+    const blocks = [...mapSet().dicAll.values()].map((e) => e.data!);
+    for (const b of blocks) b.active = false;
+    const deepest = blocks.reduce((a, b) => (b.position.y < a.position.y ? b : a));
+    const rival = mapSet().aiAssembleSp3D!;
+    rival.position = { ...deepest.position, z: 0 };
+    return { g, blocks, deepest };
+  }
+  /** The block nearest under the camera rig. */
+  const topBlock = (blocks: Node3D[]) => {
+    const rig = CameraCtl.Inst.camFather!.position;
+    return blocks.reduce((a, b) => (dist(b.position, rig) < dist(a.position, rig) ? b : a));
+  };
+  const dist = (a: Vec3, b: Vec3) => Math.hypot(a.x - b.x, a.y - b.y);
+
+  it("the distance walk runs every tenth call: blocks near the camera rig or the rival on, the rest off", async () => {
+    const { blocks, deepest } = await levelAllOff();
+    const cmp = CameraCtl.Inst.cmpCam!;
+    GameData.Inst.viewRangW = 3;
+    GameData.Inst.viewRangH = 4;
+    cmp.timeIndex = 0;
+    for (let i = 0; i < 10; i++) cmp.onLateUpdateViewRang();
+    expect(blocks.some((b) => b.active)).toBe(false);
+    cmp.onLateUpdateViewRang();
+    const top = topBlock(blocks);
+    expect([top.active, deepest.active]).toEqual([true, true]);
+    const on = blocks.filter((b) => b.active);
+    const rig = CameraCtl.Inst.camFather!.position;
+    const rival = mapSet().onGetAiAssemblePos();
+    const near = (p: Vec3, c: Vec3, w: number, h: number) => Math.abs(p.x - c.x) <= w && Math.abs(p.y - c.y) <= h;
+    expect(on.every((b) => near(b.position, rig, 3, 4) || near(b.position, rival, 5, 8))).toBe(true);
+    expect(on.length).toBeLessThan(blocks.length / 4);
+    // The next nine calls leave everything as it is.
+    top.active = false;
+    for (let i = 0; i < 9; i++) cmp.onLateUpdateViewRang();
+    expect(top.active).toBe(false);
+    cmp.onLateUpdateViewRang();
+    expect(top.active).toBe(true);
+  });
+
+  it("the view walk turns on what the dig camera shows and what lies close to the rival", async () => {
+    const { blocks, deepest } = await levelAllOff();
+    CameraCtl.Inst.cmpCam!.onSetActiveLevel();
+    const top = topBlock(blocks);
+    expect([top.active, deepest.active]).toEqual([true, true]);
+    const rival = mapSet().onGetAiAssemblePos();
+    const offScreen = blocks.filter((b) => b.position.y < -30 && dist(b.position, rival) > Math.sqrt(40));
+    expect(offScreen.length).toBeGreaterThan(0);
+    expect(offScreen.some((b) => b.active)).toBe(false);
+  });
+
+  it("the figure walk shows living figures near the screen and hides the far ones", async () => {
+    await levelAllOff();
+    const other = mapSet().onGetSpOther();
+    const figure = (name: string, at: Vec3, dead = false) => {
+      const n = other.addChild(Node3D.create(name));
+      n.addChild(Node3D.create("body"));
+      n.position = at;
+      const cmp = n.addComponent(GAiOtherCmp);
+      cmp.isDead = dead;
+      return n.getChildAt(0)!;
+    };
+    const rig = CameraCtl.Inst.camFather!.position;
+    const near = figure("near", { x: rig.x, y: rig.y - 2, z: 0 });
+    const far = figure("far", { x: rig.x + 500, y: rig.y, z: 0 });
+    const dead = figure("dead", { x: rig.x + 500, y: rig.y, z: 0 }, true);
+    // Straight behind the dig camera: its mirror image would fall in the middle of the screen.
+    const behind = figure("behind", { x: rig.x, y: rig.y, z: CameraCtl.Inst.digCam3D!.owner.position.z - 20 });
+    CameraCtl.Inst.cmpCam!.onSetActiveOther();
+    expect([near.active, far.active, dead.active, behind.active]).toEqual([true, false, true, false]);
   });
 });
