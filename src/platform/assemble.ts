@@ -1,4 +1,5 @@
 // Builds a Platform from its parts; browser.ts and headless.ts differ only in the parts they pass.
+import { ErrorReport } from "./errors";
 import { EventBus } from "./events";
 import { Loader, type AtlasRes, type ImageDecoder, type ImageRes } from "./loader";
 import { Engine } from "./loop";
@@ -48,7 +49,8 @@ export interface PlatformParts {
   /** Makes the draw callback of a scene's 3D layer; none headless. */
   sceneDrawer?(scene: Scene3D): Layer3DDraw | null;
   loadTexture?(path: string, loader: Loader): Promise<Texture3D | null>;
-  reportUncaughtErrors?(): void;
+  /** Turns the report on: uncaught errors of the page go to it, and it tells the player. */
+  reportUncaughtErrors?(errors: ErrorReport): void;
   showStats?(x: number, y: number, platform: Platform): void;
   showDebugPanel?(): void;
   start?(platform: Platform): void;
@@ -59,8 +61,11 @@ const LOOSE_IMAGE_SCALE = 2;
 
 export function assemblePlatform(parts: PlatformParts): Platform {
   const { clock, log } = parts;
-  const engine = new Engine({ clock, log });
-  const loader = new Loader({ files: parts.files, remote: parts.remote, log, decodeImage: parts.decodeImage });
+  // Errors the platform catches so the game goes on are reported like uncaught ones.
+  const errors = new ErrorReport();
+  const report = (err: unknown) => errors.report(err);
+  const engine = new Engine({ clock, log, report });
+  const loader = new Loader({ files: parts.files, remote: parts.remote, log, decodeImage: parts.decodeImage, report });
   const images = new AtlasImageResolver(log, (p) => loader.resolvePath(p));
   // An image a node shows that nobody loaded yet is loaded on first sight (through its atlas when it has
   // one); while it is on its way it is not reported missing.
@@ -160,7 +165,8 @@ export function assemblePlatform(parts: PlatformParts): Platform {
       stage3d.add(scene);
       return layer;
     },
-    reportUncaughtErrors: () => parts.reportUncaughtErrors?.(),
+    errors,
+    reportUncaughtErrors: () => parts.reportUncaughtErrors?.(errors),
     showStats: (x, y) => parts.showStats?.(x, y, platform),
     showDebugPanel: () => parts.showDebugPanel?.(),
     start: () => parts.start?.(platform),

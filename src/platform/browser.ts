@@ -60,7 +60,7 @@ export async function createBrowserPlatform(host: HTMLElement, opts: BrowserOpti
     clientHeight: Math.max(1, host.clientHeight || window.innerHeight),
     subpackages: null,
     shell: detectNativeShell(window),
-    installShellCallbacks: (cb) => installShellCallbacks(window, cb, log),
+    installShellCallbacks: (cb) => installShellCallbacks(window, cb, log, (err) => pf.errors.report(err)),
     query: (name) => query.get(name),
     sceneDrawer: (scene) => scenes.drawer(scene),
     loadTexture: (path, l) => {
@@ -78,9 +78,10 @@ export async function createBrowserPlatform(host: HTMLElement, opts: BrowserOpti
       }
       return p;
     },
-    reportUncaughtErrors: () => {
-      window.addEventListener("error", (e) => window.alert(`Error: ${e.message}`));
-      window.addEventListener("unhandledrejection", (e) => window.alert(`Error: ${String(e.reason)}`));
+    reportUncaughtErrors: (errors) => {
+      window.addEventListener("error", (e) => errors.report(e.error ?? e.message));
+      window.addEventListener("unhandledrejection", (e) => errors.report(e.reason));
+      errors.enable((message) => window.alert(`Error: ${message}`));
     },
     showStats: (x, y, platform) => showStats(x, y, platform, scenes),
     showDebugPanel: () => showDebugPanel(host, log),

@@ -35,6 +35,8 @@ export interface HeadlessPlatform extends Platform {
   readonly sound: RecordingSound;
   /** The callbacks the game installed for the native shell (what a shell would call). */
   shellCallbacks: ShellCallbacks | null;
+  /** What the player was told of errors nobody caught, once the game turned the report on. */
+  readonly errorReports: string[];
 }
 
 export async function createHeadlessPlatform(opts: HeadlessOptions): Promise<HeadlessPlatform> {
@@ -43,6 +45,7 @@ export async function createHeadlessPlatform(opts: HeadlessOptions): Promise<Hea
   const log = new RecordingLog(opts.echo);
   const http = opts.http ?? new ScriptedHttp();
   const holder: { cb: ShellCallbacks | null } = { cb: null };
+  const errorReports: string[] = [];
   const files = new DiskFiles(opts.root);
   const remote = "read" in http ? (http as unknown as DiskFiles) : undefined;
   const pf = assemblePlatform({
@@ -64,6 +67,7 @@ export async function createHeadlessPlatform(opts: HeadlessOptions): Promise<Hea
       holder.cb = cb;
     },
     query: (name) => opts.query?.[name] ?? null,
+    reportUncaughtErrors: (errors) => errors.enable((message) => errorReports.push(message)),
   });
-  return Object.defineProperty(pf, "shellCallbacks", { get: () => holder.cb }) as HeadlessPlatform;
+  return Object.defineProperty(Object.assign(pf, { errorReports }), "shellCallbacks", { get: () => holder.cb }) as HeadlessPlatform;
 }

@@ -120,8 +120,11 @@ export function toPlainData(info: unknown): unknown {
   return undefined;
 }
 
-/** Puts the three functions the shell calls into `target` (the window in the browser). */
-export function installShellCallbacks(target: object, cb: ShellCallbacks, log?: Log): void {
+/**
+ * Puts the three functions the shell calls into `target` (the window in the browser). A callback
+ * that throws is logged and handed to `report`, as an uncaught error would be.
+ */
+export function installShellCallbacks(target: object, cb: ShellCallbacks, log?: Log, report?: (err: unknown) => void): void {
   for (const name of CALLBACK_NAMES) {
     Object.defineProperty(target, name, {
       value: (info: unknown) => {
@@ -129,6 +132,7 @@ export function installShellCallbacks(target: object, cb: ShellCallbacks, log?: 
           cb[name](toPlainData(info));
         } catch (err) {
           log?.error(`${name} failed:`, err);
+          report?.(err);
         }
       },
       writable: true,

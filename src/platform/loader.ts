@@ -66,6 +66,8 @@ export interface LoaderOptions {
   decodeImage?: ImageDecoder;
   /** How the drained event is deferred; defaults to the next macrotask. */
   schedule?: (fn: () => void) => void;
+  /** Hears of every completion, progress or drained callback that threw, after its console line. */
+  report?: (err: unknown) => void;
 }
 
 const EXTENSION_KINDS: Readonly<Record<string, string>> = {
@@ -126,6 +128,7 @@ export class Loader {
   private readonly remote: FileSource;
   private readonly log: Log;
   private readonly schedule: (fn: () => void) => void;
+  private readonly report: (err: unknown) => void;
   private readonly kinds = new Map<string, KindDecoder>();
   private readonly cache = new Map<string, unknown>();
   private readonly inFlight = new Map<string, Promise<boolean>>();
@@ -142,6 +145,7 @@ export class Loader {
     this.remote = options.remote ?? options.files;
     this.log = options.log;
     this.schedule = options.schedule ?? defaultSchedule;
+    this.report = options.report ?? (() => {});
     this.decodeImage = options.decodeImage ?? headerImageDecoder;
     this.kinds.set("bytes", (b) => b);
     this.kinds.set("text", (b) => utf8.decode(b));
@@ -414,6 +418,7 @@ export class Loader {
       fn();
     } catch (err) {
       this.log.error("loader callback failed:", err);
+      this.report(err);
     }
   }
 }

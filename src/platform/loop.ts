@@ -15,6 +15,8 @@ export const STEP_MS = 1000 / 60;
 export interface EngineOptions {
   clock?: FrameClock;
   log?: Log;
+  /** Hears of every hook, timer or tween callback that threw, after its console line. */
+  report?: (err: unknown) => void;
 }
 
 /**
@@ -28,12 +30,14 @@ export class Engine {
   readonly timers: Timers;
   readonly tweens: Tweens;
   private readonly hooks = new Map<Phase, PhaseHook[]>(PHASES.map((p) => [p, []]));
+  private readonly report: (err: unknown) => void;
 
   constructor(options: EngineOptions = {}) {
     this.clock = options.clock ?? new VirtualClock();
     this.log = options.log ?? new ConsoleLog();
-    this.timers = new Timers(this.clock, this.log);
-    this.tweens = new Tweens(this.clock, this.log);
+    this.report = options.report ?? (() => {});
+    this.timers = new Timers(this.clock, this.log, this.report);
+    this.tweens = new Tweens(this.clock, this.log, this.report);
   }
 
   /** Attaches `fn` to a phase, after the hooks already there. Returns the detach function. */
@@ -97,6 +101,7 @@ export class Engine {
         list[i]!(now, dtMs);
       } catch (err) {
         this.log.error(`frame phase "${phase}" failed:`, err);
+        this.report(err);
       }
     }
   }
@@ -106,6 +111,7 @@ export class Engine {
       fn();
     } catch (err) {
       this.log.error(`frame phase "${phase}" failed:`, err);
+      this.report(err);
     }
   }
 }

@@ -1,4 +1,5 @@
 // The platform as the game sees it: one object holding every service, made by browser.ts or headless.ts.
+import type { ErrorReport } from "./errors";
 import type { EventBus } from "./events";
 import type { Loader } from "./loader";
 import type { Engine } from "./loop";
@@ -54,7 +55,9 @@ export interface Platform {
   query(name: string): string | null;
   /** Puts a 3D scene on stage, drawn at the top of `parent` (the stage by default) as one 3D layer. */
   addSceneLayer(scene: Scene3D, parent?: import("./ui/node").UiNode): Layer3D;
-  /** Uncaught script errors are shown to the player (an alert box in the browser). */
+  /** Where errors nobody caught end: the platform's own catches (timers, frame phases, tweens, loader callbacks) included. */
+  readonly errors: ErrorReport;
+  /** From now on, uncaught script errors are shown to the player (an alert box in the browser). */
   reportUncaughtErrors(): void;
   /** The statistics overlay (frame rate, draw calls) at a stage point. */
   showStats(x: number, y: number): void;

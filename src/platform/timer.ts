@@ -39,9 +39,11 @@ export class Timers {
   private updateNo = 0;
   private updating = false;
 
+  /** `report` hears of every handler that threw (after its console line). */
   constructor(
     private readonly clock: Clock,
     private readonly log: Log,
+    private readonly report: (err: unknown) => void = () => {},
   ) {}
 
   /** Calls `fn` once, `ms` from now; `once(0)` fires on the next update, never at once. */
@@ -111,6 +113,7 @@ export class Timers {
           t.fn.call(t.owner);
         } catch (err) {
           this.log.error("timer handler failed:", err);
+          this.report(err);
         }
       }
     } finally {

@@ -44,9 +44,11 @@ export class Tweens {
   private updateNo = 0;
   private updating = false;
 
+  /** `report` hears of every callback that threw (after its console line). */
   constructor(
     private readonly clock: Clock,
     private readonly log: Log,
+    private readonly report: (err: unknown) => void = () => {},
   ) {}
 
   to<T extends object>(
@@ -161,6 +163,7 @@ export class Tweens {
       fn();
     } catch (err) {
       this.log.error("tween callback failed:", err);
+      this.report(err);
     }
   }
 }

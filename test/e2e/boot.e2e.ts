@@ -50,3 +50,33 @@ tests.push({
     if (problems.length) throw new Error(problems.join("\n"));
   },
 });
+
+tests.push({
+  name: "an error a timer throws every tick shows one alert and the game keeps running",
+  async run({ newPage, url }) {
+    const { page } = await newPage();
+    const dialogs: string[] = [];
+    page.on("dialog", (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await page.goto(url);
+    await page.waitForFunction(() => (window as any).__game?.initGameDone === true, null, { timeout: 60000 });
+    const before = await page.evaluate(() => {
+      const pf = (window as any).__game.pf;
+      pf.timers.loop(50, {}, () => {
+        throw new Error("timer boom");
+      });
+      // And one the page itself sees: the same report, the same box.
+      setTimeout(() => {
+        throw new Error("page boom");
+      }, 0);
+      return pf.clock.now() as number;
+    });
+    await page.waitForTimeout(1500);
+    const after = await page.evaluate(() => (window as any).__game.pf.clock.now() as number);
+    if (after - before < 500) throw new Error(`the game stopped: ${after - before} ms passed in 1.5 s`);
+    const want = ["Error: page boom", "Error: timer boom"];
+    if (JSON.stringify([...dialogs].sort()) !== JSON.stringify(want)) throw new Error(`alerts: ${JSON.stringify(dialogs)}`);
+  },
+});

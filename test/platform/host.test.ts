@@ -87,15 +87,17 @@ describe("shell callbacks", () => {
     expect(idle.answerVideo({ show: 1 })).toBe(false);
     const page = {};
     const log = new RecordingLog();
+    const reported: unknown[] = [];
     installShellCallbacks(page, {
       onBridgeCallBack: () => {},
       onFullVideoResult: () => {},
       onVideoResult: () => {
         throw new Error("screen gone");
       },
-    }, log);
+    }, log, (err) => reported.push(err));
     expect(new ScriptedShell({ globals: page }).answerVideo({ show: 1 })).toBe(true);
     expect(log.texts("error")).toEqual(["onVideoResult failed: Error: screen gone"]);
+    expect(reported.map((e) => (e as Error).message)).toEqual(["screen gone"]);
   });
 
   it("ScriptedShell records the classes made and the calls in order", () => {
