@@ -13,6 +13,7 @@ import { GameCtl } from "../world/GameCtl";
 import { BattleViewUI } from "./ui/BattleViewUI";
 import { releaseScreen } from "./release";
 import { ViewControl } from "./ViewControl";
+import { fillStage } from "./stageFit";
 
 export interface Point2 {
   x: number;
@@ -61,8 +62,7 @@ export class BattleControl extends BattleViewUI {
     MiJSHelp.showInterstitialAd();
     const pf = Env.pf;
     const stage = pf.stage;
-    this.width = stage.width;
-    this.height = stage.height;
+    fillStage(this);
     for (const img of [this.background, this.forground]) {
       img.anchorX = 0.5;
       img.anchorY = 0.5;

@@ -15,12 +15,9 @@ export class BgControl extends BgViewUI {
 
   onInit(): void {
     const stage = Env.pf.stage;
-    this.imgH = stage.height;
-    this.imgW = stage.width;
+    this.sizeImages();
     const w = this.width;
     for (const img of [this.bg1, this.bg2, this.bg3]) {
-      img.width = this.imgW;
-      img.height = this.imgH;
       img.skin = ResPath.Res_Scene_Bg;
       img.visible = true;
     }
@@ -29,6 +26,20 @@ export class BgControl extends BgViewUI {
     this.bg3.x = w;
     this.bg1.y = this.bg2.y = this.bg3.y = 0;
     this.bg.visible = false;
+    // The backdrop stays for the whole game: its pictures keep the stage's size as the stage changes.
+    stage.on("resize", this, this.sizeImages);
+  }
+
+  /** The scrolling copies at the stage's size, and the single copy at its height once it is shown. */
+  private sizeImages(): void {
+    const stage = Env.pf.stage;
+    this.imgH = stage.height;
+    this.imgW = stage.width;
+    for (const img of [this.bg1, this.bg2, this.bg3]) {
+      img.width = this.imgW;
+      img.height = this.imgH;
+    }
+    if (this.bg.visible) this.bg.height = this.imgH;
   }
 
   /** One scroll step to the left; a copy that left the screen wraps round to the right first. */

@@ -1,4 +1,3 @@
-import { Env } from "../core/Env";
 import { MapCtl } from "../world/MapCtl";
 import { MiJSHelp } from "../core/MiJSHelp";
 import { ResPath } from "../core/ResPath";
@@ -7,6 +6,7 @@ import { GameCtl } from "../world/GameCtl";
 import { FailViewUI } from "./ui/FailViewUI";
 import { releaseScreen } from "./release";
 import { ViewControl } from "./ViewControl";
+import { fillStage } from "./stageFit";
 
 export const TIP_WATCH_WHOLE_VIDEO = "请观看完完整视频，才能获得奖励!";
 
@@ -16,9 +16,7 @@ export class FailControl extends FailViewUI {
 
   onInit(): void {
     MiJSHelp.showInterstitialAd();
-    const stage = Env.pf.stage;
-    this.width = stage.width;
-    this.height = stage.height;
+    fillStage(this);
     GameCtl.Inst.onPlaySound(ResPath.Sound_Fail);
     // The broken rig's parts go as soon as the screen shows, whichever way follows.
     MapCtl.Inst.onGetMapSet().onClearSpOther();

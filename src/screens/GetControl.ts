@@ -8,6 +8,7 @@ import { Preview3D } from "./Preview3D";
 import { GetViewUI } from "./ui/GetViewUI";
 import { releaseScreen } from "./release";
 import { ViewControl } from "./ViewControl";
+import { fillStage } from "./stageFit";
 
 const PREVIEW = "d3Get";
 const OPEN_CHEST_MS = 1200;
@@ -23,8 +24,7 @@ export class GetControl extends GetViewUI {
   onInit(): void {
     MiJSHelp.showInterstitialAd();
     const pf = Env.pf;
-    this.width = pf.stage.width;
-    this.height = pf.stage.height;
+    fillStage(this);
     this.coinNum = Math.min(GameModel.Inst.levelNum * 100, 1000);
     this.txt_gold_text.text = String(this.coinNum);
     this.loadModel();

@@ -9,6 +9,7 @@ import { CameraCtl } from "../world/CameraCtl";
 import { MapCtl } from "../world/MapCtl";
 import { HomeViewUI } from "./ui/HomeViewUI";
 import { ViewControl } from "./ViewControl";
+import { clientRatio, fillStage } from "./stageFit";
 
 /** Screens less tall than this many widths move the level label aside, clear of the settings button. */
 const WIDE_RATIO = 1.8;
@@ -40,15 +41,34 @@ export class HomeControl extends HomeViewUI {
 
   onInit(): void {
     const stage = Env.pf.stage;
-    this.width = stage.width;
-    this.height = stage.height;
+    fillStage(this);
     const model = GameModel.Inst;
     this.txt_gold.text = String(model.goldNum);
     this.txt_level.text = "第" + model.levelNum + "关";
     this.img_hand.visible = false;
     this.onCheckHand();
-    this.boxLevel.centerX = stage.clientHeight / stage.clientWidth < WIDE_RATIO ? -0.4 * stage.width : 0;
+    this.placeLevelLabel();
     Env.pf.bus.on(GameEvent.REFRESH_GOLD, this, this.onRefreshGold);
+    stage.on("resize", this, this.onStageResize);
+  }
+
+  /** A screen less tall than 1.8 widths moves the label aside, clear of the shop's settings button. */
+  private placeLevelLabel(): void {
+    this.boxLevel.centerX = clientRatio() < WIDE_RATIO ? -0.4 * Env.pf.stage.width : 0;
+  }
+
+  /**
+   * The stage changed size: the overlay follows by its edges, the label's placement is chosen again, and
+   * a running hand takes its start (the shop's first cell, on the bottom edge) and its target (the grid,
+   * as the camera now shows it) anew from its next pass on.
+   */
+  private onStageResize(): void {
+    if (this.closed) return;
+    this.placeLevelLabel();
+    if (this.img_hand.visible && GameData.Inst.isHand) {
+      this.initHandY = this.height - 510;
+      this.grildHandPt = this.gridHandPoint();
+    }
   }
 
   onRefreshGold(): void {
@@ -159,5 +179,6 @@ export class HomeControl extends HomeViewUI {
     pf.tweens.clearAll(this.img_hand);
     pf.bus.off(GameEvent.REFRESH_GOLD, this, this.onRefreshGold);
     pf.stage.off("mousemove", this, this.onTouchMove);
+    pf.stage.off("resize", this, this.onStageResize);
   }
 }

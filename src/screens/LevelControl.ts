@@ -1,5 +1,4 @@
 import { CommonData } from "../core/CommonData";
-import { Env } from "../core/Env";
 import { E_LEVEL_TYPE } from "../core/GameEnum";
 import { MiJSHelp } from "../core/MiJSHelp";
 import { Tip } from "../core/Tip";
@@ -10,6 +9,7 @@ import { MapCtl } from "../world/MapCtl";
 import { LevelViewUI } from "./ui/LevelViewUI";
 import { releaseScreen } from "./release";
 import { ViewControl } from "./ViewControl";
+import { fillStage } from "./stageFit";
 
 /** The level picker: after a reward video its first mode starts a gold level, in which every block is glass. */
 export class LevelControl extends LevelViewUI {
@@ -17,9 +17,7 @@ export class LevelControl extends LevelViewUI {
 
   onInit(): void {
     MiJSHelp.showInterstitialAd();
-    const pf = Env.pf;
-    this.width = pf.stage.width;
-    this.height = pf.stage.height;
+    fillStage(this);
     this.btn1.on("click", this, this.onBtn1Click);
     this.btn2.on("click", this, this.onBtn2Click);
     this.btn3.on("click", this, this.onBtn3Click);

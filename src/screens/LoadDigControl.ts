@@ -3,6 +3,7 @@ import { ResPath } from "../core/ResPath";
 import { GameModel } from "../data/GameModel";
 import { LoadDigViewUI } from "./ui/LoadDigViewUI";
 import { ViewControl } from "./ViewControl";
+import { fillStage } from "./stageFit";
 
 /** Levels whose number is a multiple of this get the head-start offer instead of the trial offer. */
 const STRONGEST_EVERY = 4;
@@ -18,8 +19,7 @@ export class LoadDigControl extends LoadDigViewUI {
 
   onInit(): void {
     const pf = Env.pf;
-    this.width = pf.stage.width;
-    this.height = pf.stage.height;
+    fillStage(this);
     this.img_bg.skin = ResPath.LOADING_BG;
     this.img_pro_bg.skin = ResPath.LOADING_PRO_BG;
     this.img_pro.skin = ResPath.LOADING_PRO;

@@ -2,6 +2,7 @@ import { Env } from "../core/Env";
 import { GameEvent } from "../core/GameEvent";
 import { ResPath } from "../core/ResPath";
 import { LoadingViewUI } from "./ui/LoadingViewUI";
+import { fillStage } from "./stageFit";
 
 const FULL = 592;
 
@@ -14,8 +15,7 @@ export class LoadingControl extends LoadingViewUI {
 
   onInit(): void {
     const pf = Env.pf;
-    this.width = pf.stage.width;
-    this.height = pf.stage.height;
+    fillStage(this);
     this.img_bg.skin = ResPath.LOADING_BG;
     this.img_logo.skin = ResPath.LOADING_LOGO;
     this.img_pro_bg.skin = ResPath.LOADING_PRO_BG;

@@ -1,17 +1,15 @@
-import { Env } from "../core/Env";
 import { GameModel } from "../data/GameModel";
 import { SettingsViewUI } from "./ui/SettingsViewUI";
 import { releaseScreen } from "./release";
 import { ViewControl } from "./ViewControl";
+import { fillStage } from "./stageFit";
 
 /** Sound and vibration switches; each change is saved at once. Vibration is only shown and saved. */
 export class SettingsControl extends SettingsViewUI {
   private closed = false;
 
   onInit(): void {
-    const stage = Env.pf.stage;
-    this.width = stage.width;
-    this.height = stage.height;
+    fillStage(this);
     const model = GameModel.Inst;
     this.img_sound_select.visible = model.isSound;
     this.img_vibrate_select.visible = model.isVibrate;

@@ -26,6 +26,7 @@ import {
 import type { ShopItemUI } from "./ui/ShopItemUI";
 import { ShopViewUI } from "./ui/ShopViewUI";
 import { ViewControl } from "./ViewControl";
+import { clientRatio, fillStage } from "./stageFit";
 
 const TAB_ON = "res/shop/img_tap_bg0.png";
 const TAB_OFF = "res/shop/img_tap_bg1.png";
@@ -67,11 +68,10 @@ export class ShopControl extends ShopViewUI {
   onInit(): void {
     MiJSHelp.showInterstitialAd();
     const stage = Env.pf.stage;
-    this.width = stage.width;
-    this.height = stage.height;
+    fillStage(this);
     this.type = 0;
     this.pageIndex = 1;
-    this.btnSettings.y = stage.clientHeight / stage.clientWidth < WIDE_RATIO ? 120 : 30;
+    this.placeSettingsBtn();
     this.list.renderHandler = (cell, index) => this.gameHandler(cell as ShopItemUI, index);
     this.setBtnState();
     this.onRefreshAttMax();
@@ -80,7 +80,19 @@ export class ShopControl extends ShopViewUI {
     this.boxHand.visible = GameModel.Inst.levelNum === 1 && GameData.Inst.isHand;
     CommonData.Inst.isInShop = true;
     this.onAddEvent();
+    // Kept while the shop is hidden too, so it shows at the right place when a level ends.
+    stage.on("resize", this, this.onStageResize);
     this.onUpdateGold();
+  }
+
+  /** A screen less tall than 1.8 widths puts the settings button lower, clear of the level label. */
+  private placeSettingsBtn(): void {
+    this.btnSettings.y = clientRatio() < WIDE_RATIO ? 120 : 30;
+  }
+
+  /** The stage changed size: the screen follows by its edges, and the wide-screen placement is chosen again. */
+  private onStageResize(): void {
+    this.placeSettingsBtn();
   }
 
   private onAddEvent(): void {
@@ -390,6 +402,7 @@ export class ShopControl extends ShopViewUI {
     pf.tweens.clearAll(this);
     CommonData.Inst.isInShop = false;
     this.onRemoveEvent();
+    pf.stage.off("resize", this, this.onStageResize);
     MiJSHelp.cancelVideo(this);
     ViewControl.Inst!.onClearShopView();
   }

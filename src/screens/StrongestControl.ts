@@ -1,10 +1,10 @@
-import { Env } from "../core/Env";
 import { MapCtl } from "../world/MapCtl";
 import { MiJSHelp } from "../core/MiJSHelp";
 import { GameCtl } from "../world/GameCtl";
 import { StrongestViewUI } from "./ui/StrongestViewUI";
 import { releaseScreen } from "./release";
 import { ViewControl } from "./ViewControl";
+import { fillStage } from "./stageFit";
 
 /**
  * The head-start offer of every fourth level. The level is already running while it shows; a watched
@@ -15,9 +15,7 @@ export class StrongestControl extends StrongestViewUI {
 
   onInit(): void {
     MiJSHelp.showInterstitialAd();
-    const stage = Env.pf.stage;
-    this.width = stage.width;
-    this.height = stage.height;
+    fillStage(this);
     GameCtl.Inst.onStartGame();
     this.btnGiveUp.on("click", this, this.onGiveUpBtn);
     this.btnVideo.on("click", this, this.onVideoBtn);

@@ -11,6 +11,7 @@ import { BoxControl } from "./BoxControl";
 import { SuccessViewUI } from "./ui/SuccessViewUI";
 import { releaseScreen } from "./release";
 import { ViewControl } from "./ViewControl";
+import { fillStage } from "./stageFit";
 
 /** Where a won level stands between the level-granted parts around it. */
 export interface PartProgress {
@@ -63,8 +64,7 @@ export class SuccessControl extends SuccessViewUI {
   onInit(): void {
     MiJSHelp.showInterstitialAd();
     const pf = Env.pf;
-    this.width = pf.stage.width;
-    this.height = pf.stage.height;
+    fillStage(this);
     this.setData();
     GameCtl.Inst.onPlaySound(ResPath.Sound_Success);
     this.onInitPro();

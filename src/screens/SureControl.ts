@@ -1,8 +1,8 @@
-import { Env } from "../core/Env";
 import { MiJSHelp } from "../core/MiJSHelp";
 import { SureViewUI } from "./ui/SureViewUI";
 import { releaseScreen } from "./release";
 import { ViewControl } from "./ViewControl";
+import { fillStage } from "./stageFit";
 
 /** With a title the message sits below it; without one it moves up into the title's place. */
 const DESC_Y_TITLED = 90;
@@ -14,9 +14,7 @@ export class SureControl extends SureViewUI {
 
   onInit(title?: unknown, text?: unknown): void {
     MiJSHelp.showInterstitialAd();
-    const stage = Env.pf.stage;
-    this.width = stage.width;
-    this.height = stage.height;
+    fillStage(this);
     const t = typeof title === "string" ? title : "";
     if (t === "") {
       this.txt_title.visible = false;

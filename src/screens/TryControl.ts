@@ -14,6 +14,7 @@ import { Preview3D } from "./Preview3D";
 import { TryViewUI } from "./ui/TryViewUI";
 import { releaseScreen } from "./release";
 import { ViewControl } from "./ViewControl";
+import { fillStage } from "./stageFit";
 
 const PREVIEW = "d3Try";
 /** addIDs of trial parts start here, apart from the grid's. */
@@ -51,8 +52,7 @@ export class TryControl extends TryViewUI {
 
   onInit(): void {
     const pf = Env.pf;
-    this.width = pf.stage.width;
-    this.height = pf.stage.height;
+    fillStage(this);
     MiJSHelp.showInterstitialAd();
     this.redIndex = 0;
     this.videoCount = 0;

@@ -8,6 +8,7 @@ import { Preview3D } from "./Preview3D";
 import { VideoViewUI } from "./ui/VideoViewUI";
 import { releaseScreen } from "./release";
 import { ViewControl } from "./ViewControl";
+import { fillStage } from "./stageFit";
 
 const PREVIEW = "d3Try";
 /** Placed-part IDs of preview parts start here, apart from the grid's and the trial rig's. */
@@ -23,8 +24,7 @@ export class VideoControl extends VideoViewUI {
 
   onInit(shopID?: unknown): void {
     const pf = Env.pf;
-    this.width = pf.stage.width;
-    this.height = pf.stage.height;
+    fillStage(this);
     this.shopID = typeof shopID === "number" && Number.isInteger(shopID) ? shopID : -1;
     this.loadModel();
     this.onSetVideoTxt();

@@ -81,6 +81,18 @@ export class CameraCtl {
       this.colHitResult3D.setLocalPosition(0, 0, -1.2);
       this.colHitResult3D.active = false;
     }
+    Env.pf.stage.on("resize", this, this.onStageResize);
+  }
+
+  /**
+   * The client area changed shape (a phone turned, a window resized): a build camera on show takes the
+   * build pose for the new ratio, as it would at start-up. During a level it is out of sight, and the
+   * return to the build phase places it anew.
+   */
+  private onStageResize(): void {
+    const node = this.cam3D?.owner;
+    if (!node || node.destroyed || !node.active) return;
+    setPos(node, this.buildCamPos());
   }
 
   /** Back to the build pose; a start tween still running is stopped without its end step. */
@@ -219,11 +231,14 @@ export class CameraCtl {
   private placeBuildCamera(): void {
     const node = this.cam3D?.owner;
     if (!node) return;
-    const st = Env.pf.stage;
-    const wide = st.clientHeight / st.clientWidth < WIDE_SCREEN_RATIO;
-    setPos(node, wide ? this.init2CamPos : this.initCamPos);
+    setPos(node, this.buildCamPos());
     setRot(node, this.initCamRot);
     node.active = true;
+  }
+
+  private buildCamPos(): Readonly<Vec3> {
+    const st = Env.pf.stage;
+    return st.clientHeight / st.clientWidth < WIDE_SCREEN_RATIO ? this.init2CamPos : this.initCamPos;
   }
 
   private hitPlaneAt(pt: Vec2 | null | undefined): Vec3 | null {

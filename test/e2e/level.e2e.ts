@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import type { E2ETest } from "./run";
 
 /** Stored records of a player at `level` whose engine has the drill head connected below it. */
-function rigSave(level: number): Record<string, string> {
+export function rigSave(level: number): Record<string, string> {
   const grid = Array.from({ length: 7 }, () => new Array<number>(7).fill(0));
   grid[3][3] = 1200;
   grid[4][3] = 2100;
@@ -25,7 +25,7 @@ function rigSave(level: number): Record<string, string> {
   };
 }
 
-async function openWithSave(page: Page, url: string, save: Record<string, string>): Promise<void> {
+export async function openWithSave(page: Page, url: string, save: Record<string, string>): Promise<void> {
   await page.addInitScript((records) => {
     for (const [k, v] of Object.entries(records)) localStorage.setItem(k, v);
   }, save);
@@ -36,7 +36,7 @@ async function openWithSave(page: Page, url: string, save: Record<string, string
 
 const hasScreen = (page: Page, slot: string) => page.evaluate((s) => (window as any).__game.hasScreen(s), slot);
 
-async function waitScreen(page: Page, slot: string, timeout: number): Promise<void> {
+export async function waitScreen(page: Page, slot: string, timeout: number): Promise<void> {
   await page
     .waitForFunction((s) => (window as any).__game.hasScreen(s), slot, { timeout, polling: 100 })
     .catch(async () => {
