@@ -133,20 +133,30 @@ const towardFinish = (page: Page) =>
   });
 
 /**
- * Holds the finger on the joystick and keeps the knob toward the finish until `slot` opens (the finger
- * comes up then) or the time runs out. `onTick` runs every round with the seconds held so far.
+ * The game's frames so far. Races are bounded in frames, not seconds: the game moves one step a frame,
+ * and a busy machine draws fewer frames a second.
  */
-async function steerUntil(page: Page, slot: string, seconds: number, onTick?: (held: number) => Promise<void>) {
+const frameOf = (page: Page) => page.evaluate(() => (window as any).__game.pf.clock.frame as number);
+/** Only a page that stopped drawing altogether takes this long. */
+const HANG_MS = 10 * 60_000;
+
+/**
+ * Holds the finger on the joystick and keeps the knob toward the finish until `slot` opens (the finger
+ * comes up then) or `maxFrames` frames have passed. `onTick` runs every round with the seconds held so far.
+ */
+async function steerUntil(page: Page, slot: string, maxFrames: number, onTick?: (held: number) => Promise<void>) {
   const { point: base, radius } = await joystickPoint(page);
   await page.mouse.move(base.x, base.y);
   await page.mouse.down();
   const started = Date.now();
+  const from = await frameOf(page);
   try {
     while (!(await hasScreen(page, slot))) {
       const held = (Date.now() - started) / 1000;
-      if (held > seconds) {
-        throw new Error(`no "${slot}" screen after ${seconds} s of steering; flags ${JSON.stringify(await flagsOf(page))}`);
+      if ((await frameOf(page)) - from > maxFrames) {
+        throw new Error(`no "${slot}" screen after ${maxFrames} frames of steering; flags ${JSON.stringify(await flagsOf(page))}`);
       }
+      if (Date.now() - started > HANG_MS) throw new Error(`the page drew only ${(await frameOf(page)) - from} frames in ${HANG_MS} ms`);
       if (await hasScreen(page, "battle")) {
         const dir = await towardFinish(page);
         await page.mouse.move(base.x - dir.x * radius * 0.9, base.y - dir.y * radius * 0.9, { steps: 3 });
@@ -233,7 +243,7 @@ export const tests: E2ETest[] = [
 
       await startLevel(page, 1);
       let shot = false;
-      await steerUntil(page, "success", 45, async (held) => {
+      await steerUntil(page, "success", 45 * 60, async (held) => {
         if (!shot && held > 3) {
           shot = true;
           await page.screenshot({ path: join(outDir, "level-1-digging.png") });
@@ -283,13 +293,19 @@ export const tests: E2ETest[] = [
       // is through.
       const { point } = await joystickPoint(page);
       await page.mouse.click(point.x, point.y, { delay: 60 });
-      await page
-        .waitForFunction(() => (window as any).__game.flags().isAiComplete === true, null, { timeout: 45000, polling: 250 })
-        .catch(() => {
-          throw new Error("the rival did not reach the finish within 45 s");
-        });
+      const from = await frameOf(page);
+      const rival = await page.waitForFunction(
+        ([start, max]) => {
+          const g = (window as any).__game;
+          if (g.flags().isAiComplete === true) return "finished";
+          return g.pf.clock.frame - start > max ? "late" : false;
+        },
+        [from, 45 * 60] as const,
+        { timeout: HANG_MS, polling: 250 },
+      );
+      if ((await rival.jsonValue()) !== "finished") throw new Error("the rival did not reach the finish within 45 s of game time");
       if (await hasScreen(page, "fail")) throw new Error("the failure screen came before the player's rig reached the finish");
-      await steerUntil(page, "fail", 40);
+      await steerUntil(page, "fail", 40 * 60);
       const flags = await flagsOf(page);
       if (!flags.isAiComplete || !flags.isCompleteGame) throw new Error(`failure shown with flags ${JSON.stringify(flags)}`);
       await page.waitForTimeout(500);
