@@ -31,6 +31,8 @@ export interface GameOptions {
   /** Where the remote switch file and the region lookup are fetched from ("" = the game's own origin). */
   switchServer?: string;
   regionServer?: string;
+  /** How long start-up waits for a switch file that has not come yet (ms). */
+  switchWaitMs?: number;
 }
 
 export function createGame(pf: Platform, options: GameOptions = {}): Game {
@@ -66,14 +68,18 @@ export function createGame(pf: Platform, options: GameOptions = {}): Game {
   MIAPPHelp.reset();
   WXAPPHelp.getInstance().init({
     loader: {
-      load: (url, onComplete, type) => void pf.loader.loadOptional(url, onComplete, type),
+      load: (url, onComplete, type, waitMs) => void pf.loader.loadOptional(url, onComplete, type, waitMs),
       getRes: (url) => pf.loader.getRes(url),
     },
     http: pf.http,
     storage: pf.storage,
     rng: pf.rng,
     log: pf.log,
-    settings: { switchServer: options.switchServer ?? "", regionServer: options.regionServer ?? "" },
+    settings: {
+      switchServer: options.switchServer ?? "",
+      regionServer: options.regionServer ?? "",
+      ...(options.switchWaitMs !== undefined ? { switchWaitMs: options.switchWaitMs } : {}),
+    },
     screenSize: () => ({ width: pf.stage.clientWidth, height: pf.stage.clientHeight }),
   });
   MIAPPHelp.getInstance().init({ http: pf.http, log: pf.log, settings: { regionServer: options.regionServer ?? "" } });

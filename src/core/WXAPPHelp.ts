@@ -7,9 +7,12 @@ import { MIAPPHelp } from "./MIAPPHelp";
 import { readSwitchFile, type Flag01 } from "./remoteRecords";
 import { REGION_PATH, SWITCH_FILE_PATH, lookupRegion, remoteSettings, serverUrl, type RegionDeps, type RemoteSettings } from "./remoteServers";
 
-/** The resource loader as far as the switch file needs it. Start-up does not wait for the file. */
+/**
+ * The resource loader as far as the switch file needs it. Start-up's wait for the loader's queue waits
+ * for the file at most `waitMs`.
+ */
 export interface JsonLoaderLike {
-  load(url: string, onComplete: (ok: boolean) => void, type: "json"): void;
+  load(url: string, onComplete: (ok: boolean) => void, type: "json", waitMs: number): void;
   getRes(url: string): unknown;
 }
 
@@ -87,7 +90,7 @@ export class WXAPPHelp {
     if (!deps) return;
     this.yszc();
     const url = `${serverUrl(deps.region.settings.switchServer, SWITCH_FILE_PATH)}?${deps.rng()}`;
-    deps.loader.load(url, () => this.onSwitchFile(deps.loader.getRes(url)), "json");
+    deps.loader.load(url, () => this.onSwitchFile(deps.loader.getRes(url)), "json", deps.region.settings.switchWaitMs);
     this.loadCityBlockConfig();
   }
 

@@ -12,12 +12,18 @@ export interface RemoteSettings {
   regionServer: string;
   /** How long the region lookup may take before it counts as failed. */
   regionTimeoutMs: number;
+  /**
+   * How long start-up waits for the switch file before it goes on with the defaults; the file is
+   * still taken when it comes later.
+   */
+  switchWaitMs: number;
 }
 
 export const DEFAULT_REMOTE_SETTINGS: Readonly<RemoteSettings> = Object.freeze({
   switchServer: "",
   regionServer: "",
   regionTimeoutMs: 10000,
+  switchWaitMs: 5000,
 });
 
 export const SWITCH_FILE_PATH = "switch/pelgo/233/233_0615/vivo.json";
@@ -45,10 +51,11 @@ export function remoteSettings(given: Partial<RemoteSettings> | undefined, log: 
     if (isServerBase(given[key])) out[key] = given[key];
     else log.warn(`remote settings: ${key} is not a usable server address, the game's own origin is used`);
   }
-  const t = given.regionTimeoutMs;
-  if (t !== undefined) {
-    if (typeof t === "number" && Number.isFinite(t) && t > 0) out.regionTimeoutMs = t;
-    else log.warn("remote settings: regionTimeoutMs is not a positive number, the default is used");
+  for (const key of ["regionTimeoutMs", "switchWaitMs"] as const) {
+    const t = given[key];
+    if (t === undefined) continue;
+    if (typeof t === "number" && Number.isFinite(t) && t > 0) out[key] = t;
+    else log.warn(`remote settings: ${key} is not a positive number, the default is used`);
   }
   return out;
 }

@@ -241,14 +241,36 @@ export class Loader {
   }
 
   /**
-   * Loads one file like `load`, but the drained event does not wait for it: for a file the game can
-   * start without (the remote switch file), so a slow server never holds start-up open.
+   * Loads one file like `load`, but the drained event waits for it at most `waitMs` (0: not at all):
+   * for a file the game can start without (the remote switch file), so a slow or stalled server holds
+   * start-up open for a bounded time only. The file still lands in the cache, and `onComplete` still
+   * runs, when it comes later.
    */
-  loadOptional(url: string, onComplete?: ((ok: boolean) => void) | null, type?: string | null): Promise<boolean> {
+  loadOptional(
+    url: string,
+    onComplete?: ((ok: boolean) => void) | null,
+    type?: string | null,
+    waitMs = 0,
+  ): Promise<boolean> {
     const req = this.request(url, type);
     const job = req ? this.loadOne(req.url, req.type, true, false) : Promise.resolve(false);
+    let held = Number.isFinite(waitMs) && waitMs > 0;
+    const release = (): void => {
+      if (!held) return;
+      held = false;
+      this.activeLists--;
+      this.checkDrained();
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (held) {
+      this.activeLists++;
+      // Wall-clock on purpose: it bounds a wait on the network, not on the game.
+      timer = setTimeout(release, waitMs);
+    }
     return job.then((ok) => {
+      clearTimeout(timer);
       if (onComplete) this.call(() => onComplete(ok));
+      release();
       return ok;
     });
   }

@@ -71,11 +71,27 @@ class HeldSwitchServer extends ScriptedHttp {
   }
 }
 
-describe("start-up with a switch server that does not answer", () => {
-  it("reaches the first build phase in review mode, and takes the switches when they come later", async () => {
+describe("start-up and a slow switch server", () => {
+  const servers = { switchServer: "https://res.example", regionServer: "https://cfg.example" };
+
+  it("waits for a switch file that comes within its wait, so its switches hold in the first build phase", async () => {
     const http = new HeldSwitchServer();
     http.answer("https://cfg.example/ip2Region", { json: { cityBlock: false } });
-    const g = await makeGame({ http }, { switchServer: "https://res.example", regionServer: "https://cfg.example" });
+    const g = await makeGame({ http }, { ...servers, switchWaitMs: 60_000 });
+    await g.runUntil(() => http.held.length > 0, 3000);
+    // Everything else of start-up is done long before the switch file comes: the backdrop waits for it.
+    await expect(g.boot()).rejects.toThrow(/not met/);
+    expect(ViewControl.Inst!.get("bg")).toBeNull();
+    http.release();
+    await g.boot();
+    expect(WXAPPHelp.getInstance().isCheck).toBe(0);
+    expect(g.errors()).toEqual([]);
+  });
+
+  it("reaches the first build phase in review mode when the file does not come in time, and takes the switches later", async () => {
+    const http = new HeldSwitchServer();
+    http.answer("https://cfg.example/ip2Region", { json: { cityBlock: false } });
+    const g = await makeGame({ http }, { ...servers, switchWaitMs: 50 });
     await g.boot();
     expect(http.held).toHaveLength(1);
     expect(ViewControl.Inst!.get("loading")).toBeNull();

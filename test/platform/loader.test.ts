@@ -127,20 +127,28 @@ describe("Loader drained event", () => {
     expect(events).toEqual(["versions", "atlas map", "drained"]);
   });
 
-  it("does not wait for an optional file, which still lands in the cache when it comes", async () => {
-    const { loader, files } = setup({ "config/config.zip": new Uint8Array([1]), "switch.json": '{"isCheck":0}' });
-    files.hold("switch.json");
-    const events: string[] = [];
-    void loader.load("config/config.zip", () => events.push("archives unpacked"), null, "bytes");
-    void loader.loadOptional("switch.json", (ok) => events.push(`switches read ${ok}`), "json");
-    loader.onceDrained(() => events.push("drained"));
-    await settle();
-    expect(events).toEqual(["archives unpacked", "drained"]);
-    files.release("switch.json");
-    await settle();
-    expect(events).toEqual(["archives unpacked", "drained", "switches read true"]);
-    expect(loader.getRes("switch.json")).toEqual({ isCheck: 0 });
-  });
+  it.each([
+    { waitMs: 0, answerAfterMs: 0, order: ["archives unpacked", "drained", "switches read true"] },
+    { waitMs: 60_000, answerAfterMs: 0, order: ["archives unpacked", "switches read true", "drained"] },
+    { waitMs: 30, answerAfterMs: 120, order: ["archives unpacked", "drained", "switches read true"] },
+  ])(
+    "waits for an optional file at most its wait ($waitMs ms; file after $answerAfterMs ms), and caches it when it comes",
+    async ({ waitMs, answerAfterMs, order }) => {
+      const { loader, files } = setup({ "config/config.zip": new Uint8Array([1]), "switch.json": '{"isCheck":0}' });
+      files.hold("switch.json");
+      const events: string[] = [];
+      void loader.load("config/config.zip", () => events.push("archives unpacked"), null, "bytes");
+      void loader.loadOptional("switch.json", (ok) => events.push(`switches read ${ok}`), "json", waitMs);
+      loader.onceDrained(() => events.push("drained"));
+      await settle();
+      await new Promise((r) => setTimeout(r, answerAfterMs));
+      await settle();
+      files.release("switch.json");
+      await settle();
+      expect(events).toEqual(order);
+      expect(loader.getRes("switch.json")).toEqual({ isCheck: 0 });
+    },
+  );
 
   it("never fires inside onceDrained itself, even when the queue is idle", async () => {
     const { loader } = setup();
