@@ -68,6 +68,32 @@ interface NodePair {
 
 type PairEvent = "onTriggerEnter" | "onTriggerStay" | "onTriggerExit" | "onCollisionEnter";
 
+/**
+ * Fixed bodies that are switched on, by the object their node hangs under. A level holds hundreds of
+ * blocks that never move: their poses are worked out again only when the parent or the node itself moved.
+ */
+interface StillGroup {
+  readonly parent: THREE.Object3D;
+  readonly bodies: Set<PhysicsBody>;
+  /** The parent's world matrix when the group was last looked at. */
+  readonly lastWorld: Float64Array;
+  known: boolean;
+}
+
+/** Puts the body into or takes it out of a list kept in creation order. */
+function setMember(list: PhysicsBody[], b: PhysicsBody, want: boolean): void {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid]!._serial < b._serial) lo = mid + 1;
+    else hi = mid;
+  }
+  const has = list[lo] === b;
+  if (want && !has) list.splice(lo, 0, b);
+  else if (!want && has) list.splice(lo, 1);
+}
+
 const tmpPos = new THREE.Vector3();
 const tmpQuat = new THREE.Quaternion();
 const tmpQuat2 = new THREE.Quaternion();
@@ -91,20 +117,27 @@ function colliderPairKey(a: number, b: number): string {
 export class PhysicsBody {
   readonly node: Node3D;
   readonly world: PhysicsWorld;
+  /** @internal Creation order: the world walks its bodies in this order, whatever lists they move between. */
+  readonly _serial: number;
+  /** @internal The group of still bodies this one is listed in (fixed and enabled), or null. */
+  _still: StillGroup | null = null;
   private rb: RAPIER.RigidBody | null;
   private recs: ColliderRec[] = [];
   private s: BodySettings;
-  private enabled = true;
+  private enabled_ = true;
   private readonly builtScale = new THREE.Vector3(1, 1, 1);
   private readonly lastMatrix = new Float64Array(16);
   /** The pose last given to or read from the engine, to tell when game code moved the node. */
   private readonly lastPos = new THREE.Vector3();
   private readonly lastQuat = new THREE.Quaternion();
+  /** The node's local position, rotation and scale when its world matrix was last worked out. */
+  private readonly localStamp = new Float64Array(10);
 
   /** @internal Use `PhysicsWorld.createBody`. */
-  constructor(world: PhysicsWorld, node: Node3D, settings: BodySettings) {
+  constructor(world: PhysicsWorld, node: Node3D, settings: BodySettings, serial: number) {
     this.world = world;
     this.node = node;
+    this._serial = serial;
     this.s = { ...settings, boxes: [...settings.boxes] };
     node.obj.updateWorldMatrix(true, false);
     node.obj.matrixWorld.decompose(tmpPos, tmpQuat, tmpScale);
@@ -121,6 +154,7 @@ export class PhysicsBody {
     this.lastPos.copy(tmpPos);
     this.lastQuat.copy(tmpQuat);
     this.lastMatrix.set(node.obj.matrixWorld.elements);
+    this._stampLocal();
     this.builtScale.copy(tmpScale);
     this.applyBodySettings();
     this.buildColliders();
@@ -132,7 +166,7 @@ export class PhysicsBody {
 
   /** In the world, enabled, with at least one collider. */
   get live(): boolean {
-    return this.rb !== null && this.enabled && this.recs.length > 0;
+    return this.rb !== null && this.enabled_ && this.recs.length > 0;
   }
 
   get kind(): BodyKind {
@@ -141,6 +175,11 @@ export class PhysicsBody {
 
   get sensor(): boolean {
     return this.s.sensor;
+  }
+
+  /** In the world and switched on (it may still have no collider). */
+  get enabled(): boolean {
+    return this.rb !== null && this.enabled_;
   }
 
   get colliderCount(): number {
@@ -153,14 +192,15 @@ export class PhysicsBody {
   }
 
   setEnabled(on: boolean): void {
-    if (!this.rb || on === this.enabled) return;
-    this.enabled = on;
+    if (!this.rb || on === this.enabled_) return;
+    this.enabled_ = on;
     if (on) this.teleportToNode();
     this.rb.setEnabled(on);
     for (const r of this.recs) {
       this.world._forgetContacts(r);
       if (on) this.world._markDirty(r);
     }
+    this.world._sort(this);
   }
 
   update(patch: Partial<BodySettings>): void {
@@ -173,6 +213,7 @@ export class PhysicsBody {
       this.rb.setBodyType(this.kindType(this.s.kind), true);
       if (this.s.kind !== "kinematic") this.teleportToNode();
     }
+    if (patch.kind !== undefined || patch.sensor !== undefined) this.world._sort(this);
     // Changing the shape or the sensor flag makes new colliders: the engine keeps stale pairs otherwise.
     if (patch.boxes !== undefined || (patch.sensor !== undefined && patch.sensor !== old.sensor) ||
         (patch.events !== undefined && patch.events !== old.events)) {
@@ -212,6 +253,7 @@ export class PhysicsBody {
     this.world.raw.removeRigidBody(this.rb);
     this.recs = [];
     this.rb = null;
+    this.world._sort(this);
   }
 
   /* ---------- engine-side helpers ---------- */
@@ -293,7 +335,7 @@ export class PhysicsBody {
       const rec = this.world._addCollider(collider, this);
       this.recs.push(rec);
     }
-    if (!this.enabled) rb.setEnabled(false);
+    if (!this.enabled_) rb.setEnabled(false);
     this.applyBodySettings();
   }
 
@@ -309,7 +351,40 @@ export class PhysicsBody {
     this.lastPos.copy(tmpPos);
     this.lastQuat.copy(tmpQuat);
     this.lastMatrix.set(this.node.obj.matrixWorld.elements);
+    this._stampLocal();
     for (const r of this.recs) this.world._markDirty(r);
+  }
+
+  /** @internal Notes the node's local transform, from which its world matrix was just worked out. */
+  _stampLocal(): void {
+    const o = this.node.obj;
+    const st = this.localStamp;
+    const p = o.position;
+    const q = o.quaternion;
+    const sc = o.scale;
+    st[0] = p.x;
+    st[1] = p.y;
+    st[2] = p.z;
+    st[3] = q.x;
+    st[4] = q.y;
+    st[5] = q.z;
+    st[6] = q.w;
+    st[7] = sc.x;
+    st[8] = sc.y;
+    st[9] = sc.z;
+  }
+
+  /** @internal Whether the node's local transform may differ from the one last noted. */
+  _localChanged(): boolean {
+    const o = this.node.obj;
+    // A matrix set by hand cannot be compared by its parts.
+    if (!o.matrixAutoUpdate) return true;
+    const st = this.localStamp;
+    const p = o.position;
+    const q = o.quaternion;
+    const sc = o.scale;
+    return st[0] !== p.x || st[1] !== p.y || st[2] !== p.z || st[3] !== q.x || st[4] !== q.y || st[5] !== q.z ||
+      st[6] !== q.w || st[7] !== sc.x || st[8] !== sc.y || st[9] !== sc.z;
   }
 
   /**
@@ -318,7 +393,7 @@ export class PhysicsBody {
    */
   push(stepping: boolean): void {
     const rb = this.rb;
-    if (!rb || !this.enabled) return;
+    if (!rb || !this.enabled_) return;
     const m = this.node.obj.matrixWorld;
     const e = m.elements;
     const lm = this.lastMatrix;
@@ -359,7 +434,7 @@ export class PhysicsBody {
   /** @internal Engine → node, for dynamic bodies after a step (world pose turned into the parent's space). */
   pull(): void {
     const rb = this.rb;
-    if (!rb || !this.enabled || this.s.kind !== "dynamic") return;
+    if (!rb || !this.enabled_ || this.s.kind !== "dynamic") return;
     const t = rb.translation();
     const r = rb.rotation();
     tmpPos.set(t.x, t.y, t.z);
@@ -390,12 +465,19 @@ export class PhysicsWorld {
   private readonly queue: RAPIER.EventQueue;
   private readonly root: THREE.Object3D;
   private readonly bodies = new Set<PhysicsBody>();
+  // The bodies each step walks, in creation order: kinematic and dynamic ones, dynamic ones, triggers.
+  private readonly moving: PhysicsBody[] = [];
+  private readonly dynamics: PhysicsBody[] = [];
+  private readonly sensors: PhysicsBody[] = [];
+  private readonly still = new Map<THREE.Object3D, StillGroup>();
+  private readonly rehome: PhysicsBody[] = [];
   private readonly byHandle = new Map<number, ColliderRec>();
   private readonly dirty = new Set<ColliderRec>();
   private readonly fresh = new Set<THREE.Object3D>();
   private nextUid = 1;
-  /** Colliding collider pairs (by handle) → node pair key, for contacts. */
-  private readonly contactColliders = new Map<string, string>();
+  private nextSerial = 1;
+  /** Colliding collider pairs (by handle) → node pair key and the two handles, for contacts. */
+  private readonly contactColliders = new Map<string, { nk: string; h1: number; h2: number }>();
   private readonly contactPairs = new Map<string, { pair: NodePair; count: number }>();
   private triggerPairs = new Map<string, NodePair>();
   private disposed = false;
@@ -410,8 +492,9 @@ export class PhysicsWorld {
   }
 
   createBody(node: Node3D, settings: BodySettings): PhysicsBody {
-    const b = new PhysicsBody(this, node, settings);
+    const b = new PhysicsBody(this, node, settings, this.nextSerial++);
     this.bodies.add(b);
+    this._sort(b);
     return b;
   }
 
@@ -425,11 +508,11 @@ export class PhysicsWorld {
    */
   step(): void {
     if (this.disposed) return;
-    this.updateBodyMatrices();
-    for (const b of this.bodies) b.push(true);
+    this.syncPoses(true);
     this.raw.step(this.queue);
     this.dirty.clear();
-    for (const b of this.bodies) if (b.kind === "dynamic") b.pull();
+    const dynamics = this.dynamics;
+    for (let i = 0; i < dynamics.length; i++) dynamics[i]!.pull();
     const events: [PairEvent, Node3D, Node3D][] = [];
     this.collectTriggers(events);
     this.collectContacts(events);
@@ -526,27 +609,100 @@ export class PhysicsWorld {
 
   /** @internal Drops the contacts of a collider that leaves, without callbacks. */
   _forgetContacts(rec: ColliderRec): void {
+    if (this.contactColliders.size === 0) return;
     const h = rec.collider.handle;
-    for (const [ck, nk] of this.contactColliders) {
-      const [a, b] = ck.split(":").map(Number);
-      if (a !== h && b !== h) continue;
+    for (const [ck, c] of this.contactColliders) {
+      if (c.h1 !== h && c.h2 !== h) continue;
       this.contactColliders.delete(ck);
-      const p = this.contactPairs.get(nk);
-      if (p && --p.count <= 0) this.contactPairs.delete(nk);
+      const p = this.contactPairs.get(c.nk);
+      if (p && --p.count <= 0) this.contactPairs.delete(c.nk);
     }
+  }
+
+  /** @internal Files the body under the lists the steps walk, after it was made, changed or dropped. */
+  _sort(b: PhysicsBody): void {
+    const alive = b.alive && this.bodies.has(b);
+    setMember(this.moving, b, alive && b.kind !== "fixed");
+    setMember(this.dynamics, b, alive && b.kind === "dynamic");
+    setMember(this.sensors, b, alive && b.sensor);
+    const still = alive && b.enabled && b.kind === "fixed";
+    if (!still) this.leaveStill(b);
+    else if (!b._still) this.joinStill(b);
+  }
+
+  private joinStill(b: PhysicsBody): void {
+    const parent = b.node.obj.parent;
+    if (!parent) return;
+    let g = this.still.get(parent);
+    if (!g) {
+      g = { parent, bodies: new Set(), lastWorld: new Float64Array(16), known: false };
+      this.still.set(parent, g);
+    }
+    g.bodies.add(b);
+    b._still = g;
+  }
+
+  private leaveStill(b: PhysicsBody): void {
+    const g = b._still;
+    if (!g) return;
+    g.bodies.delete(b);
+    if (g.bodies.size === 0 && this.still.get(g.parent) === g) this.still.delete(g.parent);
+    b._still = null;
   }
 
   /* ---------- internals ---------- */
 
   /**
-   * World matrices of the body nodes and their ancestors, each once. Most of a level's nodes are meshes
-   * without a body (block faces, cracks, particles); bringing the whole tree up to date every step cost
-   * several times the engine step. The renderer updates the rest before it draws.
+   * Node poses into the engine. World matrices are worked out for the nodes of kinematic and dynamic
+   * bodies and their ancestors, each once; a fixed body's only when its parent's world matrix or its own
+   * local transform changed since the last look. Most of a level's nodes are meshes without a body, and
+   * most bodies are blocks that never move: bringing all of them up to date every step cost several times
+   * the engine step. The renderer updates the rest before it draws.
    */
-  private updateBodyMatrices(): void {
+  private syncPoses(stepping: boolean): void {
     const fresh = this.fresh;
     fresh.clear();
-    for (const b of this.bodies) this.refreshMatrix(b.node.obj, fresh);
+    const moving = this.moving;
+    for (let i = 0; i < moving.length; i++) {
+      const b = moving[i]!;
+      if (b.enabled) this.refreshMatrix(b.node.obj, fresh);
+    }
+    for (let i = 0; i < moving.length; i++) moving[i]!.push(stepping);
+    const rehome = this.rehome;
+    for (const g of this.still.values()) {
+      const parent = g.parent;
+      this.refreshMatrix(parent, fresh);
+      const pw = parent.matrixWorld.elements;
+      const last = g.lastWorld;
+      let shifted = !g.known;
+      for (let k = 0; k < 16 && !shifted; k++) shifted = pw[k] !== last[k];
+      if (shifted) {
+        last.set(pw);
+        g.known = true;
+      }
+      for (const b of g.bodies) {
+        const obj = b.node.obj;
+        if (obj.parent !== parent) {
+          rehome.push(b);
+          continue;
+        }
+        if (!shifted && !b._localChanged()) continue;
+        if (obj.matrixAutoUpdate) obj.updateMatrix();
+        if (obj.matrixWorldAutoUpdate) obj.matrixWorld.multiplyMatrices(parent.matrixWorld, obj.matrix);
+        b._stampLocal();
+        b.push(stepping);
+      }
+    }
+    // Nodes moved under another parent since the last look.
+    for (let i = 0; i < rehome.length; i++) {
+      const b = rehome[i]!;
+      this.leaveStill(b);
+      this.joinStill(b);
+      this.refreshMatrix(b.node.obj, fresh);
+      b._stampLocal();
+      b.push(stepping);
+    }
+    rehome.length = 0;
     fresh.clear();
   }
 
@@ -570,8 +726,7 @@ export class PhysicsWorld {
     if (!(len > 1e-12) || !Number.isFinite(len)) return null;
     const o = ray.origin;
     if (![o.x, o.y, o.z].every(Number.isFinite)) return null;
-    this.updateBodyMatrices();
-    for (const b of this.bodies) b.push(false);
+    this.syncPoses(false);
     // Colliders follow their moved bodies only at the next step unless told now.
     if (this.dirty.size) this.raw.propagateModifiedBodyPositionsToColliders();
     const dir = { x: d.x / len, y: d.y / len, z: d.z / len };
@@ -602,7 +757,7 @@ export class PhysicsWorld {
       if (started) {
         if (this.contactColliders.has(ck) || r1.body.node === r2.body.node) return;
         const nk = pairKey(r1.body.node, r2.body.node);
-        this.contactColliders.set(ck, nk);
+        this.contactColliders.set(ck, { nk, h1, h2 });
         const p = this.contactPairs.get(nk);
         if (p) {
           p.count++;
@@ -612,11 +767,11 @@ export class PhysicsWorld {
           out.push(["onCollisionEnter", pair.a, pair.b]);
         }
       } else {
-        const nk = this.contactColliders.get(ck);
-        if (nk === undefined) return;
+        const c = this.contactColliders.get(ck);
+        if (c === undefined) return;
         this.contactColliders.delete(ck);
-        const p = this.contactPairs.get(nk);
-        if (p && --p.count <= 0) this.contactPairs.delete(nk);
+        const p = this.contactPairs.get(c.nk);
+        if (p && --p.count <= 0) this.contactPairs.delete(c.nk);
       }
     });
   }
@@ -629,8 +784,8 @@ export class PhysicsWorld {
   private collectTriggers(out: [PairEvent, Node3D, Node3D][]): void {
     const now = new Map<string, NodePair>();
     const seen = new Set<string>();
-    for (const body of this.bodies) {
-      if (!body.live || !body.sensor) continue;
+    for (const body of this.sensors) {
+      if (!body.live) continue;
       for (const rec of body._recs) {
         this.raw.intersectionPairsWith(rec.collider, (other) => {
           const o = this.byHandle.get(other.handle);

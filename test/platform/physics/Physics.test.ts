@@ -377,6 +377,63 @@ describe("bodies", () => {
   });
 });
 
+describe("fixed bodies that stand still for a while", () => {
+  // A rig rests on a block that then moves 3 units down, by one of these routes, after standing still for
+  // a second; the rig must sink with it and rest on it again.
+  it.each<[string, (block: Node3D, holder: Node3D, top: Node3D, h: Harness) => void]>([
+    ["its own position", (b) => b.setLocalPosition(0, -3, 0)],
+    ["its own position changed in place", (b) => void (b.localPosition.y -= 3)],
+    ["its parent", (_b, holder) => holder.setLocalPosition(0, -3, 0)],
+    ["its parent's parent", (_b, _holder, top) => top.setLocalPosition(0, -3, 0)],
+    ["its parent turning it round", (b, holder) => {
+      b.setLocalPosition(0, 1.5, 0);
+      holder.setLocalPosition(0, -1.5, 0);
+      holder.setLocalEuler(0, 0, 180);
+    }],
+    ["moving under another parent", (b, _holder, _top, h) => h.node("lower", [0, -3, 0]).addChild(b)],
+    ["its parent moving while it was switched off", (b, holder, _top, h) => {
+      b.active = false;
+      h.step(1);
+      holder.setLocalPosition(0, -3, 0);
+      h.step(1);
+      b.active = true;
+    }],
+  ])("a rig resting on a block sinks with it when the block is moved by %s", (_how, move) => {
+    const h = new Harness();
+    const top = h.node("sp3DPath");
+    const holder = h.node("spLevel", [0, 0, 0], top);
+    const block = h.block("Ground_1_ID_0", [0, 0, 0], { size: [3, 1, 1] }, holder);
+    // Neighbours that stay where they are, under the same parent.
+    for (let i = 1; i <= 3; i++) h.block(`Ground_1_ID_${i}`, [i * 10, 0, 0], {}, holder);
+    const r = rig(h, "rig", [0, 2, 0]);
+    h.step(60);
+    expect(y(r.node)).toBeCloseTo(1, 1);
+    move(block, holder, top, h);
+    h.step(90);
+    expect(y(r.node)).toBeCloseTo(-2, 1);
+  });
+
+  it("trigger callbacks come in the order the bodies were made, however often their trigger flag was switched", () => {
+    const journal: string[] = [];
+    const Ear = journalOf(journal);
+    const h = new Harness();
+    const block = h.block("Sand_ID_0", [0, 0, 0]);
+    block.active = false;
+    const a = drill(h, "a", [0, 0, 0]);
+    const b = drill(h, "b", [0, 0, 0]);
+    a.node.addComponent(Ear);
+    b.node.addComponent(Ear);
+    h.step(1);
+    a.rb.trigger = false;
+    h.step(1);
+    a.rb.trigger = true;
+    h.step(1);
+    block.active = true;
+    h.step(1);
+    expect(journal).toEqual(["a:enter Sand_ID_0", "b:enter Sand_ID_0"]);
+  });
+});
+
 describe("ray casts", () => {
   const along = (x: number, y0 = 0) => ({ origin: { x, y: y0, z: -10 }, direction: { x: 0, y: 0, z: 2 } });
 
