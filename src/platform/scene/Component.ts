@@ -54,3 +54,13 @@ export class Component {
     return null;
   }
 }
+
+/**
+ * @internal Whether a scene keeps the component in the lists its frame phases walk: scripts, and the
+ * platform's components that move on every frame (animators, particles) or draw it (cameras). Meshes,
+ * colliders and lights, most of a level's components, are in none.
+ */
+export function isFrameListed(c: Component): boolean {
+  const any = c as unknown as { _advance?: unknown; _camera?: unknown };
+  return !c._system || typeof any._advance === "function" || any._camera !== undefined;
+}

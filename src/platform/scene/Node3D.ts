@@ -1,6 +1,6 @@
 // A named node of a 3D scene: transform, active flag, children in insertion order and components.
 import * as THREE from "three";
-import { Component } from "./Component";
+import { Component, isFrameListed } from "./Component";
 import { EULER_ORDER, eulerDegToQuat, quatToEulerDeg, type Vec3 } from "./math";
 import type { Scene3D } from "./Scene3D";
 
@@ -25,6 +25,8 @@ export class Node3D {
   private _destroying = false;
   /** @internal Set on the root node of a scene. */
   _sceneOwner: Scene3D | null = null;
+  /** @internal Components of this subtree that a scene lists for its frame phases (see `isFrameListed`). */
+  _listed = 0;
 
   constructor(name = "", obj: THREE.Object3D = new THREE.Object3D()) {
     this.obj = obj;
@@ -95,14 +97,15 @@ export class Node3D {
     for (let n: Node3D | null = this; n; n = n._parent) {
       if (n === child) throw new Error("A node cannot be added under itself");
     }
-    const oldScene = child.scene;
-    if (child._parent) child._parent.detach(child);
+    if (child._parent) {
+      child.scene?._unlistSubtree(child);
+      child._parent.detach(child);
+    }
     this._children.push(child);
     child._parent = this;
     this.obj.add(child.obj);
-    const newScene = this.scene;
-    oldScene?._markDirty();
-    if (newScene !== oldScene) newScene?._markDirty();
+    this.addListed(child._listed);
+    this.scene?._listSubtree(child);
     child.hierarchyChanged(true);
     return child;
   }
@@ -111,9 +114,8 @@ export class Node3D {
   removeSelf(): void {
     const p = this._parent;
     if (!p) return;
-    const oldScene = this.scene;
+    this.scene?._unlistSubtree(this);
     p.detach(this);
-    oldScene?._markDirty();
     this.hierarchyChanged(true);
   }
 
@@ -126,10 +128,11 @@ export class Node3D {
     this._destroying = true;
     this.destroyChildren();
     for (const c of [...this._components]) this.dropComponent(c);
-    const scene = this.scene;
-    if (this._parent) this._parent.detach(this);
+    if (this._parent) {
+      this.scene?._unlistSubtree(this);
+      this._parent.detach(this);
+    }
     this._destroyed = true;
-    scene?._markDirty();
     this.obj.clear();
   }
 
@@ -155,6 +158,7 @@ export class Node3D {
       copy._children.push(cc);
       cc._parent = copy;
       copy.obj.add(cc.obj);
+      copy._listed += cc._listed;
     }
     return copy;
   }
@@ -164,6 +168,12 @@ export class Node3D {
     if (i >= 0) this._children.splice(i, 1);
     child._parent = null;
     this.obj.remove(child.obj);
+    this.addListed(-child._listed);
+  }
+
+  private addListed(d: number): void {
+    if (d === 0) return;
+    for (let n: Node3D | null = this; n; n = n._parent) n._listed += d;
   }
 
   /* ---------- active flag ---------- */
@@ -227,7 +237,7 @@ export class Node3D {
       return c;
     }
     this.attach(c);
-    this.scene?._markDirty();
+    if (isFrameListed(c)) this.scene?._listComponent(this, c);
     c._refresh();
     if (this.activeInHierarchy && !c._destroyed) {
       c._awoken = true;
@@ -255,12 +265,12 @@ export class Node3D {
   removeComponent(c: Component): void {
     if (c._owner !== this || c._destroyed) return;
     this.dropComponent(c);
-    this.scene?._markDirty();
   }
 
   private attach(c: Component): void {
     c._owner = this;
     this._components.push(c);
+    if (isFrameListed(c)) this.addListed(1);
   }
 
   private dropComponent(c: Component): void {
@@ -269,7 +279,12 @@ export class Node3D {
     if (c._awoken) c.onDestroy();
     c._release();
     const i = this._components.indexOf(c);
-    if (i >= 0) this._components.splice(i, 1);
+    if (i < 0) return;
+    if (isFrameListed(c)) {
+      this.scene?._unlistComponent(c);
+      this.addListed(-1);
+    }
+    this._components.splice(i, 1);
   }
 
   /* ---------- transform ---------- */

@@ -1,7 +1,7 @@
 // A 3D scene: a root node, its three.js scene, its own physics world and the lists the frame phases walk.
 import * as THREE from "three";
 import { Node3D } from "./Node3D";
-import type { Component } from "./Component";
+import { isFrameListed, type Component } from "./Component";
 import type { Ray3, Vec3 } from "./math";
 import type { Stage3D } from "./Stage3D";
 import { PhysicsWorld, type RayHit } from "../physics/PhysicsWorld";
@@ -20,9 +20,13 @@ export interface SceneCamera {
   aspect: number;
 }
 
-/** @internal What the frame phases walk, in tree order. */
+/**
+ * @internal What the frame phases walk, in tree order. The arrays are never changed once handed out (a
+ * change makes new ones), so a phase may walk them while its callbacks add and remove components.
+ */
 export interface SceneLists {
-  readonly components: readonly Component[];
+  /** Script components (the game's behaviours). */
+  readonly scripts: readonly Component[];
   readonly advancing: readonly (Component & Advancing)[];
   readonly cameras: readonly (Component & SceneCamera)[];
 }
@@ -41,8 +45,14 @@ export class Scene3D {
   readonly threeScene = new THREE.Scene();
   private ambient: THREE.AmbientLight | null = null;
   private world: PhysicsWorld | null = null;
+  /**
+   * Every component of the tree that a frame list holds, in tree order (depth first, a node's components
+   * before its children). Kept up to date as nodes and components come and go; a subtree's components
+   * are one run of it.
+   */
+  private readonly listed: Component[] = [];
   private dirty = true;
-  private cache: SceneLists = { components: [], advancing: [], cameras: [] };
+  private cache: SceneLists = { scripts: [], advancing: [], cameras: [] };
   /** @internal Set by the stage that lists this scene. */
   _stage: Stage3D | null = null;
   private disposed = false;
@@ -54,6 +64,7 @@ export class Scene3D {
     this.root._sceneOwner = this;
     this.threeScene.add(this.root.obj);
     this.threeScene.name = this.root.name;
+    collectListed(this.root, this.listed);
     // The nodes that were already there now belong to a scene: bodies join its physics, and so on.
     const refresh = (n: Node3D): void => {
       for (const c of n.components) c._refresh();
@@ -132,28 +143,95 @@ export class Scene3D {
     this.world = null;
   }
 
-  /** @internal The tree or a component list below the root changed. */
-  _markDirty(): void {
+  /** @internal A subtree was just hung in this scene's tree (as its parent's last child). */
+  _listSubtree(node: Node3D): void {
+    if (node._listed === 0) return;
+    const items: Component[] = [];
+    collectListed(node, items);
+    this.insertBefore(listedAfter(node, false), items);
+  }
+
+  /** @internal A subtree is about to leave this scene's tree (its counts are still those of the tree). */
+  _unlistSubtree(node: Node3D): void {
+    if (node._listed === 0) return;
+    const first = firstListedIn(node);
+    const at = first ? this.listed.indexOf(first) : -1;
+    if (at < 0) return;
+    this.listed.splice(at, node._listed);
     this.dirty = true;
   }
 
-  /** @internal Components in tree order (depth first, children in order), rebuilt after changes. */
+  /** @internal A listed component was just added to a node of this scene (after the node's others). */
+  _listComponent(node: Node3D, c: Component): void {
+    this.insertBefore(listedAfter(node, true), [c]);
+  }
+
+  /** @internal A listed component leaves a node of this scene. */
+  _unlistComponent(c: Component): void {
+    const at = this.listed.indexOf(c);
+    if (at < 0) return;
+    this.listed.splice(at, 1);
+    this.dirty = true;
+  }
+
+  private insertBefore(next: Component | null, items: readonly Component[]): void {
+    const at = next ? this.listed.indexOf(next) : -1;
+    if (at < 0) this.listed.push(...items);
+    else this.listed.splice(at, 0, ...items);
+    this.dirty = true;
+  }
+
+  /** @internal Components in tree order, split by the phases that walk them; new arrays after each change. */
   collect(): SceneLists {
     if (!this.dirty) return this.cache;
-    const components: Component[] = [];
+    const scripts: Component[] = [];
     const advancing: (Component & Advancing)[] = [];
     const cameras: (Component & SceneCamera)[] = [];
-    const walk = (n: Node3D): void => {
-      for (const c of n.components) {
-        components.push(c);
-        if (isAdvancing(c)) advancing.push(c);
-        if (isCamera(c)) cameras.push(c);
-      }
-      for (const ch of n.children) walk(ch);
-    };
-    walk(this.root);
-    this.cache = { components, advancing, cameras };
+    for (const c of this.listed) {
+      if (!c._system) scripts.push(c);
+      if (isAdvancing(c)) advancing.push(c);
+      if (isCamera(c)) cameras.push(c);
+    }
+    this.cache = { scripts, advancing, cameras };
     this.dirty = false;
     return this.cache;
   }
+}
+
+/** Appends the listed components of a subtree in tree order; only branches that hold some are entered. */
+function collectListed(n: Node3D, out: Component[]): void {
+  for (const c of n.components) if (isFrameListed(c)) out.push(c);
+  for (const ch of n.children) if (ch._listed > 0) collectListed(ch, out);
+}
+
+/** The first listed component of a subtree in tree order, or null. */
+function firstListedIn(n: Node3D): Component | null {
+  if (n._listed === 0) return null;
+  for (const c of n.components) if (isFrameListed(c)) return c;
+  for (const ch of n.children) {
+    const c = firstListedIn(ch);
+    if (c) return c;
+  }
+  return null;
+}
+
+/**
+ * The first listed component that comes after a node's subtree in tree order, or after its own
+ * components when `intoChildren` (the node's children come next), or null at the end of the tree.
+ */
+function listedAfter(node: Node3D, intoChildren: boolean): Component | null {
+  if (intoChildren) {
+    for (const ch of node.children) {
+      const c = firstListedIn(ch);
+      if (c) return c;
+    }
+  }
+  for (let n = node; n.parent; n = n.parent) {
+    const sibs = n.parent.children;
+    for (let i = sibs.indexOf(n) + 1; i < sibs.length; i++) {
+      const c = firstListedIn(sibs[i]!);
+      if (c) return c;
+    }
+  }
+  return null;
 }

@@ -84,7 +84,7 @@ export class Stage3D {
   advance(dtMs: number): void {
     const dt = Number.isFinite(dtMs) && dtMs > 0 ? dtMs : 0;
     for (const s of [...this.list]) {
-      for (const c of [...s.collect().advancing]) {
+      for (const c of s.collect().advancing) {
         if (!c.destroyed && c.owner.activeInHierarchy && c.owner.scene === s) c._advance(dt, this);
       }
     }
@@ -94,9 +94,12 @@ export class Stage3D {
     this.renderer?.render(this.list);
   }
 
-  private snapshot(): Component[] {
+  /** The script components of every scene on stage, as they are when the phase begins. */
+  private snapshot(): readonly Component[] {
+    const list = this.list;
+    if (list.length === 1) return list[0]!.collect().scripts;
     const out: Component[] = [];
-    for (const s of this.list) for (const c of s.collect().components) if (!c._system) out.push(c);
+    for (const s of list) out.push(...s.collect().scripts);
     return out;
   }
 
