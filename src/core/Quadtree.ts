@@ -21,6 +21,12 @@ export class Quadtree<R extends RectLike = RectLike> {
   readonly level: number;
   objects: R[] = [];
   nodes: Quadtree<R>[] = [];
+  /**
+   * Shared by every node of one tree: the leaves that hold each entry (a leaf once per time it holds it).
+   * A level removes a block each time one breaks; with this the removal visits only those leaves.
+   */
+  private holders = new Map<R, Quadtree<R>[]>();
+  private parent: Quadtree<R> | null = null;
 
   constructor(args: QuadtreeArgs, level = 0) {
     this.bounds = {
@@ -43,8 +49,12 @@ export class Quadtree<R extends RectLike = RectLike> {
     const w = width / 2;
     const h = height / 2;
     const next = this.level + 1;
-    const child = (cx: number, cy: number) =>
-      new Quadtree<R>({ x: cx, y: cy, width: w, height: h, maxObjects: this.maxObjects, maxLevels: this.maxLevels }, next);
+    const child = (cx: number, cy: number) => {
+      const c = new Quadtree<R>({ x: cx, y: cy, width: w, height: h, maxObjects: this.maxObjects, maxLevels: this.maxLevels }, next);
+      c.holders = this.holders;
+      c.parent = this;
+      return c;
+    };
     this.nodes = [child(x + w, y), child(x, y), child(x, y + h), child(x + w, y + h)];
   }
 
@@ -54,30 +64,38 @@ export class Quadtree<R extends RectLike = RectLike> {
       return;
     }
     this.objects.push(rect);
+    this.hold(rect);
     if (this.objects.length > this.maxObjects && this.level < this.maxLevels) {
       if (this.nodes.length === 0) this.split();
       for (const held of this.objects) {
+        this.release(held);
         for (const i of this.getIndex(held)) this.nodes[i].insert(held);
       }
       this.objects = [];
     }
   }
 
-  /** Every entry of every leaf the query reaches, each once, in first-seen order. */
+  /** Every entry of every leaf the query reaches, each once, in first-seen order (this node's, then each child's in index order). */
   retrieve(rect: RectLike): R[] {
-    const found = new Set<R>(this.objects);
-    if (this.nodes.length > 0) {
-      for (const i of this.getIndex(rect)) {
-        for (const r of this.nodes[i].retrieve(rect)) found.add(r);
-      }
-    }
-    return [...found];
+    const out: R[] = [];
+    this.gather(rect, out, new Set<R>());
+    return out;
   }
 
-  /** Removes that very rectangle (by identity) from every node. Nodes are never merged back. */
+  /** Removes that very rectangle (by identity) from every node below this one. Nodes are never merged back. */
   remove(rect: R): void {
-    for (const node of this.nodes) node.remove(rect);
-    this.objects = this.objects.filter((o) => o !== rect);
+    const list = this.holders.get(rect);
+    if (!list) return;
+    let kept = 0;
+    for (const leaf of list) {
+      if (this.holds(leaf)) {
+        if (leaf.objects.includes(rect)) leaf.objects = leaf.objects.filter((o) => o !== rect);
+      } else {
+        list[kept++] = leaf;
+      }
+    }
+    list.length = kept;
+    if (kept === 0) this.holders.delete(rect);
   }
 
   update(oldRect: R, newRect: R): void {
@@ -87,8 +105,39 @@ export class Quadtree<R extends RectLike = RectLike> {
 
   /** Empties the tree and drops its children; bounds and limits stay. */
   clear(): void {
+    for (const o of this.objects) this.release(o);
     this.objects = [];
     for (const node of this.nodes) node.clear();
     this.nodes = [];
+  }
+
+  private gather(rect: RectLike, out: R[], seen: Set<R>): void {
+    for (const o of this.objects) {
+      if (seen.has(o)) continue;
+      seen.add(o);
+      out.push(o);
+    }
+    if (this.nodes.length > 0) for (const i of this.getIndex(rect)) this.nodes[i].gather(rect, out, seen);
+  }
+
+  private hold(rect: R): void {
+    const list = this.holders.get(rect);
+    if (list) list.push(this);
+    else this.holders.set(rect, [this]);
+  }
+
+  /** This leaf no longer holds the entry (once). */
+  private release(rect: R): void {
+    const list = this.holders.get(rect);
+    if (!list) return;
+    const i = list.indexOf(this);
+    if (i >= 0) list.splice(i, 1);
+    if (list.length === 0) this.holders.delete(rect);
+  }
+
+  /** Whether the node is this one or lies below it. */
+  private holds(node: Quadtree<R>): boolean {
+    for (let n: Quadtree<R> | null = node; n; n = n.parent) if (n === this) return true;
+    return false;
   }
 }
