@@ -34,11 +34,44 @@ function sample(keys: readonly (readonly [number, Vec3])[], t: number): Vec3 | n
   return keys[keys.length - 1]![1];
 }
 
+const splitPaths = new Map<string, readonly string[]>();
+
+/** A track's path split at its slashes, once per path. */
+function pathParts(path: string): readonly string[] {
+  let parts = splitPaths.get(path);
+  if (!parts) {
+    parts = path.split("/");
+    splitPaths.set(path, parts);
+  }
+  return parts;
+}
+
+/** States whose every track holds one value (or that have none): their pose never changes while they play. */
+const constantStates = new WeakMap<AnimState, boolean>();
+
+function isConstant(st: AnimState): boolean {
+  let known = constantStates.get(st);
+  if (known === undefined) {
+    known = st.tracks.every((tr) => tr.keys.every(([, v]) => {
+      const a = tr.keys[0]![1];
+      return v.x === a.x && v.y === a.y && v.z === a.z;
+    }));
+    constantStates.set(st, known);
+  }
+  return known;
+}
+
 export class Animator extends Component {
   private states: ReadonlyMap<string, AnimState> = new Map();
   private defaultState = "";
   private state = "";
   private time = 0;
+  /**
+   * The state's pose no longer changes (a clip that has played to its end, or one of constant keys) and has
+   * been put on every node it moves: the frames that follow have nothing to do. A chest at rest, most of a
+   * level off screen, costs nothing then.
+   */
+  private settled = false;
 
   constructor() {
     super();
@@ -77,14 +110,14 @@ export class Animator extends Component {
     if (!st) return false;
     this.state = name;
     this.time = 0;
-    this.apply(st);
+    this.applyAndSettle(st);
     return true;
   }
 
   private resolve(path: string): Node3D | null {
     let n: Node3D | null = this._owner;
     if (!n || path === "") return n;
-    for (const part of path.split("/")) {
+    for (const part of pathParts(path)) {
       n = n.getChildByName(part);
       if (!n) return null;
     }
@@ -96,23 +129,34 @@ export class Animator extends Component {
     const st = this.states.get(this.state);
     if (!st) return;
     this.time += dtMs / 1000;
-    this.apply(st);
+    if (!this.settled) this.applyAndSettle(st);
   }
 
-  private apply(st: AnimState): void {
+  private applyAndSettle(st: AnimState): void {
+    const all = this.apply(st);
+    this.settled = all && (isConstant(st) || (!st.loop && this.time >= st.duration));
+  }
+
+  /** Puts the state's pose at the current time on its nodes; false when a track's node was not found. */
+  private apply(st: AnimState): boolean {
     let t = this.time;
     if (st.loop) t = st.duration > 0 ? t % st.duration : 0;
     else t = Math.min(t, st.duration);
+    let all = true;
     // Paths are looked up each time: children may be renamed, moved or destroyed by the game.
-    st.tracks.forEach((tr) => {
+    for (const tr of st.tracks) {
       const node = this.resolve(tr.path);
-      if (!node || node.destroyed) return;
+      if (!node || node.destroyed) {
+        all = false;
+        continue;
+      }
       const v = sample(tr.keys, t);
-      if (!v) return;
+      if (!v) continue;
       if (tr.prop === "p") node.setLocalPosition(v.x, v.y, v.z);
       else if (tr.prop === "r") node.setLocalEuler(v.x, v.y, v.z);
       else node.setLocalScale(v.x, v.y, v.z);
-    });
+    }
+    return all;
   }
 
   override _cloneFor(target: Node3D): Animator {

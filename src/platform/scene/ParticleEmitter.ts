@@ -70,6 +70,8 @@ export class ParticleEmitter extends Renderer {
   private emitting = false;
   private pendingBurst = 0;
   private wasLive = false;
+  /** Particles in the buffers as last written. */
+  private drawn = 0;
   private readonly scaleTmp = new THREE.Vector3();
 
   protected slots(): THREE.Material[] {
@@ -102,6 +104,7 @@ export class ParticleEmitter extends Renderer {
     g.setAttribute("color", new THREE.BufferAttribute(new Float32Array(n * 4), 4).setUsage(THREE.DynamicDrawUsage));
     g.setAttribute("aSize", new THREE.BufferAttribute(new Float32Array(n), 1).setUsage(THREE.DynamicDrawUsage));
     g.setDrawRange(0, 0);
+    this.drawn = 0;
     this.geometry = g;
     if (this.points) this.points.removeFromParent();
     this.points = new THREE.Points(g, material);
@@ -133,6 +136,7 @@ export class ParticleEmitter extends Renderer {
     this.emitting = !!this.cfg;
     this.pendingBurst = this.cfg ? Math.floor(this.cfg.burst) : 0;
     this.geometry?.setDrawRange(0, 0);
+    this.drawn = 0;
   }
 
   /** Stops emitting; live particles finish their lives. */
@@ -153,6 +157,8 @@ export class ParticleEmitter extends Renderer {
   _advance(dtMs: number, stage: Stage3D): void {
     const cfg = this.cfg;
     if (!cfg) return;
+    // A burst that has played out shows nothing and has nothing to do until it starts again.
+    if (this.alive === 0 && !this.emitting && this.drawn === 0) return;
     const dt = Math.min(dtMs / 1000, MAX_STEP_S);
     const rng = stage.rng;
     // Age, integrate and drop dead particles (swap with the last live one).
@@ -252,6 +258,7 @@ export class ParticleEmitter extends Renderer {
     colAttr.needsUpdate = true;
     sizeAttr.needsUpdate = true;
     g.setDrawRange(0, this.alive);
+    this.drawn = this.alive;
   }
 
   override _release(): void {

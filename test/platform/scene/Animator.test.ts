@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { PrefabFile } from "../../../src/platform/formats";
 import { decodePrefab } from "../../../src/platform/scene/prefab";
 import { Animator } from "../../../src/platform/scene/Animator";
+import { Node3D } from "../../../src/platform/scene/Node3D";
 import { Templates } from "../../../src/platform/scene/Templates";
 import { Harness, recordingLog } from "./harness";
 
@@ -14,6 +15,8 @@ const file: PrefabFile = {
       default: "idle",
       states: {
         idle: { duration: 1, loop: true, tracks: [] },
+        hold: { duration: 1, loop: true, tracks: [{ path: "mouse", prop: "p", keys: [[0, [0, 1, 0]], [1, [0, 1, 0]]] }] },
+        lid: { duration: 0.5, loop: false, tracks: [{ path: "mouse/lid", prop: "s", keys: [[0, [1, 1, 1]], [0.5, [2, 2, 2]]] }] },
         rot: { duration: 1, loop: true, tracks: [{ path: "mouse", prop: "r", keys: [[0, [0, 0, 0]], [1, [0, 360, 0]]] }] },
         open: { duration: 0.5, loop: false, tracks: [{ path: "mouse/tip", prop: "p", keys: [[0, [0, 0, 0]], [0.5, [0, 2, 0]]] }] },
       },
@@ -94,4 +97,41 @@ describe("Animator", () => {
     expect(other.getChildByName("mouse")!.localEuler.y).toBe(0);
     expect(other.getComponent(Animator)!.currentState).toBe("idle");
   });
+
+  // Hand-set poses show whether the animator still writes: a clip whose pose has stopped changing puts it
+  // on its nodes once and then leaves them (and the frame) alone.
+  it.each([
+    { state: "open", node: "tip", settles: true, why: "a clip that played to its end" },
+    { state: "hold", node: "mouse", settles: true, why: "a looping clip of one pose" },
+    { state: "rot", node: "mouse", settles: false, why: "a looping clip that moves" },
+  ])("$why stops writing: $settles", ({ state, node, settles }) => {
+    const { h, anim, mouse, tip } = setup();
+    anim.play(state);
+    h.step(20, 50);
+    const target = node === "tip" ? tip : mouse;
+    target.setLocalPosition(7, 7, 7);
+    target.setLocalEuler(0, 45, 0);
+    h.step(1, 50);
+    expect(target.localPosition.x === 7 && Math.abs(target.localEuler.y - 45) < 1e-6).toBe(settles);
+  });
+
+  it("a clip that ended writes its last pose again when played anew", () => {
+    const { h, anim, tip } = setup();
+    anim.play("open");
+    h.step(20, 50);
+    tip.setLocalPosition(0, 9, 0);
+    anim.play("open");
+    h.step(20, 50);
+    expect(tip.localPosition.y).toBeCloseTo(2);
+  });
+
+  it("a clip whose node is missing keeps looking for it and moves it once it is there", () => {
+    const { h, anim, mouse } = setup();
+    anim.play("lid");
+    h.step(20, 50);
+    const lid = mouse.addChild(Node3D.create("lid"));
+    h.step(1, 50);
+    expect(lid.localScale.x).toBe(2);
+  });
 });
+

@@ -73,4 +73,20 @@ describe("ParticleEmitter", () => {
     expect(other.material(0)!.texture).toBeNull();
     expect(em.material(0)!.color.r).toBeCloseTo(159 / 255);
   });
+
+  it("a burst that has played out no longer rewrites its buffers, and plays in full when it starts again", () => {
+    const { h, node, em } = setup();
+    const attr = (node.obj.children.find((o) => (o as THREE.Points).isPoints) as THREE.Points).geometry.getAttribute("position") as THREE.BufferAttribute;
+    h.step(70);
+    expect(em.aliveCount).toBe(0);
+    const version = attr.version;
+    h.step(30);
+    expect(attr.version).toBe(version);
+    node.active = false;
+    node.active = true;
+    h.step(1);
+    expect(em.aliveCount).toBe(10);
+    expect(attr.version).toBeGreaterThan(version);
+  });
 });
+
