@@ -11,7 +11,7 @@ import { GameModel } from "../data/GameModel";
 import { maxBigBoosterArr, maxBigDrillArr } from "../data/catalogue";
 import { addIDOfPlaced, shopIDOfPlaced, toPlacedID } from "../data/rules";
 import type { Vec2, Vec3 } from "../data/types";
-import { Node3D } from "../platform";
+import { BoxCollider, Node3D } from "../platform";
 import { ViewControl } from "../screens/ViewControl";
 import { CameraCtl } from "./CameraCtl";
 import { columnSpan, rowSpan, runConnectionCheck, spanCentreLines, round2, type PartRef } from "./connection";
@@ -260,6 +260,9 @@ export class MapSet {
       // Made inactive and placed before it joins the scene: its collider starts switched off, in place.
       node.active = false;
       this.onSetSpInfo(node, entry);
+      // Blocks never move: their colliders cost the physics steps nothing.
+      const collider = node.getComponent(BoxCollider);
+      if (collider) collider.still = true;
       this.spLevel.addChild(node);
       this.registerBlock(node);
     }

@@ -35,6 +35,11 @@ export interface BodySettings {
   planar: boolean;
   /** Bodies of scripts: report overlaps and contacts with fixed and kinematic colliders too. */
   events: boolean;
+  /**
+   * Fixed bodies only: the node and its parents stay where they are while the body is switched on. Its
+   * pose is read when the body is made, switched on or hung under another parent, never by the steps.
+   */
+  still: boolean;
 }
 
 export interface RayHit {
@@ -132,6 +137,8 @@ export class PhysicsBody {
   private readonly lastQuat = new THREE.Quaternion();
   /** The node's local position, rotation and scale when its world matrix was last worked out. */
   private readonly localStamp = new Float64Array(10);
+  /** The object the node hung under when its pose was last read. */
+  private poseParent: THREE.Object3D | null = null;
 
   /** @internal Use `PhysicsWorld.createBody`. */
   constructor(world: PhysicsWorld, node: Node3D, settings: BodySettings, serial: number) {
@@ -155,6 +162,7 @@ export class PhysicsBody {
     this.lastQuat.copy(tmpQuat);
     this.lastMatrix.set(node.obj.matrixWorld.elements);
     this._stampLocal();
+    this.poseParent = node.obj.parent;
     this.builtScale.copy(tmpScale);
     this.applyBodySettings();
     this.buildColliders();
@@ -175,6 +183,11 @@ export class PhysicsBody {
 
   get sensor(): boolean {
     return this.s.sensor;
+  }
+
+  /** A fixed body whose node stands still (see `BodySettings.still`). */
+  get still(): boolean {
+    return this.s.kind === "fixed" && this.s.still;
   }
 
   /** In the world and switched on (it may still have no collider). */
@@ -213,7 +226,9 @@ export class PhysicsBody {
       this.rb.setBodyType(this.kindType(this.s.kind), true);
       if (this.s.kind !== "kinematic") this.teleportToNode();
     }
-    if (patch.kind !== undefined || patch.sensor !== undefined) this.world._sort(this);
+    // Standing still or not, the body starts from where its node is now.
+    if (patch.still !== undefined && patch.still !== old.still && this.enabled_) this.teleportToNode();
+    if (patch.kind !== undefined || patch.sensor !== undefined || patch.still !== undefined) this.world._sort(this);
     // Changing the shape or the sensor flag makes new colliders: the engine keeps stale pairs otherwise.
     if (patch.boxes !== undefined || (patch.sensor !== undefined && patch.sensor !== old.sensor) ||
         (patch.events !== undefined && patch.events !== old.events)) {
@@ -352,7 +367,13 @@ export class PhysicsBody {
     this.lastQuat.copy(tmpQuat);
     this.lastMatrix.set(this.node.obj.matrixWorld.elements);
     this._stampLocal();
+    this.poseParent = this.node.obj.parent;
     for (const r of this.recs) this.world._markDirty(r);
+  }
+
+  /** @internal The node's place in the tree may have changed: a body that stands still takes its new pose. */
+  _treeChanged(): void {
+    if (this.rb && this.enabled_ && this.still && this.node.obj.parent !== this.poseParent) this.teleportToNode();
   }
 
   /** @internal Notes the node's local transform, from which its world matrix was just worked out. */
@@ -625,7 +646,8 @@ export class PhysicsWorld {
     setMember(this.moving, b, alive && b.kind !== "fixed");
     setMember(this.dynamics, b, alive && b.kind === "dynamic");
     setMember(this.sensors, b, alive && b.sensor);
-    const still = alive && b.enabled && b.kind === "fixed";
+    // Bodies that stand still by their own account are in no list at all.
+    const still = alive && b.enabled && b.kind === "fixed" && !b.still;
     if (!still) this.leaveStill(b);
     else if (!b._still) this.joinStill(b);
   }

@@ -78,6 +78,7 @@ abstract class BodyComponent extends Component {
     }
     if (!this.body && world) this.body = world.createBody(node, this.settings());
     this.body?.setEnabled(node.activeInHierarchy);
+    this.body?._treeChanged();
   }
 
   override _release(): void {
@@ -133,6 +134,7 @@ export class RigidBody extends BodyComponent {
       ccd: this._ccd,
       planar: this._planar,
       events: true,
+      still: false,
     };
   }
 
@@ -295,8 +297,13 @@ export interface BoxColliderData {
   restitution: number;
 }
 
-/** A fixed box collider that follows its node (blocks, walls, finish, hit planes). It scales with the node. */
+/**
+ * A fixed box collider that follows its node (blocks, walls, finish, hit planes). It scales with the node.
+ * One marked `still` (a ground block) is placed where its node is when it is made, switched on or moved to
+ * another parent, and costs the physics steps nothing in between: its node must not move while it is on.
+ */
 export class BoxCollider extends BodyComponent {
+  private _still = false;
   private data: BoxColliderData = {
     size: { x: 1, y: 1, z: 1 },
     center: { x: 0, y: 0, z: 0 },
@@ -320,6 +327,15 @@ export class BoxCollider extends BodyComponent {
     return this.data.trigger;
   }
 
+  get still(): boolean {
+    return this._still;
+  }
+  set still(v: boolean) {
+    if (!!v === this._still) return;
+    this._still = !!v;
+    this.apply({ still: this._still });
+  }
+
   protected settings(): BodySettings {
     const d = this.data;
     return {
@@ -336,12 +352,14 @@ export class BoxCollider extends BodyComponent {
       ccd: false,
       planar: false,
       events: false,
+      still: this._still,
     };
   }
 
   override _cloneFor(target: Node3D): BoxCollider {
     const c = new BoxCollider();
     c._owner = target;
+    c._still = this._still;
     c._setData(this.data);
     return c;
   }

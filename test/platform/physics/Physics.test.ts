@@ -3,7 +3,7 @@ import { Component } from "../../../src/platform/scene/Component";
 import { Node3D } from "../../../src/platform/scene/Node3D";
 import { Scene3D } from "../../../src/platform/scene/Scene3D";
 import { initPhysics } from "../../../src/platform/physics/init";
-import { CompoundShape, RigidBody } from "../../../src/platform/physics/RigidBody";
+import { BoxCollider, CompoundShape, RigidBody } from "../../../src/platform/physics/RigidBody";
 import { COLLISION_MATRIX, CollisionGroup } from "../../../src/platform/physics/groups";
 import { Harness } from "../scene/harness";
 
@@ -411,6 +411,55 @@ describe("fixed bodies that stand still for a while", () => {
     move(block, holder, top, h);
     h.step(90);
     expect(y(r.node)).toBeCloseTo(-2, 1);
+  });
+
+  // Ground blocks are marked still: the steps do not look at them, so they take their pose only when they
+  // are made, switched on or hung elsewhere.
+  function stillBlock() {
+    const h = new Harness();
+    const holder = h.node("spLevel");
+    const block = h.block("Ground_1_ID_0", [0, 0, 0], { size: [3, 1, 1] }, holder);
+    block.getComponent(BoxCollider)!.still = true;
+    const r = rig(h, "rig", [0, 2, 0]);
+    h.step(60);
+    expect(y(r.node)).toBeCloseTo(1, 1);
+    return { h, holder, block, r };
+  }
+
+  it.each<[string, (block: Node3D, holder: Node3D, h: Harness) => void]>([
+    ["moved while switched off", (b, _holder, h) => {
+      b.active = false;
+      h.step(1);
+      b.setLocalPosition(0, -3, 0);
+      b.active = true;
+    }],
+    ["left behind by its parent while switched off", (b, holder, h) => {
+      b.active = false;
+      h.step(1);
+      holder.setLocalPosition(0, -3, 0);
+      b.active = true;
+    }],
+    ["hung under another parent", (b, _holder, h) => h.node("lower", [0, -3, 0]).addChild(b)],
+    ["left behind by its parent, then made to stand still no more", (b, holder, h) => {
+      // A neighbour that moves with the parent as usual.
+      h.block("Ground_1_ID_1", [10, 0, 0], {}, holder);
+      h.step(1);
+      holder.setLocalPosition(0, -3, 0);
+      h.step(1);
+      b.getComponent(BoxCollider)!.still = false;
+    }],
+  ])("a block that stands still takes its new place when %s", (_how, move) => {
+    const { h, holder, block, r } = stillBlock();
+    move(block, holder, h);
+    h.step(90);
+    expect(y(r.node)).toBeCloseTo(-2, 1);
+  });
+
+  it("a block that stands still is not looked at by the steps: moved while on, it stays where it was", () => {
+    const { h, block, r } = stillBlock();
+    block.setLocalPosition(0, -3, 0);
+    h.step(90);
+    expect(y(r.node)).toBeCloseTo(1, 1);
   });
 
   it("trigger callbacks come in the order the bodies were made, however often their trigger flag was switched", () => {
