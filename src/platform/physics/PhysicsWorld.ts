@@ -102,6 +102,8 @@ function setMember(list: PhysicsBody[], b: PhysicsBody, want: boolean): void {
 const tmpPos = new THREE.Vector3();
 const tmpQuat = new THREE.Quaternion();
 const tmpQuat2 = new THREE.Quaternion();
+const tmpPos2 = new THREE.Vector3();
+const tmpScale2 = new THREE.Vector3();
 const tmpScale = new THREE.Vector3();
 const tmpM = new THREE.Matrix4();
 
@@ -452,8 +454,11 @@ export class PhysicsBody {
     if (!stepping) for (const r of this.recs) this.world._markDirty(r);
   }
 
-  /** @internal Engine → node, for dynamic bodies after a step (world pose turned into the parent's space). */
-  pull(): void {
+  /**
+   * @internal Engine → node, for dynamic bodies after a step (world pose turned into the parent's space).
+   * `parentFresh`: the parent's world matrix is up to date already.
+   */
+  pull(parentFresh = false): void {
     const rb = this.rb;
     if (!rb || !this.enabled_ || this.s.kind !== "dynamic") return;
     const t = rb.translation();
@@ -465,10 +470,11 @@ export class PhysicsBody {
     const obj = this.node.obj;
     const parent = obj.parent;
     if (parent) {
-      parent.updateWorldMatrix(true, false);
+      if (!parentFresh) parent.updateWorldMatrix(true, false);
       tmpM.copy(parent.matrixWorld).invert();
       obj.position.copy(tmpPos).applyMatrix4(tmpM);
-      parent.getWorldQuaternion(tmpQuat2).invert().multiply(tmpQuat);
+      parent.matrixWorld.decompose(tmpPos2, tmpQuat2, tmpScale2);
+      tmpQuat2.invert().multiply(tmpQuat);
       obj.quaternion.copy(tmpQuat2);
     } else {
       obj.position.copy(tmpPos);
@@ -495,6 +501,7 @@ export class PhysicsWorld {
   private readonly byHandle = new Map<number, ColliderRec>();
   private readonly dirty = new Set<ColliderRec>();
   private readonly fresh = new Set<THREE.Object3D>();
+  private readonly pulled = new Set<THREE.Object3D>();
   private nextUid = 1;
   private nextSerial = 1;
   /** Colliding collider pairs (by handle) → node pair key and the two handles, for contacts. */
@@ -532,8 +539,7 @@ export class PhysicsWorld {
     this.syncPoses(true);
     this.raw.step(this.queue);
     this.dirty.clear();
-    const dynamics = this.dynamics;
-    for (let i = 0; i < dynamics.length; i++) dynamics[i]!.pull();
+    this.pullAll();
     const events: [PairEvent, Node3D, Node3D][] = [];
     this.collectTriggers(events);
     this.collectContacts(events);
@@ -725,6 +731,27 @@ export class PhysicsWorld {
       b.push(stepping);
     }
     rehome.length = 0;
+    // Kept until the step's poses are pulled back: those parents' world matrices are up to date.
+    if (!stepping) fresh.clear();
+  }
+
+  /**
+   * Dynamic poses back into their nodes. The parents' world matrices were worked out before the step;
+   * they are worked out again only under a node pulled just before (a falling body inside another).
+   */
+  private pullAll(): void {
+    const fresh = this.fresh;
+    const pulled = this.pulled;
+    const dynamics = this.dynamics;
+    for (let i = 0; i < dynamics.length; i++) {
+      const b = dynamics[i]!;
+      const parent = b.node.obj.parent;
+      let ok = parent !== null && fresh.has(parent);
+      if (ok && pulled.size > 0) for (let n: THREE.Object3D | null = parent; n && ok; n = n.parent) ok = !pulled.has(n);
+      b.pull(ok);
+      pulled.add(b.node.obj);
+    }
+    pulled.clear();
     fresh.clear();
   }
 

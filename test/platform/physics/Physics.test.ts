@@ -355,6 +355,19 @@ describe("bodies", () => {
     expect(r.node.position.y).toBeGreaterThan(19);
   });
 
+  it("a body without gravity hanging below a falling one, through a plain node, stays where it is", () => {
+    const h = new Harness();
+    const outer = rig(h, "rig", [0, 10, 0], 20);
+    const holder = h.node("partGrp", [3, 0, 0], outer.node);
+    const inner = rig(h, "Del_Assemble_2", [0, 0, 0], 0);
+    inner.rb.group = CollisionGroup.Debris;
+    holder.addChild(inner.node);
+    h.step(30);
+    expect(y(outer.node)).toBeLessThan(9);
+    expect(inner.node.position.y).toBeCloseTo(10, 4);
+    expect(inner.node.position.x).toBeCloseTo(3, 4);
+  });
+
   it("release removes the body from its node and from physics", () => {
     const h = new Harness();
     const r = rig(h, "rig", [0, 0, 0], 0);
