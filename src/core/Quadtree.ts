@@ -82,6 +82,28 @@ export class Quadtree<R extends RectLike = RectLike> {
     return out;
   }
 
+  /**
+   * Calls `fn` with every entry of every leaf the query reaches, in the order `retrieve` lists them, but
+   * once per leaf that holds it (an entry in two leaves comes twice) and without making any list.
+   */
+  visit(rect: RectLike, fn: (entry: R) => void): void {
+    const objects = this.objects;
+    for (let i = 0; i < objects.length; i++) fn(objects[i]!);
+    const nodes = this.nodes;
+    if (nodes.length === 0) return;
+    const b = this.bounds;
+    const cx = b.x + b.width / 2;
+    const cy = b.y + b.height / 2;
+    const north = rect.y < cy;
+    const west = rect.x < cx;
+    const east = rect.x + rect.width > cx;
+    const south = rect.y + rect.height > cy;
+    if (north && east) nodes[0]!.visit(rect, fn);
+    if (west && north) nodes[1]!.visit(rect, fn);
+    if (west && south) nodes[2]!.visit(rect, fn);
+    if (east && south) nodes[3]!.visit(rect, fn);
+  }
+
   /** Removes that very rectangle (by identity) from every node below this one. Nodes are never merged back. */
   remove(rect: R): void {
     const list = this.holders.get(rect);

@@ -89,7 +89,10 @@ const QUAD_ORIGIN = 1000;
 const TREE_LEFT = 3.4;
 const TREE_COLUMNS = 20;
 
-type BlockEntry = Rectangle<Node3D>;
+/** A block's quadtree entry; `pass` is the culling pass that last found it. */
+class BlockEntry extends Rectangle<Node3D> {
+  pass = 0;
+}
 
 /**
  * The level world: nine group nodes holding the build grid and its parts in the build phase, and the
@@ -123,8 +126,12 @@ export class MapSet {
 
   myTree: Quadtree<BlockEntry> | null = null;
   readonly dicAll = new Map<string, BlockEntry>();
-  preAreaDic = new Map<string, BlockEntry>();
-  private curAreaDic = new Map<string, BlockEntry>();
+  // The blocks the last pass made active and the ones this pass finds, in the order found; passes are
+  // numbered so that a block found twice (by both windows, or in two leaves) is taken once.
+  private preArea: BlockEntry[] = [];
+  private curArea: BlockEntry[] = [];
+  private pass = 0;
+  private readonly onFound = (entry: BlockEntry): void => this.showFound(entry);
   // Culling windows, reused by every pass.
   private readonly viewRect = new Rectangle<Node3D>({ x: 0, y: 0, width: 0, height: 0 });
   private readonly aiRect = new Rectangle<Node3D>({ x: 0, y: 0, width: 0, height: 0 });
@@ -545,8 +552,8 @@ export class MapSet {
     this.myTree?.clear();
     this.myTree = null;
     this.dicAll.clear();
-    this.preAreaDic.clear();
-    this.curAreaDic.clear();
+    this.preArea = [];
+    this.curArea = [];
     for (const g of this.groups()) g.destroyChildren();
     this.gridCmp = null;
     CommonData.Inst.isLoadOver = false;
@@ -609,7 +616,7 @@ export class MapSet {
 
   private registerBlock(node: Node3D): void {
     const p = node.localPosition;
-    const entry = new Rectangle<Node3D>({
+    const entry = new BlockEntry({
       x: this.onPosToQuadePos(p.x),
       y: this.onPosToQuadePos(p.y),
       width: QUAD_SCALE,
@@ -643,33 +650,37 @@ export class MapSet {
     }
   }
 
+  /** The blocks the last culling pass made active, by name. */
+  get preAreaDic(): ReadonlyMap<string, BlockEntry> {
+    return new Map(this.preArea.filter((e) => e.data).map((e) => [e.data!.name, e] as const));
+  }
+
   /** One culling pass: blocks in the camera's or the rival's window turn active, those that left them inactive. */
   onCameraUpateQuadTree(pos: Vec3 | null | undefined): void {
     const tree = this.myTree;
     if (!tree || !pos) return;
     const data = GameData.Inst;
-    const cur = this.curAreaDic;
-    cur.clear();
+    this.pass++;
+    this.curArea.length = 0;
     setRect(this.viewRect, this.onPosToQuadePos(pos.x + data.viewRangW / 2), this.onPosToQuadePos(pos.y + data.viewRangH / 2),
       data.viewRangW * QUAD_SCALE, data.viewRangH * QUAD_SCALE);
-    this.showFound(tree.retrieve(this.viewRect));
+    tree.visit(this.viewRect, this.onFound);
     const ai = this.onGetAiAssemblePos();
     setRect(this.aiRect, this.onPosToQuadePos(ai.x + data.aiRangW / 2), this.onPosToQuadePos(ai.y + data.aiRangH * 0.3),
       data.aiRangW * QUAD_SCALE, data.aiRangH * QUAD_SCALE);
-    this.showFound(tree.retrieve(this.aiRect));
-    for (const entry of this.preAreaDic.values()) if (entry.data) entry.data.active = false;
-    this.curAreaDic = this.preAreaDic;
-    this.preAreaDic = cur;
+    tree.visit(this.aiRect, this.onFound);
+    for (const entry of this.preArea) if (entry.pass !== this.pass && entry.data) entry.data.active = false;
+    const done = this.preArea;
+    this.preArea = this.curArea;
+    this.curArea = done;
   }
 
-  private showFound(found: readonly BlockEntry[]): void {
-    for (const entry of found) {
-      const node = entry.data;
-      if (!node) continue;
-      this.preAreaDic.delete(node.name);
-      this.curAreaDic.set(node.name, entry);
-      node.active = true;
-    }
+  private showFound(entry: BlockEntry): void {
+    const node = entry.data;
+    if (!node || entry.pass === this.pass) return;
+    entry.pass = this.pass;
+    this.curArea.push(entry);
+    node.active = true;
   }
 
   onRemoveQuadTreeObj(name: string): void {

@@ -75,7 +75,7 @@ const op: fc.Arbitrary<Op> = fc.oneof(
 const query = fc.record({ x: coord, y: coord, width: fc.integer({ min: 1, max: 100 }), height: fc.integer({ min: 1, max: 100 }) });
 
 describe("Quadtree against the plain algorithm", () => {
-  it("holds the same entries in the same leaves and answers every query alike", () => {
+  it("holds the same entries in the same leaves and answers every query alike, with or without a list", () => {
     fc.assert(
       fc.property(fc.array(op, { maxLength: 60 }), fc.array(query, { minLength: 1, maxLength: 4 }), (ops, queries) => {
         const tree = new Quadtree<Rectangle>({ x: 0, y: 0, width: 100, height: 100, maxObjects: 3, maxLevels: 4 });
@@ -103,7 +103,14 @@ describe("Quadtree against the plain algorithm", () => {
           }
           expect(shape(tree)).toEqual(shape(model));
         }
-        for (const q of queries) expect(tree.retrieve(q)).toEqual(model.retrieve(q));
+        for (const q of queries) {
+          const want = model.retrieve(q);
+          expect(tree.retrieve(q)).toEqual(want);
+          // The walk without lists meets the same entries in the same order, repeats aside.
+          const met: Rectangle[] = [];
+          tree.visit(q, (r) => met.push(r));
+          expect([...new Set(met)]).toEqual(want);
+        }
       }),
       { numRuns: 300 },
     );

@@ -63,7 +63,6 @@ describe("culling windows", () => {
     data.viewRangW = 6;
     data.viewRangH = 6;
     for (const b of m.spLevel.children) b.active = false;
-    m.preAreaDic.clear();
     // camera high up, rival deep down: two separate windows
     m.onSetAiAssembleKinematic(true);
     rivalNode()!.setLocalPosition(-10.6, -30, 0);
