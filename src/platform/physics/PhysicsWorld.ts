@@ -18,6 +18,9 @@ export interface BoxSpec {
 
 export type BodyKind = "dynamic" | "kinematic" | "fixed";
 
+/** A flag for each world axis, x, y, z. */
+export type Axes = readonly [x: boolean, y: boolean, z: boolean];
+
 export interface BodySettings {
   kind: BodyKind;
   boxes: readonly BoxSpec[];
@@ -31,8 +34,10 @@ export interface BodySettings {
   angularDamping: number;
   gravityScale: number;
   ccd: boolean;
-  /** Rotation only about Z, no motion along Z. */
-  planar: boolean;
+  /** Per world axis (x, y, z): the body may not turn about it. */
+  lockRotation: Axes;
+  /** Per world axis: the body may not move along it. */
+  lockTranslation: Axes;
   /** Bodies of scripts: report overlaps and contacts with fixed and kinematic colliders too. */
   events: boolean;
   /**
@@ -239,22 +244,33 @@ export class PhysicsBody {
       for (const r of this.recs) this.applyColliderSettings(r.collider);
     }
     this.applyBodySettings();
+    // The engine's locks hold against contacts, not against a velocity it already has.
+    if (this.s.kind === "dynamic") {
+      if (patch.lockRotation !== undefined) this.angularVelocity = this.angularVelocity;
+      if (patch.lockTranslation !== undefined) this.linearVelocity = this.linearVelocity;
+    }
   }
 
   get linearVelocity(): Vec3 {
     const v = this.rb?.linvel();
     return v ? { x: v.x, y: v.y, z: v.z } : { x: 0, y: 0, z: 0 };
   }
+  /** A velocity along a locked axis is dropped: the engine would carry it on. */
   set linearVelocity(v: Vec3) {
-    if (Number.isFinite(v.x + v.y + v.z)) this.rb?.setLinvel({ x: v.x, y: v.y, z: v.z }, true);
+    if (!Number.isFinite(v.x + v.y + v.z)) return;
+    const l = this.s.lockTranslation;
+    this.rb?.setLinvel({ x: l[0] ? 0 : v.x, y: l[1] ? 0 : v.y, z: l[2] ? 0 : v.z }, true);
   }
 
   get angularVelocity(): Vec3 {
     const v = this.rb?.angvel();
     return v ? { x: v.x, y: v.y, z: v.z } : { x: 0, y: 0, z: 0 };
   }
+  /** A turn about a locked axis is dropped, as for `linearVelocity`. */
   set angularVelocity(v: Vec3) {
-    if (Number.isFinite(v.x + v.y + v.z)) this.rb?.setAngvel({ x: v.x, y: v.y, z: v.z }, true);
+    if (!Number.isFinite(v.x + v.y + v.z)) return;
+    const l = this.s.lockRotation;
+    this.rb?.setAngvel({ x: l[0] ? 0 : v.x, y: l[1] ? 0 : v.y, z: l[2] ? 0 : v.z }, true);
   }
 
   clearForces(): void {
@@ -305,8 +321,10 @@ export class PhysicsBody {
     rb.setAngularDamping(s.angularDamping);
     rb.setGravityScale(s.gravityScale, true);
     rb.enableCcd(s.ccd && s.kind === "dynamic");
-    rb.setEnabledRotations(!s.planar, !s.planar, true, true);
-    rb.setEnabledTranslations(true, true, !s.planar, true);
+    const r = s.lockRotation;
+    const t = s.lockTranslation;
+    rb.setEnabledRotations(!r[0], !r[1], !r[2], true);
+    rb.setEnabledTranslations(!t[0], !t[1], !t[2], true);
   }
 
   private applyColliderSettings(c: RAPIER.Collider): void {

@@ -2,7 +2,7 @@
 import { Component } from "../scene/Component";
 import type { Node3D } from "../scene/Node3D";
 import { finiteOr, type Vec3 } from "../scene/math";
-import type { BodySettings, BoxSpec, PhysicsBody } from "./PhysicsWorld";
+import type { Axes, BodySettings, BoxSpec, PhysicsBody } from "./PhysicsWorld";
 import { isValidGroup } from "./groups";
 
 /** Boxes with local offsets, filled before or after a body takes it; every change rebuilds the body. */
@@ -115,7 +115,8 @@ export class RigidBody extends BodyComponent {
   private _angularDamping = 0;
   private _gravityScale = 10;
   private _ccd = true;
-  private _planar = false;
+  private _lockRotation: Axes = [false, false, false];
+  private _lockTranslation: Axes = [false, false, false];
   private _shape: CompoundShape | null = null;
   private readonly onShape = () => this.apply({ boxes: this.boxes() });
 
@@ -132,7 +133,8 @@ export class RigidBody extends BodyComponent {
       angularDamping: this._angularDamping,
       gravityScale: this._gravityScale,
       ccd: this._ccd,
-      planar: this._planar,
+      lockRotation: this._lockRotation,
+      lockTranslation: this._lockTranslation,
       events: true,
       still: false,
     };
@@ -242,13 +244,43 @@ export class RigidBody extends BodyComponent {
     this.apply({ ccd: this._ccd });
   }
 
-  /** Locks rotation about X and Y and motion along Z (rigs that move in the X-Y plane). */
+  /**
+   * Rotation about X and Y and motion along Z locked: a rig that moves in the X-Y plane and turns only
+   * about the view axis. Switching it off frees those three; a lock of rotation about Z stays as it is.
+   */
   get planar(): boolean {
-    return this._planar;
+    const r = this._lockRotation;
+    return r[0] && r[1] && this._lockTranslation[2];
   }
   set planar(v: boolean) {
-    this._planar = !!v;
-    this.apply({ planar: this._planar });
+    const on = !!v;
+    const r = this._lockRotation;
+    const t = this._lockTranslation;
+    this._lockRotation = [on, on, r[2]];
+    this._lockTranslation = [t[0], t[1], on];
+    this.apply({ lockRotation: this._lockRotation, lockTranslation: this._lockTranslation });
+  }
+
+  /** Per world axis: whether the engine keeps the body from turning about it. */
+  get rotationLocks(): Axes {
+    return this._lockRotation;
+  }
+
+  /** Locks (true) or frees turning about each world axis; a locked axis keeps the body's angle on it. */
+  lockRotations(x: boolean, y: boolean, z: boolean): void {
+    this._lockRotation = [!!x, !!y, !!z];
+    this.apply({ lockRotation: this._lockRotation });
+  }
+
+  /** Per world axis: whether the engine keeps the body from moving along it. */
+  get translationLocks(): Axes {
+    return this._lockTranslation;
+  }
+
+  /** Locks (true) or frees motion along each world axis. */
+  lockTranslations(x: boolean, y: boolean, z: boolean): void {
+    this._lockTranslation = [!!x, !!y, !!z];
+    this.apply({ lockTranslation: this._lockTranslation });
   }
 
   get linearVelocity(): Vec3 {
@@ -350,7 +382,8 @@ export class BoxCollider extends BodyComponent {
       angularDamping: 0,
       gravityScale: 0,
       ccd: false,
-      planar: false,
+      lockRotation: [false, false, false],
+      lockTranslation: [false, false, false],
       events: false,
       still: this._still,
     };

@@ -281,6 +281,86 @@ describe("bodies", () => {
     expect(stays).toBe(planar);
   });
 
+  it.each<[string, [boolean, boolean, boolean]]>([
+    ["none", [false, false, false]],
+    ["about Z only", [false, false, true]],
+    ["about X and Y", [true, true, false]],
+    ["about every axis", [true, true, true]],
+  ])("rotation locks %s: a spun body turns only about its free axes", (_what, locks) => {
+    const h = new Harness();
+    const r = rig(h, "rig", [0, 10, 0], 0);
+    r.rb.planar = false;
+    r.rb.lockRotations(...locks);
+    r.rb.angularVelocity = { x: 1, y: 1, z: 1 };
+    h.step(20);
+    const q = r.node.obj.quaternion;
+    // A turn about an axis shows in the quaternion's part along it.
+    const turned = [q.x, q.y, q.z].map((v) => Math.abs(v) > 1e-3);
+    expect(turned).toEqual(locks.map((l) => !l));
+    expect(r.rb.rotationLocks).toEqual(locks);
+  });
+
+  it.each<[string, [boolean, boolean, boolean]]>([
+    ["along Z", [false, false, true]],
+    ["along X and Y", [true, true, false]],
+  ])("translation locks %s: a pushed body moves only along its free axes", (_what, locks) => {
+    const h = new Harness();
+    const r = rig(h, "rig", [0, 10, 0], 0);
+    r.rb.planar = false;
+    r.rb.lockTranslations(...locks);
+    r.rb.linearVelocity = { x: 3, y: 3, z: 3 };
+    h.step(20);
+    const p = r.node.position;
+    const moved = [p.x, p.y - 10, p.z].map((v) => Math.abs(v) > 1e-3);
+    expect(moved).toEqual(locks.map((l) => !l));
+  });
+
+  it.each([
+    { lockZ: false, tips: true },
+    { lockZ: true, tips: false },
+  ])("a wide planar rig landing half over a block's edge, rotation about Z locked $lockZ: tips over $tips", ({ lockZ, tips }) => {
+    const h = new Harness();
+    h.block("Ground_1_ID_0", [0, 0, 0], { friction: 0 });
+    h.block("Wall", [0, -8, 0], { size: [9, 1, 1] });
+    const node = h.node("AI_Player", [1.4, 2, 0]);
+    const rb = node.addComponent(RigidBody);
+    rb.group = CollisionGroup.RivalRig;
+    rb.gravityScale = 10;
+    rb.friction = 0;
+    rb.planar = true;
+    rb.lockRotations(true, true, lockZ);
+    rb.shape = boxes({ size: [3, 1, 1] });
+    h.step(240);
+    expect(Math.abs(node.localEuler.z) > 5).toBe(tips);
+    if (lockZ) expect(node.localEuler).toEqual({ x: 0, y: 0, z: 0 });
+  });
+
+  it("locking an axis of a turning, moving body stops its turn about and its motion along that axis", () => {
+    const h = new Harness();
+    const r = rig(h, "rig", [0, 10, 0], 0);
+    r.rb.planar = false;
+    r.rb.angularVelocity = { x: 0, y: 0, z: 2 };
+    r.rb.linearVelocity = { x: 1, y: 0, z: 3 };
+    h.step(5);
+    r.rb.lockRotations(true, true, true);
+    r.rb.lockTranslations(false, false, true);
+    const held = { z: r.node.localEuler.z, depth: r.node.position.z };
+    h.step(20);
+    expect([r.node.localEuler.z, r.node.position.z]).toEqual([held.z, held.depth]);
+    expect(r.rb.angularVelocity).toEqual({ x: 0, y: 0, z: 0 });
+    expect(r.rb.linearVelocity).toEqual({ x: 1, y: 0, z: 0 });
+  });
+
+  it("the planar lock leaves a lock of rotation about Z in place, on and off", () => {
+    const h = new Harness();
+    const r = rig(h, "rig", [0, 10, 0], 0);
+    r.rb.lockRotations(false, false, true);
+    r.rb.planar = true;
+    expect([r.rb.rotationLocks, r.rb.translationLocks]).toEqual([[true, true, true], [false, false, true]]);
+    r.rb.planar = false;
+    expect([r.rb.rotationLocks, r.rb.translationLocks, r.rb.planar]).toEqual([[false, false, true], [false, false, false], false]);
+  });
+
   it("each body falls by its own gravity scale", () => {
     const h = new Harness();
     const scales = [10, 20, 80];
