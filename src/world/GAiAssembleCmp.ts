@@ -49,21 +49,12 @@ export class GAiAssembleCmp extends ScriptBase {
       gravityScale: RIVAL_GRAVITY,
     });
     this.mRig = rig;
-    // The rival has no steering: it moves in the plane of the shaft and stays upright (onUpdate).
+    // The rival has no steering: it moves in the plane of the shaft and never turns. Landing on block
+    // corners would tip it in the plane, and a tipped rig hangs its body over blocks its drill heads no
+    // longer reach, so it would rest on them for good.
     rig.planar = true;
+    rig.lockRotations(true, true, true);
     rig.angularVelocity = { x: 0, y: 0, z: 0 };
-  }
-
-  /**
-   * Keeps the falling rig upright. Landing on block corners tips it in the plane, and a tipped rig hangs
-   * its body over blocks its drill heads no longer reach, so it rests on them for good.
-   */
-  override onUpdate(): void {
-    const rig = this.mRig;
-    if (!rig || rig.destroyed || rig.kinematic) return;
-    if (rig.angularVelocity.z !== 0) rig.angularVelocity = { x: 0, y: 0, z: 0 };
-    const e = this.mySp3d.localEuler;
-    if (e.z !== 0) this.mySp3d.setLocalEuler(e.x, e.y, 0);
   }
 
   /** The level's first touch: the rival falls, its parts spin and its jets fire. */
