@@ -244,7 +244,7 @@ async function sampleLevel(page: Page, frames: number, maxMs: number): Promise<L
 }
 
 /** Lets `n` animation frames pass. */
-async function frames(page: Page, n: number): Promise<void> {
+async function passFrames(page: Page, n: number): Promise<void> {
   await page.evaluate(async (count) => {
     for (let i = 0; i < count; i++) await new Promise((r) => requestAnimationFrame(r));
   }, n);
@@ -272,13 +272,16 @@ function checkDig(s: LevelSample): BrowserFigures["dig"] {
   return dig;
 }
 
-/** Median over frames of one logic step (a frame's steps averaged) plus its render, and the two halves. */
+/**
+ * Median over frames of one logic step (a frame's steps averaged) plus its render, and the two halves. A
+ * frame that rendered without a step (a loop that draws on every display frame) counts for the render only.
+ */
 function frameCost(frames: LevelSample["frames"]): { frameMs: number; logicMs: number; renderMs: number } {
-  const logic = frames.map((f) => f.logicMs / Math.max(1, f.steps));
-  const render = frames.map((f) => f.renderMs);
-  const whole = frames.map((f, i) => logic[i]! + render[i]!);
+  const stepped = frames.filter((f) => f.steps > 0);
+  const logic = stepped.map((f) => f.logicMs / f.steps);
+  const whole = stepped.map((f, i) => logic[i]! + f.renderMs);
   const round = (v: number) => Number(v.toFixed(2));
-  return { frameMs: round(median(whole)), logicMs: round(median(logic)), renderMs: round(median(render)) };
+  return { frameMs: round(median(whole)), logicMs: round(median(logic)), renderMs: round(median(frames.map((f) => f.renderMs))) };
 }
 
 export async function measureBrowser(
@@ -310,7 +313,7 @@ export async function measureBrowser(
     const build = await sampleDraws(page, 1000);
     await startLevel(page);
     await phoneCpu(await page.context().newCDPSession(page));
-    await frames(page, FRAME_WARMUP);
+    await passFrames(page, FRAME_WARMUP);
     const level = await sampleLevel(page, FRAME_SAMPLE, FRAME_SAMPLE_MAX_MS);
     await page.context().close();
     const dig = checkDig(level);
