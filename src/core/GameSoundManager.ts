@@ -2,9 +2,14 @@
 
 import type { SoundPlayer } from "../platform/types";
 
-/** Clicks on the stage that hit a button; registering the same owner and handler again replaces it. */
-export interface ButtonClicksLike {
-  onButtonClick(owner: object, fn: () => void): void;
+/** A click somewhere on the stage: the node clicked (its `kind` tells a button). */
+export interface StageClick {
+  readonly target: { readonly kind?: string } | null;
+}
+
+/** Every click on the stage; watching again with the same owner and handler keeps one. */
+export interface StageClicksLike {
+  watchClicks(owner: object, fn: (e: StageClick) => void): void;
 }
 
 /** Key of the button-click sound in `bgmMap`. */
@@ -23,7 +28,7 @@ export class GameSoundManager {
 
   constructor(
     private readonly player: SoundPlayer,
-    private readonly clicks: ButtonClicksLike | null = null,
+    private readonly clicks: StageClicksLike | null = null,
   ) {}
 
   /** Plays once, or without end when `loop` is set; the mute flag is not consulted. */
@@ -48,9 +53,11 @@ export class GameSoundManager {
     this.onStopEffect(pre + name);
   }
 
+  /** Music plays on while the page is hidden: the player's automatic stop goes off with the first music. */
   onPlayBgm(path: string): void {
     this.bgmUrl = path;
     this.player.playMusic(path);
+    this.player.autoStopMusic = false;
   }
 
   onStopBgm(): void {
@@ -66,16 +73,18 @@ export class GameSoundManager {
     this.noEff = flag;
   }
 
-  /** Stores `path` under `key`; the "BTN" sound also plays on every click of a button. */
+  /** Stores `path` under `key`; the "BTN" sound also plays on every click of a button anywhere on the stage. */
   onReg(key: string, path: string): void {
     this.bgmMap.set(key, path);
-    if (key === BTN_SOUND_KEY) this.clicks?.onButtonClick(this, this.onClickFun);
+    if (key === BTN_SOUND_KEY) this.clicks?.watchClicks(this, this.onClickFun);
   }
 
-  private readonly onClickFun = (): void => {
+  /** A click on the stage: the click sound when a button was clicked. */
+  onClickFun(e: StageClick): void {
+    if (e?.target?.kind !== "button") return;
     const path = this.bgmMap.get(BTN_SOUND_KEY);
     if (path) this.onPlayEffect(path);
-  };
+  }
 
   isHaveMap(path: string): boolean {
     return this.mapSound.has(path);

@@ -2,12 +2,12 @@
 // first play. The player's sound setting is checked by the caller (GameCtl), not here.
 
 import type { SoundPlayer } from "../platform/types";
-import { GameSoundManager, type ButtonClicksLike } from "./GameSoundManager";
+import { GameSoundManager, type StageClicksLike } from "./GameSoundManager";
 
 export interface SoundDeps {
   player: SoundPlayer;
-  /** Button clicks of the stage, for the click sound; none where the stage has no such hook. */
-  clicks?: ButtonClicksLike;
+  /** Every click on the stage, for the button-click sound; none where there is no stage. */
+  clicks?: StageClicksLike;
 }
 
 export class Sound {

@@ -73,7 +73,7 @@ export class Tip {
     Tip.labels.shift();
   }
 
-  /** A layer over the whole stage that swallows presses; made on first use, then shown and hidden. */
+  /** A layer over the whole stage that swallows presses and moves; made on first use, then shown and hidden. */
   static showMask(): void {
     const stage = Env.pf.stage;
     if (!Tip.mask) {
@@ -85,6 +85,7 @@ export class Tip {
       m.on("mousedown", Tip, Tip.onMask);
       m.on("click", Tip, Tip.onMask);
       m.on("mouseup", Tip, Tip.onMask);
+      m.on("mousemove", Tip, Tip.onMask);
       Tip.mask = m;
     }
     if (!Tip.mask.parent) stage.addChild(Tip.mask);

@@ -54,11 +54,12 @@ function connect(from: { connect(d: never): unknown }, to: unknown): void {
 /**
  * Sound effects and music over WebAudio. Each file is decoded once and kept by path; every play is a
  * new source node, so overlapping plays each sound. Phones start the context suspended: `unlock()`
- * (on the first pointer release) resumes it. Nothing sounds while the page is hidden, and a file that
- * fails to load is simply never played.
+ * (on the first pointer release) resumes it. No effect starts while the page is hidden; music stops with
+ * it too unless `autoStopMusic` is off. A file that fails to load is simply never played.
  */
 export class WebAudioSound implements SoundPlayer {
   muted = false;
+  autoStopMusic = true;
   private musicOff = false;
   private readonly ctx: AudioContextLike | null;
   private readonly effects: AudioGainLike | null = null;
@@ -214,8 +215,12 @@ export class WebAudioSound implements SoundPlayer {
 
   private onVisibility(): void {
     if (!this.ctx) return;
-    if (this.isHidden()) this.ctx.suspend().catch(() => {});
-    else if (this.unlocked) this.ctx.resume().catch(() => {});
+    // Suspending the context stops everything; with the automatic stop off the music plays on.
+    if (!this.isHidden()) {
+      if (this.unlocked) this.ctx.resume().catch(() => {});
+    } else if (this.autoStopMusic) {
+      this.ctx.suspend().catch(() => {});
+    }
   }
 }
 
@@ -242,6 +247,7 @@ export interface SoundCall {
 export class RecordingSound implements SoundPlayer {
   muted = false;
   musicMuted = false;
+  autoStopMusic = true;
   readonly calls: SoundCall[] = [];
   private readonly loaded = new Set<string>();
 

@@ -55,6 +55,8 @@ export interface SoundPlayer {
   stopMusic(): void;
   muted: boolean;
   musicMuted: boolean;
+  /** Music stops while the page is hidden and comes back with it (on unless switched off). */
+  autoStopMusic: boolean;
 }
 
 /** Download of named sub-packages, offered only by the mini-game host; absent (null) elsewhere. */

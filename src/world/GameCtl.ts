@@ -23,7 +23,7 @@ export class GameCtl {
   readonly soundCmp: Sound;
 
   constructor() {
-    this.soundCmp = new Sound({ player: Env.pf.sound });
+    this.soundCmp = new Sound({ player: Env.pf.sound, clicks: Env.pf.stage });
   }
 
   /** Builds the first build phase, once, when loading is done. */

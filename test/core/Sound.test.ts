@@ -1,8 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { SoundPlayer } from "../../src/platform/types";
 import { Sound } from "../../src/core/Sound";
-import type { ButtonClicksLike } from "../../src/core/GameSoundManager";
+import type { StageClick, StageClicksLike } from "../../src/core/GameSoundManager";
 import { ResPath } from "../../src/core/ResPath";
+import type { ShopControl } from "../../src/screens/ShopControl";
+import { ViewControl } from "../../src/screens/ViewControl";
+import { GameCtl } from "../../src/world/GameCtl";
+import { makeGame } from "../harness";
 
 /** A sound player that records what it is asked; loads finish when the test says so. */
 class RecordingPlayer implements SoundPlayer {
@@ -11,6 +15,7 @@ class RecordingPlayer implements SoundPlayer {
   readonly events: string[] = [];
   muted = false;
   musicMuted = false;
+  autoStopMusic = true;
 
   isLoaded(path: string): boolean {
     return this.loaded.has(path);
@@ -39,7 +44,7 @@ class RecordingPlayer implements SoundPlayer {
   }
 }
 
-function setup(clicks?: ButtonClicksLike) {
+function setup(clicks?: StageClicksLike) {
   const player = new RecordingPlayer();
   return { player, sound: new Sound({ player, clicks }) };
 }
@@ -139,24 +144,54 @@ describe("Sound volumes", () => {
 });
 
 describe("Sound button clicks", () => {
-  it("plays the registered click sound on each button click; registering again replaces the hook", () => {
-    const hooks = new Map<object, Set<() => void>>();
-    const clicks: ButtonClicksLike = {
-      onButtonClick: (owner, fn) => void hooks.set(owner, (hooks.get(owner) ?? new Set()).add(fn)),
+  it("plays the registered click sound on each click of a button only; registering again replaces the hook", () => {
+    // Like the stage: one hook per owner and handler, called on its owner.
+    const hooks = new Map<object, Set<(e: StageClick) => void>>();
+    const clicks: StageClicksLike = {
+      watchClicks: (owner, fn) => void hooks.set(owner, (hooks.get(owner) ?? new Set()).add(fn)),
     };
     const { player, sound } = setup(clicks);
     sound.onRegBtnSound(ResPath.Sound_Button);
     sound.onRegBtnSound("res/sound/other.wav");
-    const handlers = [...hooks.values()].flatMap((s) => [...s]);
+    const handlers = [...hooks].flatMap(([owner, fns]) => [...fns].map((fn) => (e: StageClick) => fn.call(owner, e)));
     expect(handlers).toHaveLength(1);
-    handlers[0]!();
-    handlers[0]!();
+    for (const kind of ["button", "image", "box", "button"]) handlers[0]!({ target: { kind } });
+    handlers[0]!({ target: null });
     expect(player.events).toEqual(["play res/sound/other.wav 1", "play res/sound/other.wav 1"]);
+  });
+
+  it("the first music switches off the player's automatic stop of music", () => {
+    const { player, sound } = setup();
+    player.loaded.add("m.wav");
+    sound.onPlay("a.wav");
+    expect(player.autoStopMusic).toBe(true);
+    sound.onPlay("m.wav", true);
+    expect(player.autoStopMusic).toBe(false);
   });
 
   it("registers nothing where the stage has no click hook", () => {
     const { player, sound } = setup();
     expect(() => sound.onRegBtnSound(ResPath.Sound_Button)).not.toThrow();
     expect(player.events).toEqual([]);
+  });
+});
+
+describe("the button-click sound in the game", () => {
+  it("once registered plays on a click of any button on the stage and on nothing else; unregistered, buttons are silent", async () => {
+    const g = await makeGame();
+    await g.boot();
+    const shop = ViewControl.Inst!.get("shop") as ShopControl;
+    const clicks = () => g.pf.sound.calls.filter((c) => c.op === "play" && c.path === ResPath.Sound_Button).length;
+    g.tap(shop.btn_tap1);
+    expect(clicks()).toBe(0);
+    GameCtl.Inst.soundCmp.onRegBtnSound(ResPath.Sound_Button);
+    g.tap(shop.btn_tap2);
+    g.tap(shop.btn_tap0);
+    expect(clicks()).toBe(2);
+    // A shop cell is a box with a press handler, not a button.
+    const cell = shop.list.cells.find((c) => c.visible)!;
+    g.tap(cell);
+    expect(clicks()).toBe(2);
+    expect(g.errors()).toEqual([]);
   });
 });

@@ -75,6 +75,38 @@ describe("toasts", () => {
   });
 });
 
+describe("the input mask", () => {
+  it("keeps presses, clicks and moves from everything beneath until it is hidden", () => {
+    const heard: string[] = [];
+    const under = new Box();
+    under.width = g.pf.stage.width;
+    under.height = g.pf.stage.height;
+    g.pf.stage.addChild(under);
+    for (const type of ["mousedown", "click"]) under.on(type, heard, () => heard.push(type));
+    const onMove = () => heard.push("mousemove");
+    g.pf.stage.on("mousemove", heard, onMove);
+    const touch = () => {
+      g.press(375, 600);
+      g.move(380, 620);
+      g.release(380, 620);
+    };
+    Tip.showMask();
+    touch();
+    expect(heard).toEqual([]);
+    Tip.hideMask();
+    touch();
+    expect(heard).toEqual(["mousedown", "mousemove", "click"]);
+    // Shown again, it is the same layer and swallows again.
+    Tip.showMask();
+    touch();
+    expect(heard).toEqual(["mousedown", "mousemove", "click"]);
+    expect(g.pf.stage.children.filter((c) => c.zOrder === 1000000 && c.kind === "graphics")).toHaveLength(1);
+    Tip.hideMask();
+    g.pf.stage.off("mousemove", heard, onMove);
+    under.destroy();
+  });
+});
+
 describe("backdrop", () => {
   it("covers the stage with three copies and scrolls them with wrap-around", () => {
     const bg = ViewControl.Inst!.get("bg") as BgControl;

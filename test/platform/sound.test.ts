@@ -142,4 +142,17 @@ describe("WebAudioSound", () => {
     states.push(ctx.state);
     expect(states).toEqual(["suspended", "running", "suspended", "running"]);
   });
+
+  it("with the automatic stop of music off keeps the music playing while hidden, but starts no effect", async () => {
+    const { ctx, sound, setHidden } = setup();
+    await flush();
+    sound.autoStopMusic = false;
+    sound.playMusic("res/sound/block.wav");
+    await flush();
+    setHidden(true);
+    await flush();
+    sound.play("res/sound/block.wav");
+    expect(ctx.state).toBe("running");
+    expect(ctx.started.map((s) => [s.loop, s.stopped])).toEqual([[true, false]]);
+  });
 });

@@ -1,6 +1,6 @@
 // The root of the 2D tree. 750 design units wide; the height follows the client area's aspect.
 // Presses are routed here, by our own hit test, identically in the browser and in Node.
-import { UiEvent } from "./events";
+import { ListenerTable, UiEvent, type UiListener } from "./events";
 import { UiNode, type StageLink, type UiKind } from "./node";
 
 export const DESIGN_WIDTH = 750;
@@ -35,6 +35,8 @@ export class Stage extends UiNode implements StageLink {
   private readonly pressedButtons = new Map<number, Pressable>();
   private found: UiNode | null = null;
   private blocker: UiNode | null = null;
+  /** Watchers of every click, whatever the listeners on its way do with it. */
+  private readonly clickWatchers = new ListenerTable();
 
   constructor(clientWidth = DESIGN_WIDTH, clientHeight = 1624) {
     super();
@@ -161,6 +163,18 @@ export class Stage extends UiNode implements StageLink {
   }
 
   /**
+   * Hears every click anywhere on the stage after its own listeners ran, even when one of them stopped
+   * it; `e.target` is the node clicked. Watching again with the same owner and function keeps one.
+   */
+  watchClicks(owner: unknown, fn: UiListener): void {
+    this.clickWatchers.add("click", owner, fn);
+  }
+
+  unwatchClicks(owner: unknown, fn: UiListener): void {
+    this.clickWatchers.remove("click", owner, fn);
+  }
+
+  /**
    * One pointer report, in stage units. Browser listeners and headless tests both come through here.
    * "leave" is the pointer leaving the stage: stage listeners hear "mouseout" and the press is over.
    */
@@ -179,15 +193,24 @@ export class Stage extends UiNode implements StageLink {
         target.bubble(new UiEvent("mousedown", target, touchId, stageX, stageY));
         break;
       }
-      case "move":
-        this.emit(new UiEvent("mousemove", this, touchId, stageX, stageY));
+      case "move": {
+        // Moves go up from the node under the pointer, so a layer over the stage can keep them from
+        // the stage's own listeners.
+        const target = this.hitTest(stageX, stageY) ?? this;
+        target.bubble(new UiEvent("mousemove", target, touchId, stageX, stageY));
         break;
+      }
       case "up": {
         const target = this.hitTest(stageX, stageY) ?? this;
         const down = this.pressed.get(touchId);
         this.endPress(touchId);
         target.bubble(new UiEvent("mouseup", target, touchId, stageX, stageY));
-        if (down === target && !target.destroyed) target.bubble(new UiEvent("click", target, touchId, stageX, stageY));
+        if (down === target && !target.destroyed) {
+          target.bubble(new UiEvent("click", target, touchId, stageX, stageY));
+          const seen = new UiEvent("click", target, touchId, stageX, stageY);
+          seen.currentTarget = this;
+          this.clickWatchers.call("click", seen);
+        }
         break;
       }
       case "cancel":

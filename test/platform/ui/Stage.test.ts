@@ -159,14 +159,20 @@ describe("press routing", () => {
     expect(heard).toEqual(["mousedown:child"]);
   });
 
-  it("stops at a node that stops propagation (an input mask)", () => {
+  it.each([
+    ["mousedown", "down"],
+    ["mousemove", "move"],
+  ] as const)("stops a %s at a node that stops propagation (an input mask)", (type, report) => {
     const mask = ui.stage.addChild(node(new Graphics(), "mask", 0, 0, 0, 0));
     mask.drawRect(0, 0, 750, 2000, "#000000", 0.5);
     mask.zOrder = 1e6;
-    mask.on("mousedown", null, (e: UiEvent) => e.stopPropagation());
-    listen(ui.stage);
-    ui.stage.dispatchPointer("down", 300, 1200, 1);
+    for (const t of ["mousedown", "mousemove"]) mask.on(t, null, (e: UiEvent) => e.stopPropagation());
+    listen(ui.stage, type);
+    ui.stage.dispatchPointer(report, 300, 1200, 1);
     expect(heard).toEqual([]);
+    mask.visible = false;
+    ui.stage.dispatchPointer(report, 300, 1200, 1);
+    expect(heard).toEqual([`${type}:`]);
   });
 });
 
@@ -205,6 +211,25 @@ describe("press, release and click", () => {
       ["mouseup", 2, 260, 60],
     ]);
     expect([ui.stage.mouseX, ui.stage.mouseY]).toEqual([260, 60]);
+  });
+
+  it("lets click watchers hear every click with the node clicked, even one a listener stopped", () => {
+    const watched: string[] = [];
+    const watcher = { onClick: (e: UiEvent) => watched.push(`${(e.target as UiNode).name}:${e.touchId}`) };
+    ui.stage.watchClicks(watcher, watcher.onClick);
+    ui.stage.watchClicks(watcher, watcher.onClick);
+    b.on("click", null, (e: UiEvent) => e.stopPropagation());
+    for (const [x, upX] of [[50, 60], [250, 260], [50, 250]]) {
+      ui.stage.dispatchPointer("down", x!, 50, 3);
+      ui.stage.dispatchPointer("up", upX!, 50, 3);
+    }
+    // a clicked; b clicked but stopped before the stage; the last press moved from a to b: no click.
+    expect(watched).toEqual(["a:3", "b:3"]);
+    expect(heard.filter((h) => h.startsWith("click"))).toEqual(["click:a", "click:stage", "click:b"]);
+    ui.stage.unwatchClicks(watcher, watcher.onClick);
+    ui.stage.dispatchPointer("down", 50, 50, 3);
+    ui.stage.dispatchPointer("up", 50, 50, 3);
+    expect(watched).toHaveLength(2);
   });
 
   it("shows a three-state button pressed only while the press lasts", () => {
