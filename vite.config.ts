@@ -1,10 +1,12 @@
 import { defineConfig } from "vite";
+import { physicsWasm } from "./tools/build/physicsWasm.mjs";
 
 // The game is served from public/ (generated assets) and bundled from src/.
 // `base: "./"` keeps the build relocatable (any sub-folder of a host works).
 export default defineConfig({
   base: "./",
   publicDir: "public",
+  plugins: [physicsWasm()],
   build: {
     outDir: "dist",
     target: "es2020",

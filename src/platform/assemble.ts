@@ -49,6 +49,8 @@ export interface PlatformParts {
   /** Makes the draw callback of a scene's 3D layer; none headless. */
   sceneDrawer?(scene: Scene3D): Layer3DDraw | null;
   loadTexture?(path: string, loader: Loader): Promise<Texture3D | null>;
+  /** Starts the physics engine, or answers its start when under way or done; 3D templates wait for it. */
+  physics?: () => Promise<void>;
   /** Turns the report on: uncaught errors of the page go to it, and it tells the player. */
   reportUncaughtErrors?(errors: ErrorReport): void;
   showStats?(x: number, y: number, platform: Platform): void;
@@ -100,7 +102,10 @@ export function assemblePlatform(parts: PlatformParts): Platform {
 
   const loadTexture = (path: string) => (parts.loadTexture ? parts.loadTexture(path, loader) : Promise.resolve(null));
   // Prefabs and scene files become templates; a bad one writes its line and the list goes on.
-  const decodeTemplate = (bytes: Uint8Array, path: string) => {
+  // The engine's WebAssembly streams in beside the other start-up files; a scene is made from templates, so
+  // the 3D lists finish only once it is up (and fail with it).
+  const decodeTemplate = async (bytes: Uint8Array, path: string) => {
+    if (parts.physics) await parts.physics();
     // The decoder's reason goes into the loader's one line about the file.
     const said: [keyof Log, unknown[]][] = [];
     const keep = (level: keyof Log) => (...args: unknown[]) => void said.push([level, args]);

@@ -29,9 +29,20 @@ export interface BrowserOptions {
 }
 
 export async function createBrowserPlatform(host: HTMLElement, opts: BrowserOptions = {}): Promise<BrowserPlatform> {
-  await initPhysics();
   const consoleLog = new ConsoleLog();
   const log: Log = opts.record ? new RecordingLog(consoleLog) : consoleLog;
+  // Not awaited: the engine's module downloads and compiles while the start-up files load. A failed start
+  // is tried again by the next 3D template that needs it; the loader names the file that could not be made.
+  let started: Promise<void> | null = null;
+  const physics = (): Promise<void> => {
+    const p = initPhysics();
+    if (p !== started) {
+      started = p;
+      p.catch((err: unknown) => log.error(`physics: the engine did not start (${err instanceof Error ? err.message : String(err)})`));
+    }
+    return p;
+  };
+  void physics();
   const scenes = new SceneRenderer(log);
   let loader: Loader | null = null;
   const textures = new Map<string, Promise<THREE.Texture | null>>();
@@ -63,6 +74,7 @@ export async function createBrowserPlatform(host: HTMLElement, opts: BrowserOpti
     installShellCallbacks: (cb) => installShellCallbacks(window, cb, log, (err) => pf.errors.report(err)),
     query: (name) => query.get(name),
     sceneDrawer: (scene) => scenes.drawer(scene),
+    physics,
     loadTexture: (path, l) => {
       let p = textures.get(path);
       if (!p) {

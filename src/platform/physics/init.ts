@@ -1,10 +1,14 @@
-// One-time start of the physics engine (its WebAssembly module is inlined; nothing is fetched).
+// One-time start of the physics engine. In Node its WebAssembly module comes inlined in the package; the page
+// build fetches it as a file of its own and compiles it while it streams in (see tools/build/physicsWasm.mjs).
 import RAPIER from "@dimforge/rapier3d-compat";
 
 let ready: Promise<void> | null = null;
 let done = false;
 
-/** Starts the physics engine; every later call returns the same promise. Await it before making scenes. */
+/**
+ * Starts the physics engine; every later call returns the same promise, except after a failure (the module
+ * could not be fetched), when the next call tries again. Await it before making scenes.
+ */
 export function initPhysics(): Promise<void> {
   if (!ready) {
     ready = (async () => {
@@ -21,6 +25,9 @@ export function initPhysics(): Promise<void> {
       }
       done = true;
     })();
+    ready.catch(() => {
+      ready = null;
+    });
   }
   return ready;
 }
