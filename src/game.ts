@@ -63,7 +63,12 @@ export function createGame(pf: Platform, options: GameOptions = {}): Game {
   GameModel.Inst = new GameModel({ log: pf.log, storage: pf.storage });
   GameConfig.init();
 
-  JsonUtils.ins = new JsonUtils({ loader: pf.loader, bus: pf.bus, readZip, log: pf.log });
+  JsonUtils.ins = new JsonUtils({
+    loader: pf.loader,
+    bus: pf.bus,
+    readZip: (bytes, name) => readZip(bytes, { log: pf.log, name }),
+    log: pf.log,
+  });
   WXAPPHelp.reset();
   MIAPPHelp.reset();
   WXAPPHelp.getInstance().init({

@@ -6,7 +6,7 @@ import type { Log, ZipEntry } from "../platform/types";
 import { GameEvent } from "./GameEvent";
 
 /** Reads an archive's entries in archive order; null when the bytes are not a ZIP archive. */
-export type ZipReader = (bytes: Uint8Array) => ZipEntry[] | null;
+export type ZipReader = (bytes: Uint8Array, name: string) => ZipEntry[] | null;
 
 /** The resource loader as far as the archives need it. */
 export interface ArchiveLoader {
@@ -88,7 +88,7 @@ export class JsonUtils {
       const bytes = raw instanceof Uint8Array ? raw : raw instanceof ArrayBuffer ? new Uint8Array(raw) : null;
       // A failed load leaves nothing in the cache: it simply contributes no entries.
       if (bytes) {
-        const entries = readZip(bytes);
+        const entries = readZip(bytes, archive.url);
         if (entries) this.unpack(entries, assets);
         else log.warn(`JsonUtils complete: not a zip archive = [${archive.url}]`);
       }

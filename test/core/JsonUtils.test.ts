@@ -224,6 +224,30 @@ describe("JsonUtils loading", () => {
   });
 });
 
+describe("JsonUtils with the platform's capped ZIP reader", () => {
+  it("stores the levels that fit and names the one entry that unpacks past the cap", async () => {
+    const { readZip: platformReadZip } = await import("../../src/platform/zip");
+    const t = setup();
+    const warned: string[] = [];
+    const capped = new JsonUtils({
+      loader: { getRes: (p) => t.cache.get(p), clearRes: () => {}, setAssetMap: () => {}, load: (_l, done) => done() },
+      bus: { fire: () => {} },
+      readZip: (bytes, name) =>
+        platformReadZip(bytes, { name, limits: { entryBytes: 2048 }, log: { warn: (w: string) => warned.push(w) } }),
+      log: { log() {}, warn: (w: string) => warned.push(w), error() {} },
+    });
+    const huge = JSON.stringify({ Blocks: Array.from({ length: 2000 }, () => 0), Bot: [], Walls: [], Finish: {} });
+    t.cache.set("config/config.zip", zip({ "config/1.json": level(1), "config/2.json": huge, "config/3.json": level(3) }));
+    capped.load([{ url: "config/config.zip", type: "bytes" }]);
+    expect([capped.getCfg("1"), capped.getCfg("2"), capped.getCfg("3")]).toEqual([
+      expect.objectContaining({ Blocks: [1] }),
+      undefined,
+      expect.objectContaining({ Blocks: [3] }),
+    ]);
+    expect(warned).toEqual(["zip: entry config/2.json of config/config.zip unpacks to 4 kB, over the 2 kB cap; skipped"]);
+  });
+});
+
 describe("archiveEntryKind", () => {
   it.each([
     ["config/", true, "skip"],
