@@ -2,7 +2,7 @@
 // no network (a scripted HTTP double), and scripted doubles of the mini-game host and the native shell.
 import { assemblePlatform } from "./assemble";
 import { VirtualClock } from "./clock";
-import { DiskFiles } from "./files";
+import { DiskFiles, type FileSource } from "./files";
 import { ScriptedHttp } from "./http";
 import { headerImageDecoder } from "./loader";
 import { RecordingLog } from "./log";
@@ -16,6 +16,8 @@ import type { HttpClient, KeyValueStorage, Log, NativeShell, ShellCallbacks, Sub
 export interface HeadlessOptions {
   /** The folder the game's files are read from (the generated public/ tree). */
   root: string;
+  /** Reads the game's files instead of the folder (a test's flaky or counting source); defaults to `root`. */
+  files?: FileSource;
   seed?: number;
   storage?: KeyValueStorage;
   http?: HttpClient;
@@ -46,7 +48,7 @@ export async function createHeadlessPlatform(opts: HeadlessOptions): Promise<Hea
   const http = opts.http ?? new ScriptedHttp();
   const holder: { cb: ShellCallbacks | null } = { cb: null };
   const errorReports: string[] = [];
-  const files = new DiskFiles(opts.root);
+  const files = opts.files ?? new DiskFiles(opts.root);
   const remote = "read" in http ? (http as unknown as DiskFiles) : undefined;
   const pf = assemblePlatform({
     kind: "headless",

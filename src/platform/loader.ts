@@ -2,6 +2,7 @@ import { checkRelativePath, type FileSource } from "./files";
 import type { AtlasFile } from "./formats";
 import { isHttpUrl } from "./http";
 import type { Log } from "./types";
+import { readZip } from "./zip";
 
 /** What a kind makes of a file's bytes. `null`/`undefined` or a throw means the file failed. */
 export type KindDecoder = (bytes: Uint8Array, path: string, loader: Loader) => Promise<unknown> | unknown;
@@ -120,6 +121,11 @@ function defaultSchedule(fn: () => void): void {
  * first, then the version map (logical path -> fetched path). An image that the atlas map puts in an
  * atlas is loaded as that atlas and answered as its frame.
  *
+ * A fetched path of the form "archive#entry" names a file packed in a ZIP archive: the archive is
+ * fetched once, for all the files it holds, and each is served from it once (a second load of the same
+ * file, like any file the archive cannot give, is fetched on its own). On a slow network one archive
+ * costs one round trip where its files one by one cost dozens.
+ *
  * The drained event (`onceDrained`) fires on the macrotask after the queue empties: after the
  * completion handlers of the lists that emptied it, and only if no handler started a new load.
  */
@@ -132,6 +138,10 @@ export class Loader {
   private readonly kinds = new Map<string, KindDecoder>();
   private readonly cache = new Map<string, unknown>();
   private readonly inFlight = new Map<string, Promise<boolean>>();
+  /** Fetched path -> bytes asked for ahead of their load (null when that fetch failed). */
+  private readonly ahead = new Map<string, Promise<Uint8Array | null>>();
+  /** Archive path -> its files not yet served, or null when it could not be read. */
+  private readonly packs = new Map<string, Promise<Map<string, Uint8Array> | null>>();
   private versions = new Map<string, string>();
   private atlases = new Map<string, string>();
   private assets: ((path: string) => unknown) | null = null;
@@ -372,7 +382,91 @@ export class Loader {
       return new TextEncoder().encode(typeof entry === "string" ? entry : JSON.stringify(entry));
     }
     const fetched = this.resolvePath(path);
-    return isHttpUrl(fetched) ? this.remote.read(fetched) : this.files.read(fetched);
+    const hash = fetched.indexOf("#");
+    if (hash > 0 && !isHttpUrl(fetched)) {
+      const packed = await this.readPacked(fetched.slice(0, hash), fetched.slice(hash + 1));
+      return packed ?? this.files.read(path);
+    }
+    if (isHttpUrl(fetched)) return this.remote.read(fetched);
+    const early = this.ahead.get(fetched);
+    if (early) {
+      this.ahead.delete(fetched);
+      const bytes = await early;
+      if (bytes) return bytes;
+    }
+    return this.files.read(fetched);
+  }
+
+  /**
+   * Starts fetching site files that a later load will ask for, so the network is not idle while start-up
+   * waits for an earlier stage. Nothing is decoded or cached, no line is written, and the drained event
+   * does not wait for these; the load takes the bytes once (or fetches anew when the early fetch failed).
+   * Packed files fetch their archive; an atlas brings its sheet along.
+   */
+  prefetch(list: readonly (string | LoadRequest)[]): void {
+    for (const item of list) {
+      const req = this.request(item, null);
+      if (req) this.prefetchOne(req.url, req.type);
+    }
+  }
+
+  private prefetchOne(path: string, kind: string): void {
+    if (this.cache.has(path) || this.assets?.(path) != null) return;
+    const fetched = this.resolvePath(path);
+    const hash = fetched.indexOf("#");
+    if (hash > 0 && !isHttpUrl(fetched)) {
+      this.openPack(fetched.slice(0, hash));
+      return;
+    }
+    if (isHttpUrl(fetched) || this.ahead.has(fetched)) return;
+    const early = this.files.read(fetched).then(
+      (bytes) => bytes,
+      () => null,
+    );
+    this.ahead.set(fetched, early);
+    if (kind !== "atlas") return;
+    void early.then((bytes) => {
+      try {
+        const image = bytes ? (JSON.parse(utf8.decode(bytes)) as { image?: unknown }).image : undefined;
+        if (checkRelativePath(image) !== null) this.prefetchOne(image as string, "image");
+      } catch {
+        // The load names a bad atlas.
+      }
+    });
+  }
+
+  private async readPacked(archive: string, entry: string): Promise<Uint8Array | null> {
+    const files = await this.openPack(archive);
+    const bytes = files?.get(entry);
+    if (bytes === undefined) return null;
+    // Served once: the decoded file is what stays; the archive's copy goes.
+    files!.delete(entry);
+    return bytes;
+  }
+
+  private openPack(archive: string): Promise<Map<string, Uint8Array> | null> {
+    let pack = this.packs.get(archive);
+    if (!pack) {
+      pack = this.files.read(archive).then(
+        (bytes) => {
+          const entries = readZip(bytes, { log: this.log, name: archive });
+          if (!entries) {
+            this.log.warn(`loader: ${archive} is not a readable archive; its files are fetched one by one`);
+            return null;
+          }
+          const files = new Map<string, Uint8Array>();
+          for (const e of entries) if (!e.isFolder) files.set(e.path, e.bytes);
+          return files;
+        },
+        (err: unknown) => {
+          const reason = err instanceof Error ? err.message : "failed";
+          this.log.warn(`loader: cannot load ${archive} (${reason}); its files are fetched one by one`);
+          return null;
+        },
+      );
+      this.packs.set(archive, pack);
+    }
+    return pack;
   }
 
   private async makeImage(bytes: Uint8Array, path: string): Promise<ImageRes> {

@@ -58,11 +58,25 @@ describe("generation", () => {
     expect(differ).toEqual([]);
   });
 
-  it("versions every file by its content, and names the start scene's controller", () => {
+  it("versions every file by its content, points the 3D files into their folder's archive, and names the start scene's controller", () => {
     const versions = json<Record<string, string>>("version.json");
     expect(Object.keys(versions)).toEqual(list(dirA).filter((p) => p !== "version.json"));
-    for (const [path, fetched] of Object.entries(versions))
-      expect(fetched).toBe(`${path}?v=${createHash("sha256").update(bytes(path)).digest("hex").slice(0, 8)}`);
+    const own = (path: string) => `${path}?v=${createHash("sha256").update(bytes(path)).digest("hex").slice(0, 8)}`;
+    const packed: string[] = [];
+    for (const [path, fetched] of Object.entries(versions)) {
+      const inArchive = /^([^#]+\.zip)\?v=[0-9a-f]{8}#(.+)$/.exec(fetched);
+      if (!inArchive) {
+        expect(fetched).toBe(own(path));
+        continue;
+      }
+      const archive = inArchive[1]!;
+      expect([inArchive[2], fetched.split("#")[0]]).toEqual([path, own(archive)]);
+      expect(Buffer.from(unzipSync(bytes(archive))[path]!).equals(bytes(path))).toBe(true);
+      packed.push(path);
+    }
+    const threeD = list(dirA).filter((p) => /^(h5Scene|h51|h52|h53)\/.+\.(lh|ls)$/.test(p));
+    expect(packed.sort()).toEqual(threeD);
+    expect(packed).toEqual(expect.arrayContaining([...PRELOAD_3D]));
     expect(json("InitScene.scene")).toMatchObject({ type: "Scene", props: { name: "InitScene", runtime: "script/InitScene" } });
   });
 });

@@ -3,6 +3,7 @@ import type { FileSource } from "../../src/platform/files";
 import { ScriptedHttp } from "../../src/platform/http";
 import { Loader, readImageSize, type AssetMap, type ImageFrame } from "../../src/platform/loader";
 import { RecordingLog } from "../../src/platform/log";
+import { writeZip } from "../../src/platform/zip";
 
 /** Files in memory; a held path answers only when the test releases it. */
 class TestFiles implements FileSource {
@@ -286,3 +287,74 @@ function jpeg(width: number, height: number): Uint8Array {
   const sof = [0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255, 0x03];
   return new Uint8Array([0xff, 0xd8, ...app0, ...sof, ...new Array(12).fill(0)]);
 }
+
+describe("Loader files packed in archives", () => {
+  const packedMap = { "h51/a.lh": "h51/h51.zip?v=1#h51/a.lh", "h51/b.lh": "h51/h51.zip?v=1#h51/b.lh" };
+  const archive = () => writeZip([{ path: "h51/" }, { path: "h51/a.lh", data: "A from zip" }, { path: "h51/b.lh", data: "B from zip" }]);
+
+  it("fetches the archive once for all its files, and a second load of a file fetches it on its own", async () => {
+    const { loader, files, log } = setup({ "h51/h51.zip?v=1": archive(), "h51/a.lh": "A alone" });
+    loader.setVersionMap(packedMap);
+    expect(await loader.load(["h51/a.lh", "h51/b.lh"], null, null, "text")).toBe(true);
+    expect([loader.getRes("h51/a.lh"), loader.getRes("h51/b.lh")]).toEqual(["A from zip", "B from zip"]);
+    expect(files.reads).toEqual(["h51/h51.zip?v=1"]);
+    expect(await loader.load("h51/a.lh", null, null, "text", 1, true, true)).toBe(true);
+    expect(loader.getRes("h51/a.lh")).toBe("A alone");
+    expect(files.reads).toEqual(["h51/h51.zip?v=1", "h51/a.lh"]);
+    expect(log.texts()).toEqual([]);
+  });
+
+  it.each([
+    { what: "missing", zip: undefined, line: ["loader: cannot load h51/h51.zip?v=1 (not found); its files are fetched one by one"] },
+    { what: "no archive", zip: "PK? no", line: ["loader: h51/h51.zip?v=1 is not a readable archive; its files are fetched one by one"] },
+    { what: "without the file", zip: writeZip([{ path: "h51/b.lh", data: "B" }]), line: [] },
+  ])("an archive that is $what gives the file on its own", async ({ zip, line }) => {
+    const given: Record<string, string | Uint8Array> = { "h51/a.lh": "A alone" };
+    if (zip !== undefined) given["h51/h51.zip?v=1"] = zip;
+    const { loader, files, log } = setup(given);
+    loader.setVersionMap(packedMap);
+    expect(await loader.load("h51/a.lh", null, null, "text")).toBe(true);
+    expect(loader.getRes("h51/a.lh")).toBe("A alone");
+    expect(files.reads).toEqual(["h51/h51.zip?v=1", "h51/a.lh"]);
+    expect(log.texts()).toEqual(line);
+  });
+});
+
+describe("Loader fetching ahead", () => {
+  const sheetAtlas = JSON.stringify({ version: 1, image: "res/a.png", width: 8, height: 8, scale: 1, frames: { "res/x.png": { x: 0, y: 0, w: 8, h: 8 } } });
+
+  it("fetches at once, without holding the drained event; the later loads take those bytes (an atlas its sheet too)", async () => {
+    const { loader, files, log } = setup({
+      "h51/h51.zip?v=1": writeZip([{ path: "h51/a.lh", data: "A" }]),
+      "res/a.atlas?v=2": sheetAtlas,
+      "res/a.png?v=3": png(8, 8),
+      "bg.png?v=4": png(4, 4),
+    });
+    loader.setVersionMap({ "h51/a.lh": "h51/h51.zip?v=1#h51/a.lh", "res/a.atlas": "res/a.atlas?v=2", "res/a.png": "res/a.png?v=3", "bg.png": "bg.png?v=4" });
+    loader.setAtlasMap({ "res/x.png": "res/a.atlas" });
+    files.hold("bg.png?v=4");
+    const events: string[] = [];
+    loader.onceDrained(() => events.push("drained"));
+    loader.prefetch(["h51/a.lh", { url: "res/a.atlas", type: "atlas" }, "bg.png"]);
+    await settle();
+    expect(events).toEqual(["drained"]);
+    expect(files.reads).toEqual(["h51/h51.zip?v=1", "res/a.atlas?v=2", "bg.png?v=4", "res/a.png?v=3"]);
+    expect(await loader.load(["h51/a.lh", "res/a.atlas"], null, null, null)).toBe(true);
+    files.release("bg.png?v=4");
+    expect(await loader.load("bg.png")).toBe(true);
+    expect(loader.getRes("h51/a.lh")).toEqual(new TextEncoder().encode("A"));
+    expect(loader.has("res/x.png")).toBe(true);
+    expect(files.reads).toHaveLength(4);
+    expect(log.texts()).toEqual([]);
+  });
+
+  it("a fetch ahead that failed is made again by the load, and an early copy is taken only once", async () => {
+    const { loader, files } = setup({ "b.txt": "bee" });
+    loader.prefetch(["a.txt", "b.txt"]);
+    await settle();
+    expect(await loader.load("a.txt")).toBe(false);
+    expect(await loader.load("b.txt")).toBe(true);
+    expect(await loader.load("b.txt", null, null, null, 1, true, true)).toBe(true);
+    expect(files.reads).toEqual(["a.txt", "b.txt", "a.txt", "b.txt"]);
+  });
+});

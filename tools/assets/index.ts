@@ -65,12 +65,15 @@ export async function buildAssets(opts: { parallel?: boolean } = {}): Promise<Ma
     }
     Object.assign(atlasMap, r.atlasMap);
   }
-  // The asset folders as archives for the mini-game host: their prefab and scene files only.
+  // The asset folders as archives: their prefab and scene files only. The mini-game host unpacks them
+  // itself; elsewhere the version map points each packed file into its archive (below).
+  const packed = new Map<string, string>();
   for (const [archive, folder] of ASSET_ARCHIVES) {
     const entries = [...files.entries()]
       .filter(([p]) => p.startsWith(folder) && (p.endsWith(".lh") || p.endsWith(".ls")))
       .map(([path, bytes]) => ({ path, bytes }));
     files.set(archive, makeZip(entries));
+    for (const e of entries) packed.set(e.path, archive);
   }
   const sortedMap: AtlasMap = {};
   for (const k of Object.keys(atlasMap).sort()) sortedMap[k] = atlasMap[k];
@@ -78,6 +81,8 @@ export async function buildAssets(opts: { parallel?: boolean } = {}): Promise<Ma
   const versions: VersionMap = {};
   for (const path of [...files.keys()].sort())
     versions[path] = `${path}?v=${createHash("sha256").update(files.get(path)!).digest("hex").slice(0, 8)}`;
+  // "archive?v=…#entry": the loader fetches the archive once for all the files it holds.
+  for (const [path, archive] of packed) versions[path] = `${versions[archive]}#${path}`;
   files.set("version.json", Buffer.from(toJson(versions)));
   const sorted = new Map<string, Uint8Array>();
   for (const k of [...files.keys()].sort()) sorted.set(k, files.get(k)!);
