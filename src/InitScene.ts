@@ -11,6 +11,13 @@ import { GameCtl } from "./world/GameCtl";
 const SUBPACKAGES = ["h5Scene", "h51", "h52", "h53", "res"] as const;
 const ARCHIVES_ON_HOST = ["config/config.zip", "h5Scene/h5Scene.zip", "h53/h53.zip", "h51/h51.zip", "h52/h52.zip"];
 const ATLASES = ["common", "battle", "home", "success", "fail", "shop", "settings", "sure", "strongest", "try", "level"];
+/**
+ * The atlases the first build phase draws (the shop screen and the build overlay). Start-up waits for these
+ * only: the others are most of the atlas bytes and each loads when a screen first shows one of its images
+ * (the screen's images appear as they arrive), so a slow network does not hold the build phase for them.
+ */
+const BUILD_PHASE_ATLASES: ReadonlySet<string> = new Set(["common", "home", "shop"]);
+const atlasPath = (name: string) => `res/atlas/res/${name}.atlas`;
 
 /** The 3D preload list: the scene file first, then the prefabs in the order the game expects. */
 export function preload3D(): string[] {
@@ -77,7 +84,7 @@ export class InitScene extends UiScene {
   constructor() {
     super();
     this.arr3d = preload3D();
-    this.arr2d = ATLASES.map((name) => ({ url: `res/atlas/res/${name}.atlas`, type: "atlas" as const }));
+    this.arr2d = ATLASES.map((name) => ({ url: atlasPath(name), type: "atlas" as const }));
     this.onLoadRes();
   }
 
@@ -107,6 +114,16 @@ export class InitScene extends UiScene {
     }
     JsonUtils.ins.load([{ url: "config/config.zip", type: "bytes" }]);
     pf.loader.onceDrained(() => this.onCompleteLoading());
+    // The prefabs, the build phase's atlases and its backdrop load once the archive and the loading screen's
+    // images are in; fetching their bytes now keeps a slow network busy meanwhile (the lists still load,
+    // report and complete in their order).
+    pf.loader.prefetch([...this.arr3d, ...this.buildPhaseAtlases(), ResPath.Res_Scene_Bg]);
+  }
+
+  /** The part of `arr2d` that start-up waits for. */
+  private buildPhaseAtlases(): { url: string; type: "atlas" }[] {
+    const first = new Set([...BUILD_PHASE_ATLASES].map(atlasPath));
+    return this.arr2d.filter((a) => first.has(a.url));
   }
 
   onCompleteLoading(): void {
@@ -116,7 +133,7 @@ export class InitScene extends UiScene {
     GameModel.Inst.onLoadInitData();
     const list = this.arr3d.map((url, i) => ({ url, type: i === 0 ? "scene3d" : "template3d" }));
     pf.loader.load(list, () => this.onLoadOver3D(), (f) => this.onProgress(f));
-    pf.loader.load(this.arr2d, () => this.onLoadOver2D());
+    pf.loader.load(this.buildPhaseAtlases(), () => this.onLoadOver2D());
   }
 
   onProgress(fraction: number): void {

@@ -8,6 +8,9 @@ import { ViewControl } from "../../src/screens/ViewControl";
 import { JsonUtils } from "../../src/core/JsonUtils";
 import { WXAPPHelp } from "../../src/core/WXAPPHelp";
 import { ScriptedHttp } from "../../src/platform/http";
+import { DiskFiles } from "../../src/platform/files";
+import { Image, type UiNode } from "../../src/platform";
+import { preload3D } from "../../src/InitScene";
 import { makeGame, PUBLIC_DIR } from "../harness";
 
 describe("start-up", () => {
@@ -40,6 +43,72 @@ describe("start-up", () => {
     expect(GameModel.Inst.levelNum).toBe(1);
     expect(g.pf.storage.getItem("Vornecast-data")).not.toBeNull();
     expect(g.errors()).toEqual([]);
+  });
+
+  it("reads the scene and the prefabs from their four folder archives, not file by file", async () => {
+    const disk = new DiskFiles(PUBLIC_DIR);
+    const reads: string[] = [];
+    const g = await makeGame({ files: { read: (p) => (reads.push(p.replace(/[?#].*$/, "")), disk.read(p)) } });
+    await g.boot();
+    expect(reads.filter((p) => /\.(lh|ls|zip)$/.test(p)).sort()).toEqual([
+      "config/config.zip",
+      "h51/h51.zip",
+      "h52/h52.zip",
+      "h53/h53.zip",
+      "h5Scene/h5Scene.zip",
+    ]);
+    expect(preload3D().every((p) => g.pf.templates.has(p))).toBe(true);
+    // Of the screens' atlases, start-up waits only for those the build phase draws.
+    expect(reads.filter((p) => p.endsWith(".atlas")).sort()).toEqual(
+      ["common", "home", "shop"].map((n) => `res/atlas/res/${n}.atlas`),
+    );
+    expect(g.errors()).toEqual([]);
+  });
+
+  it("fetches the build phase's files while the loading screen's picture is still on its way, and still waits for it", async () => {
+    const disk = new DiskFiles(PUBLIC_DIR);
+    const reads: string[] = [];
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const files = {
+      read: async (p: string) => {
+        reads.push(p.replace(/[?#].*$/, ""));
+        if (p.startsWith("loading/img_bg.jpg")) await held;
+        return disk.read(p);
+      },
+    };
+    const g = await makeGame({ files });
+    await g.runUntil(() => reads.includes("res/atlas/res/shop.png"), 300);
+    expect(reads).toEqual(expect.arrayContaining(["h51/h51.zip", "h5Scene/h5Scene.zip", "res/shop/img_bg.png"]));
+    g.step(30);
+    // Start-up itself goes no further: no prefab is made before the loading screen's images are in.
+    expect(g.pf.templates.has("h51/Grid.lh")).toBe(false);
+    release();
+    await g.boot();
+    expect(g.errors()).toEqual([]);
+  });
+
+  it.each([
+    { slot: "settings", open: () => ViewControl.Inst!.onShowSettingsView(), atlas: "res/atlas/res/settings.atlas" },
+    { slot: "sure", open: () => ViewControl.Inst!.onShowSureView("组装提示", "需要至少在发动机上连接一个钻头"), atlas: "res/atlas/res/sure.atlas" },
+  ])("a screen whose atlas start-up left out ($slot) shows all its images once they arrive", async ({ open, atlas }) => {
+    const g = await makeGame();
+    await g.boot();
+    expect(g.pf.loader.has(atlas)).toBe(false);
+    const screen = open() as unknown as UiNode;
+    const images: Image[] = [];
+    const walk = (n: UiNode) => {
+      if (n instanceof Image && n.skin !== "") images.push(n);
+      n.children.forEach(walk);
+    };
+    walk(screen);
+    expect(images.length).toBeGreaterThan(0);
+    // Drawn once, as a renderer does: the frames are asked for, and are not there yet.
+    expect(images.filter((i) => i.frame !== null)).toEqual([]);
+    await g.runUntil(() => g.pf.loader.has(atlas), 50);
+    g.step();
+    expect(images.filter((i) => i.frame === null).map((i) => i.skin)).toEqual([]);
+    expect(g.lines().filter((l) => l.includes("no image"))).toEqual([]);
   });
 
   it("on the mini-game host downloads the five sub-packages in order, and stops at a failed one", async () => {
@@ -139,7 +208,11 @@ describe("start-up with bad files", () => {
     const root = mkdtempSync(join(tmpdir(), "bad-assets-"));
     try {
       cpSync(PUBLIC_DIR, root, { recursive: true });
+      // The prefab as the game reads it: from its folder's archive (the loose copy is broken too).
       writeFileSync(join(root, "h52/Sand.lh"), "{ not json");
+      const packPath = join(root, "h52/h52.zip");
+      const pack = readZip(new Uint8Array(readFileSync(packPath)))!;
+      writeFileSync(packPath, writeZip(pack.map((e) => ({ path: e.path, data: e.path === "h52/Sand.lh" ? "{ not json" : e.bytes }))));
       writeFileSync(join(root, "res/atlas/res/fail.atlas"), JSON.stringify({ version: 1, image: "../../etc/passwd" }));
       const zipPath = join(root, "config/config.zip");
       const entries = readZip(new Uint8Array(readFileSync(zipPath)))!;
@@ -148,9 +221,19 @@ describe("start-up with bad files", () => {
 
       const g = await makeGame({ root });
       await g.boot();
+      // The failure screen's atlas is not needed for the build phase: it is named when that screen first shows.
+      expect(g.lines().filter((l) => l.includes("fail.atlas"))).toEqual([]);
+      ViewControl.Inst!.onShowFailView();
+      for (let i = 0; i < 20; i++) {
+        await new Promise((r) => setTimeout(r, 0));
+        g.step();
+      }
       const lines = g.lines();
       expect(lines.filter((l) => l.includes("h52/Sand.lh"))).toHaveLength(1);
-      expect(lines.filter((l) => l.includes("fail.atlas"))).toHaveLength(1);
+      // Each attempt (the screen's image list, then its first drawn frame) names the file and why.
+      expect(new Set(lines.filter((l) => l.includes("fail.atlas")))).toEqual(
+        new Set(["loader: cannot load res/atlas/res/fail.atlas (not an atlas)"]),
+      );
       expect(lines.some((l) => l.includes("7.json"))).toBe(true);
       expect(lines.join("\n")).not.toContain("passwd");
       // The rest of the archive and of the prefabs loaded.
