@@ -49,6 +49,8 @@ export interface PlatformParts {
   /** Makes the draw callback of a scene's 3D layer; none headless. */
   sceneDrawer?(scene: Scene3D): Layer3DDraw | null;
   loadTexture?(path: string, loader: Loader): Promise<Texture3D | null>;
+  /** Resolves in a later task of the event loop; 3D templates are built one per task when given. */
+  nextTask?: () => Promise<void>;
   /** Starts the physics engine, or answers its start when under way or done; 3D templates wait for it. */
   physics?: () => Promise<void>;
   /** Turns the report on: uncaught errors of the page go to it, and it tells the player. */
@@ -60,6 +62,7 @@ export interface PlatformParts {
 
 const utf8 = new TextDecoder();
 const LOOSE_IMAGE_SCALE = 2;
+const DECODE_SLICE_MS = 40;
 
 export function assemblePlatform(parts: PlatformParts): Platform {
   const { clock, log } = parts;
@@ -104,8 +107,23 @@ export function assemblePlatform(parts: PlatformParts): Platform {
   // Prefabs and scene files become templates; a bad one writes its line and the list goes on.
   // The engine's WebAssembly streams in beside the other start-up files; a scene is made from templates, so
   // the 3D lists finish only once it is up (and fail with it).
+  let decodeQueue: Promise<void> = Promise.resolve();
+  let sliceEnd = 0;
   const decodeTemplate = async (bytes: Uint8Array, path: string) => {
     if (parts.physics) await parts.physics();
+    // In slices of a few tens of milliseconds, one file after another: an archive brings dozens at once,
+    // and building them in one go (a phone spends a good second on them) would hold back the answers of the
+    // files still on their way.
+    const next = parts.nextTask;
+    if (next) {
+      const turn = decodeQueue.then(async () => {
+        if (performance.now() < sliceEnd) return;
+        await next();
+        sliceEnd = performance.now() + DECODE_SLICE_MS;
+      });
+      decodeQueue = turn;
+      await turn;
+    }
     // The decoder's reason goes into the loader's one line about the file.
     const said: [keyof Log, unknown[]][] = [];
     const keep = (level: keyof Log) => (...args: unknown[]) => void said.push([level, args]);

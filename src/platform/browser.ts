@@ -75,6 +75,7 @@ export async function createBrowserPlatform(host: HTMLElement, opts: BrowserOpti
     query: (name) => query.get(name),
     sceneDrawer: (scene) => scenes.drawer(scene),
     physics,
+    nextTask: () => new Promise((resolve) => setTimeout(resolve, 0)),
     loadTexture: (path, l) => {
       let p = textures.get(path);
       if (!p) {

@@ -1,0 +1,66 @@
+import { describe, expect, it } from "vitest";
+import { assemblePlatform, type PlatformParts } from "../../src/platform/assemble";
+import { VirtualClock } from "../../src/platform/clock";
+import { ScriptedHttp } from "../../src/platform/http";
+import { RecordingLog } from "../../src/platform/log";
+import { initPhysics } from "../../src/platform/physics/init";
+import { seededRandom } from "../../src/platform/random";
+import { RecordingSound } from "../../src/platform/sound";
+import { MemoryStorage } from "../../src/platform/storage";
+
+const prefab = (name: string) => JSON.stringify({ version: 1, root: { name } });
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+function platform(extra: Partial<PlatformParts>) {
+  const log = new RecordingLog();
+  const files = { "h51/A.lh": prefab("A"), "h51/B.lh": prefab("B") } as Record<string, string>;
+  const pf = assemblePlatform({
+    kind: "headless",
+    clock: new VirtualClock(),
+    log,
+    rng: seededRandom(1),
+    storage: new MemoryStorage(),
+    http: new ScriptedHttp(),
+    sound: new RecordingSound(),
+    files: {
+      read: async (p) => {
+        if (files[p] === undefined) throw new Error("not found");
+        return new TextEncoder().encode(files[p]);
+      },
+    },
+    clientWidth: 390,
+    clientHeight: 844,
+    subpackages: null,
+    shell: null,
+    installShellCallbacks: () => {},
+    ...extra,
+  });
+  return { pf, log };
+}
+
+describe("3D templates on the page platform", () => {
+  it("are built only in a later task of the event loop, so the answers of other files get their turn", async () => {
+    let next: () => void = () => {};
+    const { pf } = platform({ nextTask: () => new Promise<void>((r) => (next = r)) });
+    const done = pf.loader.load(["h51/A.lh", "h51/B.lh"], null, null, "template3d");
+    await settle();
+    expect([pf.templates.has("h51/A.lh"), pf.templates.has("h51/B.lh")]).toEqual([false, false]);
+    next();
+    expect(await done).toBe(true);
+    expect([pf.templates.has("h51/A.lh"), pf.templates.has("h51/B.lh")]).toEqual([true, true]);
+  });
+
+  it("wait for the physics engine, fail with it (one line per file), and try it again on the next load", async () => {
+    await initPhysics();
+    let starts = 0;
+    const { pf, log } = platform({
+      physics: () => (++starts === 1 ? Promise.reject(new Error("wasm fetch failed")) : Promise.resolve()),
+    });
+    expect(await pf.loader.load(["h51/A.lh"], null, null, "template3d")).toBe(false);
+    expect(log.texts("error")).toEqual(["loader: cannot load h51/A.lh (wasm fetch failed)"]);
+    expect(await pf.loader.load(["h51/A.lh"], null, null, "template3d")).toBe(true);
+    expect([starts, pf.templates.has("h51/A.lh")]).toEqual([2, true]);
+  });
+});
