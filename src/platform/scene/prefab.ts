@@ -22,7 +22,7 @@ import { Light3D } from "./Light3D";
 import { MeshRenderer, setMaterialTexture, type TextureLoader } from "./MeshRenderer";
 import { Node3D } from "./Node3D";
 import { ParticleEmitter, makeParticleMaterial } from "./ParticleEmitter";
-import { assignMaterials, makeMaterial, primitiveGeometry } from "./primitives";
+import { assignMaterials, makeMaterial, sharedPrimitiveGeometry } from "./primitives";
 
 /** A decoded file: a node tree that is cloned, or (for a scene file) used itself. */
 export interface PrefabTemplate {
@@ -272,7 +272,7 @@ function buildNode(v: unknown, w: string, depth: number, ctx: BuildContext): Nod
       if (md.texture) ctx.textures.push({ path: md.texture, apply: (t) => setMaterialTexture(m, t) });
       return m;
     });
-    const geometry = primitiveGeometry(d);
+    const geometry = sharedPrimitiveGeometry(d, mats.length);
     const mesh = new THREE.Mesh(geometry, assignMaterials(geometry, mats));
     mesh.name = node.name;
     mesh.userData.batchable = true;

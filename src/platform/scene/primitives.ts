@@ -46,6 +46,24 @@ export function primitiveGeometry(d: MeshDesc): THREE.BufferGeometry {
   }
 }
 
+/**
+ * Prefab meshes of one shape painted with the same number of materials share one geometry: the prefabs hold
+ * about ten meshes per distinct shape, and making each anew was the larger part of loading them (a shared
+ * geometry is also one GPU buffer). Nothing changes a prefab mesh's geometry once it is made.
+ */
+const sharedGeometries = new Map<string, THREE.BufferGeometry>();
+
+/** The shared geometry of a primitive for a mesh with `materialCount` materials. */
+export function sharedPrimitiveGeometry(d: MeshDesc, materialCount: number): THREE.BufferGeometry {
+  const key = JSON.stringify([d.prim, d.size, d.radius, d.radiusTop, d.height, d.segments, d.tube, materialCount]);
+  let g = sharedGeometries.get(key);
+  if (!g) {
+    g = primitiveGeometry(d);
+    sharedGeometries.set(key, g);
+  }
+  return g;
+}
+
 /** A template material: unlit → basic; metalness or roughness given → standard; otherwise Lambert. */
 export function makeMaterial(d: MaterialDesc): THREE.Material {
   let m: THREE.MeshBasicMaterial | THREE.MeshStandardMaterial | THREE.MeshLambertMaterial;
@@ -78,11 +96,16 @@ export function assignMaterials(geometry: THREE.BufferGeometry, mats: THREE.Mate
     geometry.clearGroups();
     return mats[0]!;
   }
-  if (geometry.groups.length !== mats.length) {
-    const count = geometry.index ? geometry.index.count : geometry.getAttribute("position").count;
-    geometry.clearGroups();
+  // A shared geometry keeps the layer groups of its first use; its later users' materials are layers too.
+  const layered = geometry.userData.layered === true;
+  if (layered || geometry.groups.length !== mats.length) {
+    if (!layered) {
+      const count = geometry.index ? geometry.index.count : geometry.getAttribute("position").count;
+      geometry.clearGroups();
+      mats.forEach((_m, i) => geometry.addGroup(0, count, i));
+      geometry.userData.layered = true;
+    }
     mats.forEach((m, i) => {
-      geometry.addGroup(0, count, i);
       if (i > 0) {
         m.polygonOffset = true;
         m.polygonOffsetFactor = -i;

@@ -134,6 +134,22 @@ describe("decodePrefab", () => {
     expect(mesh.geometry.groups.map((g) => [g.start, g.count, g.materialIndex])).toEqual(groups);
   });
 
+  it("meshes of one shape and material count share one geometry; every user's overlay layers are drawn in front", () => {
+    const meshOf = (materials: number, size = [0.3, 0.2, 0.1]) => {
+      const mats = Array.from({ length: materials }, (_, i) => ({ name: `m${i}`, color: [1, 1, 1, 1] }));
+      const t = decodePrefab(withMesh({ prim: "box", size, materials: mats }), "s.lh", recordingLog())!;
+      return t.root.obj.children.find((o) => (o as THREE.Mesh).isMesh) as THREE.Mesh;
+    };
+    const [a, b, single, other] = [meshOf(2), meshOf(2), meshOf(1), meshOf(2, [0.3, 0.2, 0.2])];
+    expect(b.geometry).toBe(a.geometry);
+    expect([single.geometry, other.geometry]).not.toContain(a.geometry);
+    for (const m of [a, b]) {
+      const [base, overlay] = m.material as THREE.Material[];
+      expect([base!.polygonOffset, overlay!.polygonOffset, overlay!.polygonOffsetFactor]).toEqual([false, true, -1]);
+    }
+    expect(a.geometry.groups.map((g) => g.materialIndex)).toEqual([0, 1]);
+  });
+
   it("sets textures on the template's materials when they arrive, for every clone", async () => {
     const tex = new THREE.Texture();
     let deliver: (t: THREE.Texture) => void = () => {};
