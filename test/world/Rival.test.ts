@@ -1,6 +1,8 @@
 // The rival rig: its bodies, its release, its chest and finish rules, and its knock-out.
 import { describe, expect, it } from "vitest";
 import { CommonData } from "../../src/core/CommonData";
+import { CtlSp } from "../../src/core/CtlSp";
+import { ResPath } from "../../src/core/ResPath";
 import { GameData } from "../../src/data/GameData";
 import { Animator, CollisionGroup } from "../../src/platform";
 import { GAiAssembleBase } from "../../src/world/GAiAssembleBase";
@@ -91,6 +93,26 @@ describe("the rival's triggers", () => {
   });
 });
 
+describe("the rival once the race is decided", () => {
+  it.each([
+    ["the player has finished", { isCompleteGame: true }],
+    ["the rival is knocked out", { isAiOverGame: true }],
+  ])("when %s a chest stays shut for the rival, which still stops there, and its finish does not count", async (_when, flags) => {
+    const g = await startRace(2);
+    firstTouch(g);
+    Object.assign(CommonData.Inst, flags);
+    const head = rivalDrills()[0]!.getComponent(GAiAssembleBase)!;
+    const chest = named(mapSet().spBuilding, "Chest_4");
+    head.onTriggerEnter(chest);
+    expect(bodyOf(rivalNode()!).kinematic).toBe(true);
+    expect(chest.name).toBe("Chest_4");
+    expect(chest.getChildAt(0)!.getComponent(Animator)!.currentState).not.toBe("open");
+    expect(CtlSp.Inst.onGetPartPath().children.filter((n) => n.name === ResPath.Mesh_Par_Coin)).toHaveLength(0);
+    head.onTriggerEnter(named(mapSet().spStage, "s_finish"));
+    expect(CommonData.Inst.isAiComplete).toBe(false);
+  });
+});
+
 describe("knock-out", () => {
   it("a player's drill head touching a rival drill head breaks the rival apart; its debris goes after 1.5 s", async () => {
     const g = await startRace(2);
@@ -99,17 +121,27 @@ describe("knock-out", () => {
     const rival = rivalNode()!;
     const last = { ...rival.localPosition };
     const parts = rival.children.filter((c) => !c.name.includes("ptGrp"));
+    const where = parts.map((p) => p.position);
     drills()[0]!.onTriggerEnter(rivalDrills()[0]!);
     expect(CommonData.Inst.isAiOverGame).toBe(true);
     expect(g.lines()).toContain("AI_Player 失败。。。。。");
     const other = mapSet().onGetSpOther();
-    for (const p of parts) {
+    parts.forEach((p, i) => {
       expect(p.parent).toBe(other);
       expect(p.name).toBe("Del_AI_Ass_" + p.id);
+      // each piece starts falling from where it was on the rival
+      for (const k of ["x", "y", "z"] as const) expect(p.position[k]).toBeCloseTo(where[i]![k], 5);
       const body = bodyOf(p);
-      expect([body.group, body.gravityScale, body.kinematic]).toEqual([CollisionGroup.Debris, 20, false]);
+      expect([body.group, body.gravityScale, body.kinematic, body.mass, body.friction, body.restitution]).toEqual([
+        CollisionGroup.Debris,
+        20,
+        false,
+        10,
+        0,
+        0,
+      ]);
       expect(p.getComponent(GAiAssembleBase)!.isFail).toBe(true);
-    }
+    });
     expect(rival.getChildByName("ptGrp")).not.toBeNull();
     g.step(89);
     expect(other.numChildren).toBe(parts.length);
