@@ -35,8 +35,8 @@ describe("steering toward the joystick heading", () => {
     expect(turnRate(d, ms)).toBeCloseTo(rate, 9);
   });
 
-  it("a long frame turns the rig no more than a 100 ms frame", () => {
-    expect((turnRate(90, 250) * 100) / 1000).toBeCloseTo(18, 9);
+  it.each([5, 10, -18, 30, 90])("a frame longer than 100 ms turns %d° at the rate a 100 ms frame does", (d) => {
+    for (const ms of [101, 250, 1000]) expect(turnRate(d, ms)).toBe(turnRate(d, 100));
   });
 
   it("the rig's gravity grows with its strength", () => {
