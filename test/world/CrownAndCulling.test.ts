@@ -6,7 +6,7 @@ import type { Node3D } from "../../src/platform";
 import { CameraCtl } from "../../src/world/CameraCtl";
 import { GCrownCmp } from "../../src/world/GCrownCmp";
 import { mapSet } from "./worldGame";
-import { firstTouch, release, rigNode, rivalNode, startRace } from "./raceGame";
+import { drills, firstTouch, named, release, rigNode, rivalNode, startRace } from "./raceGame";
 
 function crown(): Node3D | null {
   return mapSet().spBuilding.children.find((n) => n.getComponent(GCrownCmp)) ?? null;
@@ -90,6 +90,41 @@ describe("culling windows", () => {
     rivalNode()!.setLocalPosition(-10.6, -1, 0);
     m.onCameraUpateQuadTree({ x: -4.6, y: -40, z: 0 });
     expect(b.active).toBe(true);
+  });
+
+  it("the rival's window reaches 30 % of its height above the rival and 70 % below, 2.5 to either side", async () => {
+    await startRace(30, { settle: 1 });
+    const m = mapSet();
+    m.onSetAiAssembleKinematic(true);
+    const far = { x: 500, y: 500, z: 0 }; // the camera's window misses the column
+    const blocks = m.spLevel.children;
+    const missed: string[] = [];
+    for (let x = -13; x <= 1; x += 2.3) {
+      for (let y = -3; y >= -45; y -= 0.7) {
+        rivalNode()!.setLocalPosition(x, y, 0);
+        m.onCameraUpateQuadTree(far);
+        // a block covers the unit square below and left of its position: every one inside the window shows
+        for (const b of blocks) {
+          const { x: bx, y: by } = b.localPosition;
+          const inside = bx - 1 < x + 2.45 && bx > x - 2.45 && by - 1 < y + 2.35 && by > y - 5.55;
+          if (inside && !b.active) missed.push(`${b.name} with the rival at ${x.toFixed(1)}, ${y.toFixed(1)}`);
+        }
+      }
+    }
+    expect(missed).toEqual([]);
+  });
+
+  it("when the measuring rays miss, the camera's window takes the stage's size and every block stays active", async () => {
+    const g = await startRace(2, { settle: 1 });
+    CameraCtl.Inst.colHitResult3D!.active = false;
+    drills()[0]!.onTriggerEnter(named(mapSet().spBuilding, "Col_Begin"));
+    expect(g.lines()).toContain("Mapset 上下左右四个点为空的。。。");
+    const data = GameData.Inst;
+    expect([data.viewRangW, data.viewRangH]).toEqual([g.pf.stage.width, g.pf.stage.height]);
+    g.step(10);
+    const blocks = mapSet().spLevel.children;
+    expect(blocks.length).toBeGreaterThan(100);
+    expect(blocks.filter((b) => !b.active).map((b) => b.name)).toEqual([]);
   });
 
   it("the camera's window is measured when the rig lands, and passes run every eighth late frame while the level runs", async () => {
