@@ -243,6 +243,35 @@ describe("the rig at the start of a level", () => {
     expect(drill.localPosition.z).toBeCloseTo(0, 5);
   });
 
+  it("gives each part a box as many columns wide and rows high as it covers on the grid", () => {
+    const model = GameModel.Inst;
+    model.onZeroClearGridStand();
+    model.onZeroClearConnet();
+    // engine, a lying block right of it, a standing block above it, a drill head below
+    for (const [shopID, addID, row, col] of [
+      [200, 10, 3, 3],
+      [301, 11, 3, 4],
+      [305, 12, 1, 3],
+      [100, 13, 4, 3],
+    ]) {
+      model.onSetGridStandByColRow(shopID!, addID!, row!, col!, GameData.Inst.onGetGridStandByShopID(shopID!));
+      model.onAddConnetByAssembleShopID(toPlacedID(addID!, shopID!));
+    }
+    MapCtl.Inst.onResetMap();
+    g.step();
+    startLevel(2);
+    const rig = CtlAssemble.Inst.assembleSp3D!;
+    const boxes = CtlAssemble.Inst.assembleCmp!.mCompoundShape.boxes;
+    expect(boxes).toHaveLength(rig.children.length);
+    const sizes = Object.fromEntries(rig.children.map((n, i) => [n.name, [boxes[i]!.hx * 2, boxes[i]!.hy * 2, boxes[i]!.hz * 2]]));
+    expect(sizes).toEqual({
+      Engine_lvl_1_ID_10: [1, 1, 1],
+      Playerblock_2_ID_11: [2, 1, 1],
+      Playerblock_6_ID_12: [1, 2, 1],
+      Drill_lvl_1_ID_13: [1, 1, 1],
+    });
+  });
+
   it.each([
     [2, { x: -4.6, y: 8.87, z: 0 }],
     [9, { x: -4.6, y: 8.87, z: 0 }],
