@@ -121,6 +121,32 @@ describe("the build grid of a new player", () => {
 });
 
 describe("rebuilding a saved rig", () => {
+  it("puts a big drill head and a big booster back where the player dropped them, after a restart", async () => {
+    const storage = new MemoryStorage();
+    g = await makeWorldGame({ storage });
+    give(300, 3);
+    give(103);
+    give(402);
+    // carriers over the drill head's whole top row, then the drill anchored at (4, 4) and the booster at (1, 3)
+    for (const col of [2, 4, 5]) dragTo(g, () => shop.pressCell(g, 300), cellPoint(3, col));
+    dragTo(g, () => shop.pressCell(g, 103), cellPoint(4, 4));
+    dragTo(g, () => shop.pressCell(g, 402), cellPoint(1, 3));
+    const big = () =>
+      parts()
+        .filter((p) => p.shopID === 103 || p.shopID === 402)
+        .sort((a, b) => a.shopID - b.shopID);
+    const landed = big().map((p) => ({ id: p.onGetAssembleShopID(), connected: p.isConnet, at: p.owner.position }));
+    expect(landed.map((p) => p.connected)).toEqual([true, true]);
+    expect(gridShopIDs()[4]).toEqual([0, 0, 103, 103, 103, 103, 0]);
+    expect(gridShopIDs()[1]).toEqual([0, 0, 402, 402, 0, 0, 0]);
+    g = await makeWorldGame({ storage });
+    const rebuilt = big().map((p) => ({ id: p.onGetAssembleShopID(), connected: p.isConnet, at: p.owner.position }));
+    expect(rebuilt.map((p) => [p.id, p.connected])).toEqual(landed.map((p) => [p.id, true]));
+    rebuilt.forEach((p, i) => {
+      for (const k of ["x", "y", "z"] as const) expect(p.at[k]).toBeCloseTo(landed[i]!.at[k], 4);
+    });
+  });
+
   it("returns dark parts to stock and keeps the connected ones with their numbers", () => {
     const blocks = stock(300);
     rebuildWith([
@@ -332,6 +358,29 @@ describe("a part dragged from the shop", () => {
     settle(g);
     expect(gridShopIDs()[4]![3]).toBe(onCell);
     expect(stock(100)).toBe(onCell ? copies - 1 : copies);
+  });
+
+  // Drag offsets of the catalogue: where the part hangs from the finger's point on the drag plane.
+  it.each([
+    [100, 0, 0.25],
+    [103, 0.5, 0.25],
+    [200, 0, 0],
+    [203, -0.5, -0.5],
+    [401, 0, -0.25],
+    [402, 0.25, -0.25],
+  ])("part %i hangs from the finger at its drag offset (%d, %d) while dragged", (shopID, dx, dy) => {
+    give(shopID);
+    shop.pressCell(g, shopID);
+    g.step();
+    shop.move(g, cellPoint(1, 1));
+    g.step(80);
+    const finger = CtlAssemble.Inst.onGetDragTarVct()!;
+    const dragged = parts().find((p) => p.isDrag)!;
+    expect(dragged.shopID).toBe(shopID);
+    const at = dragged.owner.position;
+    expect([at.x, at.y, at.z].map((v) => +v.toFixed(3))).toEqual([finger.x + dx, finger.y + dy, 4].map((v) => +v.toFixed(3)));
+    shop.up(g);
+    settle(g);
   });
 
   it("hands the dragged part a new point each time it asks", () => {
