@@ -100,6 +100,30 @@ describe("build overlay: tutorial hand", () => {
     expect(g.errors()).toEqual([]);
   });
 
+  it("after its rest at the grid the hand goes back along a straight line to the first cell, turning to -60°", async () => {
+    const g = await buildGame();
+    // A fresh overlay starts a pass now, so the pass's clock is known.
+    g.vc.onClearHomeView();
+    GameData.Inst.isHand = false;
+    const home = g.vc.onShowHomeView() as HomeControl;
+    const t0 = g.pf.clock.now();
+    const start = { x: 90, y: home.height - 510 };
+    const target = gridPoint(3, 3);
+    const seen: { t: number; x: number; y: number; rotation: number }[] = [];
+    for (let i = 0; i < Math.ceil(3000 / STEP_MS) - 1; i++) {
+      g.step();
+      seen.push({ t: g.pf.clock.now() - t0, ...hand(home) });
+    }
+    const back = seen.filter((s) => s.t > 1800);
+    expect(back.length).toBeGreaterThan(60);
+    for (const s of back) {
+      const f = (s.t - 1800) / 1200;
+      expect(s.x).toBeCloseTo(target.x + (start.x - target.x) * f, 6);
+      expect(s.y).toBeCloseTo(target.y + (start.y - target.y) * f, 6);
+      expect(s.rotation).toBeCloseTo(-60 * f, 6);
+    }
+  });
+
   it("a new overlay while the tutorial still runs keeps the hand hidden; after a drop it shows it again", async () => {
     const g = await buildGame();
     g.vc.onClearHomeView();

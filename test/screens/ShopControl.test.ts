@@ -96,6 +96,89 @@ describe("shop screen: figures and cells", () => {
   });
 });
 
+// The order of tab 0 as the design lists it, page by page; typed out here, apart from the code's table.
+const TAB0_PAGES = [
+  [100, 200, 104, 203, 300, 400, 101, 201, 105, 109, 207, 208, 209, 210, 211],
+  [204, 301, 205, 106, 401, 102, 202, 306, 307, 302, 402, 103, 404, 403, 107],
+  [405, 303, 406, 108, 304, 206, 305, 308, 309, 310, 407, 408, 409],
+];
+
+/** Which of the four attribute texts show, and what they read. */
+function figures(g: BuildGame): [boolean, string][] {
+  const s = g.shop();
+  return [s.txt_capacity, s.txt_power, s.txt_strength, s.txt_speed].map((t) => [t.visible, t.text]);
+}
+
+describe("shop screen: tab 0, stars and figures", () => {
+  it("tab 0 lists all 43 parts in their fixed order, 15, 15 and 13 a page", async () => {
+    const g = await buildGame();
+    const pages: string[][] = [icons(g)];
+    g.tap(g.shop().boxNext);
+    pages.push(icons(g));
+    g.tap(g.shop().boxNext);
+    pages.push(icons(g));
+    expect(pages).toEqual(TAB0_PAGES.map((page) => page.map(String)));
+  });
+
+  it.each([
+    // shop ID on the boosters' tab, [star box, star 1, star 2, star 3]
+    [400, [false, false, false, false]],
+    [404, [false, false, false, false]],
+    [407, [true, true, true, false]],
+    [409, [true, true, true, true]],
+  ])("part %i shows stars %j", async (id, stars) => {
+    const g = await buildGame();
+    g.tap(g.shop().btn_tap4);
+    const c = g.cellOf(id);
+    expect([c.boxStar, c.img_star1, c.img_star2, c.img_star3].map((n) => n.visible)).toEqual(stars);
+  });
+
+  it.each([
+    // owned boosters, booster cells on the grid beside the engine, capacity and speed texts (null: hidden)
+    ["no booster owned", [], [], "容量：1/3", null],
+    ["booster 400 owned, none on the rig", [400], [], "容量：1/4", "速度：0/3"],
+    ["booster 400 connected to the engine", [400], [[3, 4, 1400]], "容量：2/4", "速度：3/3"],
+    ["only booster 403, unlocked by video", [403], [], "容量：1/4", "速度：0/0"],
+  ] as const)("with %s the capacity and speed texts read as they should", async (_case, boosters, extra, capacity, speed) => {
+    const grid: [number, number, number][] = [[3, 3, 1200], ...extra.map(([r, c, id]) => [r, c, id] as [number, number, number])];
+    const g = await buildGame({
+      storage: savedStorage({ grid, connected: grid.map((c) => c[2]), owned: { boosterList: [...boosters] } }),
+    });
+    const [cap, power, strength, speedText] = figures(g);
+    expect([cap, power, strength]).toEqual([
+      [true, capacity],
+      [true, "力量：2/2"],
+      [true, "重力：0/2"],
+    ]);
+    if (speed === null) expect(speedText[0]).toBe(false);
+    else expect(speedText).toEqual([true, speed]);
+  });
+
+  it("raises its maxima only when it is shown again: a part owned meanwhile counts from the next build phase", async () => {
+    const g = await buildGame();
+    expect(figures(g).slice(0, 2)).toEqual([
+      [true, "容量：1/3"],
+      [true, "力量：2/2"],
+    ]);
+    // Owned during the build phase, as an unlock by video does it.
+    GameModel.Inst.onGrantAssembleByShopID(201);
+    GameModel.Inst.onGrantAssembleByShopID(402);
+    g.vc.onShopRefreshList();
+    expect(figures(g).slice(0, 2)).toEqual([
+      [true, "容量：1/3"],
+      [true, "力量：2/2"],
+    ]);
+    g.vc.onSetShopActive(false);
+    g.vc.onSetShopActive(true);
+    expect(figures(g)).toEqual([
+      [true, "容量：1/5"],
+      [true, "力量：2/6"],
+      [true, "重力：0/2"],
+      [true, "速度：0/14"],
+    ]);
+  });
+});
+
 describe("shop screen: pressing a cell", () => {
   it("with exactly the price in gold: pays, saves, tells the gold display, stocks one and starts the drag", async () => {
     const price = 1100;
