@@ -142,6 +142,32 @@ describe("level picker: the gold level", () => {
   });
 });
 
+describe("level picker: what follows the gold level", () => {
+  it.each([
+    [6, "try"],
+    [8, "strongest"],
+  ] as const)("on level %i the transition leads to the %s offer", async (level, offer) => {
+    const g = await offerGame();
+    GameModel.Inst.levelNum = level;
+    GameModel.Inst.setGameLevel();
+    readyRig(g);
+    const s = open();
+    g.tap(s.btn1);
+    g.shell!.answerVideo({ show: 1, end: 1 });
+    const vc = ViewControl.Inst!;
+    expect(vc.get("loadDig")).not.toBeNull();
+    // The transition lasts 2000 ms.
+    await g.runUntil(() => vc.get("loadDig") === null, 200);
+    expect(GameData.Inst.levelType).toBe(E_LEVEL_TYPE.GOLD);
+    expect({ try: vc.get("try") !== null, strongest: vc.get("strongest") !== null }).toEqual({
+      try: offer === "try",
+      strongest: offer === "strongest",
+    });
+    expect(GameModel.Inst.levelNum).toBe(level);
+    expect(g.errors()).toEqual([]);
+  });
+});
+
 describe("level picker: the other modes and the way back", () => {
   it.each(["btn2", "btn3"] as const)("%s only says the mode is coming, whatever the grid holds", async (btn) => {
     for (const arrange of [readyRig, () => GameModel.Inst.onZeroClearGridStand()]) {

@@ -122,6 +122,31 @@ describe("unlock by video: counting videos", () => {
     expect(ownership(207)).toEqual({ owned: true, stock: 1 });
   });
 
+  it.each([
+    // part, its stars, videos already counted, stock held
+    [104, 1, 0, 0],
+    [104, 1, 0, 2],
+    [407, 2, 1, 1],
+  ])("part %i (%i stars, %i videos counted, %i in stock) already owned gets nothing more from its last video", async (id, stars, counted, stock) => {
+    const g = await offerGame();
+    const model = GameModel.Inst;
+    model.onGrantAssembleByShopID(id);
+    while (model.onGetShopCountByShopID(id) < stock) model.onAddShopCountByShopID(id);
+    while (model.onGetShopCountByShopID(id) > stock) model.onReduceShopCountByShopID(id);
+    for (let i = 0; i < counted; i++) model.onAddVideoCountByShopID(id);
+    model.setGameRole();
+    const lists = JSON.stringify([model.drillList, model.engineList, model.blockList, model.boosterList]);
+    const s = open(id);
+    expect(GameModel.Inst.onGetVideoCountByShopID(id)).toBe(stars - 1);
+    watch(g, s);
+    expect(ownership(id)).toEqual({ owned: true, stock });
+    expect(JSON.stringify([model.drillList, model.engineList, model.blockList, model.boosterList])).toBe(lists);
+    // The screen still closes, and the saved lists hold the part once.
+    expect(ViewControl.Inst!.get("video")).toBeNull();
+    await offerGame({ storage: g.storage });
+    expect(ownership(id)).toEqual({ owned: true, stock });
+  });
+
   it.each(VIDEO_RESULTS.filter((r) => !r.rewarded))("a video $outcome counts nothing", async ({ info, toast }) => {
     const g = await offerGame();
     const s = open(407);
