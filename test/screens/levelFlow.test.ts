@@ -5,7 +5,7 @@ import { CommonData } from "../../src/core/CommonData";
 import { E_LEVEL_TYPE } from "../../src/core/GameEnum";
 import { GameData } from "../../src/data/GameData";
 import { GameModel } from "../../src/data/GameModel";
-import { Node3D } from "../../src/platform";
+import { Node3D, type Label } from "../../src/platform";
 import { ScriptedShell } from "../../src/platform/host";
 import type { BattleControl } from "../../src/screens/BattleControl";
 import { BoxControl } from "../../src/screens/BoxControl";
@@ -58,21 +58,29 @@ describe("a level through its screens", () => {
     expect(g.lines().filter((l) => l === "GameCtl MouseDown")).toHaveLength(1);
 
     // The finish reached: the rig's part ends the level.
+    const goldBefore = GameModel.Inst.goldNum;
+    const glassGold = GameData.Inst.curGold;
     GameData.Inst.boxGold = 200;
     GameCtl.Inst.onSuccessGame();
     expect(vc.get("battle")).toBeNull();
     const success = vc.get("success") as SuccessControl;
-    expect(success.txt_gold.text).toBe("200");
+    expect(success.txt_gold.text).toBe(String(glassGold + 200));
     g.tap(success.btnNext);
+    expect(GameModel.Inst.goldNum).toBe(goldBefore + glassGold + 200);
     const chests = g.pf.stage.children.find((c) => c instanceof BoxControl) as BoxControl;
-    for (const i of [0, 4, 8]) g.tap(chests.box_list.cells[i]!);
+    const opened = [0, 4, 8];
+    for (const i of opened) g.tap(chests.box_list.cells[i]!);
+    const prizes = opened.map((i) => Number((chests.box_list.cells[i]!.getChildByName("lab_xin") as Label).text));
+    expect(prizes.every((p) => [0, 50, 100].includes(p))).toBe(true);
     g.tap(chests.btn_2);
     expect(vc.get("success")).toBeNull();
     expect(vc.get("home")).not.toBeNull();
     expect(GameModel.Inst.levelNum).toBe(2);
-    // The level's gold, then whatever the three chests held.
-    expect(GameModel.Inst.goldNum).toBe(Number(chests.lab_gold.text));
-    expect(GameModel.Inst.goldNum).toBeGreaterThanOrEqual(200);
+    // The level's gold, then exactly what the three chests held, shown and saved.
+    const total = goldBefore + glassGold + 200 + prizes.reduce((a, b) => a + b, 0);
+    expect(GameModel.Inst.goldNum).toBe(total);
+    expect(chests.lab_gold.text).toBe(String(total));
+    expect(GameModel.Inst.getGameLevel()).toMatchObject({ level: 2, gold: total });
     g.step(10);
     expect(g.errors()).toEqual([]);
   });
