@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { E_Assemble, E_BLOCK_TYPE } from "../../src/core/GameEnum";
 import type { GameData } from "../../src/data/GameData";
+import { addIDOfPlaced, shopIDOfPlaced, toPlacedID } from "../../src/data/rules";
 import { createDataForTest, type RecordingLog } from "./helpers";
 
 // The catalogue as the design sheet lists it, one part a line; parsed here so a slip in the code's
@@ -174,11 +175,19 @@ describe("GameData catalogue", () => {
     expect(data.onGetAssembleTypeByAssembleShopID(placed)).toBe(type);
   });
 
-  it("splits placed-part ID 3201 into addID 3 of engine 201, whose node is Engine_lvl_2_ID_3", () => {
-    const placed = 3 * 1000 + 201;
-    const shopID = placed % 1000;
-    expect([shopID, (placed - shopID) / 1000]).toEqual([201, 3]);
-    expect(data.onGetAssembleNameByShopID(shopID) + "_ID_" + 3).toBe("Engine_lvl_2_ID_3");
+  it.each([
+    // placed-part ID, addID, shop ID, the part's node name on the rig
+    [3201, 3, 201, "Engine_lvl_2_ID_3"],
+    [1100, 1, 100, "Drill_lvl_1_ID_1"],
+    [12109, 12, 109, "Drill_lvl_10_ID_12"],
+    [40310, 40, 310, "Playerblock_11_ID_40"],
+    [7409, 7, 409, "Booster_10_ID_7"],
+  ])("placed-part ID %i is instance %i of part %i, node %s", (placed, addID, shopID, node) => {
+    expect(toPlacedID(addID, shopID)).toBe(placed);
+    expect([shopIDOfPlaced(placed), addIDOfPlaced(placed)]).toEqual([shopID, addID]);
+    expect(data.onGetAssembleTypeByAssembleShopID(placed)).toBe(data.onGetAssembleTypeByShopID(shopID));
+    expect(data.onGetAssembleNameByShopID(shopIDOfPlaced(placed)) + "_ID_" + addIDOfPlaced(placed)).toBe(node);
+    expect(log.lines).toEqual([]);
   });
 
   it.each([
