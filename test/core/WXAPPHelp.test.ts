@@ -4,6 +4,14 @@ import { WXAPPHelp, type JsonLoaderLike, type WXAPPHelpDeps } from "../../src/co
 import { MIAPPHelp, isForcedVideoDue } from "../../src/core/MIAPPHelp";
 import { MiJSHelp } from "../../src/core/MiJSHelp";
 import { FakeShell, bridgeDeps, fakeLog } from "./bridgeFakes";
+import { E_LEVEL_TYPE } from "../../src/core/GameEnum";
+import { GameData } from "../../src/data/GameData";
+import { GameModel } from "../../src/data/GameModel";
+import { ScriptedShell } from "../../src/platform/host";
+import { ScriptedHttp } from "../../src/platform/http";
+import type { SuccessControl } from "../../src/screens/SuccessControl";
+import { ViewControl } from "../../src/screens/ViewControl";
+import { makeGame } from "../harness";
 
 beforeEach(() => {
   WXAPPHelp.reset();
@@ -223,18 +231,32 @@ describe("MIAPPHelp forced video", () => {
     expect(isForcedVideoDue(times, period, isCheck, cityBlock)).toBe(due);
   });
 
-  it("with review off, period 2 and an open region, every second success screen forces a video", async () => {
-    const r = remote();
-    r.help.loadCdn();
-    r.switchFile({ isCheck: 0, showVideoInterVal: 2 });
-    await r.region({ answer: { cityBlock: false } });
-    const mi = MIAPPHelp.getInstance();
-    const forced: number[] = [];
-    for (let i = 0; i < 6; i++) {
-      mi.showVideoTimes += 1;
-      if (isForcedVideoDue(mi.showVideoTimes, mi.showVideoInterVal, r.help.isCheck, r.help.cityBlock)) forced.push(mi.showVideoTimes);
+  it.each([
+    ["with review off, period 2 and an open region, every second success screen forces a video", { isCheck: 0, showVideoInterVal: 2 }, false, [2, 4, 6]],
+    ["in review mode no success screen forces a video", { isCheck: 1, showVideoInterVal: 2 }, false, []],
+    ["in a blocked region no success screen forces a video", { isCheck: 0, showVideoInterVal: 2 }, true, []],
+  ])("%s", async (_case, switchFile, cityBlock, forced) => {
+    const http = new ScriptedHttp()
+      .answer("https://res.example/switch/", { json: switchFile })
+      .answer("https://cfg.example/ip2Region", { json: { cityBlock } });
+    const shell = new ScriptedShell({ os: "android" });
+    const g = await makeGame({ http, shell }, { switchServer: "https://res.example", regionServer: "https://cfg.example" });
+    await g.boot();
+    await g.runUntil(() => WXAPPHelp.getInstance().cityBlock === cityBlock, 20);
+    const vc = ViewControl.Inst!;
+    const videos = () => shell.methods().filter((m) => m === "showVideo").length;
+    const asked: number[] = [];
+    for (let n = 1; n <= 6; n++) {
+      GameModel.Inst.levelNum = 3;
+      GameData.Inst.levelType = E_LEVEL_TYPE.NORMAL;
+      const before = videos();
+      const screen = vc.onShowSuccessView() as SuccessControl;
+      if (videos() > before) asked.push(n);
+      g.pf.shellCallbacks!.onVideoResult({ show: 1, end: 1 });
+      screen.onCloseView();
     }
-    expect(forced).toEqual([2, 4, 6]);
+    expect(asked).toEqual(forced);
+    expect(g.errors()).toEqual([]);
   });
 
   it("without any network: review mode stays, so no interstitial, forced video or chest screen", async () => {
