@@ -226,6 +226,23 @@ describe("dragging an arm at home", () => {
 });
 
 describe("clearing the train", () => {
+  it("clearing the train's parts takes the locomotive, the wagons and the arms off its root", async () => {
+    const w = await makeTrainWorld();
+    beginPlay();
+    w.g.step();
+    const root = w.train.owner;
+    const loco = w.train.subLoco3D!;
+    const wagons = w.train.subWagon3D!;
+    const arm = armAt(w.train, 0);
+    w.train.onClearCmp();
+    expect([loco.destroyed, wagons.destroyed, arm.owner.destroyed]).toEqual([true, true, true]);
+    expect(root.getChildByName("Train_Locomotive")).toBeNull();
+    expect(root.getChildByName("Wagons")).toBeNull();
+    expect(root.destroyed).toBe(false);
+    w.g.step(5);
+    expect(w.g.errors()).toEqual([]);
+  });
+
   it("removes the train and its arms, stops listening, and leaves the queries empty", async () => {
     const w = await makeTrainWorld();
     beginPlay();

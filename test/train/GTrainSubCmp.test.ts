@@ -163,6 +163,21 @@ describe("a follower's movements", () => {
     expect(flags.isOverGame).toBe(won);
   });
 
+  it("once removed, its part leaves the scene and moves the backdrop no more", async () => {
+    const w = await makeTrainWorld();
+    const f = follower(w, [waypoint(M.MOVE_TAR, at(0, 0)), waypoint(M.MOVE_TAR, at(0, 30))]);
+    const node = f.owner;
+    w.g.step(5);
+    expect(node.position.z).toBeGreaterThan(0);
+    f.onRemove();
+    expect(node.parent).toBeNull();
+    expect(node.destroyed).toBe(true);
+    const bg = backdropX();
+    w.g.step(10);
+    expect(backdropX()).toBe(bg);
+    expect(w.g.errors()).toEqual([]);
+  });
+
   it("stands still without a path, and while the game is paused, not scrolling the backdrop", async () => {
     const w = await makeTrainWorld();
     const lone = follower(w, [], at(5, 5));

@@ -7,6 +7,7 @@ import { JsonUtils } from "../../src/core/JsonUtils";
 import { GameData } from "../../src/data/GameData";
 import { Animator } from "../../src/platform";
 import { GAiOtherCmp } from "../../src/train/GAiOtherCmp";
+import { GArmBase } from "../../src/train/GArmBase";
 import { GEnergyCmp } from "../../src/train/GEnergyCmp";
 import { GResTreeCmp } from "../../src/train/GResTreeCmp";
 import { GRockPauseCmp } from "../../src/train/GRockPauseCmp";
@@ -75,6 +76,30 @@ describe("the beam on the way", () => {
     w.g.step(10);
     expect(w.ctl.onGetTrainPos()!.z).toBeCloseTo(freed.z + 10 * 0.15, 6);
     expect(cone.curBlood).toBe(20);
+  });
+
+  it("stops firing when the game is over, though the press is still held", async () => {
+    const w = await onTheWay();
+    const { cmp: rock } = w.spawnWith("rock", { x: 0, y: 0, z: -50 }, GRockPauseCmp);
+    rock.onInitData(2);
+    const flags = CommonData.Inst;
+    for (let frames = 0; !flags.isPauseGame && frames < 200; frames++) w.g.step();
+    expect(flags.isPauseGame).toBe(true);
+    const arm = w.train.onGetArmCubeByIndex(0)!.getChildAt(0)!.getComponent(GArmBase)!;
+    w.pressAt({ x: 0, y: 2, z: -50.5 });
+    w.g.step(12);
+    expect(rock.curBlood).toBe(70);
+    const beam = arm.arm3Bullet3D!;
+    expect(beam.active).toBe(true);
+
+    w.ctl.onOverGameTrain();
+    expect(beam.destroyed).toBe(true);
+    expect(beam.parent).toBeNull();
+    w.g.step(60);
+    expect(rock.curBlood).toBe(70);
+    expect(arm.isBattleStart).toBe(false);
+    w.release();
+    expect(w.g.errors()).toEqual([]);
   });
 
   it("kills a figure once its hit points run out, and hits a dying figure no more", async () => {
