@@ -13,6 +13,7 @@ import { toPlacedID } from "../src/data/rules";
 import { createGame, type Game } from "../src/game";
 import { createHeadlessPlatform, type HeadlessPlatform } from "../src/platform/headless";
 import { ScriptedHttp } from "../src/platform/http";
+import { seededRandom } from "../src/platform/random";
 import { MemoryStorage } from "../src/platform/storage";
 import { ViewControl } from "../src/screens/ViewControl";
 import { CtlAssemble } from "../src/world/CtlAssemble";
@@ -124,6 +125,16 @@ function bestOf(type: E_Assemble): number | null {
   return best;
 }
 
+/** The owned one-cell parts of the type that are in stock or that the gold buys now, best first. */
+function affordableOf(type: E_Assemble): number[] {
+  const m = GameModel.Inst;
+  const values = VALUE_BY_TYPE[type];
+  const value = (id: number) => (values ? (values[id % 100] ?? 0) : 0);
+  return ownedOf(type)
+    .filter((id) => m.onGetShopCountByShopID(id) > 0 || m.goldNum >= GameData.Inst.onGetAssembleGoldByShopID(id))
+    .sort((a, b) => value(b) - value(a) || a - b);
+}
+
 /** Takes one copy from stock, buying it when the stock is empty and the gold suffices. */
 function takePart(shopID: number): boolean {
   const m = GameModel.Inst;
@@ -143,7 +154,7 @@ function takePart(shopID: number): boolean {
  * drill head, booster first; then a further carrier with its drill head and booster) as far as stock,
  * gold and the capacity allow, and the build map is made anew.
  */
-export function spendGold(): void {
+export function spendGold(player: SimPlayer | null = null): void {
   const m = GameModel.Inst;
   const data = GameData.Inst;
   const onGrid = new Set<number>();
@@ -163,11 +174,18 @@ export function spendGold(): void {
     placed++;
     return true;
   };
+  // Without a player of its own the build always takes the best owned part; a seeded player picks among
+  // the affordable ones as its taste says.
+  const pick = (type: E_Assemble): number | null => {
+    if (!player) return bestOf(type);
+    const options = affordableOf(type);
+    return options.length > 0 ? player.choose(options) : bestOf(type);
+  };
   for (const [i, col] of PLAN_COLUMNS.entries()) {
-    const engine = bestOf(E_Assemble.Type2_Engine);
-    const block = bestOf(E_Assemble.Type3_Block);
-    const drill = bestOf(E_Assemble.Type1_Drill);
-    const booster = bestOf(E_Assemble.Type4_Booster);
+    const engine = pick(E_Assemble.Type2_Engine);
+    const block = pick(E_Assemble.Type3_Block);
+    const drill = pick(E_Assemble.Type1_Drill);
+    const booster = pick(E_Assemble.Type4_Booster);
     if (drill === null) break;
     // A further carrier is worth it only with a drill head under it: keep room and gold for both.
     const carrier = i === 0 ? engine : engine !== null && canTake(engine, drill) ? engine : block;
@@ -194,18 +212,96 @@ function canTake(carrier: number, drill: number): boolean {
  */
 export type Steer = (sim: Sim, stick: { x: number; y: number }) => boolean;
 
-/** Holds the joystick toward the finish. */
-export const raceFrame: Steer = (_sim, stick) => {
+/** The unit direction from the rig to the finish (straight down while there is none). */
+function towardFinish(): { x: number; y: number } {
   const rig = CtlAssemble.Inst.onGetAssemblePos();
   const finish = MapCtl.Inst.onGetMapSet().spStage.getChildByName("s_finish");
   const target = finish ? finish.localPosition : { x: rig.x, y: rig.y - 10 };
   const dx = target.x - rig.x;
   const dy = target.y - rig.y;
   const len = Math.hypot(dx, dy) || 1;
-  stick.x = dx / len;
-  stick.y = dy / len;
+  return { x: dx / len, y: dy / len };
+}
+
+/** Holds the joystick toward the finish. */
+export const raceFrame: Steer = (_sim, stick) => {
+  const d = towardFinish();
+  stick.x = d.x;
+  stick.y = d.y;
   return true;
 };
+
+/* ---------- players of their own ---------- */
+
+/** How one simulated player plays; a run's seed draws it. */
+export interface PlayerModel {
+  /** Frames between what the player sees and the joystick following it (60 a second). */
+  reactionFrames: number;
+  /** Largest steering error in degrees; the error wanders between minus and plus this. */
+  steerNoiseDeg: number;
+  /** Frames the error takes to settle on its next value. */
+  noiseFrames: number;
+  /** Chance of buying the best affordable part of a kind rather than another affordable one. */
+  pickBest: number;
+}
+
+export interface SimPlayer {
+  readonly model: PlayerModel;
+  /** One of the affordable parts of a kind, `options` best first (never empty). */
+  choose(options: readonly number[]): number;
+  /** The player's steering for one level, its reaction and error starting afresh. */
+  steer(): Steer;
+}
+
+/** Ranges a seed draws from: a quick and steady hand up to a slow and wobbly one, a careful buyer up to a careless one. */
+export const PLAYER_RANGES = Object.freeze({
+  reactionFrames: [3, 15],
+  steerNoiseDeg: [0, 30],
+  noiseFrames: [15, 60],
+  pickBest: [0.5, 1],
+} as const);
+
+/**
+ * The player a seed makes: the model is drawn first, then its choices and its steering error from the same
+ * stream, so one seed always plays one way. `model` replaces drawn values (for tests of one trait).
+ */
+export function makePlayer(seed: number, model: Partial<PlayerModel> = {}): SimPlayer {
+  // Its own stream, apart from the game's generator that the same seed starts.
+  const rng = seededRandom(Math.imul(seed ^ 0x5bd1e995, 0x27d4eb2d) >>> 0);
+  const draw = ([lo, hi]: readonly [number, number]) => lo + rng() * (hi - lo);
+  const m: PlayerModel = {
+    reactionFrames: Math.round(draw(PLAYER_RANGES.reactionFrames)),
+    steerNoiseDeg: Math.round(draw(PLAYER_RANGES.steerNoiseDeg) * 10) / 10,
+    noiseFrames: Math.round(draw(PLAYER_RANGES.noiseFrames)),
+    pickBest: Math.round(draw(PLAYER_RANGES.pickBest) * 100) / 100,
+    ...model,
+  };
+  return {
+    model: m,
+    choose(options) {
+      if (options.length === 1 || rng() < m.pickBest) return options[0]!;
+      return options[1 + Math.floor(rng() * (options.length - 1))]!;
+    },
+    steer() {
+      const seen: { x: number; y: number }[] = [];
+      let error = 0;
+      let aim = 0;
+      let frames = 0;
+      return (_sim, stick) => {
+        seen.push(towardFinish());
+        // What the hand follows is what the eye saw a reaction ago.
+        while (seen.length > m.reactionFrames + 1) seen.shift();
+        const d = seen[0]!;
+        if (frames++ % Math.max(1, m.noiseFrames) === 0) aim = (rng() * 2 - 1) * m.steerNoiseDeg;
+        error += (aim - error) / Math.max(1, m.noiseFrames);
+        const a = (error * Math.PI) / 180;
+        stick.x = d.x * Math.cos(a) - d.y * Math.sin(a);
+        stick.y = d.x * Math.sin(a) + d.y * Math.cos(a);
+        return true;
+      };
+    },
+  };
+}
 
 /** Plays the current level number from the build phase to its end, then back to the build phase. */
 export async function runLevel(sim: Sim, steer: Steer, levelType = E_LEVEL_TYPE.NORMAL): Promise<LevelReport> {
