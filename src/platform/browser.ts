@@ -1,18 +1,19 @@
 // The platform in a real browser: WebGL layers inside our DOM 2D layer, localStorage, fetch, WebAudio,
 // Pointer Events, and the native shell when the page runs inside one.
-import * as THREE from "three";
 import { assemblePlatform } from "./assemble";
 import { SystemClock } from "./clock";
 import { FetchFiles } from "./files";
 import { FetchHttp } from "./http";
 import { detectNativeShell, installShellCallbacks } from "./host";
-import { browserImageDecoder, type ImageRes, type Loader } from "./loader";
+import { browserImageDecoder, type Loader } from "./loader";
 import { BrowserLoop } from "./loop";
 import { ConsoleLog, RecordingLog } from "./log";
 import { initPhysics } from "./physics/init";
 import type { Platform } from "./platform";
 import { systemRandom } from "./random";
 import { SceneRenderer } from "./scene/renderer";
+import type { Texture3D } from "./scene/MeshRenderer";
+import { loaderTextures } from "./scene/textures";
 import { WebAudioSound } from "./sound";
 import { BrowserStorage } from "./storage";
 import type { Log } from "./types";
@@ -45,7 +46,8 @@ export async function createBrowserPlatform(host: HTMLElement, opts: BrowserOpti
   void physics();
   const scenes = new SceneRenderer(log);
   let loader: Loader | null = null;
-  const textures = new Map<string, Promise<THREE.Texture | null>>();
+  let texturesOf: ((path: string) => Promise<Texture3D | null>) | null = null;
+  const textures = (path: string) => (texturesOf ??= loaderTextures(loader!))(path);
   const sound = new WebAudioSound({
     fetchBytes: async (path) => {
       const l = loader!;
@@ -76,21 +78,7 @@ export async function createBrowserPlatform(host: HTMLElement, opts: BrowserOpti
     sceneDrawer: (scene) => scenes.drawer(scene),
     physics,
     nextTask: () => new Promise((resolve) => setTimeout(resolve, 0)),
-    loadTexture: (path, l) => {
-      let p = textures.get(path);
-      if (!p) {
-        p = l.load(path, null, null, "image").then((ok) => {
-          const res = ok ? (l.getRes(path) as ImageRes | null) : null;
-          if (!res?.source) return null;
-          const tex = new THREE.Texture(res.source as TexImageSource);
-          tex.colorSpace = THREE.SRGBColorSpace;
-          tex.needsUpdate = true;
-          return tex;
-        });
-        textures.set(path, p);
-      }
-      return p;
-    },
+    loadTexture: (path) => textures(path),
     reportUncaughtErrors: (errors) => {
       window.addEventListener("error", (e) => errors.report(e.error ?? e.message));
       window.addEventListener("unhandledrejection", (e) => errors.report(e.reason));

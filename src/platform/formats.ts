@@ -52,6 +52,11 @@ export interface MeshDesc {
   segments?: number;
   /** One material per mesh; several when the mesh has groups (box faces etc.). Names are load-bearing. */
   materials: MaterialDesc[];
+  /**
+   * Drawn as one of many instances of the same shape (a piece that a level places hundreds of times):
+   * every copy of every template with this shape and a like material shares one draw.
+   */
+  instanced?: boolean;
 }
 
 export interface MaterialDesc {

@@ -5,7 +5,7 @@ import { GameData } from "../../src/data/GameData";
 import { GameModel } from "../../src/data/GameModel";
 import { KEYS } from "../../src/data/records";
 import { GameCtl } from "../../src/world/GameCtl";
-import type { Node3D } from "../../src/platform";
+import { MeshRenderer, type Node3D } from "../../src/platform";
 import { BLOCK_SOUND, GBlocksBase } from "../../src/world/GBlocksBase";
 import type { TestGame } from "../harness";
 import { makeWorldGame, mapSet } from "./worldGame";
@@ -160,6 +160,35 @@ describe("crack stages", () => {
     const { cmp } = block(kind);
     for (let i = 0; i < contacts; i++) cmp.onAssembleEnter(false);
     expect([cmp.isHitState1, cmp.isHitState2, cmp.isHitState3]).toEqual(shown);
+  });
+
+  /** The texture each layer of the block shows once the textures asked for so far have arrived. */
+  async function looks(node: Node3D): Promise<{ body: string | null; crack: string | null }> {
+    const paths = ["Ground_1", "Glass", "Sand", "Stone_1", "Crack_0", "Crack_1", "Crack_2", "Crack_3"].map((n) => `res/skin/${n}.png`);
+    // The loader hands every asker of a path the same load; once it is in, theirs are too.
+    await Promise.all(paths.map((p) => g.pf.loadTexture(p)));
+    await Promise.resolve();
+    const r = node.getComponent(MeshRenderer)!;
+    return { body: r.findMaterials("_Main")[0]!.texturePath, crack: r.findMaterials("CrackMain")[0]!.texturePath };
+  }
+
+  it.each([
+    // kind, power sum, contacts, crack texture shown after them
+    ["Ground_1", 0, 0, "res/skin/Crack_0.png"],
+    ["Ground_1", 0, 1, "res/skin/Crack_1.png"], // 33 %
+    ["Ground_1", 0, 2, "res/skin/Crack_2.png"], // 66 %
+    ["Glass", 0, 1, "res/skin/Crack_2.png"], // 50 %
+    ["Stone_1", 12, 1, "res/skin/Crack_2.png"], // 75 %
+    ["Sand", 0, 13, "res/skin/Crack_3.png"],
+  ] as const)("a %s block (power %i) after %i contacts shows %s on its crack layer, its body unchanged", async (kind, power, contacts, crack) => {
+    rig({ attPower: power });
+    const { node, cmp } = block(kind);
+    const other = block(kind, [-7, -3]).node;
+    for (let i = 0; i < contacts; i++) cmp.onAssembleEnter(false);
+    g.step();
+    expect(await looks(node)).toEqual({ body: `res/skin/${kind}.png`, crack });
+    // The crack is this block's alone.
+    expect(await looks(other)).toEqual({ body: `res/skin/${kind}.png`, crack: "res/skin/Crack_0.png" });
   });
 
   it("a first contact that reaches 80 % shows stage 3 directly", () => {

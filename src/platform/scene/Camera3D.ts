@@ -20,7 +20,7 @@ export class Camera3D extends Component {
 
   override _refresh(): void {
     const o = this._owner;
-    if (o && this._camera.parent !== o.obj) o.obj.add(this._camera);
+    if (o && this._camera.parent !== o.obj) o._attachPayload(this._camera);
   }
 
   override _release(): void {

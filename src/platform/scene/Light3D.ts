@@ -81,7 +81,7 @@ export class Light3D extends Component {
 
   override _refresh(): void {
     const o = this._owner;
-    if (o && this.light.parent !== o.obj) o.obj.add(this.light);
+    if (o && this.light.parent !== o.obj) o._attachPayload(this.light);
   }
 
   override _release(): void {

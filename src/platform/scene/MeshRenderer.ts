@@ -1,20 +1,29 @@
-// Renderers and their materials. Template meshes share materials; the first change through a renderer gives
-// that renderer a private copy (with its own texture copy, since three.js keeps UV offsets on the texture),
-// so every other node keeps its look.
+// Renderers and their materials. Template meshes share materials. A change made through one renderer (a
+// tint, a texture, a texture offset) is kept by that renderer alone, so every other node keeps its look:
+// the draw side shows it per instance where the mesh is batched, and on a private material copy (with
+// its own texture copy, since three.js keeps UV offsets on the texture) only where the mesh is drawn on
+// its own.
 import * as THREE from "three";
 import { Component } from "./Component";
 import type { Node3D } from "./Node3D";
 import type { Color4, Vec4 } from "./math";
 
-/** A loaded texture. */
+/** A loaded texture. Loaders name it with its path; an atlas frame carries its place in the sheet. */
 export type Texture3D = THREE.Texture;
 
 /** Loads a texture by path; resolves null (or rejects) when it cannot. */
 export type TextureLoader = (path: string) => Promise<Texture3D | null>;
 
+export type Rgba = [number, number, number, number];
+export type Tiling = [number, number, number, number];
+
+/** What the platform keeps on a template material besides three.js's own fields. */
 interface MaterialData {
-  rgba?: [number, number, number, number];
-  tiling?: [number, number, number, number];
+  rgba?: Rgba;
+  tiling?: Tiling;
+  /** The texture as loaded (the material's `map` is a copy carrying the tiling). */
+  tex?: Texture3D | null;
+  /** A renderer's private copy (drawn on its own); goes with the renderer. */
   private?: boolean;
   /** The texture belongs to this material alone and goes with it. */
   ownTexture?: boolean;
@@ -22,21 +31,52 @@ interface MaterialData {
 
 type Colored = THREE.Material & { color?: THREE.Color; map?: THREE.Texture | null };
 
+/** The part of its image a texture shows: [scale u, scale v, offset u, offset v]; whole images have none. */
+export interface FrameData {
+  frame?: Tiling;
+}
+
+const WHOLE: Tiling = [1, 1, 0, 0];
+
 function data(m: THREE.Material): MaterialData {
   return m.userData as MaterialData;
 }
 
-/** The texture copy a material keeps, carrying that material's tiling and offset. */
-function textureCopy(src: THREE.Texture, tiling: [number, number, number, number] | undefined): THREE.Texture {
+/** The texture's frame within its image. */
+export function textureFrame(t: THREE.Texture): Tiling {
+  return (t.userData as FrameData).frame ?? WHOLE;
+}
+
+/** UV scale and offset that show `tiling` of a texture's frame: [su, sv, ou, ov]. */
+export function composeUv(t: THREE.Texture, tiling: Tiling, out: Tiling = [1, 1, 0, 0]): Tiling {
+  const f = textureFrame(t);
+  out[0] = f[0] * tiling[0];
+  out[1] = f[1] * tiling[1];
+  out[2] = f[2] + f[0] * tiling[2];
+  out[3] = f[3] + f[1] * tiling[3];
+  return out;
+}
+
+/** The texture copy a material draws with, carrying that material's tiling and offset. */
+function textureCopy(src: THREE.Texture, tiling: Tiling | undefined): THREE.Texture {
   const t = src.clone();
-  t.wrapS = THREE.RepeatWrapping;
-  t.wrapT = THREE.RepeatWrapping;
-  if (tiling) {
-    t.repeat.set(tiling[0], tiling[1]);
-    t.offset.set(tiling[2], tiling[3]);
+  // Frames of a sheet cannot repeat: their neighbours would show. Whole images wrap.
+  if (!(src.userData as FrameData).frame) {
+    t.wrapS = THREE.RepeatWrapping;
+    t.wrapT = THREE.RepeatWrapping;
   }
+  const uv = composeUv(src, tiling ?? WHOLE);
+  t.repeat.set(uv[0], uv[1]);
+  t.offset.set(uv[2], uv[3]);
   t.needsUpdate = true;
   return t;
+}
+
+/** Tells whoever draws with a template material that its look changed (a texture arrived). */
+export const MATERIAL_CHANGED = "platform-look-changed";
+
+function announce(m: THREE.Material): void {
+  (m as unknown as THREE.EventDispatcher<Record<string, object>>).dispatchEvent({ type: MATERIAL_CHANGED });
 }
 
 /** Sets a material's colour from sRGB 0..1 values and remembers them for readback. */
@@ -55,11 +95,45 @@ export function setMaterialTexture(m: THREE.Material, tex: THREE.Texture | null)
   const d = data(m);
   if (mm.map && d.ownTexture) mm.map.dispose();
   mm.map = tex ? textureCopy(tex, d.tiling) : null;
+  d.tex = tex;
   d.ownTexture = !!tex;
   m.needsUpdate = true;
+  announce(m);
 }
 
-/** One material slot of a renderer. Reading is free; the first change makes the renderer's private copy. */
+/** The albedo colour a material was given, sRGB 0..1. */
+function materialRgba(m: THREE.Material): Rgba {
+  const d = data(m);
+  if (d.rgba) return [...d.rgba];
+  const c = (m as Colored).color;
+  const rgb = { r: 1, g: 1, b: 1 };
+  if (c) c.getRGB(rgb, THREE.SRGBColorSpace);
+  return [rgb.r, rgb.g, rgb.b, m.opacity];
+}
+
+/** The texture a material shows, as loaded. */
+function materialTexture(m: THREE.Material): Texture3D | null {
+  const d = data(m);
+  if (d.tex !== undefined) return d.tex;
+  return (m as Colored).map ?? null;
+}
+
+function materialTiling(m: THREE.Material): Tiling {
+  const d = data(m);
+  if (d.tiling) return [...d.tiling];
+  const map = (m as Colored).map;
+  if (map && d.tex === undefined) return [map.repeat.x, map.repeat.y, map.offset.x, map.offset.y];
+  return [...WHOLE];
+}
+
+/** What one renderer changed on one of its material slots. */
+interface SlotChange {
+  rgba?: Rgba;
+  tex?: Texture3D | null;
+  tiling?: Tiling;
+}
+
+/** One material slot of a renderer. Reading shows the renderer's own changes over the shared material. */
 export class Material3D {
   private readonly renderer: Renderer;
   readonly index: number;
@@ -71,27 +145,18 @@ export class Material3D {
     this.index = index;
   }
 
-  private get mat(): THREE.Material {
-    return this.renderer._slot(this.index);
-  }
-
   get name(): string {
-    return this.mat.name;
+    return this.renderer._slot(this.index).name;
   }
 
   /** Albedo colour and alpha, 0..1. */
   get color(): Color4 {
-    const m = this.mat;
-    const d = data(m);
-    if (d.rgba) return { r: d.rgba[0], g: d.rgba[1], b: d.rgba[2], a: d.rgba[3] };
-    const c = (m as Colored).color;
-    const rgb = { r: 1, g: 1, b: 1 };
-    if (c) c.getRGB(rgb, THREE.SRGBColorSpace);
-    return { ...rgb, a: m.opacity };
+    const [r, g, b, a] = this.renderer._rgba(this.index);
+    return { r, g, b, a };
   }
 
   setColor(r: number, g: number, b: number, a = this.color.a): void {
-    setMaterialColor(this.renderer._own(this.index), r, g, b, a);
+    this.renderer._change(this.index, { rgba: [r, g, b, a] });
   }
 
   get alpha(): number {
@@ -103,13 +168,18 @@ export class Material3D {
   }
 
   get texture(): Texture3D | null {
-    return (this.mat as Colored).map ?? null;
+    return this.renderer._texture(this.index);
+  }
+
+  /** The path of the texture shown now (as its loader named it), or null. */
+  get texturePath(): string | null {
+    return this.texture?.name || null;
   }
 
   /** Sets the albedo texture (null clears it). */
   setTexture(tex: Texture3D | null): void {
     this.ticket++;
-    setMaterialTexture(this.renderer._own(this.index), tex);
+    this.renderer._change(this.index, { tex });
   }
 
   /**
@@ -125,44 +195,50 @@ export class Material3D {
       return false;
     }
     if (!tex || ticket !== this.ticket || this.renderer.destroyed) return false;
-    setMaterialTexture(this.renderer._own(this.index), tex);
+    this.renderer._change(this.index, { tex });
     return true;
   }
 
   /** Tiling (x, y) and offset (z, w) of the albedo texture. */
   get tilingOffset(): Vec4 {
-    const m = this.mat;
-    const map = (m as Colored).map;
-    if (map) return { x: map.repeat.x, y: map.repeat.y, z: map.offset.x, w: map.offset.y };
-    const t = data(m).tiling ?? [1, 1, 0, 0];
+    const t = this.renderer._tiling(this.index);
     return { x: t[0], y: t[1], z: t[2], w: t[3] };
   }
   set tilingOffset(v: Vec4) {
-    const m = this.renderer._own(this.index);
-    const t: [number, number, number, number] = [v.x, v.y, v.z, v.w];
-    data(m).tiling = t;
-    const map = (m as Colored).map;
-    if (map) {
-      map.repeat.set(t[0], t[1]);
-      map.offset.set(t[2], t[3]);
-    }
+    this.renderer._change(this.index, { tiling: [v.x, v.y, v.z, v.w] });
   }
+}
+
+/** Who draws a renderer: a batch of the scene's draw side, or its own three.js object. */
+export type DrawMode = "none" | "batched" | "single";
+
+/** The draw side of one scene (the browser renderer sets it): told of every renderer that changed. */
+export interface DrawState {
+  changed(r: Renderer): void;
 }
 
 /** Something drawn with material slots: a mesh, or a particle emitter. */
 export abstract class Renderer extends Component {
   private handles: Material3D[] = [];
-  /** The shared materials, kept once private copies replace some of them (clones start from these). */
-  protected original: THREE.Material[] | null = null;
+  private changes: (SlotChange | undefined)[] = [];
+  /** Private copies for drawing on its own, by slot; rebuilt after a change. */
+  private copies: (THREE.Material | undefined)[] = [];
+  /** @internal The draw side this renderer is known to, and how it is drawn there. */
+  _drawState: DrawState | null = null;
+  /** @internal */
+  _drawMode: DrawMode = "none";
+  /** @internal Free for the draw side's bookkeeping. */
+  _drawRecord: unknown = null;
 
   constructor() {
     super();
     this._system = true;
   }
 
-  /** @internal The materials as the drawn object holds them. */
+  /** @internal The template's materials, as the drawn object was made with them. */
   protected abstract slots(): THREE.Material[];
-  protected abstract setSlot(i: number, m: THREE.Material): void;
+  /** @internal Puts materials on the drawn object (the shared ones, or private copies). */
+  protected abstract showMaterials(mats: THREE.Material[]): void;
 
   get materialCount(): number {
     return this.slots().length;
@@ -187,43 +263,104 @@ export abstract class Renderer extends Component {
     return this.materials.filter((m) => m.name.includes(text));
   }
 
-  /** @internal */
+  /** @internal The shared (template) material of slot i. */
   _slot(i: number): THREE.Material {
     return this.slots()[i]!;
   }
 
-  /** @internal The renderer's private copy of slot i, made on first use. */
-  _own(i: number): THREE.Material {
-    const m = this.slots()[i]!;
-    if (data(m).private) return m;
-    if (!this.original) this.original = [...this.slots()];
-    const copy = m.clone();
+  /** @internal Whether slot i shows something of its own. */
+  _changed(i: number): boolean {
+    return this.changes[i] !== undefined;
+  }
+
+  /** @internal */
+  _rgba(i: number): Rgba {
+    return this.changes[i]?.rgba ? [...this.changes[i]!.rgba!] : materialRgba(this._slot(i));
+  }
+
+  /** @internal */
+  _texture(i: number): Texture3D | null {
+    const c = this.changes[i];
+    return c && c.tex !== undefined ? c.tex : materialTexture(this._slot(i));
+  }
+
+  /** @internal */
+  _tiling(i: number): Tiling {
+    return this.changes[i]?.tiling ? [...this.changes[i]!.tiling!] : materialTiling(this._slot(i));
+  }
+
+  /** @internal Keeps a change of slot i and tells the draw side. */
+  _change(i: number, change: SlotChange): void {
+    if (this._destroyed || i < 0 || i >= this.slots().length) return;
+    const c = (this.changes[i] ??= {});
+    if (change.rgba) c.rgba = change.rgba;
+    if (change.tex !== undefined) c.tex = change.tex;
+    if (change.tiling) c.tiling = change.tiling;
+    this.dropCopy(i);
+    if (this._drawMode === "single") this.showMaterials(this.drawMaterials());
+    this._drawChanged();
+  }
+
+  /** @internal The materials to draw with on its own: shared where unchanged, private copies elsewhere. */
+  drawMaterials(): THREE.Material[] {
+    const shared = this.slots();
+    return shared.map((m, i) => (this.changes[i] ? (this.copies[i] ??= this.makeCopy(i)) : m));
+  }
+
+  /** @internal Called by the draw side when it decides how this renderer is drawn. */
+  _setDrawMode(mode: DrawMode): void {
+    if (mode === this._drawMode) return;
+    this._drawMode = mode;
+    if (mode === "single") this.showMaterials(this.drawMaterials());
+    else {
+      this.showMaterials(this.slots());
+      for (let i = 0; i < this.copies.length; i++) this.dropCopy(i);
+    }
+  }
+
+  /** @internal Something the draw side shows changed (activity, scene, shape, materials). */
+  _drawChanged(): void {
+    (this._drawState ?? this._owner?.scene?._draw)?.changed(this);
+  }
+
+  override _refresh(): void {
+    this._drawChanged();
+  }
+
+  private makeCopy(i: number): THREE.Material {
+    const shared = this._slot(i);
+    const copy = shared.clone();
     const d = data(copy);
     d.private = true;
-    const map = (m as Colored).map;
-    if (map) {
-      (copy as Colored).map = textureCopy(map, d.tiling ?? [map.repeat.x, map.repeat.y, map.offset.x, map.offset.y]);
-      d.ownTexture = true;
+    d.ownTexture = false;
+    const [r, g, b, a] = this._rgba(i);
+    setMaterialColor(copy, r, g, b, a);
+    const tex = this._texture(i);
+    const tiling = this._tiling(i);
+    if ("map" in copy) {
+      (copy as Colored).map = tex ? textureCopy(tex, tiling) : null;
+      d.ownTexture = !!tex;
     }
+    d.tex = tex;
+    d.tiling = tiling;
     this.prepareCopy(copy);
-    this.setSlot(i, copy);
     return copy;
   }
 
-  protected sharedMaterials(): THREE.Material[] {
-    return this.original ?? this.slots();
+  private dropCopy(i: number): void {
+    const m = this.copies[i];
+    if (!m) return;
+    this.copies[i] = undefined;
+    if (data(m).ownTexture) (m as Colored).map?.dispose();
+    m.dispose();
   }
 
   /** @internal Hook for copies that need extra set-up (shader patches). */
   protected prepareCopy(_m: THREE.Material): void {}
 
   override _release(): void {
-    for (const m of this.slots()) {
-      const d = data(m);
-      if (!d.private) continue;
-      if (d.ownTexture) (m as Colored).map?.dispose();
-      m.dispose();
-    }
+    this._drawChanged();
+    for (let i = 0; i < this.copies.length; i++) this.dropCopy(i);
   }
 }
 
@@ -231,44 +368,36 @@ export abstract class Renderer extends Component {
 export class MeshRenderer extends Renderer {
   /** @internal */
   _mesh: THREE.Mesh | null = null;
+  private shared: THREE.Material[] = [];
 
   protected slots(): THREE.Material[] {
-    const m = this._mesh?.material;
-    if (!m) return [];
-    return Array.isArray(m) ? m : [m];
+    return this.shared;
   }
 
-  protected setSlot(i: number, mat: THREE.Material): void {
+  protected showMaterials(mats: THREE.Material[]): void {
     const mesh = this._mesh;
     if (!mesh) return;
-    if (Array.isArray(mesh.material)) {
-      const arr = [...mesh.material];
-      arr[i] = mat;
-      mesh.material = arr;
-    } else {
-      mesh.material = mat;
-    }
+    mesh.material = Array.isArray(mesh.material) ? [...mats] : mats[0]!;
   }
 
   /** @internal Puts the mesh under the node (it takes the node's transform). */
   _setMesh(mesh: THREE.Mesh): void {
     if (!this._owner) throw new Error("MeshRenderer must be attached before it gets a mesh");
-    if (this._mesh) this._owner.obj.remove(this._mesh);
+    if (this._mesh) this._mesh.removeFromParent();
     this._mesh = mesh;
-    this._owner.obj.add(mesh);
+    this.shared = Array.isArray(mesh.material) ? [...mesh.material] : [mesh.material];
+    this._owner._attachPayload(mesh);
+    this._drawChanged();
   }
 
-  /**
-   * The copy shares geometry and the template's shared materials (not this renderer's private copies, which
-   * go with this renderer).
-   */
+  /** The copy shares geometry and the template's shared materials; this renderer's changes stay here. */
   override _cloneFor(target: Node3D): MeshRenderer {
     const r = new MeshRenderer();
     r._owner = target;
     const src = this._mesh;
     if (src) {
-      const shared = this.sharedMaterials();
-      const mesh = new THREE.Mesh(src.geometry, Array.isArray(src.material) ? shared : shared[0]);
+      const shared = this.shared;
+      const mesh = new THREE.Mesh(src.geometry, Array.isArray(src.material) ? [...shared] : shared[0]);
       mesh.name = src.name;
       mesh.userData = { ...src.userData };
       mesh.renderOrder = src.renderOrder;

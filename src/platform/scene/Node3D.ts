@@ -14,6 +14,12 @@ const DEFAULT_UP = new THREE.Vector3(0, 1, 0);
 
 type ComponentClass<C> = abstract new (...args: never[]) => C;
 
+/** Marks the three.js objects that are nodes' own (the rest under a node are its payload: meshes, cameras). */
+const NODE = Symbol("node");
+
+/** Told of each node whose world matrix a transform sync brought up to date. */
+export type MovedVisitor = (node: Node3D) => void;
+
 export class Node3D {
   /** The wrapped three.js object. Its children also hold payload objects (meshes, cameras) that are not nodes. */
   readonly obj: THREE.Object3D;
@@ -27,11 +33,84 @@ export class Node3D {
   _sceneOwner: Scene3D | null = null;
   /** @internal Components of this subtree that a scene lists for its frame phases (see `isFrameListed`). */
   _listed = 0;
+  /** Told to bring its world matrix up to date at the next sync whatever its pose (a payload was added). */
+  private _stale = true;
+  /** Local pose (position, rotation, scale) and parent at the last sync that updated its world matrix. */
+  private _pose: Float64Array | null = null;
+  private _poseParent: Node3D | null | undefined = undefined;
 
   constructor(name = "", obj: THREE.Object3D = new THREE.Object3D()) {
     this.obj = obj;
     this.obj.name = name;
     this.obj.rotation.order = EULER_ORDER;
+    (obj as unknown as Record<symbol, Node3D>)[NODE] = this;
+  }
+
+  /** @internal Its world matrix must be brought up to date at the next sync. */
+  _moved(): void {
+    this._stale = true;
+  }
+
+  /** @internal Hangs a drawn object (mesh, camera, light) on the node; it takes the node's transform. */
+  _attachPayload(o: THREE.Object3D): void {
+    if (o.parent !== this.obj) this.obj.add(o);
+    this._stale = true;
+  }
+
+  /**
+   * @internal Brings the world matrices of the shown nodes below `root` up to date and tells `visit` of
+   * each node whose matrix changed. A node is recomputed only when its own pose or parent changed since
+   * the last sync, or an ancestor's did; the rest cost a comparison. Hidden branches are skipped (nothing
+   * of them is drawn) and recomputed when they show again.
+   */
+  static _syncMoved(root: Node3D, visit: MovedVisitor | null): void {
+    root.sync(false, visit);
+  }
+
+  private sync(forced: boolean, visit: MovedVisitor | null): void {
+    const o = this.obj;
+    let pose = this._pose;
+    let self = forced || this._stale || this._poseParent !== this._parent || pose === null;
+    const p = o.position;
+    const q = o.quaternion;
+    const sc = o.scale;
+    if (!self) {
+      const pz = pose!;
+      self = pz[0] !== p.x || pz[1] !== p.y || pz[2] !== p.z || pz[3] !== q.x || pz[4] !== q.y || pz[5] !== q.z ||
+        pz[6] !== q.w || pz[7] !== sc.x || pz[8] !== sc.y || pz[9] !== sc.z;
+    }
+    if (self) {
+      pose ??= this._pose = new Float64Array(10);
+      pose[0] = p.x;
+      pose[1] = p.y;
+      pose[2] = p.z;
+      pose[3] = q.x;
+      pose[4] = q.y;
+      pose[5] = q.z;
+      pose[6] = q.w;
+      pose[7] = sc.x;
+      pose[8] = sc.y;
+      pose[9] = sc.z;
+      this._poseParent = this._parent;
+      this._stale = false;
+      if (o.matrixAutoUpdate) o.updateMatrix();
+      if (o.parent) o.matrixWorld.multiplyMatrices(o.parent.matrixWorld, o.matrix);
+      else o.matrixWorld.copy(o.matrix);
+      o.matrixWorldNeedsUpdate = false;
+      const kids = o.children;
+      for (let i = 0; i < kids.length; i++) {
+        const k = kids[i]!;
+        if (!(k as unknown as Record<symbol, unknown>)[NODE]) k.updateMatrixWorld(true);
+      }
+      visit?.(this);
+    }
+    const ch = this._children;
+    for (let i = 0; i < ch.length; i++) {
+      const c = ch[i]!;
+      if (c._activeSelf) c.sync(self, visit);
+      // A hidden child under a node that moved must not trust its own unchanged pose when it shows again.
+      else if (self) c._stale = true;
+    }
   }
 
   /** A new empty node, in no scene. */

@@ -74,14 +74,14 @@ export class ParticleEmitter extends Renderer {
   private drawn = 0;
   private readonly scaleTmp = new THREE.Vector3();
 
+  private shared: THREE.Material[] = [];
+
   protected slots(): THREE.Material[] {
-    const m = this.points?.material;
-    if (!m) return [];
-    return Array.isArray(m) ? m : [m];
+    return this.shared;
   }
 
-  protected setSlot(_i: number, m: THREE.Material): void {
-    if (this.points) this.points.material = m;
+  protected showMaterials(mats: THREE.Material[]): void {
+    if (this.points && mats[0]) this.points.material = mats[0];
   }
 
   protected override prepareCopy(m: THREE.Material): void {
@@ -107,9 +107,10 @@ export class ParticleEmitter extends Renderer {
     this.drawn = 0;
     this.geometry = g;
     if (this.points) this.points.removeFromParent();
+    this.shared = [material];
     this.points = new THREE.Points(g, material);
     this.points.frustumCulled = false;
-    this._owner.obj.add(this.points);
+    this._owner._attachPayload(this.points);
     this.alive = 0;
     this.wasLive = false;
     this._refresh();
@@ -151,6 +152,7 @@ export class ParticleEmitter extends Renderer {
     const live = !!o && !this._destroyed && o.activeInHierarchy && o.scene !== null;
     if (live && !this.wasLive) this.restart();
     this.wasLive = live;
+    super._refresh();
   }
 
   /** @internal */
@@ -270,7 +272,7 @@ export class ParticleEmitter extends Renderer {
   override _cloneFor(target: Node3D): ParticleEmitter {
     const e = new ParticleEmitter();
     e._owner = target;
-    const mat = this.sharedMaterials()[0];
+    const mat = this.shared[0];
     if (this.cfg && mat) e._setup(this.cfg, mat);
     return e;
   }

@@ -4,6 +4,7 @@ import { Node3D } from "./Node3D";
 import { isFrameListed, type Component } from "./Component";
 import type { Ray3, Vec3 } from "./math";
 import type { Stage3D } from "./Stage3D";
+import type { DrawState } from "./MeshRenderer";
 import { PhysicsWorld, type RayHit } from "../physics/PhysicsWorld";
 
 /** Components of a scene that the animators phase advances. */
@@ -55,6 +56,8 @@ export class Scene3D {
   private cache: SceneLists = { scripts: [], advancing: [], cameras: [] };
   /** @internal Set by the stage that lists this scene. */
   _stage: Stage3D | null = null;
+  /** @internal The draw side of this scene, set by the renderer that draws it (none headless). */
+  _draw: DrawState | null = null;
   private disposed = false;
 
   /** An empty scene whose root node has this name. */

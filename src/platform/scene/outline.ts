@@ -131,12 +131,21 @@ export function setMeshOutline(renderer: MeshRenderer, values: OutlineValues | n
   if (!mesh || renderer.destroyed) return false;
   let hull = hullOf(mesh);
   if (!values) {
-    if (hull) dropHull(hull);
+    if (hull) {
+      dropHull(hull);
+      // Without its rim the mesh may join a batch again.
+      renderer._drawChanged();
+    }
     return true;
   }
   const src = shaders.get(shader);
   if (!src) return false;
-  hull ??= makeHull(mesh, src);
+  if (!hull) {
+    hull = makeHull(mesh, src);
+    // The hull takes the mesh's world matrix, and a mesh with a rim is drawn on its own.
+    renderer.owner._moved();
+    renderer._drawChanged();
+  }
   const kept = copyValues(values);
   const data: HullData = { outlineHull: true, values: kept };
   hull.userData = data;

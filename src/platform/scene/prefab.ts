@@ -142,6 +142,8 @@ function readMesh(v: unknown, w: string): MeshDesc {
   const height = optNum(v.height, `${w}.height`, 0);
   if (height !== undefined) d.height = height;
   if (v.segments !== undefined) d.segments = Math.min(128, Math.max(3, Math.round(num(v.segments, `${w}.segments`))));
+  const instanced = bool(v.instanced, `${w}.instanced`);
+  if (instanced) d.instanced = true;
   return d;
 }
 
@@ -276,6 +278,7 @@ function buildNode(v: unknown, w: string, depth: number, ctx: BuildContext): Nod
     const mesh = new THREE.Mesh(geometry, assignMaterials(geometry, mats));
     mesh.name = node.name;
     mesh.userData.batchable = true;
+    if (d.instanced) mesh.userData.instanced = true;
     node.addComponent(MeshRenderer)._setMesh(mesh);
   }
   if (n.collider !== undefined) {

@@ -110,6 +110,9 @@ export function assignMaterials(geometry: THREE.BufferGeometry, mats: THREE.Mate
         m.polygonOffset = true;
         m.polygonOffsetFactor = -i;
         m.polygonOffsetUnits = -i;
+        // The layer below already wrote this depth; an overlay writing it too would hide a see-through
+        // base (glass) drawn after it.
+        m.depthWrite = false;
       }
     });
   } else {

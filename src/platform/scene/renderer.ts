@@ -3,7 +3,7 @@
 // only depth lets the screens below show through. A lost WebGL context pauses that layer until restored.
 import * as THREE from "three";
 import type { Log } from "../types";
-import { AutoBatcher } from "./batching";
+import { SceneBatches } from "./batching";
 import type { Scene3D } from "./Scene3D";
 
 /** Draws one scene into a canvas of the given on-screen (CSS pixel) size. */
@@ -26,7 +26,8 @@ interface Surface {
 export class SceneRenderer {
   private readonly log: Log;
   private readonly surfaces = new Map<HTMLCanvasElement, Surface>();
-  private readonly batchers = new Map<Scene3D, AutoBatcher>();
+  private readonly batches = new Map<Scene3D, SceneBatches>();
+  private readonly sceneOf = new Map<HTMLCanvasElement, Scene3D>();
 
   constructor(log: Log) {
     this.log = log;
@@ -54,6 +55,12 @@ export class SceneRenderer {
     if (!s) return;
     s.gl?.dispose();
     this.surfaces.delete(canvas);
+    const scene = this.sceneOf.get(canvas);
+    this.sceneOf.delete(canvas);
+    if (scene && ![...this.sceneOf.values()].includes(scene)) {
+      this.batches.get(scene)?.dispose();
+      this.batches.delete(scene);
+    }
   }
 
   private surface(canvas: HTMLCanvasElement): Surface {
@@ -111,14 +118,11 @@ export class SceneRenderer {
     }
     cam.aspect = cssW / cssH;
     gl.setClearColor(0x000000, cam.clear === "color" ? 1 : 0);
-    let batcher = this.batchers.get(scene);
-    if (!batcher) this.batchers.set(scene, (batcher = new AutoBatcher()));
-    batcher.begin(scene.threeScene);
-    try {
-      gl.render(scene.threeScene, cam._camera);
-    } finally {
-      batcher.end();
-    }
+    let batches = this.batches.get(scene);
+    if (!batches) this.batches.set(scene, (batches = new SceneBatches(scene)));
+    this.sceneOf.set(canvas, scene);
+    batches.prepare();
+    gl.render(scene.threeScene, cam._camera);
     s.calls = gl.info.render.calls;
     s.triangles = gl.info.render.triangles;
   }

@@ -49,20 +49,22 @@ describe("materials", () => {
     expect(r.material(-1)).toBeNull();
   });
 
-  it("reading shares the template's material; the first change gives this renderer its own copy", () => {
+  it("a change through one renderer shows there alone: the template and the other clones keep their look", () => {
     const { templates: t } = templates();
     const a = t.clone("h51/Engine_lvl_3.lh")!;
     const b = t.clone("h51/Engine_lvl_3.lh")!;
-    const shared = slotOf(a, 0);
+    const shared = slotOf(a, 0) as THREE.MeshLambertMaterial;
     expect(renderer(a).material(0)!.color).toEqual({ r: 1, g: 1, b: 0, a: 1 });
-    expect(slotOf(a, 0)).toBe(shared);
     renderer(a).material(0)!.setColor(0.2, 0.4, 0.6);
     expect(renderer(a).material(0)!.color).toEqual({ r: 0.2, g: 0.4, b: 0.6, a: 1 });
-    expect(slotOf(a, 0)).not.toBe(shared);
-    expect(slotOf(b, 0)).toBe(shared);
     expect(renderer(b).material(0)!.color).toEqual({ r: 1, g: 1, b: 0, a: 1 });
-    // Other slots stay shared.
-    expect(slotOf(a, 2)).toBe(slotOf(b, 2));
+    expect(shared.color.getHexString(THREE.SRGBColorSpace)).toBe("ffff00");
+    // Drawn on its own, the changed slot gets a private copy; the unchanged slots stay shared.
+    const drawn = renderer(a).drawMaterials();
+    expect(drawn[0]).not.toBe(shared);
+    expect((drawn[0] as THREE.MeshLambertMaterial).color.getHexString(THREE.SRGBColorSpace)).toBe("336699");
+    expect(drawn[2]).toBe(slotOf(b, 2));
+    expect(renderer(b).drawMaterials()[0]).toBe(shared);
   });
 
   it("scrolling one renderer's texture offset leaves the shared texture and the other nodes alone", () => {
@@ -80,14 +82,15 @@ describe("materials", () => {
     expect(plane.texture?.source).toBe(baseTexture.source);
   });
 
-  it("alpha below 1 makes the material transparent", () => {
+  it("alpha below 1 draws that renderer see-through, not the template", () => {
     const { templates: t } = templates();
     const a = t.clone("h51/Engine_lvl_3.lh")!;
     const b = t.clone("h51/Engine_lvl_3.lh")!;
     const m = renderer(a).material(0)!;
     m.alpha = 0.5;
     expect(m.color.a).toBe(0.5);
-    expect([slotOf(a, 0).transparent, slotOf(b, 0).transparent]).toEqual([true, false]);
+    expect([renderer(a).drawMaterials()[0]!.transparent, renderer(b).drawMaterials()[0]!.transparent]).toEqual([true, false]);
+    expect(slotOf(a, 0).transparent).toBe(false);
   });
 
   it("a texture loaded by path is set when it arrives; a later request wins over an earlier one", async () => {
@@ -131,11 +134,10 @@ describe("materials", () => {
   it("destroying a node frees its private copies and never the shared materials", () => {
     const { templates: t } = templates();
     const n = t.clone("h51/Engine_lvl_3.lh")!;
-    const shared = slotOf(n, 1);
     const freed: string[] = [];
-    shared.addEventListener("dispose", () => freed.push("shared"));
+    for (let i = 0; i < 3; i++) slotOf(n, i).addEventListener("dispose", () => freed.push("shared"));
     renderer(n).material(0)!.setColor(1, 0, 0);
-    slotOf(n, 0).addEventListener("dispose", () => freed.push("private"));
+    renderer(n).drawMaterials()[0]!.addEventListener("dispose", () => freed.push("private"));
     n.destroy();
     expect(freed).toEqual(["private"]);
   });
