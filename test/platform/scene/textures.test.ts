@@ -1,0 +1,68 @@
+import { describe, expect, it } from "vitest";
+import type { FileSource } from "../../../src/platform/files";
+import { Loader } from "../../../src/platform/loader";
+import { RecordingLog } from "../../../src/platform/log";
+import { loaderTextures } from "../../../src/platform/scene/textures";
+
+/** The header of a PNG of that size: all the headless loader reads. */
+function png(width: number, height: number): Uint8Array {
+  const bytes = new Uint8Array(33);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  return bytes;
+}
+
+function setup() {
+  const reads: string[] = [];
+  const files: Record<string, Uint8Array | string> = {
+    "res/skin/world.atlas": JSON.stringify({
+      version: 1,
+      image: "res/skin/world.png",
+      width: 256,
+      height: 128,
+      scale: 1,
+      frames: {
+        "res/skin/Sand.png": { x: 0, y: 0, w: 128, h: 128 },
+        "res/skin/Crack_2.png": { x: 128, y: 64, w: 64, h: 64 },
+      },
+    }),
+    "res/skin/world.png": png(256, 128),
+    "res/skin/Sky.png": png(64, 256),
+  };
+  const source: FileSource = {
+    async read(path) {
+      reads.push(path);
+      const f = files[path];
+      if (f === undefined) throw new Error("not found");
+      return typeof f === "string" ? new TextEncoder().encode(f) : f;
+    },
+  };
+  const loader = new Loader({ files: source, log: new RecordingLog() });
+  loader.setAtlasMap({ "res/skin/Sand.png": "res/skin/world.atlas", "res/skin/Crack_2.png": "res/skin/world.atlas" });
+  return { load: loaderTextures(loader), reads };
+}
+
+describe("textures from the loader", () => {
+  it("make frames of one sheet share its image and know their place in it, v counted from the bottom", async () => {
+    const { load, reads } = setup();
+    const [sand, crack, sky] = await Promise.all(["res/skin/Sand.png", "res/skin/Crack_2.png", "res/skin/Sky.png"].map(load));
+    expect([sand?.name, crack?.name, sky?.name]).toEqual(["res/skin/Sand.png", "res/skin/Crack_2.png", "res/skin/Sky.png"]);
+    expect(sand!.source).toBe(crack!.source);
+    expect(sky!.source).not.toBe(sand!.source);
+    expect(sand!.userData).toEqual({ frame: [0.5, 1, 0, 0] });
+    expect(crack!.userData).toEqual({ frame: [0.25, 0.5, 0.5, 0] });
+    expect(sky!.userData).toEqual({});
+    expect(reads.sort()).toEqual(["res/skin/Sky.png", "res/skin/world.atlas", "res/skin/world.png"]);
+  });
+
+  it("give every asker of a path the same texture, made once, and null for an image that is not there", async () => {
+    const { load, reads } = setup();
+    const a = load("res/skin/Sky.png");
+    const b = load("res/skin/Sky.png");
+    expect(await a).toBe(await b);
+    expect(await load("res/skin/Nope.png")).toBeNull();
+    expect(reads.filter((p) => p === "res/skin/Sky.png")).toHaveLength(1);
+  });
+});
