@@ -72,6 +72,12 @@ export class Animator extends Component {
    * level off screen, costs nothing then.
    */
   private settled = false;
+  /**
+   * The node each track of `boundState` moved last. It is used again while it still hangs where the path
+   * leads (same names up to this animator's node, none destroyed); otherwise the path is looked up anew.
+   */
+  private bound: (Node3D | null)[] = [];
+  private boundState: AnimState | null = null;
 
   constructor() {
     super();
@@ -114,6 +120,18 @@ export class Animator extends Component {
     return true;
   }
 
+  /** Whether `node` still hangs where the path leads from this animator's node. */
+  private leadsTo(path: string, node: Node3D): boolean {
+    if (path === "") return node === this._owner;
+    const parts = pathParts(path);
+    let n: Node3D | null = node;
+    for (let i = parts.length - 1; i >= 0; i--) {
+      if (!n || n.destroyed || n.name !== parts[i]) return false;
+      n = n.parent;
+    }
+    return n === this._owner;
+  }
+
   private resolve(path: string): Node3D | null {
     let n: Node3D | null = this._owner;
     if (!n || path === "") return n;
@@ -143,9 +161,16 @@ export class Animator extends Component {
     if (st.loop) t = st.duration > 0 ? t % st.duration : 0;
     else t = Math.min(t, st.duration);
     let all = true;
-    // Paths are looked up each time: children may be renamed, moved or destroyed by the game.
-    for (const tr of st.tracks) {
-      const node = this.resolve(tr.path);
+    if (this.boundState !== st) {
+      this.boundState = st;
+      this.bound = st.tracks.map(() => null);
+    }
+    const bound = this.bound;
+    // Children may be renamed, moved or destroyed by the game: a node is checked before it is used again.
+    for (let i = 0; i < st.tracks.length; i++) {
+      const tr = st.tracks[i]!;
+      let node = bound[i] ?? null;
+      if (!node || !this.leadsTo(tr.path, node)) bound[i] = node = this.resolve(tr.path);
       if (!node || node.destroyed) {
         all = false;
         continue;

@@ -133,5 +133,21 @@ describe("Animator", () => {
     h.step(1, 50);
     expect(lid.localScale.x).toBe(2);
   });
+
+  it.each<[string, (part: Node3D, mouse: Node3D) => void]>([
+    ["destroyed", (_part, mouse) => mouse.destroy()],
+    ["renamed", (_part, mouse) => void (mouse.name = "old_mouse")],
+    ["moved under another node", (part, mouse) => part.addChild(Node3D.create("holder")).addChild(mouse)],
+  ])("a track whose node was %s moves the node now at its path, and the old one no more", (_how, change) => {
+    const { h, part, anim, mouse } = setup();
+    anim.play("rot");
+    h.step(5, 50);
+    change(part, mouse);
+    const fresh = part.addChild(Node3D.create("mouse"));
+    mouse.setLocalEuler(0, 0, 0);
+    h.step(5, 50);
+    expect(fresh.localEuler.y).toBeCloseTo(180, 3);
+    if (!mouse.destroyed) expect(mouse.localEuler.y).toBe(0);
+  });
 });
 
