@@ -108,7 +108,13 @@ export class WXAPPHelp {
   yszc(): void {
     const storage = this.deps?.storage;
     if (!storage) return;
-    const value = storage.getItem(PRIVACY_KEY);
+    let value: string | null;
+    try {
+      value = storage.getItem(PRIVACY_KEY);
+    } catch {
+      // Unreadable storage: nothing is written over what could not be read.
+      return;
+    }
     if (value === null || value === "") storage.setItem(PRIVACY_KEY, "0");
   }
 

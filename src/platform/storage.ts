@@ -18,10 +18,21 @@ function pageStorage(): WebStorageLike | null {
   }
 }
 
+/** Thrown by a read when the page's storage cannot be reached at all. */
+export class StorageUnavailableError extends Error {
+  constructor() {
+    super("local storage is not available");
+    this.name = "StorageUnavailableError";
+  }
+}
+
 /**
  * Local storage of the page. Every write is also kept in memory for this session, so when the
  * browser refuses it (quota, private mode, storage disabled) `setItem` reports false and later reads
  * still see the value until the page is closed.
+ *
+ * A read that fails throws: "could not read" must never look like "nothing stored", or the game
+ * would take a saved player for a new one and write the new player's records over the save.
  */
 export class BrowserStorage implements KeyValueStorage {
   private readonly backing: WebStorageLike | null;
@@ -34,12 +45,9 @@ export class BrowserStorage implements KeyValueStorage {
 
   getItem(key: string): string | null {
     if (this.session.has(key)) return this.session.get(key)!;
-    try {
-      const value = this.backing?.getItem(key) ?? null;
-      return typeof value === "string" ? value : null;
-    } catch {
-      return null;
-    }
+    if (!this.backing) throw new StorageUnavailableError();
+    const value = this.backing.getItem(key);
+    return typeof value === "string" ? value : null;
   }
 
   setItem(key: string, value: string): boolean {
@@ -83,11 +91,16 @@ export class BrowserStorage implements KeyValueStorage {
 
 /**
  * Storage in memory, for headless runs. `failWrites` makes writes report failure and store nothing;
- * `throwOnWrite` makes them throw like a full localStorage does (to test code that sits on top).
+ * `throwOnWrite` makes them throw like a full localStorage does (to test code that sits on top);
+ * `quota` (characters of keys and values together, as browsers count them) makes a write that would
+ * pass it throw the same way, so writes that shrink or keep a record's size still go through;
+ * `throwOnRead` makes reads throw like a page whose storage access is refused.
  */
 export class MemoryStorage implements KeyValueStorage, WebStorageLike {
   failWrites = false;
   throwOnWrite = false;
+  throwOnRead = false;
+  quota = Infinity;
   private readonly map = new Map<string, string>();
 
   constructor(initial?: Readonly<Record<string, string>>) {
@@ -103,14 +116,29 @@ export class MemoryStorage implements KeyValueStorage, WebStorageLike {
   }
 
   getItem(key: string): string | null {
+    if (this.throwOnRead) throw new Error("SecurityError: the operation is insecure");
     return this.map.get(key) ?? null;
   }
 
   setItem(key: string, value: string): boolean {
-    if (this.throwOnWrite) throw new Error("QuotaExceededError: storage is full");
+    const text = String(value);
+    if (this.throwOnWrite || this.usedWith(key, text) > this.quota) throw new Error("QuotaExceededError: storage is full");
     if (this.failWrites) return false;
-    this.map.set(key, String(value));
+    this.map.set(key, text);
     return true;
+  }
+
+  /** Characters held now, keys and values together. */
+  used(): number {
+    let n = 0;
+    for (const [k, v] of this.map) n += k.length + v.length;
+    return n;
+  }
+
+  /** Characters held once `key` holds `value`. */
+  private usedWith(key: string, value: string): number {
+    const old = this.map.get(key);
+    return this.used() - (old === undefined ? 0 : key.length + old.length) + key.length + value.length;
   }
 
   removeItem(key: string): void {

@@ -32,11 +32,28 @@ describe("BrowserStorage", () => {
     expect([storage.getItem("a"), storage.keys()]).toEqual([null, []]);
   });
 
-  it("a store whose reads throw reads as empty", () => {
-    const disk = new MemoryStorage({ a: "1" });
-    disk.getItem = () => {
-      throw new Error("SecurityError");
-    };
-    expect(new BrowserStorage(disk).getItem("a")).toBeNull();
+  it.each([
+    { what: "a store whose reads throw", make: () => Object.assign(new MemoryStorage({ a: "1" }), { throwOnRead: true }) },
+    { what: "no storage at all", make: () => null },
+  ])("$what throws on a read rather than answer that nothing is stored", ({ make }) => {
+    const storage = new BrowserStorage(make());
+    expect(() => storage.getItem("a")).toThrow();
+    // What this session wrote is read back all the same.
+    storage.setItem("b", "2");
+    expect(storage.getItem("b")).toBe("2");
+  });
+});
+
+describe("MemoryStorage with a quota", () => {
+  it("refuses a write that would pass it, as a full browser storage does, and takes those that do not", () => {
+    const disk = new MemoryStorage({ grid: "0000" });
+    disk.quota = "grid".length + 4 + "shop".length + 2;
+    const storage = new BrowserStorage(disk);
+    expect(storage.setItem("shop", "11")).toBe(true);
+    // Same length, and shorter: still fits.
+    expect([storage.setItem("shop", "10"), storage.setItem("grid", "000")]).toEqual([true, true]);
+    expect(() => disk.setItem("grid", "12000")).toThrow(/Quota/);
+    expect(storage.setItem("grid", "12000")).toBe(false);
+    expect(new BrowserStorage(disk).getItem("grid")).toBe("000");
   });
 });
