@@ -60,7 +60,7 @@ export function createGame(pf: Platform, options: GameOptions = {}): Game {
   const vc = new ViewControl(pf.stage, (screen) => preloadImages(pf, screen));
   for (const [slot, cls] of screens) vc.registerScreen(slot, cls);
   ViewControl.Inst = vc;
-  GameModel.Inst = new GameModel({ log: pf.log, storage: pf.storage });
+  GameModel.Inst = new GameModel({ log: pf.log, storage: pf.storage, notify: (text) => Tip.showTips(text) });
   GameConfig.init();
 
   JsonUtils.ins = new JsonUtils({

@@ -3,15 +3,26 @@
 // parts. Every change is written at once; nothing is held back for a later flush.
 //
 // Safety rules kept here:
-// - stored text is checked field by field on load; a bad field takes its default and its key is logged;
-// - a write that fails keeps the in-memory progress and is repeated before the next write;
+// - stored text is checked field by field on load; a bad field is repaired (or takes its default), its
+//   key is logged, and the repaired record is written back once;
+// - on load the records are made to agree: a placed part stands whole on the grid, a connection names a
+//   part on the grid, what is on the grid or in stock is owned, and an owned part found nowhere is back
+//   in stock;
+// - a storage that cannot be read at start-up is never written: the session lives in memory;
+// - a write that fails keeps the in-memory progress and is repeated before the next write, and the
+//   player is told once that progress cannot be saved;
+// - every owned part is on the stored grid or in the stored stock after every write: a part lifted from
+//   the grid stays stored where it stood until its drop is decided, and the stock is written ahead of a
+//   grid that drops parts, counting any part the stored grid does not hold yet (twice, never lost);
 // - the conversion keeps its starting point in the save-format record until it has committed, so a
-//   conversion cut short at any write is redone from that point on the next start.
+//   conversion cut short at any write is redone from that point on the next start; it converts only
+//   values still in the old format, so it never changes a converted save whatever the format record says.
 
 import { E_ARM, E_Assemble } from "../core/GameEnum";
 import type { KeyValueStorage, Log } from "../platform/types";
 import { ViewControl } from "../screens/ViewControl";
 import { GameData } from "./GameData";
+import { assembleRow } from "./catalogue";
 import {
   FieldReader,
   KEYS,
@@ -27,16 +38,21 @@ import {
 import {
   GRID_SIZE,
   assembleTypeOf,
+  countByShopID,
   emptyGrid,
   footprintCells,
   footprintRect,
   isCatalogueID,
   isRectInGrid,
+  isOldPlacedID,
+  isOldPlacedList,
   isValidPlacedID,
   oldShopIDAt,
   oldShopIndexOf,
   oldToNewID,
   placedIDsOnGrid,
+  removeBrokenParts,
+  shopIDOfPlaced,
   toPlacedID,
   type Footprint,
 } from "./rules";
@@ -64,6 +80,31 @@ const CONVERTED_KEYS: readonly RecordKey[] = [KEYS.role, KEYS.connet, KEYS.grid,
 
 /** Field of the save-format record that holds the conversion's starting point until it commits. */
 const CONVERSION_FIELD = "oldSave";
+
+/** The engine a grid without one is given at the map build, so it may be owned with no copy at load. */
+const FREE_ENGINE = 200;
+
+/** The parts every player owns from the first start. */
+const STARTING_PARTS: readonly number[] = [100, FREE_ENGINE];
+
+/** The repaired records are written back in this order: stock ahead of the grid it may take parts from. */
+const WRITE_BACK_ORDER: readonly RecordKey[] = [
+  KEYS.shop,
+  KEYS.grid,
+  KEYS.connet,
+  KEYS.role,
+  KEYS.data,
+  KEYS.level,
+  KEYS.lv,
+  KEYS.att,
+  KEYS.try,
+  KEYS.arm,
+  KEYS.settings,
+];
+
+/** Told to the player once per session when progress cannot be saved. */
+export const TIP_STORAGE_FULL = "存储空间不足，进度无法保存";
+export const TIP_STORAGE_UNREADABLE = "无法读取存档，本次进度不会保存";
 
 /** Arm sale counts by arm level. */
 const ARM_LV_COUNT: Readonly<Record<number, number>> = { 1: 1, 2: 2, 3: 4, 4: 8 };
@@ -117,6 +158,21 @@ export class GameModel {
 
   private readonly log: Log;
   private readonly storage: KeyValueStorage;
+  private readonly notify: ((text: string) => void) | null;
+  /** A record could not be read at start-up: nothing is written this session, over anything. */
+  private memoryOnly = false;
+  /** The player was told this session that progress cannot be saved. */
+  private toldUnsaved = false;
+  /** Values found beyond the edges of the stored grid while loading. */
+  private gridOutside: number[] = [];
+  /**
+   * A part picked up from the grid whose drop is not decided yet: its cells are free in `gridList`, but
+   * every grid write still stores it where it stood, so closing the game mid-drag cannot lose it.
+   */
+  private lifted: { id: number; cells: [number, number][] } | null = null;
+  /** The parts of the grid as storage holds it, and the stock counts there, as far as this session knows. */
+  private storedPlaced = new Set<number>();
+  private storedStock = new Map<number, number>();
   /** Damaged keys found while loading, logged once each at the end. */
   private damage: Map<RecordKey, Set<string>> | null = null;
   /** The loaded shop record held no stock list (an old save). */
@@ -133,6 +189,7 @@ export class GameModel {
   constructor(env: DataEnv) {
     this.log = env.log;
     this.storage = env.storage;
+    this.notify = env.notify ?? null;
   }
 
   // ==== getters: the stored record (or the default one), its own fields checked ====
@@ -172,7 +229,18 @@ export class GameModel {
   }
 
   getGameGrid(): Rec<{ gridList: number[][] }> {
-    return this.readRecord(KEYS.grid, (r) => ({ gridList: r.grid("gridList") }));
+    return this.readGrid().record;
+  }
+
+  /** The grid record read cell by cell, and the values stored beyond its edges. */
+  private readGrid(): { record: Rec<{ gridList: number[][] }>; outside: number[] } {
+    let outside: number[] = [];
+    const record = this.readRecord(KEYS.grid, (r) => {
+      const reading = r.gridCells("gridList");
+      outside = reading.outside;
+      return { gridList: reading.grid };
+    });
+    return { record, outside };
   }
 
   /** `shopArrObj` is null when the record holds none: the mark of an older save. */
@@ -276,7 +344,11 @@ export class GameModel {
     this.blockList = role.blockList;
     this.boosterList = role.boosterList;
 
-    this.gridList = this.getGameGrid().gridList;
+    const grid = this.readGrid();
+    this.gridList = grid.record.gridList;
+    this.gridOutside = grid.outside;
+    this.lifted = null;
+    this.storedPlaced = new Set([...this.gridList.flat(), ...grid.outside].filter(isValidPlacedID));
     if (this.gridList.length === 0) {
       this.gridList = emptyGrid();
       this.setGameGrid();
@@ -286,6 +358,7 @@ export class GameModel {
     this.shopList = shop.shopList;
     this.shopArrObj = shop.shopArrObj ?? [];
     this.stockAbsent = shop.shopArrObj === null;
+    this.storedStock = new Map(this.shopArrObj.map((e) => [e.shopID, e.count]));
 
     this.connnetList = this.getGameConnet().connnetList;
 
@@ -309,16 +382,18 @@ export class GameModel {
     this.isVibrate = settings.isVibrate;
 
     this.onCheckNewData();
-    this.repairLoaded();
 
     if (this.shopArrObj.length === 0) {
       this.shopArrObj.push({ shopID: 100, count: 1, video: 0 });
       this.setGameShop();
     }
+    this.repairLoaded();
 
     const damage = this.damage;
     this.damage = null;
     for (const [key, fields] of damage) this.reportDamage(key, [...fields]);
+    // Written once, so the same damage is not found and reported again at every start.
+    for (const key of WRITE_BACK_ORDER) if (damage.has(key)) this.write(key);
   }
 
   /**
@@ -338,7 +413,7 @@ export class GameModel {
     let stalled = false;
     // After a failed write nothing more is written, so storage always holds a prefix of the sequence.
     const put = (key: RecordKey) => {
-      if (!stalled && !this.storeKey(key)) stalled = true;
+      if (!stalled && (this.memoryOnly || !this.storeKey(key))) stalled = true;
     };
     put(KEYS.data);
 
@@ -347,13 +422,18 @@ export class GameModel {
       this[name] = this[name].map((id) => (id >= 10 && id < bound ? oldToNewID(id) : id));
       put(KEYS.role);
     }
+    // An old placed-part ID is addID x 100 + old ID, so this gives addID x 1000 + shop ID. Only a list
+    // still in the old format is converted: a save converted before keeps its parts as they are.
+    const fromOld = (v: number) => (isOldPlacedID(v) ? oldToNewID(v) : v);
     if (this.connnetList.length > 0) {
-      // An old placed-part ID is addID x 100 + old ID, so this gives addID x 1000 + shop ID.
-      this.connnetList = this.connnetList.map(oldToNewID);
+      if (isOldPlacedList(this.connnetList)) this.connnetList = this.connnetList.map(fromOld);
       put(KEYS.connet);
     }
     if (this.gridList.length > 0) {
-      this.gridList = this.gridList.map((line) => line.map((v) => (v > 0 ? oldToNewID(v) : v)));
+      if (isOldPlacedList([...this.gridList.flat(), ...this.gridOutside])) {
+        this.gridList = this.gridList.map((line) => line.map((v) => (v > 0 ? fromOld(v) : v)));
+        this.gridOutside = this.gridOutside.map(fromOld);
+      }
       put(KEYS.grid);
     }
     if (this.shopList.length > 0 && this.stockAbsent) {
@@ -449,11 +529,13 @@ export class GameModel {
     }
     this.ensureGrid();
     const id = toPlacedID(addID, shopID);
+    if (this.lifted?.id === id) this.lifted = null;
     for (const [r, c] of cells) this.gridList[r]![c] = id;
     this.setGameGrid();
   }
 
   onRemoveGridStandByID(placedID: number): void {
+    if (this.lifted?.id === placedID) this.lifted = null;
     this.ensureGrid();
     for (const line of this.gridList) {
       for (let c = 0; c < line.length; c++) if (line[c] === placedID) line[c] = 0;
@@ -463,6 +545,39 @@ export class GameModel {
 
   onZeroClearGridStand(): void {
     this.gridList = emptyGrid();
+    this.setGameGrid();
+  }
+
+  /**
+   * A part picked up from the grid: its cells are freed for the drag at once, and nothing is written.
+   * Storage keeps the part where it stood until the drop decides: placed again (`onSetGridStandByColRow`)
+   * or back in stock (stock first, then `onRemoveGridStandByID`).
+   */
+  onLiftGridStandByID(placedID: number): void {
+    this.onSettleLifted();
+    this.ensureGrid();
+    const cells: [number, number][] = [];
+    this.gridList.forEach((line, r) =>
+      line.forEach((v, c) => {
+        if (v !== placedID) return;
+        cells.push([r, c]);
+        line[c] = 0;
+      }),
+    );
+    this.lifted = cells.length > 0 ? { id: placedID, cells } : null;
+  }
+
+  /** A lifted part whose drop never came (the map is built again first) stands where it stood. */
+  onSettleLifted(): void {
+    const l = this.lifted;
+    if (!l) return;
+    this.lifted = null;
+    if (l.cells.every(([r, c]) => this.gridList[r]?.[c] === 0)) {
+      // Storage holds it there already.
+      for (const [r, c] of l.cells) this.gridList[r]![c] = l.id;
+      return;
+    }
+    this.onAddShopCountByShopID(shopIDOfPlaced(l.id));
     this.setGameGrid();
   }
 
@@ -641,7 +756,12 @@ export class GameModel {
     this.setGameShop();
   }
 
-  /** After conversion: only catalogue parts stay in the owned lists, on the grid and in the connections. */
+  /**
+   * After conversion the records are made to agree with each other: only catalogue parts stay in the
+   * owned lists, a grid part stands whole (one a repair takes off goes back to stock), a connection
+   * names a part on the grid, the starting parts and whatever is on the grid or in stock are owned, and
+   * an owned part found in neither place gets a copy in stock again.
+   */
   private repairLoaded(): void {
     for (const [name] of OLD_ID_BOUNDS) {
       const list = this[name];
@@ -652,6 +772,7 @@ export class GameModel {
         this.noteDamage(KEYS.role, [name]);
       }
     }
+
     let gridDamaged = false;
     this.gridList = this.gridList.map((line) =>
       line.map((v) => {
@@ -660,16 +781,61 @@ export class GameModel {
         return 0;
       }),
     );
-    if (gridDamaged) this.noteDamage(KEYS.grid, ["gridList"]);
-    const connected = this.connnetList.filter(isValidPlacedID);
+    const broken = removeBrokenParts(this.gridList, (shopID) => {
+      const row = assembleRow(shopID)!;
+      return { rows: row.rows, cols: row.cols };
+    });
+    const onGrid = new Set(placedIDsOnGrid(this.gridList));
+    const offGrid = [...new Set([...broken, ...this.gridOutside.filter(isValidPlacedID)])].filter((id) => !onGrid.has(id));
+    this.gridOutside = [];
+    if (gridDamaged || broken.length > 0) this.noteDamage(KEYS.grid, ["gridList"]);
+
+    const connected = this.connnetList.filter((id) => isValidPlacedID(id) && onGrid.has(id));
     if (connected.length !== this.connnetList.length) {
       this.connnetList = connected;
       this.noteDamage(KEYS.connet, ["connnetList"]);
     }
-    if (this.stockAbsent) {
-      this.stockAbsent = false;
-      this.noteDamage(KEYS.shop, ["shopArrObj"]);
+
+    let stockRepaired = this.stockAbsent;
+    this.stockAbsent = false;
+    for (const id of offGrid) this.addStockCopy(shopIDOfPlaced(id));
+    if (offGrid.length > 0) stockRepaired = true;
+
+    const mustOwn = [
+      ...STARTING_PARTS,
+      ...[...onGrid].map(shopIDOfPlaced),
+      ...this.shopArrObj.filter((e) => e.count > 0).map((e) => e.shopID),
+    ];
+    for (const shopID of mustOwn) {
+      const name = OWNED_LIST_BY_TYPE[assembleTypeOf(shopID)];
+      if (!name || this[name].includes(shopID)) continue;
+      this[name].push(shopID);
+      this.noteDamage(KEYS.role, [name]);
     }
+
+    // Without an engine on the grid the map build places a free engine 200, so that one may be missing.
+    const copiesOnGrid = countByShopID(onGrid);
+    const engineOnGrid = this.isAssembleEngineInGridStand();
+    for (const [name] of OLD_ID_BOUNDS) {
+      for (const shopID of this[name]) {
+        if ((copiesOnGrid.get(shopID) ?? 0) + this.stockCount(shopID) > 0) continue;
+        if (shopID === FREE_ENGINE && !engineOnGrid) continue;
+        this.addStockCopy(shopID);
+        stockRepaired = true;
+      }
+    }
+    if (stockRepaired) this.noteDamage(KEYS.shop, ["shopArrObj"]);
+  }
+
+  /** One more copy in stock, in memory only (the caller writes). */
+  private addStockCopy(shopID: number): void {
+    const entry = this.stockOf(shopID);
+    if (entry) entry.count += 1;
+    else this.shopArrObj.push({ shopID, count: 1, video: 0 });
+  }
+
+  private stockCount(shopID: number): number {
+    return this.stockOf(shopID)?.count ?? 0;
   }
 
   private takeSource(): ConversionSource {
@@ -717,9 +883,9 @@ export class GameModel {
           boosterList: this.boosterList,
         };
       case KEYS.grid:
-        return { gridList: this.gridList };
+        return { gridList: this.gridToStore() };
       case KEYS.shop:
-        return { shopList: this.shopList, shopArrObj: this.shopArrObj };
+        return { shopList: this.shopList, shopArrObj: this.conversion ? this.shopArrObj : this.stockToStore() };
       case KEYS.connet:
         return { connnetList: this.connnetList };
       case KEYS.att:
@@ -749,13 +915,24 @@ export class GameModel {
     if (stored.kind === "ok") {
       source = stored.obj;
     } else {
-      if (stored.kind !== "absent") this.noteDamage(key, ["record"]);
+      if (stored.kind === "error") this.readFailed(key);
+      else if (stored.kind === "bad") this.noteDamage(key, ["record"]);
       source = defaultRecord(key);
     }
     const reader = new FieldReader(source);
     const own = read(reader);
     if (reader.bad.length > 0) this.noteDamage(key, reader.bad);
     return { ...source, ...own };
+  }
+
+  /**
+   * A record that cannot be read while loading may still be stored: from now on this session writes
+   * nothing, so that no record is written over one it could not read, nor beside it out of step.
+   */
+  private readFailed(key: RecordKey): void {
+    this.log.warn("GameModel read failed key=" + key + ", progress is kept for this session only");
+    if (this.damage) this.memoryOnly = true;
+    this.tellUnsaved(TIP_STORAGE_UNREADABLE);
   }
 
   private noteDamage(key: RecordKey, fields: string[]): void {
@@ -768,16 +945,93 @@ export class GameModel {
     this.damage.set(key, set);
   }
 
-  /** Names the key and the fields that fell back, never the stored content. */
+  /** Names the key and the fields that were repaired, never the stored content. */
   private reportDamage(key: RecordKey, fields: string[]): void {
-    this.log.warn("GameModel stored record " + key + " damaged, defaults used for: " + fields.join(", "));
+    this.log.warn("GameModel stored record " + key + " damaged, repaired: " + fields.join(", "));
   }
 
-  /** Read-modify-write of one record; false when the storage refused or threw. */
+  private tellUnsaved(text: string): void {
+    if (this.toldUnsaved) return;
+    this.toldUnsaved = true;
+    this.notify?.(text);
+  }
+
+  // ---- what storage holds of the parts ----
+
+  /** The grid as it is stored: with a lifted part still where it stood, when its cells are free. */
+  private gridToStore(): number[][] {
+    const l = this.lifted;
+    if (!l || !l.cells.every(([r, c]) => this.gridList[r]?.[c] === 0)) return this.gridList;
+    const grid = this.gridList.map((line) => [...line]);
+    for (const [r, c] of l.cells) grid[r]![c] = l.id;
+    return grid;
+  }
+
+  /** Parts of each shop ID on the grid, a lifted one included. */
+  private placedCounts(): Map<number, number> {
+    const ids = placedIDsOnGrid(this.gridList);
+    if (this.lifted) ids.push(this.lifted.id);
+    return countByShopID(ids);
+  }
+
+  /**
+   * The stock as it is stored: a placed part that the stored grid, or the grid about to be stored, does
+   * not hold yet is counted in stock as well, so at no moment is it in neither record.
+   */
+  private stockToStore(): StockEntry[] {
+    const stock = this.shopArrObj.map((e) => ({ ...e }));
+    const written = countByShopID(placedIDsOnGrid(this.gridToStore()).filter(isValidPlacedID));
+    const stored = countByShopID(this.storedPlaced);
+    for (const [shopID, n] of this.placedCounts()) {
+      const extra = n - Math.min(stored.get(shopID) ?? 0, written.get(shopID) ?? 0);
+      if (extra <= 0 || !isCatalogueID(shopID)) continue;
+      const entry = stock.find((e) => e.shopID === shopID);
+      if (entry) entry.count += extra;
+      else stock.push({ shopID, count: extra, video: 0 });
+    }
+    return stock;
+  }
+
+  /** Whether storing this grid now keeps every part it drops counted in the stored stock. */
+  private gridWriteKeepsParts(grid: number[][]): boolean {
+    const written = countByShopID(placedIDsOnGrid(grid).filter(isValidPlacedID));
+    const placed = this.placedCounts();
+    for (const [shopID, before] of countByShopID(this.storedPlaced)) {
+      const now = written.get(shopID) ?? 0;
+      if (now >= before) continue;
+      const storedTotal = now + (this.storedStock.get(shopID) ?? 0);
+      if (storedTotal < (placed.get(shopID) ?? 0) + this.stockCount(shopID)) return false;
+    }
+    return true;
+  }
+
+  private stockStoredExactly(): boolean {
+    if (this.storedStock.size !== this.shopArrObj.length) return false;
+    return this.shopArrObj.every((e) => this.storedStock.get(e.shopID) === e.count);
+  }
+
+  private noteStored(key: RecordKey, own: Fields): void {
+    if (key === KEYS.grid) {
+      this.storedPlaced = new Set(placedIDsOnGrid(own.gridList as number[][]).filter(isValidPlacedID));
+    } else if (key === KEYS.shop) {
+      this.storedStock = new Map((own.shopArrObj as StockEntry[]).map((e) => [e.shopID, e.count]));
+    }
+  }
+
+  /** Read-modify-write of one record; false when it was not stored (it is then written again later). */
   private storeKey(key: RecordKey): boolean {
+    // The conversion keeps its own order and its own way back; the rule below is for converted saves.
+    const guarded = key === KEYS.grid && !this.conversion;
+    if (guarded && !this.gridWriteKeepsParts(this.gridToStore())) {
+      // The stock goes first, so that what this grid drops is counted there.
+      if (!this.storeKey(KEYS.shop) || !this.gridWriteKeepsParts(this.gridToStore())) {
+        this.pending.add(key);
+        return false;
+      }
+    }
     const stored = this.readStored(key);
     // Without the stored record its further fields would be lost: try again at the next write.
-    if (stored.kind === "error") return this.writeFailed(key);
+    if (stored.kind === "error") return this.writeFailed(key, TIP_STORAGE_UNREADABLE);
     const own = this.ownedFields(key);
     const record: Fields = stored.kind === "ok" ? { ...stored.obj, ...own } : { ...defaultRecord(key), ...own };
     if (key === KEYS.data && !this.conversion) delete record[CONVERSION_FIELD];
@@ -794,32 +1048,38 @@ export class GameModel {
     } catch {
       ok = false;
     }
-    if (!ok) return this.writeFailed(key);
+    if (!ok) return this.writeFailed(key, TIP_STORAGE_FULL);
     this.failing.delete(key);
+    this.pending.delete(key);
+    this.noteStored(key, own);
+    // Parts the stock counted twice while the grid was behind are counted once again.
+    if (guarded && !this.stockStoredExactly()) this.storeKey(KEYS.shop);
     return true;
   }
 
-  private writeFailed(key: RecordKey): boolean {
+  private writeFailed(key: RecordKey, tip: string): boolean {
+    this.pending.add(key);
     if (!this.failing.has(key)) {
       this.failing.add(key);
       this.log.warn("GameModel write failed key=" + key);
     }
+    this.tellUnsaved(tip);
     return false;
   }
 
   /** A setter's write: first what is owed (an open conversion, failed records), then the record itself. */
   private write(key: RecordKey): void {
+    if (this.memoryOnly) return;
     if (this.conversion && !this.converting && !this.finishConversion()) {
       // The converted records must not reach storage before the conversion's starting point does.
       if (key === KEYS.data || CONVERTED_KEYS.includes(key)) return;
     }
     for (const k of [...this.pending]) {
-      if (k === key) continue;
+      if (k === key || !this.pending.has(k)) continue;
       if (this.conversion && (k === KEYS.data || CONVERTED_KEYS.includes(k))) continue;
-      if (this.storeKey(k)) this.pending.delete(k);
+      this.storeKey(k);
     }
-    if (this.storeKey(key)) this.pending.delete(key);
-    else this.pending.add(key);
+    this.storeKey(key);
   }
 
   /** Writes the starting point, then every converted record from the current fields, then the mark. */

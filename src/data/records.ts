@@ -68,6 +68,14 @@ export function parseStored(text: string | null): Stored {
   return { kind: "ok", obj: value as Fields };
 }
 
+const GRID_ROWS = 7;
+
+/** A stored grid as read: 7 x 7 cells (or no rows), and the values found beyond its edges. */
+export interface GridReading {
+  grid: number[][];
+  outside: number[];
+}
+
 /** Reads fields of one stored object, collecting the names of those that fell back. */
 export class FieldReader {
   readonly bad: string[] = [];
@@ -143,6 +151,47 @@ export class FieldReader {
       );
     if (!ok) return this.fallback(name, [], false);
     return (v as number[][]).map((line) => [...line]);
+  }
+
+  /**
+   * A stored grid read cell by cell: 7 rows of 7 whole numbers >= 0, or no rows at all. A cell that is
+   * not one becomes free, a missing row or cell too; what lies beyond row or column 7 is kept apart in
+   * `outside` so the parts it names are not lost with it.
+   */
+  gridCells(name: string): GridReading {
+    const v = this.raw(name);
+    if (Array.isArray(v) && v.length === 0) return { grid: [], outside: [] };
+    if (!Array.isArray(v)) return { grid: this.fallback(name, [], false), outside: [] };
+    let damaged = v.length !== GRID_ROWS;
+    const cellValue = (x: unknown): number | null =>
+      typeof x === "number" && Number.isSafeInteger(x) && x >= 0 ? x : null;
+    const outside: number[] = [];
+    const grid = Array.from({ length: GRID_ROWS }, (_, r) => {
+      const line: unknown = v[r];
+      if (!Array.isArray(line)) {
+        damaged = true;
+        return new Array<number>(GRID_ROWS).fill(0);
+      }
+      if (line.length !== GRID_ROWS) damaged = true;
+      for (const x of line.slice(GRID_ROWS)) {
+        const n = cellValue(x);
+        if (n) outside.push(n);
+      }
+      return Array.from({ length: GRID_ROWS }, (_, c) => {
+        const n = cellValue(line[c]);
+        if (n === null) damaged = true;
+        return n ?? 0;
+      });
+    });
+    for (const line of v.slice(GRID_ROWS)) {
+      if (!Array.isArray(line)) continue;
+      for (const x of line) {
+        const n = cellValue(x);
+        if (n) outside.push(n);
+      }
+    }
+    if (damaged) this.bad.push(name);
+    return { grid, outside };
   }
 
   /** Stock entries of catalogue parts, one per part (the first wins); null when the list is absent. */

@@ -73,6 +73,23 @@ export function oldToNewID(x: number): number {
   return Math.floor(x / 10) * 100 + (x % 10);
 }
 
+/**
+ * A placed-part ID of the older save: addID x 100 + a two-digit part ID of the old stock table.
+ * Some of these read as new IDs too (addID 12 of old drill 10 is 1210, engine 210 with addID 1).
+ */
+export function isOldPlacedID(value: number): boolean {
+  return Number.isSafeInteger(value) && value >= 100 && oldShopIndexOf(value % 100) >= 0;
+}
+
+/**
+ * Whether a stored list of placed-part IDs (grid cells, connections) is still in the older format: some
+ * value can only be an old ID. A record is always written whole in one format, so a list that holds only
+ * new IDs was converted already and is never converted again.
+ */
+export function isOldPlacedList(values: readonly number[]): boolean {
+  return values.some((v) => isOldPlacedID(v) && !isValidPlacedID(v));
+}
+
 /** Stock index of an old two-digit ID, or -1. */
 export function oldShopIndexOf(oldID: number): number {
   return OLD_SHOP_IDS.indexOf(oldID);
@@ -149,6 +166,38 @@ export function placedIDsOnGrid(grid: readonly (readonly number[])[]): number[] 
     }
   }
   return seen;
+}
+
+/** How many distinct placed parts of each shop ID a list of placed-part IDs names. */
+export function countByShopID(placedIDs: Iterable<number>): Map<number, number> {
+  const counts = new Map<number, number>();
+  for (const id of new Set(placedIDs)) {
+    const s = shopIDOfPlaced(id);
+    counts.set(s, (counts.get(s) ?? 0) + 1);
+  }
+  return counts;
+}
+
+/**
+ * Takes off the grid every part whose cells are not exactly its footprint laid from its first cell
+ * (a cell lost to damage, a part cut at the grid's edge, one ID in two places). Returns their IDs.
+ */
+export function removeBrokenParts(grid: Grid, footprintOf: (shopID: number) => Footprint): number[] {
+  const broken: number[] = [];
+  for (const id of placedIDsOnGrid(grid)) {
+    const shopID = shopIDOfPlaced(id);
+    const held: string[] = [];
+    grid.forEach((line, r) => line.forEach((v, c) => v === id && held.push(r + "," + c)));
+    // The first cell in visiting order is the rectangle's top-left: the L blocks leave a bottom corner free.
+    const [r0, c0] = held[0]!.split(",").map(Number) as [number, number];
+    const stand = footprintOf(shopID);
+    const startCol = footprintRect(shopID, 0, 0, stand).col; // 0, or left of the anchor for the wide parts
+    const want = footprintCells(shopID, r0, c0 - startCol, stand).map(([r, c]) => r + "," + c);
+    if (want.length === held.length && want.every((k, i) => k === held[i])) continue;
+    broken.push(id);
+    for (const line of grid) for (let c = 0; c < line.length; c++) if (line[c] === id) line[c] = 0;
+  }
+  return broken;
 }
 
 // ---- prices ----

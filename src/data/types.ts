@@ -6,6 +6,8 @@ import type { KeyValueStorage, Log } from "../platform/types";
 export interface DataEnv {
   log: Log;
   storage: KeyValueStorage;
+  /** Shows the player a short message (a toast); absent where nobody watches. */
+  notify?: (text: string) => void;
 }
 
 /** A 2D point. Footprints use x for rows and y for columns; grid cells x for row, y for column. */

@@ -262,7 +262,8 @@ export class CtlAssemble {
     const part = mapSet.onGetSpDrag().getChildByName(name)?.getComponent(GAssembleBase) ?? null;
     if (!part) return;
     this.dragTarCmp = part;
-    model.onRemoveGridStandByID(id);
+    // Its cells are free for the drag; storage keeps it where it stood until the drop decides.
+    model.onLiftGridStandByID(id);
     ViewControl.Inst?.onShopRefreshAttCapacity();
     part.onDragViewDwon();
   }

@@ -362,18 +362,20 @@ export class GAssembleBase extends ScriptBase {
     for (const id of model.hasGameGridStandList(this.shopID, cell.x, cell.y, stand)) {
       const other = mapSet.onGetAssembleBaseByAssembleShopID(id);
       if (!other) Env.pf.log.log("AssembleBase DragShopUp assembleShopID=" + id + " Base=null");
-      // The pushed-out part goes back to stock even when its node is missing, so it is not lost.
+      // The pushed-out part goes back to stock even when its node is missing, so it is not lost; the
+      // stock first, so a write that fails leaves it counted twice rather than in neither place.
+      model.onAddShopCountByShopID(id % 1000);
       model.onRemoveGridStandByID(id);
       model.onReduceConnetByAssembleShopID(id);
-      model.onAddShopCountByShopID(id % 1000);
       other?.onRemove();
     }
     if (data.isHand) {
       data.isHand = false;
       ViewControl.Inst?.onSetShopBoxHand(true);
     }
-    model.onReduceShopCountByShopID(this.shopID);
+    // The grid before the stock, for the same reason.
     model.onSetGridStandByColRow(this.shopID, this.addID, cell.x, cell.y, stand);
+    model.onReduceShopCountByShopID(this.shopID);
     ViewControl.Inst?.onShopRefreshAttCapacity();
     this.onMoveTarGrid(this.shopID, cell.x, cell.y);
     GameCtl.Inst?.onPlaySound(ResPath.Sound_Drag);
@@ -441,11 +443,14 @@ export class GAssembleBase extends ScriptBase {
   /** Back to the part's shop cell, then gone; its stock comes back at once. */
   onMoveTarShopType(): void {
     const model = GameModel.Inst;
+    const id = this.onGetAssembleShopID();
     if (this.mType === E_Assemble.Type2_Engine) {
-      Env.pf.log.log("Aseemble 不相连 myAssembleShpID=" + this.onGetAssembleShopID());
-      model.onReduceConnetByAssembleShopID(this.onGetAssembleShopID());
+      Env.pf.log.log("Aseemble 不相连 myAssembleShpID=" + id);
+      model.onReduceConnetByAssembleShopID(id);
     }
+    // Storage kept the lifted part on the grid until now: the stock first, then the grid without it.
     model.onAddShopCountByShopID(this.shopID);
+    model.onRemoveGridStandByID(id);
     const pt = CtlAssemble.Inst?.onGetShopItemVctByShopID(this.shopID) ?? null;
     if (!pt) {
       // No shop point to fly to: the part arrives at once, so the grid is checked and the node goes.

@@ -704,6 +704,8 @@ export class MapSet {
   onCreateInitAssemble(): void {
     const model = GameModel.Inst;
     if (model.gridList.length === 0 || !this.gridCmp) return;
+    // A part still lifted from the last build phase stands where it stood (storage kept it there).
+    model.onSettleLifted();
     const hasEngine = model.isAssembleEngineInGridStand();
     for (const [id, row, col] of firstCells(model.gridList)) {
       const shopID = shopIDOfPlaced(id);
@@ -712,18 +714,20 @@ export class MapSet {
       } else if (model.connnetList.includes(id)) {
         this.onCreateInitAssemble3D(row, col, id);
       } else {
+        // Stock first, then off the grid: a write that fails leaves the part counted twice, not lost.
+        model.onAddShopCountByShopID(shopID);
         model.onRemoveGridStandByID(id);
         model.onReduceConnetByAssembleShopID(id);
-        model.onAddShopCountByShopID(shopID);
       }
     }
     if (!hasEngine) {
       const data = GameData.Inst;
       model.onZeroClearGridStand();
       model.onZeroClearConnet();
-      model.onReduceShopCountByShopID(200);
       const addID = data.assembelIDAddIndex;
+      // The grid before the stock, so a write that fails never leaves the engine in neither.
       model.onSetGridStandByColRow(200, addID, 3, 3, data.onGetGridStandByShopID(200));
+      model.onReduceShopCountByShopID(200);
       ViewControl.Inst?.onShopRefreshAttCapacity();
       this.onCreateInitAssemble3D(3, 3, toPlacedID(addID, 200));
       data.assembelIDAddIndex += 1;

@@ -66,29 +66,33 @@ describe("GameModel conversion of an old save", () => {
   it("converts owned lists, connections, grid and stock to three-digit IDs", () => {
     const { model, storage, log } = loadedDataForTest(new MemoryStorage(oldSave()));
     expect(model.drillList).toEqual([100, 102]);
-    expect(model.engineList).toEqual([200]);
+    // Engine 201 stands on the grid, so it is owned too.
+    expect(model.engineList).toEqual([200, 201]);
     expect(model.blockList).toEqual([]);
     expect(model.boosterList).toEqual([400]);
     expect(model.connnetList).toEqual([1200, 2201]);
     expect(model.gridList[3]!.slice(3, 5)).toEqual([2201, 2201]);
     expect(model.gridList[4]![3]).toBe(1200);
-    expect(model.shopArrObj).toEqual([
+    // The converted stock, then one copy each of the owned parts found in neither the grid nor the stock.
+    const stock = [
       { shopID: 100, count: 2, video: 0 },
       { shopID: 200, count: 1, video: 0 },
-    ]);
+      { shopID: 102, count: 1, video: 0 },
+      { shopID: 400, count: 1, video: 0 },
+    ];
+    expect(model.shopArrObj).toEqual(stock);
     expect([model.levelNum, model.goldNum, model.newData]).toEqual([7, 450, 1]);
 
     const s = storage.snapshot();
     expect(s["Vornecast-data"]).toEqual({ newData: 1, haveData: 0, preLvCount: 1 });
     expect(s["Vornecast-connet"]).toEqual({ connnetList: [1200, 2201] });
-    expect(s["Vornecast-shop"]).toEqual({
-      shopList: [2, 0, 0, 0, 0, 0, 1, ...new Array(17).fill(0)],
-      shopArrObj: [
-        { shopID: 100, count: 2, video: 0 },
-        { shopID: 200, count: 1, video: 0 },
-      ],
-    });
-    expect(log.texts()).toEqual(["GameModel boosterList=[400]"]);
+    expect(s["Vornecast-shop"]).toEqual({ shopList: [2, 0, 0, 0, 0, 0, 1, ...new Array(17).fill(0)], shopArrObj: stock });
+    expect(s["Vornecast-level-Role"]).toEqual({ drillList: [100, 102], engineList: [200, 201], blockList: [], boosterList: [400] });
+    expect(log.texts()).toEqual([
+      "GameModel boosterList=[400]",
+      "GameModel stored record Vornecast-level-Role damaged, repaired: engineList",
+      "GameModel stored record Vornecast-shop damaged, repaired: shopArrObj",
+    ]);
   });
 
   it("writes the owned lists after each non-empty list, then connections, grid, stock and the format mark", () => {
@@ -103,6 +107,9 @@ describe("GameModel conversion of an old save", () => {
       "Vornecast-grid",
       "Vornecast-shop",
       "Vornecast-data",
+      // then, once, what the records had to be made to agree on
+      "Vornecast-shop",
+      "Vornecast-level-Role",
     ]);
   });
 
@@ -110,23 +117,50 @@ describe("GameModel conversion of an old save", () => {
     const save = oldSave();
     save["Vornecast-level-Role"] = record({ drillList: [10, 105], engineList: [24, 211], blockList: [37], boosterList: [] });
     const { model } = loadedDataForTest(new MemoryStorage(save));
-    expect([model.drillList, model.engineList, model.blockList]).toEqual([[100, 105], [204, 211], [307]]);
+    // The starting engine and the engine on the grid join the owned engines after the conversion.
+    expect([model.drillList, model.engineList, model.blockList]).toEqual([[100, 105], [204, 211, 200, 201], [307]]);
   });
 
-  it("never converts a save already in the new format", () => {
+  /** A converted save: engine 210 (addID 1, which reads as old drill 10 of addID 12) and drill 100 under it. */
+  function convertedSave(): Record<string, string> {
     const grid = zeros();
-    grid[0]![0] = 1210;
-    const storage = new MemoryStorage({
+    for (const [r, c] of [[0, 0], [0, 1], [1, 0], [1, 1]] as const) grid[r]![c] = 1210;
+    grid[2]![0] = 2100;
+    return {
       "Vornecast-data": record({ newData: 1, haveData: 0, preLvCount: 1 }),
+      "Vornecast-level-Role": record({ drillList: [100], engineList: [200, 210], blockList: [], boosterList: [] }),
       "Vornecast-grid": record({ gridList: grid }),
-      "Vornecast-connet": record({ connnetList: [1210] }),
-      "Vornecast-shop": record({ shopList: [3], shopArrObj: [{ shopID: 210, count: 1, video: 3 }] }),
-    });
+      "Vornecast-connet": record({ connnetList: [1210, 2100] }),
+      "Vornecast-shop": record({ shopList: [3], shopArrObj: [{ shopID: 200, count: 1, video: 0 }, { shopID: 210, count: 0, video: 3 }] }),
+    };
+  }
+
+  it("never converts a save already in the new format", () => {
+    const save = convertedSave();
+    const storage = new MemoryStorage(save);
     const { model, log } = loadedDataForTest(storage);
-    expect(model.gridList[0]![0]).toBe(1210);
-    expect(model.connnetList).toEqual([1210]);
-    expect(model.shopArrObj).toEqual([{ shopID: 210, count: 1, video: 3 }]);
+    expect(model.gridList).toEqual(JSON.parse(save["Vornecast-grid"]!).gridList);
+    expect(model.connnetList).toEqual([1210, 2100]);
+    expect(model.shopArrObj).toEqual(JSON.parse(save["Vornecast-shop"]!).shopArrObj);
     expect(storage.writes).toEqual([]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each([
+    ["absent", undefined],
+    ["not JSON", "{newData"],
+    ["of the wrong type", record({ newData: "1", haveData: 0 })],
+    ["saying old", record({ newData: 0, haveData: 0 })],
+  ])("keeps a converted rig whatever its format record holds (%s), and after the next start", (_case, data) => {
+    const save = convertedSave();
+    if (data === undefined) delete save["Vornecast-data"];
+    else save["Vornecast-data"] = data;
+    const storage = new MemoryStorage(save);
+    const want = { gridList: JSON.parse(save["Vornecast-grid"]!).gridList, connnetList: [1210, 2100] };
+    expect(stateOf(loadedDataForTest(storage).model)).toMatchObject(want);
+    const { model, log } = loadedDataForTest(storage);
+    expect(stateOf(model)).toMatchObject({ ...want, newData: 1, owned: [[100], [200, 210], [], []] });
+    expect(model.shopArrObj).toEqual(JSON.parse(convertedSave()["Vornecast-shop"]!).shopArrObj);
     expect(log.lines).toEqual([]);
   });
 
@@ -134,14 +168,24 @@ describe("GameModel conversion of an old save", () => {
     const save = oldSave();
     save["Vornecast-shop"] = record({ shopList: [2, 0, 0, 0, 0, 0, 1], shopArrObj: [] });
     const { model } = loadedDataForTest(new MemoryStorage(save));
-    expect(model.shopArrObj).toEqual([{ shopID: 100, count: 1, video: 0 }]);
+    // The new player's drill head, not the two of the old counts; then a copy each of the owned parts
+    // found nowhere (engine 200 stands on the grid).
+    expect(model.shopArrObj).toEqual([
+      { shopID: 100, count: 1, video: 0 },
+      { shopID: 102, count: 1, video: 0 },
+      { shopID: 400, count: 1, video: 0 },
+    ]);
   });
 
   it("skips old stock indices that have no part", () => {
     const save = oldSave();
     save["Vornecast-shop"] = record({ shopList: [...new Array(23).fill(0), 1, 5, 6] });
     const { model } = loadedDataForTest(new MemoryStorage(save));
-    expect(model.shopArrObj).toEqual([{ shopID: 404, count: 1, video: 0 }]);
+    // Index 23 alone converts; the owned parts found nowhere follow with a copy each.
+    expect(model.shopArrObj).toEqual([
+      { shopID: 404, count: 1, video: 0 },
+      ...[100, 102, 400].map((shopID) => ({ shopID, count: 1, video: 0 })),
+    ]);
   });
 });
 
@@ -274,12 +318,21 @@ describe("GameModel damaged records", () => {
     ],
     ["Vornecast-connet", record({ connnetList: [1200, 1200, -5, "1300", 1999, 2300] }), { connnetList: [1200, 2300] }],
   ])("%s holding %s falls back field by field, naming the key once", (key, text, want) => {
-    const storage = new MemoryStorage({ "Vornecast-data": record({ newData: 1 }), [key]: text });
+    // Engine 200 with block 300 beside it, so that the connections name parts on the grid.
+    const grid = zeros();
+    grid[3]![3] = 1200;
+    grid[3]![4] = 2300;
+    const storage = new MemoryStorage({
+      "Vornecast-data": record({ newData: 1 }),
+      "Vornecast-grid": record({ gridList: grid }),
+      "Vornecast-level-Role": record({ drillList: [100], engineList: [200], blockList: [300], boosterList: [] }),
+      [key]: text,
+    });
     const { model, log } = loadedDataForTest(storage);
     expect(stateOf(model)).toMatchObject(want);
-    const warnings = log.lines.filter((l) => l.level === "warn");
+    // Other records may be made to agree with the repaired one; this one is named once.
+    const warnings = log.lines.filter((l) => l.level === "warn" && l.text.includes(key));
     expect(warnings).toHaveLength(1);
-    expect(warnings[0]!.text).toContain(key);
     expect(log.texts().join("\n")).not.toContain(SECRET);
   });
 
@@ -287,13 +340,17 @@ describe("GameModel damaged records", () => {
     const grid = zeros();
     grid[0]![0] = 1999;
     grid[1]![1] = 999;
-    grid[2]![2] = 3201;
-    grid[2]![3] = 3201;
-    const storage = new MemoryStorage({ "Vornecast-data": record({ newData: 1 }), "Vornecast-grid": record({ gridList: grid }) });
+    grid[2]![2] = 3301;
+    grid[2]![3] = 3301;
+    const storage = new MemoryStorage({
+      "Vornecast-data": record({ newData: 1 }),
+      "Vornecast-grid": record({ gridList: grid }),
+      "Vornecast-level-Role": record({ drillList: [100], engineList: [200], blockList: [301], boosterList: [] }),
+    });
     const { model, log } = loadedDataForTest(storage);
     const want = zeros();
-    want[2]![2] = 3201;
-    want[2]![3] = 3201;
+    want[2]![2] = 3301;
+    want[2]![3] = 3301;
     expect(model.gridList).toEqual(want);
     expect(log.texts()).toHaveLength(1);
   });
@@ -347,9 +404,10 @@ describe("GameModel failed writes", () => {
       storage.writesLeft = 0;
       model.goldNum = 300;
       model.setGameLevel();
-      model.onSetGridStandByColRow(200, 1, 3, 3, { x: 1, y: 1 });
+      // The drill head in stock dropped onto the grid.
+      model.onSetGridStandByColRow(100, 1, 4, 3, { x: 1, y: 1 });
       model.onReduceShopCountByShopID(100);
-      expect([model.goldNum, model.gridList[3]![3], model.onGetShopCountByShopID(100)]).toEqual([300, 1200, 0]);
+      expect([model.goldNum, model.gridList[4]![3], model.onGetShopCountByShopID(100)]).toEqual([300, 1100, 0]);
       expect(storage.map.has("Vornecast-level-gold")).toBe(false);
       expect(log.lines.filter((l) => l.level === "warn").map((l) => l.text)).toEqual([
         "GameModel write failed key=Vornecast-level-gold",
@@ -423,10 +481,11 @@ describe("GameModel interrupted conversion", () => {
     storage.writesLeft = 3;
     const { model } = loadedDataForTest(storage);
     storage.writesLeft = Infinity;
-    model.onAddShopCountByShopID(300);
+    model.onGrantAssembleByShopID(300);
+    model.setGameRole();
     const next = loadedDataForTest(storage).model;
     expect(stateOf(next)).toEqual(stateOf(model));
-    expect(next.shopArrObj.map((e) => e.shopID)).toEqual([100, 200, 300]);
+    expect(next.shopArrObj.map((e) => e.shopID)).toEqual([100, 200, 102, 400, 300]);
     expect(storage.snapshot()["Vornecast-data"]).toEqual({ newData: 1, haveData: 0, preLvCount: 1 });
   });
 });

@@ -149,6 +149,39 @@ describe("build grid", () => {
     expect(storedGrid()).toEqual(Array.from({ length: 7 }, () => [0, 0, 0, 0, 0, 0, 0]));
   });
 
+  describe("a part lifted from the grid", () => {
+    // Block 301 (addID 2) across (1, 1) and (1, 2), lifted; the next write is one of these.
+    const cellsOf = (grid: number[][], id: number) =>
+      grid.flatMap((line, r) => line.flatMap((v, c) => (v === id ? [[r, c]] : [])));
+    it.each<[string, () => void, number[][], number]>([
+      ["nothing yet", () => undefined, [[1, 1], [1, 2]], 0],
+      ["another part placed", () => t.model.onSetGridStandByColRow(100, 3, 5, 5, stand(100)), [[1, 1], [1, 2]], 0],
+      ["the grid written for any reason", () => t.model.setGameGrid(), [[1, 1], [1, 2]], 0],
+      ["placed again elsewhere", () => t.model.onSetGridStandByColRow(301, 2, 4, 0, stand(301)), [[4, 0], [4, 1]], 0],
+      ["back to stock", () => (t.model.onAddShopCountByShopID(301), t.model.onRemoveGridStandByID(2301)), [], 1],
+      ["settled where it stood", () => t.model.onSettleLifted(), [[1, 1], [1, 2]], 0],
+    ])("is free to drop but stays stored where it stood until its drop decides: %s", (_what, then, stored, inStock) => {
+      t.model.onSetGridStandByColRow(301, 2, 1, 1, stand(301));
+      t.model.onLiftGridStandByID(2301);
+      expect(t.model.hasGameGridStand(301, 1, 1, stand(301))).toBe(true);
+      expect(t.model.onGetShopCountInGridByShopID(301)).toBe(0);
+      then();
+      expect(cellsOf(storedGrid(), 2301)).toEqual(stored);
+      expect(t.model.onGetShopCountByShopID(301)).toBe(inStock);
+      const next = loadedDataForTest(t.storage).model;
+      expect(cellsOf(next.gridList, 2301)).toEqual(stored);
+    });
+
+    it("goes back to stock when its cells were taken meanwhile", () => {
+      t.model.onSetGridStandByColRow(301, 2, 1, 1, stand(301));
+      t.model.onLiftGridStandByID(2301);
+      t.model.onSetGridStandByColRow(100, 3, 1, 2, stand(100));
+      t.model.onSettleLifted();
+      expect(t.model.onGetShopCountByShopID(301)).toBe(1);
+      expect(cellsOf(storedGrid(), 2301)).toEqual([]);
+    });
+  });
+
   it("answers no engine for a grid with no rows", () => {
     t.model.gridList = [];
     expect(t.model.isAssembleEngineInGridStand()).toBe(false);
