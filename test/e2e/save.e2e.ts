@@ -137,7 +137,102 @@ const buildState = (page: Page) =>
     };
   });
 
+/** A saved rig: engine 200 at (3, 3), drill head 100 under it, at level 3 with 500 gold. */
+function savedRig(): Record<string, string> {
+  const grid = Array.from({ length: 7 }, () => new Array<number>(7).fill(0));
+  grid[3]![3] = 1200;
+  grid[4]![3] = 2100;
+  return {
+    "Vornecast-data": JSON.stringify({ newData: 1, haveData: 0, preLvCount: 1 }),
+    "Vornecast-level-gold": JSON.stringify({ level: 3, gold: 500 }),
+    "Vornecast-level-Role": JSON.stringify({ drillList: [100], engineList: [200], blockList: [], boosterList: [] }),
+    "Vornecast-grid": JSON.stringify({ gridList: grid }),
+    "Vornecast-connet": JSON.stringify({ connnetList: [1200, 2100] }),
+    "Vornecast-shop": JSON.stringify({ shopList: [], shopArrObj: [{ shopID: 100, count: 1, video: 0 }] }),
+    privacy: "0",
+  };
+}
+
+/** Reloads the page; requests the navigation cuts off (an image still in flight) are not problems. */
+async function reload(page: Page, problems: string[]): Promise<void> {
+  const from = problems.length;
+  await page.reload();
+  await page.waitForFunction(ready, null, { timeout: 60000 });
+  const kept = problems.slice(from).filter((p) => !p.includes("net::ERR_ABORTED"));
+  problems.splice(from, problems.length - from, ...kept);
+}
+
 export const tests: E2ETest[] = [
+  {
+    name: "a page load that cannot read the storage plays in memory, and the save is there at the next load",
+    async run({ url, outDir, newPage }) {
+      const { page, problems } = await newPage();
+      await page.addInitScript(NAME_HELPER);
+      await page.addInitScript((save) => {
+        // Page loads of this tab: the first seeds the save, the second cannot read it, the third can.
+        const n = Number(sessionStorage.getItem("loads") ?? "0") + 1;
+        sessionStorage.setItem("loads", String(n));
+        if (n === 1) for (const [k, v] of Object.entries(save)) localStorage.setItem(k, v);
+        if (n !== 2) return;
+        // Every text the page shows on this load, however briefly (a toast fades within two seconds).
+        const shown: string[] = ((window as any).__shownTexts = []);
+        new MutationObserver((records) => {
+          for (const r of records) {
+            const t = (r.target.nodeType === Node.TEXT_NODE ? r.target.parentNode : r.target)?.textContent;
+            if (t) shown.push(t);
+          }
+        }).observe(document, { subtree: true, childList: true, characterData: true });
+        const read = Storage.prototype.getItem;
+        (window as any).__readStored = (k: string) => read.call(localStorage, k);
+        Storage.prototype.getItem = function (this: Storage, k: string) {
+          if (this === localStorage) throw new DOMException("The operation is insecure.", "SecurityError");
+          return read.call(this, k);
+        };
+      }, savedRig());
+      const stored = () =>
+        page.evaluate((keys) => {
+          const read = (window as any).__readStored ?? ((k: string) => localStorage.getItem(k));
+          return Object.fromEntries(keys.map((k) => [k, read(k)]));
+        }, Object.keys(savedRig()));
+
+      await page.goto(url);
+      await page.waitForFunction(ready, null, { timeout: 60000 });
+      const saved = await buildState(page);
+      if (saved.level !== 3 || saved.gold !== 500 || !saved.connected.includes(2100)) {
+        throw new Error(`the seeded save did not load: ${JSON.stringify(saved)}`);
+      }
+      const before = await stored();
+
+      await reload(page, problems);
+      await page.waitForTimeout(300);
+      const unread = await buildState(page);
+      if (!unread.shop || unread.engines !== 1) throw new Error(`no playable build phase: ${JSON.stringify(unread)}`);
+      if (unread.level !== 1) throw new Error(`the unread save cannot show level ${unread.level}`);
+      const shown = (await page.evaluate(() => (window as any).__shownTexts)) as string[];
+      const told = shown.filter((t) => t.includes("无法读取存档，本次进度不会保存")).length;
+      if (told === 0) throw new Error("the player is not told that progress is not saved");
+      // The player builds in this session; none of it may land on the save that could not be read.
+      const p = await dragPoints(page, 100, 4, 3);
+      if (!p) throw new Error("no shop cell shows the drill head");
+      await drag(page, p.from, p.to);
+      await page.screenshot({ path: join(outDir, "save-unreadable.png") });
+      const played = await buildState(page);
+      if (!played.connected.some((id) => id % 1000 === 100)) throw new Error("the drill head did not land");
+      const after = await stored();
+      if (JSON.stringify(after) !== JSON.stringify(before)) {
+        throw new Error(`the save was written over: ${JSON.stringify(before)} -> ${JSON.stringify(after)}`);
+      }
+
+      await reload(page, problems);
+      const back = await buildState(page);
+      if (JSON.stringify(back) !== JSON.stringify(saved)) {
+        throw new Error(`the save did not come back: ${JSON.stringify(saved)} -> ${JSON.stringify(back)}`);
+      }
+      const errors = (await page.evaluate(() => (window as any).__game.consoleErrors())) as string[];
+      problems.push(...errors.map((e) => `console error: ${e}`));
+      if (problems.length) throw new Error(problems.join("\n"));
+    },
+  },
   {
     name: "boots a save whose every record is damaged into a playable build phase",
     async run({ url, outDir, newPage }) {
