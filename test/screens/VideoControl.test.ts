@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { GameData } from "../../src/data/GameData";
 import { GameModel } from "../../src/data/GameModel";
 import type { Vec3 } from "../../src/platform";
 import { Preview3D } from "../../src/screens/Preview3D";
@@ -132,7 +133,13 @@ describe("unlock by video: counting videos", () => {
     const model = GameModel.Inst;
     model.onGrantAssembleByShopID(id);
     while (model.onGetShopCountByShopID(id) < stock) model.onAddShopCountByShopID(id);
-    while (model.onGetShopCountByShopID(id) > stock) model.onReduceShopCountByShopID(id);
+    if (model.onGetShopCountByShopID(id) > stock) {
+      // The copy out of stock stands on the grid under the engine: an owned part is always somewhere,
+      // and one found nowhere at a start is given back.
+      model.onSetGridStandByColRow(id, 50, 4, 3, GameData.Inst.onGetGridStandByShopID(id));
+      model.onAddConnetByAssembleShopID(50 * 1000 + id);
+      model.onReduceShopCountByShopID(id);
+    }
     for (let i = 0; i < counted; i++) model.onAddVideoCountByShopID(id);
     model.setGameRole();
     const lists = JSON.stringify([model.drillList, model.engineList, model.blockList, model.boosterList]);
