@@ -37,6 +37,8 @@ export interface GameOptions {
 
 export function createGame(pf: Platform, options: GameOptions = {}): Game {
   Env.pf = pf;
+  // The loader's first step: a native shell holds the screen upright before anything is drawn.
+  pf.shell?.setScreenOrientation?.("portrait");
   // Layouts are registered under "ui." names first: descriptions find their cell classes through them.
   const screens = registerScreens();
   CommonData.Inst = new CommonData();

@@ -1,4 +1,4 @@
-import type { Log, NativeShell, ShellCallbacks, SubpackageHost } from "./types";
+import type { Log, NativeShell, ScreenOrientation, ShellCallbacks, SubpackageHost } from "./types";
 
 /** The browser has no mini-game host, so no sub-packages: the start-up skips the downloads. */
 export const NoSubpackages: SubpackageHost | null = null;
@@ -41,11 +41,17 @@ export class ScriptedSubpackageHost implements SubpackageHost {
 /** Name of the global object a native shell puts into the page. */
 export const SHELL_GLOBAL = "nativeShell";
 
+interface RawShell {
+  createClass: (n: string) => unknown;
+  call: (...a: unknown[]) => unknown;
+  setScreenOrientation: ((o: string) => unknown) | null;
+}
+
 /** A shell's answers and calls, checked: only text or number arguments go out, and a shell that throws is ignored. */
 class CheckedShell implements NativeShell {
   readonly os: string;
 
-  constructor(private readonly raw: { createClass: (n: string) => unknown; call: (...a: unknown[]) => unknown }, os: string) {
+  constructor(private readonly raw: RawShell, os: string) {
     this.os = os;
   }
 
@@ -68,6 +74,15 @@ class CheckedShell implements NativeShell {
       // the shell's failure is its own
     }
   }
+
+  setScreenOrientation(orientation: ScreenOrientation): void {
+    if (orientation !== "portrait" && orientation !== "landscape") return;
+    try {
+      this.raw.setScreenOrientation?.(orientation);
+    } catch {
+      // the shell's failure is its own
+    }
+  }
 }
 
 /**
@@ -81,9 +96,12 @@ export function detectNativeShell(target: object = globalThis): NativeShell | nu
     const shell = raw as Record<string, unknown>;
     const os = shell.os;
     if (typeof os !== "string" || typeof shell.createClass !== "function" || typeof shell.call !== "function") return null;
-    const bound = {
+    const orient = shell.setScreenOrientation;
+    const bound: RawShell = {
       createClass: (n: string) => (shell.createClass as (n: string) => unknown).call(shell, n),
       call: (...a: unknown[]) => (shell.call as (...a: unknown[]) => unknown).apply(shell, a),
+      setScreenOrientation:
+        typeof orient === "function" ? (o: string) => (orient as (o: string) => unknown).call(shell, o) : null,
     };
     return new CheckedShell(bound, os.slice(0, 32));
   } catch {
@@ -160,6 +178,8 @@ export class ScriptedShell implements NativeShell {
   readonly os: string;
   readonly created: string[] = [];
   readonly calls: ShellCall[] = [];
+  /** Orientations the game asked for, in order. */
+  readonly orientations: ScreenOrientation[] = [];
   readonly globals: object;
   private readonly classes: readonly string[] | undefined;
 
@@ -177,6 +197,10 @@ export class ScriptedShell implements NativeShell {
 
   call(method: string, arg?: string | number): void {
     this.calls.push(arg === undefined ? { method } : { method, arg });
+  }
+
+  setScreenOrientation(orientation: ScreenOrientation): void {
+    this.orientations.push(orientation);
   }
 
   /** Names of the methods called, in order. */

@@ -77,7 +77,11 @@ export interface NativeShell {
   createClass(name: string): boolean;
   /** Calls a method of the created class, with no argument or one text/number argument. */
   call(method: string, arg?: string | number): void;
+  /** Asks the shell to hold the screen in this orientation; not every shell offers it. */
+  setScreenOrientation?(orientation: ScreenOrientation): void;
 }
+
+export type ScreenOrientation = "portrait" | "landscape";
 
 /** Entry points the shell calls back into the game. The platform installs them where the shell finds them. */
 export interface ShellCallbacks {

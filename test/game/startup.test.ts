@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { CtlSp } from "../../src/core/CtlSp";
 import { GameEvent } from "../../src/core/GameEvent";
 import { GameModel } from "../../src/data/GameModel";
-import { ScriptedSubpackageHost } from "../../src/platform/host";
+import { ScriptedShell, ScriptedSubpackageHost } from "../../src/platform/host";
 import { LoadingControl } from "../../src/screens/LoadingControl";
 import { ViewControl } from "../../src/screens/ViewControl";
 import { JsonUtils } from "../../src/core/JsonUtils";
@@ -109,6 +109,29 @@ describe("start-up", () => {
     g.step();
     expect(images.filter((i) => i.frame === null).map((i) => i.skin)).toEqual([]);
     expect(g.lines().filter((l) => l.includes("no image"))).toEqual([]);
+  });
+
+  it("inside a native shell asks it for the upright screen first, before the bridge is set up", async () => {
+    const order: string[] = [];
+    const shell = new (class extends ScriptedShell {
+      override setScreenOrientation(o: "portrait" | "landscape"): void {
+        order.push("orientation " + o);
+        super.setScreenOrientation(o);
+      }
+      override createClass(name: string): boolean {
+        order.push("class " + name);
+        return super.createClass(name);
+      }
+      override call(method: string, arg?: string | number): void {
+        order.push("call " + method);
+        super.call(method, arg);
+      }
+    })();
+    const g = await makeGame({ shell });
+    await g.boot();
+    expect(shell.orientations).toEqual(["portrait"]);
+    expect(order[0]).toBe("orientation portrait");
+    expect(order.length).toBeGreaterThan(1);
   });
 
   it("on the mini-game host downloads the five sub-packages in order, and stops at a failed one", async () => {

@@ -49,6 +49,31 @@ describe("detectNativeShell", () => {
     expect(throwing.createClass("tolvar.JSBridge")).toBe(false);
     expect(() => throwing.call("showVideo")).not.toThrow();
   });
+
+  it("passes a screen orientation on to a shell that offers it, on the shell, and nothing else", () => {
+    const asked: [unknown, unknown][] = [];
+    const shellObj = {
+      ...good,
+      setScreenOrientation(this: unknown, o: unknown) {
+        asked.push([this, o]);
+      },
+    };
+    const shell = detectNativeShell({ [SHELL_GLOBAL]: shellObj })!;
+    shell.setScreenOrientation!("portrait");
+    shell.setScreenOrientation!("upside-down" as never);
+    expect(asked).toEqual([[shellObj, "portrait"]]);
+    const without = detectNativeShell({ [SHELL_GLOBAL]: good })!;
+    expect(() => without.setScreenOrientation!("portrait")).not.toThrow();
+    const throwing = detectNativeShell({
+      [SHELL_GLOBAL]: {
+        ...good,
+        setScreenOrientation: () => {
+          throw new Error("locked");
+        },
+      },
+    })!;
+    expect(() => throwing.setScreenOrientation!("portrait")).not.toThrow();
+  });
 });
 
 describe("shell callbacks", () => {
