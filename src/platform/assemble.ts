@@ -22,6 +22,7 @@ import type {
   ShellCallbacks,
   SoundPlayer,
   SubpackageHost,
+  HostAudioFactory,
 } from "./types";
 import { AtlasImageResolver } from "./ui/atlas";
 import type { ImageResolver, TextMeasure } from "./ui/env";
@@ -44,6 +45,7 @@ export interface PlatformParts {
   clientWidth: number;
   clientHeight: number;
   subpackages: SubpackageHost | null;
+  hostAudio: HostAudioFactory | null;
   shell: NativeShell | null;
   installShellCallbacks(cb: ShellCallbacks): void;
   query?(name: string): string | null;
@@ -180,6 +182,7 @@ export function assemblePlatform(parts: PlatformParts): Platform {
     stage3d,
     templates,
     subpackages: parts.subpackages,
+    hostAudio: parts.hostAudio,
     shell: parts.shell,
     installShellCallbacks: parts.installShellCallbacks,
     loadTexture,

@@ -72,6 +72,7 @@ export async function createBrowserPlatform(host: HTMLElement, opts: BrowserOpti
     clientWidth: Math.max(1, host.clientWidth || window.innerWidth),
     clientHeight: Math.max(1, host.clientHeight || window.innerHeight),
     subpackages: null,
+    hostAudio: null,
     shell: detectNativeShell(window),
     installShellCallbacks: (cb) => installShellCallbacks(window, cb, log, (err) => pf.errors.report(err)),
     query: (name) => query.get(name),

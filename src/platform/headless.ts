@@ -11,7 +11,15 @@ import type { Platform } from "./platform";
 import { seededRandom } from "./random";
 import { RecordingSound } from "./sound";
 import { MemoryStorage } from "./storage";
-import type { HttpClient, KeyValueStorage, Log, NativeShell, ShellCallbacks, SubpackageHost } from "./types";
+import type {
+  HostAudioFactory,
+  HttpClient,
+  KeyValueStorage,
+  Log,
+  NativeShell,
+  ShellCallbacks,
+  SubpackageHost,
+} from "./types";
 
 export interface HeadlessOptions {
   /** The folder the game's files are read from (the generated public/ tree). */
@@ -22,6 +30,7 @@ export interface HeadlessOptions {
   storage?: KeyValueStorage;
   http?: HttpClient;
   subpackages?: SubpackageHost | null;
+  hostAudio?: HostAudioFactory | null;
   shell?: NativeShell | null;
   /** Client area in CSS px; portrait phone by default. */
   clientWidth?: number;
@@ -64,6 +73,7 @@ export async function createHeadlessPlatform(opts: HeadlessOptions): Promise<Hea
     clientWidth: opts.clientWidth ?? 390,
     clientHeight: opts.clientHeight ?? 844,
     subpackages: opts.subpackages ?? null,
+    hostAudio: opts.hostAudio ?? null,
     shell: opts.shell ?? null,
     installShellCallbacks: (cb) => {
       holder.cb = cb;

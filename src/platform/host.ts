@@ -1,4 +1,4 @@
-import type { Log, NativeShell, ScreenOrientation, ShellCallbacks, SubpackageHost } from "./types";
+import type { HostAudio, Log, NativeShell, ScreenOrientation, ShellCallbacks, SubpackageHost } from "./types";
 
 /** The browser has no mini-game host, so no sub-packages: the start-up skips the downloads. */
 export const NoSubpackages: SubpackageHost | null = null;
@@ -227,4 +227,40 @@ export class ScriptedShell implements NativeShell {
     (fn as (i: unknown) => void)(info);
     return true;
   }
+}
+
+/** A host audio object of the double: its settings and what was asked of it; `end()` finishes a play. */
+export class ScriptedHostAudio implements HostAudio {
+  src = "";
+  loop = false;
+  autoplay = false;
+  readonly asked: ("play" | "stop")[] = [];
+  private ended: (() => void)[] = [];
+
+  play(): void {
+    this.asked.push("play");
+  }
+
+  stop(): void {
+    this.asked.push("stop");
+  }
+
+  onEnded(fn: () => void): void {
+    this.ended.push(fn);
+  }
+
+  /** The file played to its end. */
+  end(): void {
+    for (const fn of [...this.ended]) fn();
+  }
+}
+
+/** Test double of the mini-game host's audio: keeps every object it made, in order. */
+export class ScriptedHostAudioMaker {
+  readonly made: ScriptedHostAudio[] = [];
+  readonly create = (): HostAudio => {
+    const a = new ScriptedHostAudio();
+    this.made.push(a);
+    return a;
+  };
 }

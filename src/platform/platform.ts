@@ -19,6 +19,7 @@ import type {
   ShellCallbacks,
   SoundPlayer,
   SubpackageHost,
+  HostAudioFactory,
 } from "./types";
 import type { Layer3D } from "./ui/layer3d";
 import type { Stage } from "./ui/stage";
@@ -46,6 +47,8 @@ export interface Platform {
   readonly templates: Templates;
   /** The mini-game host's sub-package download; null everywhere else. */
   readonly subpackages: SubpackageHost | null;
+  /** The mini-game host's audio objects; null everywhere else. */
+  readonly hostAudio: HostAudioFactory | null;
   /** The native shell around the page; null in a plain browser. */
   readonly shell: NativeShell | null;
   installShellCallbacks(cb: ShellCallbacks): void;

@@ -69,6 +69,21 @@ export interface SubpackageHost {
   ): void;
 }
 
+/** One audio object of the mini-game host: it plays one file. */
+export interface HostAudio {
+  src: string;
+  loop: boolean;
+  /** Starts by itself once its file is set. */
+  autoplay: boolean;
+  play(): void;
+  stop(): void;
+  /** Called when a play reaches the end of the file. */
+  onEnded(fn: () => void): void;
+}
+
+/** Makes the mini-game host's audio objects; absent (null) everywhere else. */
+export type HostAudioFactory = () => HostAudio | null;
+
 /** The native shell around the page, when there is one. */
 export interface NativeShell {
   /** "ios", "android" or anything else. */
