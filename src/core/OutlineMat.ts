@@ -5,19 +5,31 @@ import {
   type Color4,
   type Material3D,
   type MeshRenderer,
+  type RenderState3D,
   type Texture3D,
   type Vec4,
 } from "../platform";
 import { Env } from "./Env";
+
+/** The render states of a plain opaque lit material. */
+const OPAQUE: Readonly<RenderState3D> = Object.freeze({
+  cull: "back",
+  blend: false,
+  srcBlend: "srcAlpha",
+  dstBlend: "oneMinusSrcAlpha",
+  depthTest: true,
+  depthWrite: true,
+});
 
 function clamp01(v: number): number {
   return Math.min(1, Math.max(0, v));
 }
 
 /**
- * A lit material that draws a coloured rim around its model before the model itself. It keeps the lit
- * look (albedo colour, texture, tiling) and the three rim values; `applyTo` puts both on a mesh, and a
- * rim value changed afterwards shows on every mesh it was applied to.
+ * A lit material that draws a coloured rim around its model before the model itself. It keeps every lit
+ * setting (albedo colour, texture and tiling, highlight colour and shininess, normal map, alpha test and
+ * the render states) and the three rim values; `applyTo` puts both on a mesh, and a rim value changed
+ * afterwards shows on every mesh it was applied to.
  */
 export class OutlineMat {
   /** The program the rim is drawn with. */
@@ -26,6 +38,12 @@ export class OutlineMat {
   albedoColor: Color4 = { r: 1, g: 1, b: 1, a: 1 };
   albedoTexture: Texture3D | null = null;
   tilingOffset: Vec4 = { x: 1, y: 1, z: 0, w: 0 };
+  /** Highlight colour and sharpness; null where the source material had none. */
+  specularColor: Color4 | null = null;
+  shininess: number | null = null;
+  normalTexture: Texture3D | null = null;
+  alphaTest = 0;
+  renderState: RenderState3D = { ...OPAQUE };
 
   private _outlineColor: Color4 = { r: 0.3046733, g: 1, b: 0, a: 0 };
   private _outlineWidth = 0.01581197;
@@ -46,6 +64,12 @@ export class OutlineMat {
       out.albedoColor = { ...mat.color };
       out.albedoTexture = mat.texture;
       out.tilingOffset = { ...mat.tilingOffset };
+      const spec = mat.specularColor;
+      out.specularColor = spec ? { ...spec } : null;
+      out.shininess = mat.shininess;
+      out.normalTexture = mat.normalTexture;
+      out.alphaTest = mat.alphaTest;
+      out.renderState = mat.renderState;
     }
     return out;
   }
@@ -92,6 +116,11 @@ export class OutlineMat {
     dest.albedoColor = { ...this.albedoColor };
     dest.albedoTexture = this.albedoTexture;
     dest.tilingOffset = { ...this.tilingOffset };
+    dest.specularColor = this.specularColor ? { ...this.specularColor } : null;
+    dest.shininess = this.shininess;
+    dest.normalTexture = this.normalTexture;
+    dest.alphaTest = this.alphaTest;
+    dest.renderState = { ...this.renderState };
     dest.outlineLightness = this._outlineLightness;
     dest.outlineColor = this._outlineColor;
     dest.outlineWidth = this._outlineWidth;
@@ -112,6 +141,11 @@ export class OutlineMat {
     mat.setColor(c.r, c.g, c.b, c.a);
     if (this.albedoTexture) mat.setTexture(this.albedoTexture);
     mat.tilingOffset = { ...this.tilingOffset };
+    mat.specularColor = this.specularColor;
+    mat.shininess = this.shininess;
+    if (this.normalTexture) mat.setNormalTexture(this.normalTexture);
+    mat.alphaTest = this.alphaTest;
+    mat.renderState = this.renderState;
     this.users.add(renderer);
     if (!this.pushTo(renderer)) Env.pf.log.warn("OutlineMat: shader " + this.shaderName + " is not registered, no rim");
     return true;

@@ -1,6 +1,7 @@
+import * as THREE from "three";
 import { beforeAll, describe, expect, it } from "vitest";
 import { OutlineMat } from "../../src/core/OutlineMat";
-import { getMeshOutline, hasShader, MeshRenderer, type Node3D } from "../../src/platform";
+import { getMeshOutline, hasShader, MeshRenderer, type Material3D, type Node3D, type RenderState3D } from "../../src/platform";
 import { makeGame, type TestGame } from "../harness";
 
 let g: TestGame;
@@ -103,5 +104,74 @@ describe("OutlineMat on a mesh", () => {
     expect(m.applyTo(engine().renderer, 7)).toBe(false);
     expect(m.applyTo(null)).toBe(false);
     expect(g.lines().filter((l) => l.startsWith("OutlineMat applyTo: no material slot"))).toHaveLength(2);
+  });
+});
+
+describe("OutlineMat copies every lit setting", () => {
+  const GLASSY: RenderState3D = {
+    cull: "none",
+    blend: true,
+    srcBlend: "one",
+    dstBlend: "oneMinusSrcAlpha",
+    depthTest: true,
+    depthWrite: false,
+  };
+  const normals = new THREE.Texture();
+  /** The settings beyond colour, texture and tiling, as a material holds them. */
+  const extras = (m: Material3D | OutlineMat) => ({
+    specular: m.specularColor,
+    shininess: m.shininess,
+    normals: m.normalTexture,
+    alphaTest: m.alphaTest,
+    state: m.renderState,
+  });
+  const WANTED = { specular: { r: 0.5, g: 0.25, b: 1, a: 1 }, shininess: 0.6, normals, alphaTest: 0.3, state: GLASSY };
+
+  /** An engine's material given highlight, normal map, alpha test and see-through render states. */
+  function dressed(): MeshRenderer {
+    const { renderer } = engine();
+    const lit = renderer.material(0)!;
+    lit.specularColor = WANTED.specular;
+    lit.shininess = WANTED.shininess;
+    lit.setNormalTexture(normals);
+    lit.alphaTest = WANTED.alphaTest;
+    lit.renderState = GLASSY;
+    return renderer;
+  }
+
+  it("from a lit material, through a clone, onto another mesh", () => {
+    OutlineMat.initShader();
+    const source = dressed();
+    expect(extras(source.material(0)!)).toEqual(WANTED);
+    const m = OutlineMat.initFromBlinnPhongMat(source.material(0));
+    expect(extras(m)).toEqual(WANTED);
+    const c = m.clone();
+    expect(extras(c)).toEqual(WANTED);
+    const target = engine().renderer;
+    const before = extras(target.material(0)!);
+    expect(before).not.toEqual(WANTED);
+    c.applyTo(target);
+    expect(extras(target.material(0)!)).toEqual(WANTED);
+    // The copy is the clone's own: changing it leaves the original alone.
+    c.renderState.depthWrite = true;
+    c.specularColor!.r = 0;
+    expect(extras(m)).toEqual(WANTED);
+  });
+
+  it.each<[string, RenderState3D]>([
+    ["the usual alpha blend", { ...GLASSY, srcBlend: "srcAlpha", dstBlend: "oneMinusSrcAlpha" }],
+    ["front faces culled, opaque", { cull: "front", blend: false, srcBlend: "one", dstBlend: "zero", depthTest: false, depthWrite: true }],
+  ])("keeps %s as it was set", (_case, state) => {
+    const mat = engine().renderer.material(0)!;
+    mat.renderState = state;
+    expect(mat.renderState).toEqual(state);
+  });
+
+  it("refuses render states it cannot draw, and leaves the material as it was", () => {
+    const mat = engine().renderer.material(0)!;
+    const before = mat.renderState;
+    mat.renderState = { ...GLASSY, cull: "sideways" as never };
+    mat.renderState = { ...GLASSY, srcBlend: "half" as never };
+    expect(mat.renderState).toEqual(before);
   });
 });

@@ -24,12 +24,134 @@ interface MaterialData {
   /** The texture as loaded (the material's `map` is a copy carrying the tiling). */
   tex?: Texture3D | null;
   /** A renderer's private copy (drawn on its own); goes with the renderer. */
+  /** Kept for kinds of material that do not draw them, so a copy of the settings still carries them. */
+  specular?: Rgba;
+  shininess?: number;
   private?: boolean;
   /** The texture belongs to this material alone and goes with it. */
   ownTexture?: boolean;
 }
 
 type Colored = THREE.Material & { color?: THREE.Color; map?: THREE.Texture | null };
+type WithNormals = THREE.Material & { normalMap?: THREE.Texture | null };
+
+/** Which faces are left out; "back" is the usual, "none" draws both sides. */
+export type CullMode = "back" | "front" | "none";
+
+export type BlendFactor =
+  | "zero"
+  | "one"
+  | "srcColor"
+  | "oneMinusSrcColor"
+  | "srcAlpha"
+  | "oneMinusSrcAlpha"
+  | "dstColor"
+  | "oneMinusDstColor"
+  | "dstAlpha"
+  | "oneMinusDstAlpha";
+
+/** How a material is drawn: culling, blending and the depth buffer. */
+export interface RenderState3D {
+  cull: CullMode;
+  blend: boolean;
+  srcBlend: BlendFactor;
+  dstBlend: BlendFactor;
+  depthTest: boolean;
+  depthWrite: boolean;
+}
+
+const BLEND_FACTORS: readonly (readonly [BlendFactor, THREE.BlendingSrcFactor])[] = [
+  ["zero", THREE.ZeroFactor],
+  ["one", THREE.OneFactor],
+  ["srcColor", THREE.SrcColorFactor],
+  ["oneMinusSrcColor", THREE.OneMinusSrcColorFactor],
+  ["srcAlpha", THREE.SrcAlphaFactor],
+  ["oneMinusSrcAlpha", THREE.OneMinusSrcAlphaFactor],
+  ["dstColor", THREE.DstColorFactor],
+  ["oneMinusDstColor", THREE.OneMinusDstColorFactor],
+  ["dstAlpha", THREE.DstAlphaFactor],
+  ["oneMinusDstAlpha", THREE.OneMinusDstAlphaFactor],
+];
+
+function factorName(f: number): BlendFactor {
+  return BLEND_FACTORS.find(([, v]) => v === f)?.[0] ?? "one";
+}
+
+function factorValue(name: BlendFactor): THREE.BlendingSrcFactor | null {
+  return BLEND_FACTORS.find(([n]) => n === name)?.[1] ?? null;
+}
+
+const CULLS: readonly (readonly [CullMode, THREE.Side])[] = [
+  ["back", THREE.FrontSide],
+  ["front", THREE.BackSide],
+  ["none", THREE.DoubleSide],
+];
+
+function isRenderState(r: RenderState3D | null | undefined): r is RenderState3D {
+  return !!r && CULLS.some(([c]) => c === r.cull) && factorValue(r.srcBlend) !== null && factorValue(r.dstBlend) !== null;
+}
+
+/** The settings of a lit material beyond colour, texture and tiling. */
+interface LitLook {
+  specular: Rgba | null;
+  shininess: number | null;
+  normalTex: Texture3D | null;
+  alphaTest: number;
+  state: RenderState3D;
+}
+
+function materialLit(m: THREE.Material): LitLook {
+  const d = data(m);
+  let specular: Rgba | null = d.specular ? [...d.specular] : null;
+  let shininess = d.shininess ?? null;
+  if (m instanceof THREE.MeshPhongMaterial) {
+    const rgb = { r: 1, g: 1, b: 1 };
+    m.specular.getRGB(rgb, THREE.SRGBColorSpace);
+    specular = [rgb.r, rgb.g, rgb.b, d.specular?.[3] ?? 1];
+    shininess = m.shininess;
+  }
+  return {
+    specular,
+    shininess,
+    normalTex: (m as WithNormals).normalMap ?? null,
+    alphaTest: m.alphaTest,
+    state: {
+      cull: CULLS.find(([, side]) => side === m.side)?.[0] ?? "back",
+      blend: m.transparent && m.blending !== THREE.NoBlending,
+      srcBlend: factorName(m.blendSrc),
+      dstBlend: factorName(m.blendDst),
+      depthTest: m.depthTest,
+      depthWrite: m.depthWrite,
+    },
+  };
+}
+
+/** Puts lit settings on a material of the renderer's own. */
+function applyLit(m: THREE.Material, lit: LitLook): void {
+  const d = data(m);
+  if (lit.specular) {
+    d.specular = [...lit.specular];
+    if (m instanceof THREE.MeshPhongMaterial) m.specular.setRGB(lit.specular[0], lit.specular[1], lit.specular[2], THREE.SRGBColorSpace);
+  }
+  if (lit.shininess !== null) {
+    d.shininess = lit.shininess;
+    if (m instanceof THREE.MeshPhongMaterial) m.shininess = lit.shininess;
+  }
+  if ("normalMap" in m) (m as WithNormals).normalMap = lit.normalTex;
+  m.alphaTest = lit.alphaTest;
+  const st = lit.state;
+  m.side = CULLS.find(([c]) => c === st.cull)![1];
+  m.transparent = st.blend;
+  const src = factorValue(st.srcBlend)!;
+  const dst = factorValue(st.dstBlend)! as THREE.BlendingDstFactor;
+  m.blendSrc = src;
+  m.blendDst = dst;
+  // The usual alpha blend draws as three.js's normal blending; any other pair needs its own factors.
+  m.blending = src === THREE.SrcAlphaFactor && dst === THREE.OneMinusSrcAlphaFactor ? THREE.NormalBlending : THREE.CustomBlending;
+  m.depthTest = st.depthTest;
+  m.depthWrite = st.depthWrite;
+  m.needsUpdate = true;
+}
 
 /** The part of its image a texture shows: [scale u, scale v, offset u, offset v]; whole images have none. */
 export interface FrameData {
@@ -131,7 +253,14 @@ interface SlotChange {
   rgba?: Rgba;
   tex?: Texture3D | null;
   tiling?: Tiling;
+  specular?: Rgba;
+  shininess?: number;
+  normalTex?: Texture3D | null;
+  alphaTest?: number;
+  state?: RenderState3D;
 }
+
+const LIT_KEYS = ["specular", "shininess", "normalTex", "alphaTest", "state"] as const;
 
 /** One material slot of a renderer. Reading shows the renderer's own changes over the shared material. */
 export class Material3D {
@@ -206,6 +335,52 @@ export class Material3D {
   }
   set tilingOffset(v: Vec4) {
     this.renderer._change(this.index, { tiling: [v.x, v.y, v.z, v.w] });
+  }
+
+  /** Highlight colour, 0..1; null for a material without one that was never given one. */
+  get specularColor(): Color4 | null {
+    const s = this.renderer._lit(this.index).specular;
+    return s ? { r: s[0], g: s[1], b: s[2], a: s[3] } : null;
+  }
+  set specularColor(c: Color4 | null) {
+    if (!c || ![c.r, c.g, c.b, c.a].every(Number.isFinite)) return;
+    this.renderer._change(this.index, { specular: [c.r, c.g, c.b, c.a] });
+  }
+
+  /** Sharpness of the highlight; null for a material without one that was never given one. */
+  get shininess(): number | null {
+    return this.renderer._lit(this.index).shininess;
+  }
+  set shininess(v: number | null) {
+    if (v === null || !Number.isFinite(v)) return;
+    this.renderer._change(this.index, { shininess: v });
+  }
+
+  /** The normal map, or null (also for kinds of material that take none). */
+  get normalTexture(): Texture3D | null {
+    return this.renderer._lit(this.index).normalTex;
+  }
+  setNormalTexture(tex: Texture3D | null): void {
+    if (!("normalMap" in this.renderer._slot(this.index))) return;
+    this.renderer._change(this.index, { normalTex: tex });
+  }
+
+  /** Pixels whose alpha is below this are not drawn (0: none left out). */
+  get alphaTest(): number {
+    return this.renderer._lit(this.index).alphaTest;
+  }
+  set alphaTest(v: number) {
+    if (!Number.isFinite(v)) return;
+    this.renderer._change(this.index, { alphaTest: Math.min(1, Math.max(0, v)) });
+  }
+
+  /** Culling, blending and depth settings (a copy). */
+  get renderState(): RenderState3D {
+    return { ...this.renderer._lit(this.index).state };
+  }
+  set renderState(r: RenderState3D) {
+    if (!isRenderState(r)) return;
+    this.renderer._change(this.index, { state: { ...r, blend: !!r.blend, depthTest: !!r.depthTest, depthWrite: !!r.depthWrite } });
   }
 }
 
@@ -289,6 +464,26 @@ export abstract class Renderer extends Component {
     return this.changes[i]?.tiling ? [...this.changes[i]!.tiling!] : materialTiling(this._slot(i));
   }
 
+  /** @internal The lit settings of slot i: this renderer's own over the shared material's. */
+  _lit(i: number): LitLook {
+    const base = materialLit(this._slot(i));
+    const c = this.changes[i];
+    if (!c) return base;
+    return {
+      specular: c.specular ? [...c.specular] : base.specular,
+      shininess: c.shininess ?? base.shininess,
+      normalTex: c.normalTex !== undefined ? c.normalTex : base.normalTex,
+      alphaTest: c.alphaTest ?? base.alphaTest,
+      state: c.state ? { ...c.state } : base.state,
+    };
+  }
+
+  /** @internal Slot i changed a lit setting that only a draw of its own can show. */
+  _litChanged(i: number): boolean {
+    const c = this.changes[i];
+    return !!c && LIT_KEYS.some((k) => c[k] !== undefined);
+  }
+
   /** @internal Keeps a change of slot i and tells the draw side. */
   _change(i: number, change: SlotChange): void {
     if (this._destroyed || i < 0 || i >= this.slots().length) return;
@@ -296,6 +491,11 @@ export abstract class Renderer extends Component {
     if (change.rgba) c.rgba = change.rgba;
     if (change.tex !== undefined) c.tex = change.tex;
     if (change.tiling) c.tiling = change.tiling;
+    if (change.specular) c.specular = change.specular;
+    if (change.shininess !== undefined) c.shininess = change.shininess;
+    if (change.normalTex !== undefined) c.normalTex = change.normalTex;
+    if (change.alphaTest !== undefined) c.alphaTest = change.alphaTest;
+    if (change.state) c.state = change.state;
     this.dropCopy(i);
     if (this._drawMode === "single") this.showMaterials(this.drawMaterials());
     this._drawChanged();
@@ -343,6 +543,7 @@ export abstract class Renderer extends Component {
     }
     d.tex = tex;
     d.tiling = tiling;
+    if (this._litChanged(i)) applyLit(copy, this._lit(i));
     this.prepareCopy(copy);
     return copy;
   }

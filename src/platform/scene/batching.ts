@@ -47,7 +47,8 @@ function samplerKey(t: THREE.Texture): string {
 /** Everything about a layer's material that shows and cannot vary per instance; null when it cannot batch. */
 function materialKey(r: Renderer, i: number): string | null {
   const m = r._slot(i);
-  if (!batchableMaterial(m)) return null;
+  // Highlight, normal map, alpha test and render states of its own: only a draw of its own shows them.
+  if (!batchableMaterial(m) || r._litChanged(i)) return null;
   const alpha = r._rgba(i)[3];
   const tex = "map" in m ? r._texture(i) : null;
   const parts: unknown[] = [m.type, m.transparent || alpha < 1, m.side, m.blending, m.depthTest, m.depthWrite,

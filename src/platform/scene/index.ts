@@ -5,7 +5,16 @@ export { Scene3D } from "./Scene3D";
 export { Stage3D, type SceneDrawer, type Stage3DOptions } from "./Stage3D";
 export { Templates } from "./Templates";
 export { decodePrefab, type PrefabTemplate } from "./prefab";
-export { Renderer, MeshRenderer, Material3D, type Texture3D, type TextureLoader } from "./MeshRenderer";
+export {
+  Renderer,
+  MeshRenderer,
+  Material3D,
+  type BlendFactor,
+  type CullMode,
+  type RenderState3D,
+  type Texture3D,
+  type TextureLoader,
+} from "./MeshRenderer";
 export { Animator, type AnimState, type AnimTrack } from "./Animator";
 export { ParticleEmitter, type EmitterSettings } from "./ParticleEmitter";
 export { Camera3D } from "./Camera3D";
