@@ -45,7 +45,8 @@ export interface PlatformParts {
   clientWidth: number;
   clientHeight: number;
   subpackages: SubpackageHost | null;
-  hostAudio: HostAudioFactory | null;
+  /** The mini-game host's audio objects; none when left out. */
+  hostAudio?: HostAudioFactory | null;
   shell: NativeShell | null;
   installShellCallbacks(cb: ShellCallbacks): void;
   query?(name: string): string | null;
@@ -182,7 +183,7 @@ export function assemblePlatform(parts: PlatformParts): Platform {
     stage3d,
     templates,
     subpackages: parts.subpackages,
-    hostAudio: parts.hostAudio,
+    hostAudio: parts.hostAudio ?? null,
     shell: parts.shell,
     installShellCallbacks: parts.installShellCallbacks,
     loadTexture,
