@@ -173,6 +173,30 @@ describe("scene batches", () => {
     expect([look[0], look[1], look[2]]).toEqual([1, 0, 0]);
   });
 
+  it("draw a block given render states and a highlight of its own on its own, with them on its private copy", async () => {
+    const { scene, nodes, batches } = await world(10);
+    batches.prepare();
+    const r = renderer(nodes[3]!);
+    const mat = r.material(0)!;
+    mat.renderState = { cull: "none", blend: true, srcBlend: "one", dstBlend: "one", depthTest: true, depthWrite: false };
+    mat.shininess = 0.4;
+    expect(drawCalls(scene, batches)).toBe(2 + 2);
+    expect(batches.placeOf(r)).toBeNull();
+    const own = (r._mesh!.material as THREE.Material[])[0]!;
+    expect(own).not.toBe(r._slot(0));
+    expect([own.side, own.transparent, own.blending, own.blendSrc, own.blendDst, own.depthWrite]).toEqual([
+      THREE.DoubleSide,
+      true,
+      THREE.CustomBlending,
+      THREE.OneFactor,
+      THREE.OneFactor,
+      false,
+    ]);
+    // The template keeps its own states for every other block.
+    expect([r._slot(0).side, r._slot(0).depthWrite]).toEqual([THREE.FrontSide, true]);
+    expect(batches.placeOf(renderer(nodes[4]!))).not.toBeNull();
+  });
+
   it("merge props of one look but other shapes and colours into one draw", () => {
     const prop = (name: string, prim: string, color: number[], extra: object = {}) => ({
       name,
