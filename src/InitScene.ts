@@ -1,12 +1,16 @@
 import { Env } from "./core/Env";
 import { GameEvent } from "./core/GameEvent";
-import { JsonUtils } from "./core/JsonUtils";
 import { OutlineMat } from "./core/OutlineMat";
 import { ResPath } from "./core/ResPath";
+import { JsonUtils, type ArchiveRequest } from "./core/JsonUtils";
+import { GameData } from "./data/GameData";
 import { GameModel } from "./data/GameModel";
+import { shopIDOfPlaced } from "./data/rules";
 import { UiScene } from "./platform";
+import { LoadFailControl } from "./screens/LoadFailControl";
 import { ViewControl } from "./screens/ViewControl";
 import { GameCtl } from "./world/GameCtl";
+import { levelFileIndex, readLevelFile } from "./world/levelFile";
 
 const SUBPACKAGES = ["h5Scene", "h51", "h52", "h53", "res"] as const;
 const ARCHIVES_ON_HOST = ["config/config.zip", "h5Scene/h5Scene.zip", "h53/h53.zip", "h51/h51.zip", "h52/h52.zip"];
@@ -18,6 +22,36 @@ const ATLASES = ["common", "battle", "home", "success", "fail", "shop", "setting
  */
 const BUILD_PHASE_ATLASES: ReadonlySet<string> = new Set(["common", "home", "shop"]);
 const atlasPath = (name: string) => `res/atlas/res/${name}.atlas`;
+/** The engine a rig without one starts from. */
+const FIRST_ENGINE = 200;
+
+/** A level file that builds a column the rigs can dig down to a finish. */
+function isPlayableLevel(raw: unknown): boolean {
+  const level = readLevelFile(raw);
+  return !!level?.Finish?.p && !!level.Blocks?.some((b) => b.n !== undefined && b.p !== undefined);
+}
+
+/**
+ * What the first build phase cannot do without, as names for a console line; empty when all is there: the
+ * scene, the player's rig, the grid, the model of every part the saved rig puts on it (or of the engine a
+ * rig starts from), and the level file the start button plays. Built without them the build phase looks
+ * fine and cannot be played, and the saved rig would be rebuilt without its missing parts, and stored so.
+ */
+export function missingForBuildPhase(): string[] {
+  const pf = Env.pf;
+  const model = GameModel.Inst;
+  const shopIDs = new Set(model.gridList.flat().filter((id) => id > 0).map(shopIDOfPlaced));
+  if (!model.isAssembleEngineInGridStand()) shopIDs.add(FIRST_ENGINE);
+  const paths = new Set<string>([ResPath.Mesh_Scene, ResPath.Mesh_Assemble, ResPath.Mesh_Grid]);
+  for (const id of shopIDs) {
+    const path = GameData.Inst.onGetAssemblePathByShopID(id);
+    if (path !== "") paths.add(path);
+  }
+  const missing = [...paths].filter((p) => !pf.templates.has(p));
+  const k = levelFileIndex(model.levelNum);
+  if (!isPlayableLevel(JsonUtils.ins.getCfg(k))) missing.push(`level file ${k}`);
+  return missing;
+}
 
 /** The 3D preload list: the scene file first, then the prefabs in the order the game expects. */
 export function preload3D(): string[] {
@@ -80,6 +114,9 @@ export class InitScene extends UiScene {
   readonly arr3d: string[];
   readonly arr2d: { url: string; type: "atlas" }[];
   private completed = false;
+  /** The archives start-up loaded, for the one second try. */
+  private archives: ArchiveRequest[] = [];
+  private retried = false;
 
   constructor() {
     super();
@@ -95,7 +132,8 @@ export class InitScene extends UiScene {
     if (host) {
       const next = (i: number): void => {
         if (i >= SUBPACKAGES.length) {
-          JsonUtils.ins.load(ARCHIVES_ON_HOST.map((url) => ({ url, type: "bytes" as const })));
+          this.archives = ARCHIVES_ON_HOST.map((url) => ({ url, type: "bytes" as const }));
+          JsonUtils.ins.load(this.archives);
           pf.loader.onceDrained(() => this.onCompleteLoading());
           return;
         }
@@ -112,7 +150,8 @@ export class InitScene extends UiScene {
       next(0);
       return;
     }
-    JsonUtils.ins.load([{ url: "config/config.zip", type: "bytes" }]);
+    this.archives = [{ url: "config/config.zip", type: "bytes" }];
+    JsonUtils.ins.load(this.archives);
     pf.loader.onceDrained(() => this.onCompleteLoading());
     // The prefabs, the build phase's atlases and its backdrop load once the archive and the loading screen's
     // images are in; fetching their bytes now keeps a slow network busy meanwhile (the lists still load,
@@ -151,10 +190,36 @@ export class InitScene extends UiScene {
   }
 
   onInitScene(): void {
+    const missing = missingForBuildPhase();
+    if (missing.length > 0) {
+      this.onLoadMissing(missing);
+      return;
+    }
     const vc = ViewControl.Inst!;
     vc.onClearLoadingView();
     OutlineMat.initShader();
     vc.onShowBgView();
     GameCtl.Inst.onInitGame();
+  }
+
+  /**
+   * Loads what is missing once more (a dropped connection often serves the second time), then goes on; a
+   * second miss shows the failure message and the game does not start, so nothing saved is changed.
+   */
+  private onLoadMissing(missing: readonly string[]): void {
+    const pf = Env.pf;
+    if (this.retried) {
+      pf.log.error(`InitScene: the game cannot start without ${missing.join(", ")}`);
+      pf.stage.addChild(new LoadFailControl());
+      return;
+    }
+    this.retried = true;
+    pf.log.warn(`InitScene: ${missing.join(", ")} did not load; loading again`);
+    const templates = missing.filter((m) => !m.startsWith("level file"));
+    if (templates.length > 0) {
+      pf.loader.load(templates.map((url) => ({ url, type: url === ResPath.Mesh_Scene ? "scene3d" : "template3d" })));
+    }
+    if (templates.length < missing.length) JsonUtils.ins.load(this.archives);
+    pf.loader.onceDrained(() => this.onInitScene());
   }
 }

@@ -62,6 +62,7 @@ export interface PlatformParts {
   showStats?(x: number, y: number, platform: Platform): void;
   showDebugPanel?(): void;
   start?(platform: Platform): void;
+  reload?(): void;
 }
 
 const utf8 = new TextDecoder();
@@ -200,6 +201,7 @@ export function assemblePlatform(parts: PlatformParts): Platform {
     showStats: (x, y) => parts.showStats?.(x, y, platform),
     showDebugPanel: () => parts.showDebugPanel?.(),
     start: () => parts.start?.(platform),
+    reload: () => parts.reload?.(),
   };
   return platform;
 }

@@ -87,6 +87,7 @@ export async function createBrowserPlatform(host: HTMLElement, opts: BrowserOpti
     },
     showStats: (x, y, platform) => showStats(x, y, platform, scenes),
     showDebugPanel: () => showDebugPanel(host, log),
+    reload: () => window.location.reload(),
     start: (platform) => {
       new BrowserLoop(platform.engine).start();
     },

@@ -48,6 +48,8 @@ export interface HeadlessPlatform extends Platform {
   shellCallbacks: ShellCallbacks | null;
   /** What the player was told of errors nobody caught, once the game turned the report on. */
   readonly errorReports: string[];
+  /** How often the game asked to be loaded again (a test starts the next game itself). */
+  readonly reloads: number;
 }
 
 export async function createHeadlessPlatform(opts: HeadlessOptions): Promise<HeadlessPlatform> {
@@ -80,6 +82,9 @@ export async function createHeadlessPlatform(opts: HeadlessOptions): Promise<Hea
     },
     query: (name) => opts.query?.[name] ?? null,
     reportUncaughtErrors: (errors) => errors.enable((message) => errorReports.push(message)),
+    reload: () => void reloads++,
   });
+  let reloads = 0;
+  Object.defineProperty(pf, "reloads", { get: () => reloads });
   return Object.defineProperty(Object.assign(pf, { errorReports }), "shellCallbacks", { get: () => holder.cb }) as HeadlessPlatform;
 }

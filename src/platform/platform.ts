@@ -67,4 +67,6 @@ export interface Platform {
   showDebugPanel(): void;
   /** Starts the frame loop (the browser's animation frames; headless tests step by hand). */
   start(): void;
+  /** Loads the game again from the start, as the page's reload does (headless counts the requests). */
+  reload(): void;
 }
