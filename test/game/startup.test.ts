@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { CtlSp } from "../../src/core/CtlSp";
 import { GameEvent } from "../../src/core/GameEvent";
 import { GameModel } from "../../src/data/GameModel";
@@ -10,7 +10,7 @@ import { WXAPPHelp } from "../../src/core/WXAPPHelp";
 import { ScriptedHttp } from "../../src/platform/http";
 import { DiskFiles } from "../../src/platform/files";
 import { Image, type UiNode } from "../../src/platform";
-import { preload3D } from "../../src/InitScene";
+import { InitScene, preload3D } from "../../src/InitScene";
 import { makeGame, PUBLIC_DIR } from "../harness";
 
 describe("start-up", () => {
@@ -146,6 +146,127 @@ describe("start-up", () => {
     // Start-up stops there: the loading screen stays, nothing else is loaded.
     expect(ViewControl.Inst!.get("loading")).not.toBeNull();
     expect(ViewControl.Inst!.get("bg")).toBeNull();
+  });
+});
+
+// What start-up preloads as 3D resources, in its order: the scene file, then 83 prefabs (every prefab
+// of the path table but h51/goldGrp). Typed out from the design's list, apart from the code's tables.
+const range = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${i + 1}.lh`);
+const PRELOAD_3D = [
+  "h5Scene/scene.ls",
+  "h51/S_Assemble.lh",
+  "h51/Ai_Assemble.lh",
+  "h51/Grid.lh",
+  "h51/Money.lh",
+  ...range("h51/Booster_", 10),
+  ...range("h51/Drill_lvl_", 10),
+  ...range("h51/Engine_lvl_", 12),
+  ...range("h51/Playerblock_", 11),
+  "h51/Chest_01.lh",
+  "h51/Enviroment.lh",
+  "h52/Col_Begin.lh",
+  "h51/Crown.lh",
+  "h51/tryGrp.lh",
+  "h51/try2Grp.lh",
+  "h51/try3Grp.lh",
+  "h51/try4Grp.lh",
+  "h52/zombieGrp.lh",
+  "h52/goldGrp.lh",
+  "h51/wheel1.lh",
+  "h51/wheel2.lh",
+  ...["Glass", "Ground_1", "Ground_2", "Ground_2_grass", "Ground_3", "Lava", "Red", "Sand", "Stone_1", "Stone_2", "Stone_3"].map(
+    (n) => `h52/${n}.lh`,
+  ),
+  "h52/Cube_1.lh",
+  "h52/Wall.lh",
+  "h52/Finish.lh",
+  ...["cd_1", "coin", "DirtParticles", "DirtParticles_1", "Jet04Blue", "Jet04Red", "Jet04Red_1", "JetIdleRed", "SmokeExplosionWhite", "flame"].map(
+    (n) => `h53/${n}.lh`,
+  ),
+];
+
+describe("start-up's 3D preload list", () => {
+  it("asks for the scene file and the 83 prefabs in their order, as one list, and has them all after start-up", async () => {
+    expect(PRELOAD_3D).toHaveLength(84);
+    const g = await makeGame();
+    const lists: string[][] = [];
+    const load = g.pf.loader.load.bind(g.pf.loader);
+    vi.spyOn(g.pf.loader, "load").mockImplementation((list, ...rest) => {
+      const items = Array.isArray(list) ? list : [list];
+      lists.push(items.map((i: string | { url: string }) => (typeof i === "string" ? i : i.url)));
+      return load(list, ...rest);
+    });
+    await g.boot();
+    const scene = g.pf.stage.children.find((c) => c instanceof InitScene) as InitScene | undefined;
+    expect(scene?.arr3d).toEqual(PRELOAD_3D);
+    expect(lists.filter((l) => l.includes("h5Scene/scene.ls"))).toEqual([PRELOAD_3D]);
+    expect(PRELOAD_3D.filter((p) => !g.pf.templates.has(p))).toEqual([]);
+    expect(g.pf.templates.has("h51/goldGrp.lh")).toBe(false);
+  });
+});
+
+// The archives the game loads on the mini-game host, in the order it loads them: of two entries with the
+// same name the later archive's wins.
+const HOST_ARCHIVES = ["config/config.zip", "h5Scene/h5Scene.zip", "h53/h53.zip", "h51/h51.zip", "h52/h52.zip"];
+
+describe("start-up on the mini-game host", () => {
+  it("reports each package's download as its number × 0.15 plus its own fraction × 0.15", async () => {
+    const host = new ScriptedSubpackageHost({
+      h5Scene: { progress: [[0, 200], [100, 200], [200, 200]] },
+      h51: { progress: [[30, 120]] },
+      h52: { progress: [[5, 10]] },
+      h53: { progress: [[1, 4]] },
+      // A report before the size is known counts as nothing of this package yet.
+      res: { progress: [[0, 0], [50, 50]] },
+    });
+    const g = await makeGame({ subpackages: host });
+    const sub: number[] = [];
+    g.pf.bus.on(GameEvent.SUB_PRESS, sub, (f: number) => sub.push(f));
+    await g.boot();
+    expect(host.requested).toEqual(["h5Scene", "h51", "h52", "h53", "res"]);
+    const expected = [0, 0.075, 0.15, 0.1875, 0.375, 0.4875, 0.6, 0.75];
+    expect(sub).toHaveLength(expected.length);
+    sub.forEach((f, i) => expect(f).toBeCloseTo(expected[i]!, 9));
+  });
+
+  it("loads its five archives in their order and boots from them to the first build phase", async () => {
+    const { readZip, writeZip } = await import("../../src/platform/zip");
+    const disk = new DiskFiles(PUBLIC_DIR);
+    // A probe for every pair of archives, in both: the one stored tells which of the two came later.
+    const probes = new Map<string, { path: string; data: string }[]>(HOST_ARCHIVES.map((a) => [a, []]));
+    HOST_ARCHIVES.forEach((a, i) =>
+      HOST_ARCHIVES.forEach((b, j) => {
+        if (j <= i) return;
+        for (const archive of [a, b]) probes.get(archive)!.push({ path: `probe/p${i}${j}.json`, data: JSON.stringify({ from: archive }) });
+      }),
+    );
+    const reads: string[] = [];
+    const files = {
+      read: async (p: string) => {
+        const path = p.replace(/[?#].*$/, "");
+        reads.push(path);
+        const bytes = await disk.read(p);
+        const extra = probes.get(path);
+        if (!extra) return bytes;
+        const entries = readZip(bytes)!.map((e) => ({ path: e.path, data: e.bytes }));
+        return writeZip([...entries, ...extra]);
+      },
+    };
+    const g = await makeGame({ files, subpackages: new ScriptedSubpackageHost() });
+    await g.boot();
+    for (const path of HOST_ARCHIVES) expect(reads).toContain(path);
+    HOST_ARCHIVES.forEach((_a, i) =>
+      HOST_ARCHIVES.forEach((b, j) => {
+        if (j > i) expect([`p${i}${j}`, JsonUtils.ins.getCfg(`p${i}${j}`)]).toEqual([`p${i}${j}`, { from: b }]);
+      }),
+    );
+    // The configuration store holds the levels, and every preloaded prefab is there to clone.
+    expect(JsonUtils.ins.getCfg("34")).not.toBeNull();
+    expect(preload3D().filter((p) => !g.pf.templates.has(p))).toEqual([]);
+    expect(ViewControl.Inst!.get("loading")).toBeNull();
+    expect(ViewControl.Inst!.get("shop")).not.toBeNull();
+    expect(CtlSp.Inst.onGetScene()?.name).toBe("scene3D");
+    expect(g.errors()).toEqual([]);
   });
 });
 
