@@ -142,6 +142,7 @@ function showStats(x: number, y: number, pf: Platform, scenes: SceneRenderer): v
 /** The debug panel: the last console lines, shown over the page. */
 function showDebugPanel(host: HTMLElement, log: Log): void {
   const el = document.createElement("pre");
+  el.className = "debug-panel";
   const s = el.style;
   s.position = "fixed";
   s.right = "0";

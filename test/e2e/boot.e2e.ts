@@ -80,3 +80,30 @@ tests.push({
     if (JSON.stringify([...dialogs].sort()) !== JSON.stringify(want)) throw new Error(`alerts: ${JSON.stringify(dialogs)}`);
   },
 });
+
+tests.push({
+  name: "the statistics overlay sits at stage point (0, 100); the debug panel shows only with ?debug=true",
+  async run({ newPage, url }) {
+    for (const debug of [false, true]) {
+      const { page, problems } = await newPage();
+      await page.goto(debug ? `${url}?debug=true` : url);
+      await page.waitForFunction(() => (window as any).__game?.initGameDone === true, null, { timeout: 60000 });
+      if ((await page.locator(".stats").count()) === 0) throw new Error("no statistics overlay");
+      // The overlay takes its place with its first figures, half a second of frames in.
+      await page.waitForFunction(() => (document.querySelector(".stats")?.textContent ?? "") !== "", null, { timeout: 20000 });
+      const stats = await page.evaluate(() => {
+        const els = [...document.querySelectorAll(".stats")];
+        const box = els[0]!.getBoundingClientRect();
+        return { count: els.length, at: { x: box.left, y: box.top }, want: (window as any).__game.pagePoint(0, 100) };
+      });
+      if (stats.count !== 1) throw new Error(`${stats.count} statistics overlays`);
+      if (Math.abs(stats.at.x - stats.want.x) > 1 || Math.abs(stats.at.y - stats.want.y) > 1)
+        throw new Error(`statistics overlay at ${JSON.stringify(stats.at)}, not at stage (0, 100) = ${JSON.stringify(stats.want)}`);
+      await page.evaluate(() => (window as any).__game.pf.log.log("debug panel probe"));
+      const panel = await page.evaluate(() => document.querySelector(".debug-panel")?.textContent ?? null);
+      if (!debug && panel !== null) throw new Error("a debug panel without ?debug=true");
+      if (debug && !(panel ?? "").includes("debug panel probe")) throw new Error(`debug panel: ${JSON.stringify(panel)}`);
+      if (problems.length) throw new Error(problems.join("\n"));
+    }
+  },
+});
