@@ -96,6 +96,7 @@ export async function createBrowserPlatform(host: HTMLElement, opts: BrowserOpti
   // The DOM renderer sizes the stage to the window before any screen is built.
   const dom = new DomRenderer(pf.ui, host);
   dom.onFirstPointerUp = () => sound.unlock();
+  dom.onCanvasReleased = (canvas) => scenes.release(canvas);
   return Object.assign(pf, { dom, scenes });
 }
 

@@ -20,8 +20,9 @@ interface Kept {
  * screen stays visible around the model), a directional light and one model. It is a scene of its own,
  * with its own physics world, so nothing in it is ever hit by the world's rays. Drawn full stage at the
  * node's place in the drawing order; the camera offset frames the model where the screen shows it.
- * A cleared preview's scene and layer are kept in a pool and taken again by the next preview: each new
- * layer would cost the browser a drawing context of its own, and browsers keep only a few alive.
+ * A cleared preview's scene and layer are kept in a pool and taken again by the next preview. The pooled
+ * layer keeps its drawing context meanwhile, so the next preview opens without making one (and compiling
+ * its shaders) anew; a layer that leaves the stage any other way gives its context up.
  */
 export class Preview3D {
   readonly scene: Scene3D;
@@ -71,6 +72,7 @@ export class Preview3D {
     if (kept) {
       layer = kept.layer;
       layer.name = name;
+      layer.keepOffStage = false;
       anchor.addChild(layer);
       pf.stage3d.add(scene);
     } else {
@@ -120,6 +122,7 @@ export class Preview3D {
     this.scene.root.destroyChildren();
     const pf = Env.pf;
     pf.stage3d.remove(this.scene);
+    this.layer.keepOffStage = true;
     this.layer.removeSelf();
     pf.pools.recover(POOL, { scene: this.scene, layer: this.layer } satisfies Kept);
   }

@@ -84,13 +84,13 @@ async function widgetPoint(page: Page, screen: { slot: string } | { member: stri
   return r;
 }
 
-async function click(page: Page, screen: { slot: string } | { member: string }, member: string): Promise<void> {
+export async function click(page: Page, screen: { slot: string } | { member: string }, member: string): Promise<void> {
   const { point } = await widgetPoint(page, screen, member);
   await page.mouse.click(point.x, point.y, { delay: 60 });
 }
 
 /** Shop start -> transition -> trial offer declined -> in-level display. */
-async function startLevel(page: Page, level: number): Promise<void> {
+export async function startLevel(page: Page, level: number): Promise<void> {
   await click(page, { slot: "shop" }, "btnBegin");
   await waitScreen(page, "loadDig", 3000);
   // The transition runs two seconds of wall clock; then the offer for this level number.

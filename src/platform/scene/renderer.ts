@@ -49,11 +49,13 @@ export class SceneRenderer {
     return { calls, triangles };
   }
 
-  /** Frees a canvas's renderer (its layer is gone). */
+  /**
+   * Frees a canvas's renderer and its WebGL context (its layer left the stage): the browser counts a
+   * context as alive until it is lost, whether its canvas is on the page or not.
+   */
   release(canvas: HTMLCanvasElement): void {
     const s = this.surfaces.get(canvas);
     if (!s) return;
-    s.gl?.dispose();
     this.surfaces.delete(canvas);
     const scene = this.sceneOf.get(canvas);
     this.sceneOf.delete(canvas);
@@ -61,6 +63,8 @@ export class SceneRenderer {
       this.batches.get(scene)?.dispose();
       this.batches.delete(scene);
     }
+    s.gl?.dispose();
+    if (!s.lost) s.gl?.forceContextLoss();
   }
 
   private surface(canvas: HTMLCanvasElement): Surface {

@@ -45,6 +45,12 @@ export interface DomRendererOptions {
 export class DomRenderer implements UiRenderer {
   /** Called once, inside the first pointer release (browsers unlock sound only within a gesture). */
   onFirstPointerUp: (() => void) | null = null;
+  /**
+   * Called with the canvas of a 3D layer that left the stage (or was destroyed) and did not come back
+   * within the frame: whoever draws into it releases its drawing context there. A layer put on the stage
+   * again later gets a new canvas.
+   */
+  onCanvasReleased: ((canvas: HTMLCanvasElement) => void) | null = null;
 
   private readonly stage: Stage;
   private readonly stageEl: HTMLDivElement;
@@ -58,6 +64,8 @@ export class DomRenderer implements UiRenderer {
   private firstUpDone = false;
   private readonly resizeObserver: ResizeObserver | null = null;
   private readonly drawLayer = (layer: UiNode) => this.updateLayer(layer as Layer3D);
+  /** 3D layers that have a canvas, with it (a destroyed node forgets its record, so it is kept here). */
+  private readonly canvases = new Map<UiNode, HTMLCanvasElement>();
   private readonly reported = new Set<string>();
 
   constructor(
@@ -110,7 +118,21 @@ export class DomRenderer implements UiRenderer {
     const stage = this.stage;
     if (stage._dirty || stage._subDirty) this.visit(stage);
     stage.layers.forEach(this.drawLayer);
+    // Checked after the sync, so a layer moved within the frame (removed, then added elsewhere) keeps
+    // its canvas.
+    if (this.canvases.size > stage.layers.size) this.canvases.forEach(this.releaseIfGone);
   }
+
+  /** A layer's canvas goes when the layer left the stage (unless it waits in a pool) or was destroyed. */
+  private readonly releaseIfGone = (canvas: HTMLCanvasElement, layer: UiNode): void => {
+    const rec = layer._r as NodeRecord | null;
+    const own = rec?.el === canvas;
+    if (own && (layer.onStage || (layer as Layer3D).keepOffStage)) return;
+    this.canvases.delete(layer);
+    canvas.remove();
+    if (own) layer._r = null;
+    this.onCanvasReleased?.(canvas);
+  };
 
   destroy(): void {
     const win = this.host.ownerDocument.defaultView;
@@ -123,6 +145,8 @@ export class DomRenderer implements UiRenderer {
     win?.removeEventListener("resize", this.onResize);
     this.resizeObserver?.disconnect();
     this.cutter.dispose();
+    for (const canvas of this.canvases.values()) this.onCanvasReleased?.(canvas);
+    this.canvases.clear();
     this.stageEl.remove();
     if (this.ui.renderer === this) this.ui.renderer = null;
   }
@@ -238,6 +262,7 @@ export class DomRenderer implements UiRenderer {
       s.pointerEvents = "none";
       s.boxSizing = "border-box";
       rec = newRecord(el);
+      if (node.kind === "layer3d") this.canvases.set(node, el as HTMLCanvasElement);
       if (node.kind === "text" || node.kind === "graphics") {
         const content = doc.createElement("div");
         const cs = content.style;

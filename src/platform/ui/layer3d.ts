@@ -11,6 +11,13 @@ export class Layer3D extends UiNode {
   onResize: ((cssWidth: number, cssHeight: number) => void) | null = null;
   /** true: the canvas covers the whole stage wherever the node sits; false: the node's own rect. */
   fullStage = true;
+  /**
+   * Whether the layer keeps its canvas and drawing context while it is off the stage. Browsers keep only
+   * a few drawing contexts alive, so a layer that leaves the stage gives its context up at the end of the
+   * frame, and gets a new one if it comes back; a layer waiting in a pool for a quick return sets this.
+   * A destroyed layer gives its context up either way.
+   */
+  keepOffStage = false;
 
   constructor(draw: Layer3DDraw | null = null) {
     super();
