@@ -5,6 +5,7 @@ import { createGame } from "./game";
 import type { RecordingLog } from "./platform/log";
 import { createBrowserPlatform } from "./platform/browser";
 import { ViewControl, type Slot } from "./screens/ViewControl";
+import { BoxControl } from "./screens/BoxControl";
 import { GameModel } from "./data/GameModel";
 import { OutlineMat } from "./core/OutlineMat";
 import { MeshRenderer, timeFrames } from "./platform";
@@ -30,7 +31,7 @@ async function start(): Promise<void> {
         return Env.pf === pf && ViewControl.Inst?.get("bg") != null;
       },
       flags: () => CommonData.Inst,
-      classes: { ViewControl, GameModel, GameCtl, MapCtl, CameraCtl, CtlAssemble, OutlineMat, MeshRenderer },
+      classes: { ViewControl, GameModel, GameCtl, MapCtl, CameraCtl, CtlAssemble, OutlineMat, MeshRenderer, BoxControl },
       /** A stage point in page pixels. */
       pagePoint(x: number, y: number) {
         const el = host.firstElementChild as HTMLElement | null;

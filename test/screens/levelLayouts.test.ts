@@ -1,13 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { openLvArr } from "../../src/data/catalogue";
-import { Image, type UiNode, type UiView } from "../../src/platform";
+import { Image, Label, type UiNode, type UiView } from "../../src/platform";
+import { BoxControl } from "../../src/screens/BoxControl";
 import { BattleViewUI } from "../../src/screens/ui/BattleViewUI";
 import { BoxViewUI } from "../../src/screens/ui/BoxViewUI";
 import { FailViewUI } from "../../src/screens/ui/FailViewUI";
 import { LoadDigViewUI } from "../../src/screens/ui/LoadDigViewUI";
 import { StrongestViewUI } from "../../src/screens/ui/StrongestViewUI";
 import { SuccessViewUI } from "../../src/screens/ui/SuccessViewUI";
-import { levelGame } from "./levelScreens";
+import { levelGame, type LevelGame } from "./levelScreens";
 
 function skins(node: UiNode, out: Set<string>): Set<string> {
   if (node instanceof Image && node.skin) out.add(node.skin);
@@ -57,5 +58,67 @@ describe("level screen layouts", () => {
     expect(cells.map((c) => [c.x, c.y, c.width, c.height])).toEqual(
       [...Array(9).keys()].map((i) => [(i % 3) * 225, Math.floor(i / 3) * 208, 145, 148]),
     );
+  });
+});
+
+/** The node's rectangle on the stage, and the vertical scale it is drawn at (rotation aside). */
+function onStage(node: UiNode): { x: number; y: number; w: number; h: number; scaleY: number } {
+  const map = (lx: number, ly: number) => {
+    let x = lx;
+    let y = ly;
+    for (let n: UiNode | null = node; n && n.parent; n = n.parent) {
+      x = n.x + (x - n.anchorX * n.width) * n.scaleX;
+      y = n.y + (y - n.anchorY * n.height) * n.scaleY;
+    }
+    return { x, y };
+  };
+  const a = map(0, 0);
+  const b = map(node.width, node.height);
+  let scaleY = 1;
+  for (let n: UiNode | null = node; n && n.parent; n = n.parent) scaleY *= n.scaleY;
+  return { x: a.x, y: a.y, w: b.x - a.x, h: b.y - a.y, scaleY };
+}
+
+function find<T extends UiNode>(root: UiNode, test: (n: UiNode) => n is T): T | null {
+  if (test(root)) return root;
+  for (const c of root.children) {
+    const hit = find(c, test);
+    if (hit) return hit;
+  }
+  return null;
+}
+
+const shownOnStage = (n: UiNode) => {
+  for (let p: UiNode | null = n; p; p = p.parent) if (!p.visible || p.alpha === 0) return false;
+  return true;
+};
+
+describe("title banners", () => {
+  it.each<[string, (g: LevelGame) => UiNode, string, string]>([
+    ["success", (g) => g.vc.onShowSuccessView() as unknown as UiNode, "res/success/img_settle.png", "挑战成功"],
+    ["failure", (g) => g.vc.onShowFailView() as unknown as UiNode, "res/fail/img_fail.png", "挑战失败"],
+    ["head start", (g) => g.vc.onShowStrongestView() as unknown as UiNode, "res/strongest/img_title.png", "最强开局"],
+    ["head start caption", (g) => g.vc.onShowStrongestView() as unknown as UiNode, "res/strongest/img_label.png", "开局直接挖开前方地面"],
+    ["chest", (g) => g.pf.stage.addChild(new BoxControl()), "res/ad/title.png", "幸运宝箱"],
+    ["loading", (g) => g.vc.onShowLoadingView() as unknown as UiNode, "loading/img_progress_txt.png", "正在加载..."],
+  ])("the %s screen writes its text over its textless banner", async (_screen, open, skin, text) => {
+    const g = await levelGame();
+    const screen = open(g);
+    g.step();
+    const banner = find(screen, (n): n is Image => n instanceof Image && n.skin === skin);
+    const caption = find(screen, (n): n is Label => n instanceof Label && n.text === text);
+    expect(banner, "banner").not.toBeNull();
+    expect(caption, "caption").not.toBeNull();
+    expect([shownOnStage(banner!), shownOnStage(caption!)]).toEqual([true, true]);
+    const b = onStage(banner!);
+    const c = onStage(caption!);
+    // Centred across the banner and within its height, the right way up, and drawn after the picture.
+    expect(c.x + c.w / 2).toBeCloseTo(b.x + b.w / 2, 3);
+    expect(c.y).toBeGreaterThanOrEqual(b.y - 0.01);
+    expect(c.y + c.h).toBeLessThanOrEqual(b.y + b.h + 0.01);
+    expect(c.scaleY).toBeCloseTo(1, 6);
+    expect(banner!.isAncestorOf(caption!) || banner!.parent!.children.indexOf(caption!) > banner!.parent!.children.indexOf(banner!)).toBe(true);
+    expect([caption!.color, caption!.bold]).toEqual(["#ffffff", true]);
+    expect(caption!.fontSize).toBeGreaterThanOrEqual(24);
   });
 });

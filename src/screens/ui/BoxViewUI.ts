@@ -1,5 +1,6 @@
 import { UiView, type Button, type FrameAnimation, type Image, type Label, type List, type Panel, type UiNodeDesc } from "../../platform";
 import { captionButton } from "./descParts";
+import { bannerTitle } from "./offerParts";
 
 // The chest screen, tied to all four edges of its parent. Nine chests in a 3 x 3 list (cells 145 x 148,
 // 80 apart across and 60 down); each cell holds, by name, its background, the closed chest, the found
@@ -50,7 +51,7 @@ const desc = {
   compId: 2,
   child: [
     { type: "panel", props: { var: "bgPanel", top: 0, bottom: 0, left: 0, right: 0, bgColor: "#000000", alpha: 0.7 }, compId: 3 },
-    { type: "image", props: { centerX: 0, centerY: -480, width: 520, height: 130, skin: "res/ad/title.png" }, compId: 4 },
+    bannerTitle({ skin: "res/ad/title.png", text: "幸运宝箱", width: 520, height: 130, place: { centerX: 0, centerY: -480 }, compId: 70 }),
     {
       type: "box",
       props: { centerX: 0, centerY: -370, width: 260, height: 60 },

@@ -1,5 +1,6 @@
 import { UiView, type Box, type Button, type UiNodeDesc } from "../../platform";
 import { captionButton, dimPanel } from "./descParts";
+import { bannerTitle } from "./offerParts";
 
 // The failure screen: title and the two ways back to the build phase.
 const desc = {
@@ -8,12 +9,15 @@ const desc = {
   compId: 2,
   child: [
     dimPanel(3, 0.8),
-    {
-      type: "box",
-      props: { var: "boxTop", centerX: 0, centerY: -260, width: 600, height: 220 },
+    bannerTitle({
+      var: "boxTop",
+      skin: "res/fail/img_fail.png",
+      text: "挑战失败",
+      width: 600,
+      height: 220,
+      place: { centerX: 0, centerY: -260 },
       compId: 4,
-      child: [{ type: "image", props: { x: 0, y: 0, width: 600, height: 220, skin: "res/fail/img_fail.png" }, compId: 5 }],
-    },
+    }),
     captionButton({ var: "btnReset", colour: "yellow", text: "重新开始", place: { centerX: 0, centerY: 80 }, compId: 10 }),
     captionButton({ var: "btnVideo", colour: "green", text: "跳过此关", video: true, place: { centerX: 0, centerY: 230 }, compId: 20 }),
   ],

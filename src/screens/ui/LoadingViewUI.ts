@@ -1,4 +1,5 @@
-import { UiView, type Image, type UiNodeDesc } from "../../platform";
+import { UiView, type Image, type Label, type UiNodeDesc } from "../../platform";
+import { plateCaption } from "./offerParts";
 
 // The loading screen: picture, progress bar and the sweeping stripe beneath it. The screen sets every
 // image itself; the description names the frame image the layout preloads.
@@ -20,7 +21,13 @@ const desc = {
           props: { var: "img_pro", x: 3, y: 12.5, anchorY: 0.5, width: 0, sizeGrid: "0,10,0,10", skin: "loading/img_progress_1.png" },
           compId: 7,
         },
-        { type: "image", props: { var: "img_pro_txt", centerX: 0, y: 148, anchorY: 0.5, skin: "loading/img_progress_txt.png" }, compId: 8 },
+        {
+          type: "image",
+          props: { var: "img_pro_txt", centerX: 0, y: 148, anchorY: 0.5, skin: "loading/img_progress_txt.png" },
+          compId: 8,
+          // The screen squeezes the bar's frame to 0.8 of its height; the caption stands upright again.
+          child: [plateCaption("正在加载...", 300, 32, 24, 13, undefined, { var: "txt_pro", y: 20, anchorY: 0.5, scaleY: 1.25 })],
+        },
       ],
     },
     {
@@ -49,6 +56,7 @@ export class LoadingViewUI extends UiView {
   declare img_pro_bg: Image;
   declare img_pro: Image;
   declare img_pro_txt: Image;
+  declare txt_pro: Label;
   declare img_pro2_bg: Image;
   declare img_pro2: Image;
   declare img_txt: Image;

@@ -1,5 +1,6 @@
 import { UiView, type Button, type Label, type UiNodeDesc } from "../../platform";
 import { captionButton, dimPanel } from "./descParts";
+import { bannerTitle, plateCaption } from "./offerParts";
 
 // The head-start offer: title, the picture of the cleared ground with its caption, and the two choices.
 const desc = {
@@ -8,14 +9,19 @@ const desc = {
   compId: 2,
   child: [
     dimPanel(3, 0.8),
-    { type: "image", props: { centerX: 0, top: 140, width: 520, height: 130, skin: "res/strongest/img_title.png" }, compId: 4 },
+    bannerTitle({ skin: "res/strongest/img_title.png", text: "最强开局", width: 520, height: 130, place: { centerX: 0, top: 140 }, compId: 30 }),
     {
       type: "box",
       props: { centerX: 0, centerY: -90, width: 520, height: 400 },
       compId: 5,
       child: [
         { type: "image", props: { centerX: 0, y: 0, width: 400, height: 300, skin: "res/strongest/img_icon.png" }, compId: 6 },
-        { type: "image", props: { centerX: 0, y: 320, width: 520, height: 80, skin: "res/strongest/img_label.png" }, compId: 7 },
+        {
+          type: "image",
+          props: { centerX: 0, y: 320, width: 520, height: 80, skin: "res/strongest/img_label.png" },
+          compId: 7,
+          child: [plateCaption("开局直接挖开前方地面", 520, 80, 36, 8, "#a05a00")],
+        },
       ],
     },
     captionButton({

@@ -1,5 +1,6 @@
 import { UiView, type Box, type Button, type Image, type Label, type UiNodeDesc } from "../../platform";
 import { captionButton, dimPanel } from "./descParts";
+import { bannerTitle } from "./offerParts";
 
 // The success screen: title, the two ways on, the next level-granted part with its progress (the
 // overlay icon over the base icon, both 230 x 230), and the level's gold.
@@ -9,12 +10,15 @@ const desc = {
   compId: 2,
   child: [
     dimPanel(3, 0.8),
-    {
-      type: "box",
-      props: { var: "boxTop", centerX: 0, top: 80, width: 600, height: 220 },
+    bannerTitle({
+      var: "boxTop",
+      skin: "res/success/img_settle.png",
+      text: "挑战成功",
+      width: 600,
+      height: 220,
+      place: { centerX: 0, top: 80 },
       compId: 4,
-      child: [{ type: "image", props: { x: 0, y: 0, width: 600, height: 220, skin: "res/success/img_settle.png" }, compId: 5 }],
-    },
+    }),
     captionButton({ var: "btnNext", colour: "yellow", text: "继续游戏", place: { centerX: 0, centerY: 420 }, compId: 10 }),
     captionButton({ var: "btnVideo", colour: "green", text: "双倍奖励", video: true, place: { centerX: 0, centerY: 560 }, compId: 20 }),
     {

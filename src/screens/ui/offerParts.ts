@@ -47,35 +47,82 @@ export function offerButton(
   };
 }
 
+export interface Banner {
+  skin: string;
+  text: string;
+  width: number;
+  height: number;
+  /** Placement against the parent (centerX, centerY, top, ...). */
+  place: Record<string, number>;
+  compId: number;
+  /** Member name of the banner's box, when the screen needs it. */
+  var?: string;
+}
+
 /**
- * The offer screens' title: the banner picture (520 x 130) with its caption written over it, centred
- * `centerY` from the screen's middle. Uses compIds `compId` to `compId + 2`.
+ * A title banner: the textless ribbon picture with its caption written over it. The caption fills the
+ * ribbon's body (the upper four fifths; the tails hang below) at two fifths of the banner's height, white
+ * with a brown edge. Uses compIds `compId` to `compId + 2`.
  */
-export function offerTitle(skin: string, text: string, centerY: number, compId: number): UiNodeDesc {
+export function bannerTitle(b: Banner): UiNodeDesc {
+  const props: Record<string, unknown> = { width: b.width, height: b.height, ...b.place };
+  if (b.var) props.var = b.var;
   return {
     type: "box",
-    props: { var: "boxTop", width: 520, height: 130, centerX: 0, centerY },
-    compId,
+    props,
+    compId: b.compId,
     child: [
-      { type: "image", props: { x: 0, y: 0, skin }, compId: compId + 1 },
+      { type: "image", props: { x: 0, y: 0, width: b.width, height: b.height, skin: b.skin }, compId: b.compId + 1 },
       {
         type: "label",
         props: {
           x: 0,
           y: 0,
-          width: 520,
-          height: 104,
-          text,
-          fontSize: 52,
+          width: b.width,
+          height: Math.round(b.height * 0.8),
+          text: b.text,
+          fontSize: Math.round(b.height * 0.4),
           bold: true,
           color: "#ffffff",
-          stroke: 4,
+          stroke: Math.max(2, Math.round(b.height / 32)),
           strokeColor: "#7a3d00",
           align: "center",
           valign: "middle",
         },
-        compId: compId + 2,
+        compId: b.compId + 2,
       },
     ],
   };
+}
+
+/** The offer screens' title (520 x 130), centred `centerY` from the screen's middle, as the box `boxTop`. */
+export function offerTitle(skin: string, text: string, centerY: number, compId: number): UiNodeDesc {
+  return bannerTitle({ skin, text, width: 520, height: 130, place: { centerX: 0, centerY }, compId, var: "boxTop" });
+}
+
+/** A caption written over a textless plate of `width` x `height`, centred on it. */
+export function plateCaption(
+  text: string,
+  width: number,
+  height: number,
+  fontSize: number,
+  compId: number,
+  strokeColor?: string,
+  extra: Record<string, unknown> = {},
+): UiNodeDesc {
+  const props: Record<string, unknown> = {
+    x: 0,
+    y: 0,
+    width,
+    height,
+    text,
+    fontSize,
+    bold: true,
+    color: "#ffffff",
+    align: "center",
+    valign: "middle",
+    ...extra,
+  };
+  if (strokeColor) Object.assign(props, { stroke: 2, strokeColor });
+  return { type: "label", props, compId };
 }
