@@ -73,9 +73,13 @@ export class CtlTrain {
     this.stopListening();
   }
 
+  /** Removes the train; the dragged arm and both targets go with it, so a new train can be dragged. */
   onClearTrain(): void {
     this.moveRatio = { x: 0, y: 0 };
     this.point = { x: 0, y: 0 };
+    this.dragArmCmp = null;
+    this.dragTarVct = null;
+    this.battleTarVct = null;
     Env.pf.timers.clear(this, this.onCreateRayCast);
     if (this.trainSp3D) {
       this.trainCmp?.onClearCmp();

@@ -41,8 +41,9 @@ export abstract class DestructibleBase extends ScriptBase {
   protected onHurt(_n: number): void {}
   abstract onRemove(): void;
 
+  /** A hit of `n` points; a negative hit would heal, so it is refused like one that is no number. */
   onReduceBlood(n: number): void {
-    if (this.isDead || !Number.isFinite(n)) return;
+    if (this.isDead || !Number.isFinite(n) || n < 0) return;
     if (this.curBlood - n <= 0) {
       this.isDead = true;
       this.onDie();

@@ -189,8 +189,9 @@ export class GAiOtherCmp extends ScriptBase {
     Env.pf.log.log("AIOther=" + this.nameStr + "撞上了:[" + other.name + "]");
   }
 
+  /** A hit of `n` points; a negative hit would heal, so it is refused like one that is no number. */
   onReduceBlood(n: number): void {
-    if (this.isDead || !Number.isFinite(n)) return;
+    if (this.isDead || !Number.isFinite(n) || n < 0) return;
     if (this.curBlood - n <= 0) {
       if (this.mAiType === E_OHTER.Shoot) {
         this.onPlayTop03();

@@ -5,7 +5,7 @@ import { Env } from "../core/Env";
 import { E_ARM } from "../core/GameEnum";
 import { ScriptBase } from "../core/ScriptBase";
 import { GameData } from "../data/GameData";
-import { MeshRenderer, type Material3D, type Node3D, type TweenHandle } from "../platform";
+import { BoxCollider, CompoundShape, MeshRenderer, RigidBody, type Material3D, type Node3D, type TweenHandle } from "../platform";
 import { beamDamage, beamShowsHitEffect, beamTargetOf, firePeriodOf, firesWhilePressed, pressEffectsOf, shakeOffsets, type Offset3 } from "./armRules";
 import { CtlTrain } from "./CtlTrain";
 import { GAiOtherCmp } from "./GAiOtherCmp";
@@ -55,6 +55,8 @@ export class GArmBase extends ScriptBase {
   /** The effects point "pt_part": where the beam starts and effects hang. */
   pt3D: Node3D | null = null;
   triggerCmp: GArmTrigger | null = null;
+  /** The kinematic trigger on the collider while the arm is dragged. */
+  dragBody: RigidBody | null = null;
   private tweenList: TweenHandle[] = [];
 
   override onAwake(): void {
@@ -274,11 +276,36 @@ export class GArmBase extends ScriptBase {
     }
     Env.pf.log.log("ArmBase 按下开始移动 nameStr=" + this.nameStr);
     this.onSetColPosRayTar(false);
+    this.addDragBody();
   }
 
   onDragMouseUp(): void {
     this.isDrag = false;
+    this.dropDragBody();
     this.onTweenToInitPos();
+  }
+
+  /**
+   * The prefab's collider is fixed, and two fixed colliders never touch: while dragged, the collider also
+   * carries a kinematic trigger of the same box, which follows it and meets the other arms' colliders.
+   */
+  private addDragBody(): void {
+    const col = this.col3D;
+    if (!col || col.destroyed || (this.dragBody && !this.dragBody.destroyed)) return;
+    const box = col.getComponent(BoxCollider);
+    const shape = new CompoundShape();
+    shape.addBox(box?.size ?? { x: 1, y: 1, z: 1 }, box?.center ?? { x: 0, y: 0, z: 0 });
+    const body = col.addComponent(RigidBody);
+    body.kinematic = true;
+    body.trigger = true;
+    body.group = TrainRes.armGroup;
+    body.shape = shape;
+    this.dragBody = body;
+  }
+
+  private dropDragBody(): void {
+    if (this.dragBody && !this.dragBody.destroyed) this.dragBody.destroy();
+    this.dragBody = null;
   }
 
   onTweenToInitPos(): void {
@@ -435,6 +462,7 @@ export class GArmBase extends ScriptBase {
     this.unliMaterial2 = null;
     this.triggerCmp?.destroy();
     this.triggerCmp = null;
+    this.dropDragBody();
     this.pt3D?.destroyChildren();
     this.pt3D = null;
     this.sub3D = null;

@@ -18,4 +18,6 @@ export const TrainRes = Object.freeze({
   wagonTouchName: "col_wagon",
   /** The train's touch bodies meet the world group, where figures and objects along the way lie. */
   touchGroup: CollisionGroup.PlayerDrill,
+  /** The arms' colliders, and the trigger a dragged arm's collider gets: arms meet only arms. */
+  armGroup: CollisionGroup.TrainArm,
 });

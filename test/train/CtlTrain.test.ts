@@ -6,7 +6,7 @@ import { GameModel } from "../../src/data/GameModel";
 import { decodePrefab, type Node3D } from "../../src/platform";
 import { GArmBase } from "../../src/train/GArmBase";
 import type { GTrainCmp } from "../../src/train/GTrainCmp";
-import { DRAG_SURFACE_Y, trainPrefab } from "../../tools/trainfixtures/fixtures";
+import { DRAG_SURFACE_Y, FIXTURE_PATHS, trainPrefab } from "../../tools/trainfixtures/fixtures";
 import { beginPlay, makeTrainWorld, savedArmList, type TrainWorld } from "./trainWorld";
 
 /** Each slot's arm as its id, 0 for an empty slot. */
@@ -225,6 +225,47 @@ describe("dragging an arm at home", () => {
   });
 });
 
+describe("the merge trigger through the physics", () => {
+  it("an arm dragged onto another reports the touch, and leaving it lets go of the merge candidate", async () => {
+    const w = await makeTrainWorld({ armList: [11, 11, 0, 0, 0, 0] });
+    CommonData.Inst.isInHome = true;
+    w.scene.root.getChildByName("col_ray_home")!.active = true;
+    w.g.step(40);
+    const [a, b] = [armAt(w.train, 0), armAt(w.train, 1)];
+    const touched = () => w.g.lines().filter((l) => l === "col_tow_arm贴上:[col_tow_arm]").length;
+    // Resting side by side, the arms' colliders do not meet.
+    w.g.step(10);
+    expect(touched()).toBe(0);
+    const slot = (i: number) => w.train.onGetArmCubeByIndex(i)!.position;
+    w.pressAt({ ...slot(0), y: slot(0).y + 1.1 });
+    expect(w.ctl.dragArmCmp).toBe(a);
+    a.dragMergeArm = b;
+    w.moveTo(slot(1));
+    w.g.step(40);
+    expect(touched()).toBe(1);
+    // Away again: the trigger's exit clears the candidate of that arm's id.
+    w.moveTo({ ...slot(1), x: slot(1).x + 6 });
+    w.g.step(40);
+    expect(a.dragMergeArm).toBeNull();
+    expect(touched()).toBe(1);
+    expect(w.g.errors()).toEqual([]);
+  });
+
+  it("the drag's trigger goes when the drag ends, and with the arm", async () => {
+    const w = await makeTrainWorld({ armList: [11, 11, 0, 0, 0, 0] });
+    CommonData.Inst.isInHome = true;
+    w.scene.root.getChildByName("col_ray_home")!.active = true;
+    w.g.step(40);
+    const a = armAt(w.train, 0);
+    const slot0 = w.train.onGetArmCubeByIndex(0)!.position;
+    w.pressAt({ ...slot0, y: slot0.y + 1.1 });
+    expect(a.dragBody).not.toBeNull();
+    const body = a.dragBody!;
+    a.onDragMouseUp();
+    expect([a.dragBody, body.destroyed]).toEqual([null, true]);
+  });
+});
+
 describe("clearing the train", () => {
   it("clearing the train's parts takes the locomotive, the wagons and the arms off its root", async () => {
     const w = await makeTrainWorld();
@@ -258,5 +299,26 @@ describe("clearing the train", () => {
     w.ctl.onStartGameTrain();
     w.ctl.onOverGameTrain();
     expect(w.g.errors()).toEqual([]);
+  });
+
+  it("forgets the dragged arm and the targets, so an arm of a new train can be picked up", async () => {
+    const w = await makeTrainWorld({ armList: [11, 11, 0, 0, 0, 0] });
+    CommonData.Inst.isInHome = true;
+    w.scene.root.getChildByName("col_ray_home")!.active = true;
+    w.g.step(40);
+    const top = (train: GTrainCmp) => {
+      const p = train.onGetArmCubeByIndex(0)!.position;
+      return { x: p.x, y: p.y + 1.1, z: p.z };
+    };
+    w.pressAt(top(w.train));
+    expect(w.ctl.dragArmCmp).toBe(armAt(w.train, 0));
+    w.ctl.onClearTrain();
+    expect([w.ctl.dragArmCmp, w.ctl.onGetDragTarVct(), w.ctl.onGetBattleTarVct()]).toEqual([null, null, null]);
+    const train = w.ctl.onCreateTrain(w.trainParent, FIXTURE_PATHS.train)!;
+    w.g.step(40);
+    w.pressAt(top(train));
+    const fresh = train.onGetArmCubeByIndex(0)!.getChildAt(0)!.getComponent(GArmBase)!;
+    expect(w.ctl.dragArmCmp).toBe(fresh);
+    expect(fresh.isDrag).toBe(true);
   });
 });

@@ -208,6 +208,19 @@ describe("enemy figures and the train", () => {
 describe("a shooter's tower", () => {
   const tops = (c: GAiOtherCmp) => [c.isTop01, c.isTop02, c.isTop03];
 
+  it.each([E_OHTER.Shoot, E_OHTER.Enemy])("a figure of kind %i refuses a hit below zero instead of being healed", async (kind) => {
+    const w = await makeTrainWorld();
+    beginPlay();
+    const { cmp } = w.spawnWith(kind === E_OHTER.Shoot ? "shooter" : "enemy", { x: 30, y: 0, z: -58 }, GAiOtherCmp);
+    cmp.onInitData(kind);
+    w.g.step();
+    cmp.onReduceBlood(1);
+    const left = cmp.curBlood;
+    cmp.onReduceBlood(-1000);
+    expect([cmp.curBlood, cmp.isDead]).toEqual([left, false]);
+    expect(left).toBeLessThan(cmp.maxBlood);
+  });
+
   it.each([
     ["45, then 30, then a lethal hit", [45, 30, 25], [[true, false, false], [true, true, false], [true, true, true]]],
     ["80, then 5, then 5", [80, 5, 5], [[true, false, false], [true, true, false], [true, true, false]]],

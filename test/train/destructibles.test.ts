@@ -12,6 +12,23 @@ const AT = { x: 20, y: 0, z: 0 };
 
 describe("hit points", () => {
   it.each([
+    ["a tree", "tree", GResTreeCmp],
+    ["a rock", "rock", GRockPauseCmp],
+    ["a resource", "resource", GResBase],
+  ] as const)("%s refuses a hit below zero instead of being healed by it", async (_what, kind, cls) => {
+    const w = await makeTrainWorld();
+    const { node, cmp } = w.spawnWith(kind, AT, cls as typeof GResBase);
+    cmp.onInitData(1, 10);
+    w.g.step();
+    cmp.onReduceBlood(3);
+    const left = cmp.curBlood;
+    cmp.onReduceBlood(-50);
+    expect([cmp.curBlood, node.destroyed]).toEqual([left, false]);
+    cmp.onReduceBlood(0);
+    expect(cmp.curBlood).toBe(left);
+  });
+
+  it.each([
     // object, type → hits; the hit that removes it (1-based), 0 for none
     ["tree", 1, [6, 6, 6, 6], 4],
     ["tree", 2, [6, 6], 2],

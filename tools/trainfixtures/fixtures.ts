@@ -15,6 +15,8 @@ import type {
 export const RAY_GROUP = 7;
 /** Figures and objects along the way: the train's touch boxes meet this group. */
 export const WORLD_GROUP = 0;
+/** The arms' colliders: hit by the pointer's rays, met only by a dragged arm's trigger. */
+export const ARM_GROUP = 8;
 
 /** Where the tests load each prefab; the arm, beam and aim line paths are the ones the game asks for. */
 export const FIXTURE_PATHS = {
@@ -107,7 +109,7 @@ export function armPrefab(): PrefabFile {
         node("barrel", { mesh: box([0.2, 0.2, 1], "arm_barrel", GREY) }, [node("pt_part", { p: [0, 0, -0.6] })]),
       ]),
       // The collider node rests at height 0 (the drag lowers it from there); its box sits above the slot.
-      node("col_tow_arm", { collider: collider([1, 1, 1], RAY_GROUP, { trigger: true, center: [0, 0.6, 0] }) }),
+      node("col_tow_arm", { collider: collider([1, 1, 1], ARM_GROUP, { trigger: true, center: [0, 0.6, 0] }) }),
     ]),
   };
 }

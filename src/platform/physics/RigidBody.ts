@@ -359,6 +359,15 @@ export class BoxCollider extends BodyComponent {
     return this.data.trigger;
   }
 
+  /** The box's full size and its centre, in the node's local space (copies). */
+  get size(): Vec3 {
+    return { ...this.data.size };
+  }
+
+  get center(): Vec3 {
+    return { ...this.data.center };
+  }
+
   get still(): boolean {
     return this._still;
   }

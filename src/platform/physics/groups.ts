@@ -9,11 +9,12 @@ export const CollisionGroup = {
   Debris: 5,
   Finish: 6, // rigs pass through; only drill triggers notice it
   RayOnly: 7, // pointer and camera hit planes, grid cells
+  TrainArm: 8, // the train mode's weapon arms: only a dragged arm's trigger and the other arms meet
 } as const;
 
 /**
  * For each group, the groups it meets (contacts for solids, overlaps for triggers). The table is symmetric;
- * groups 8..15 meet nothing.
+ * groups 9..15 meet nothing.
  */
 export const COLLISION_MATRIX: readonly (readonly number[])[] = [
   /* 0 world        */ [1, 2, 3, 4, 5],
@@ -24,6 +25,7 @@ export const COLLISION_MATRIX: readonly (readonly number[])[] = [
   /* 5 debris       */ [0],
   /* 6 finish       */ [3, 4],
   /* 7 ray-only     */ [],
+  /* 8 train arm    */ [8],
 ];
 
 export const GROUP_COUNT = 16;
