@@ -154,9 +154,14 @@ export class InitScene extends UiScene {
     JsonUtils.ins.load(this.archives);
     pf.loader.onceDrained(() => this.onCompleteLoading());
     // The prefabs, the build phase's atlases and its backdrop load once the archive and the loading screen's
-    // images are in; fetching their bytes now keeps a slow network busy meanwhile (the lists still load,
-    // report and complete in their order).
-    pf.loader.prefetch([...this.arr3d, ...this.buildPhaseAtlases(), ResPath.Res_Scene_Bg]);
+    // images are in; loading them ahead keeps a slow network (and the phone's CPU) busy meanwhile. The lists
+    // still load, report and complete in their order, and find them done or on their way.
+    pf.loader.prefetch([...this.list3d(), ...this.buildPhaseAtlases(), ResPath.Res_Scene_Bg]);
+  }
+
+  /** `arr3d` as the loader takes it: the scene file, then the prefabs. */
+  private list3d(): { url: string; type: "scene3d" | "template3d" }[] {
+    return this.arr3d.map((url, i) => ({ url, type: i === 0 ? "scene3d" : "template3d" }));
   }
 
   /** The part of `arr2d` that start-up waits for. */
@@ -170,8 +175,7 @@ export class InitScene extends UiScene {
     this.completed = true;
     const pf = Env.pf;
     GameModel.Inst.onLoadInitData();
-    const list = this.arr3d.map((url, i) => ({ url, type: i === 0 ? "scene3d" : "template3d" }));
-    pf.loader.load(list, () => this.onLoadOver3D(), (f) => this.onProgress(f));
+    pf.loader.load(this.list3d(), () => this.onLoadOver3D(), (f) => this.onProgress(f));
     pf.loader.load(this.buildPhaseAtlases(), () => this.onLoadOver2D());
   }
 
@@ -200,6 +204,9 @@ export class InitScene extends UiScene {
     OutlineMat.initShader();
     vc.onShowBgView();
     GameCtl.Inst.onInitGame();
+    // The build phase asked for the textures it shows; the rest follow once those are in, before a level
+    // needs them.
+    Env.pf.loader.onceDrained(() => Env.pf.templates.loadTextures());
   }
 
   /**

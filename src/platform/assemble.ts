@@ -112,12 +112,11 @@ export function assemblePlatform(parts: PlatformParts): Platform {
   const ownTextures = parts.loadTexture ? null : loaderTextures(loader);
   const loadTexture = (path: string) => (parts.loadTexture ? parts.loadTexture(path, loader) : ownTextures!(path));
   // Prefabs and scene files become templates; a bad one writes its line and the list goes on.
-  // The engine's WebAssembly streams in beside the other start-up files; a scene is made from templates, so
+  // The engine's WebAssembly streams in beside the other start-up files; scenes are made from templates, so
   // the 3D lists finish only once it is up (and fail with it).
   let decodeQueue: Promise<void> = Promise.resolve();
   let sliceEnd = 0;
   const decodeTemplate = async (bytes: Uint8Array, path: string) => {
-    if (parts.physics) await parts.physics();
     // In slices of a few tens of milliseconds, one file after another: an archive brings dozens at once,
     // and building them in one go (a phone spends a good second on them) would hold back the answers of the
     // files still on their way.
@@ -136,6 +135,9 @@ export function assemblePlatform(parts: PlatformParts): Platform {
     const keep = (level: keyof Log) => (...args: unknown[]) => void said.push([level, args]);
     const t = decodePrefab(utf8.decode(bytes), path, { log: keep("log"), warn: keep("warn"), error: keep("error") }, loadTexture);
     if (!t) throw new Error(said.length ? said.at(-1)![1].map(String).join(" ") : "bad prefab");
+    // Building a template needs no physics; cloning it into a scene does, so it is offered only once the
+    // engine is up (and not at all when it failed).
+    if (parts.physics) await parts.physics();
     for (const [level, args] of said) log[level](...args);
     templates.add(path, t);
     return t;

@@ -138,8 +138,8 @@ export class Loader {
   private readonly kinds = new Map<string, KindDecoder>();
   private readonly cache = new Map<string, unknown>();
   private readonly inFlight = new Map<string, Promise<boolean>>();
-  /** Fetched path -> bytes asked for ahead of their load (null when that fetch failed). */
-  private readonly ahead = new Map<string, Promise<Uint8Array | null>>();
+  /** Loads under way that nobody waits for yet (see `prefetch`): a failure of theirs writes no line. */
+  private readonly quiet = new Set<Promise<boolean>>();
   /** Archive path -> its files not yet served, or null when it could not be read. */
   private readonly packs = new Map<string, Promise<Map<string, Uint8Array> | null>>();
   private versions = new Map<string, string>();
@@ -339,17 +339,23 @@ export class Loader {
   }
 
   /** `viaAtlas` false: an atlas sheet, always its own file (else a map naming it could wait on itself). */
-  private loadOne(path: string, kind: string, cache: boolean, ignoreCache: boolean, viaAtlas = true): Promise<boolean> {
+  private loadOne(path: string, kind: string, cache: boolean, ignoreCache: boolean, viaAtlas = true, quiet = false): Promise<boolean> {
     if (!ignoreCache && this.cache.has(path)) return Promise.resolve(true);
     const atlas = viaAtlas && kind === "image" && !this.cache.has(path) ? this.atlases.get(path) : undefined;
     if (atlas !== undefined) return this.loadFrame(path, atlas, ignoreCache);
     const key = `${kind}\n${path}\n${cache}`;
     const running = this.inFlight.get(key);
-    if (running) return running;
-    const job = this.fetchAndDecode(path, kind, cache).finally(() => this.inFlight.delete(key));
+    // A load ahead that failed is made again, with its line, by the load that wanted it.
+    if (running) return quiet || !this.quiet.has(running) ? running : running.then((ok) => ok || this.loadOne(path, kind, cache, false, viaAtlas));
+    const job = this.fetchAndDecode(path, kind, cache, quiet).finally(() => {
+      this.inFlight.delete(key);
+      this.quiet.delete(job);
+    });
     this.inFlight.set(key, job);
+    if (quiet) this.quiet.add(job);
     return job;
   }
+
 
   private async loadFrame(path: string, atlas: string, ignoreCache: boolean): Promise<boolean> {
     if (!(await this.loadOne(atlas, "atlas", true, ignoreCache))) return false;
@@ -358,7 +364,7 @@ export class Loader {
     return false;
   }
 
-  private async fetchAndDecode(path: string, kind: string, cache: boolean): Promise<boolean> {
+  private async fetchAndDecode(path: string, kind: string, cache: boolean, quiet = false): Promise<boolean> {
     try {
       const decode = this.kinds.get(kind);
       if (!decode) throw new Error(`unknown kind "${kind}"`);
@@ -370,7 +376,7 @@ export class Loader {
     } catch (err) {
       this.cache.delete(path);
       const reason = err instanceof Error ? err.message : "failed";
-      this.log.error(`loader: cannot load ${path} (${reason})`);
+      if (!quiet) this.log.error(`loader: cannot load ${path} (${reason})`);
       return false;
     }
   }
@@ -387,52 +393,20 @@ export class Loader {
       const packed = await this.readPacked(fetched.slice(0, hash), fetched.slice(hash + 1));
       return packed ?? this.files.read(path);
     }
-    if (isHttpUrl(fetched)) return this.remote.read(fetched);
-    const early = this.ahead.get(fetched);
-    if (early) {
-      this.ahead.delete(fetched);
-      const bytes = await early;
-      if (bytes) return bytes;
-    }
-    return this.files.read(fetched);
+    return isHttpUrl(fetched) ? this.remote.read(fetched) : this.files.read(fetched);
   }
 
   /**
-   * Starts fetching site files that a later load will ask for, so the network is not idle while start-up
-   * waits for an earlier stage. Nothing is decoded or cached, no line is written, and the drained event
-   * does not wait for these; the load takes the bytes once (or fetches anew when the early fetch failed).
-   * Packed files fetch their archive; an atlas brings its sheet along.
+   * Loads files that a later load will ask for, so the network (and the decoding) is not idle while
+   * start-up waits for an earlier stage: the later load finds them loaded or joins them on their way. Nobody
+   * waits for these: no progress, no completion, and the drained event does not wait for them; a failure
+   * writes no line (the later load tries again and writes it). `type` as for `load`.
    */
-  prefetch(list: readonly (string | LoadRequest)[]): void {
+  prefetch(list: readonly (string | LoadRequest)[], type?: string | null): void {
     for (const item of list) {
-      const req = this.request(item, null);
-      if (req) this.prefetchOne(req.url, req.type);
+      const req = this.request(item, type);
+      if (req) void this.loadOne(req.url, req.type, true, false, true, true);
     }
-  }
-
-  private prefetchOne(path: string, kind: string): void {
-    if (this.cache.has(path) || this.assets?.(path) != null) return;
-    const fetched = this.resolvePath(path);
-    const hash = fetched.indexOf("#");
-    if (hash > 0 && !isHttpUrl(fetched)) {
-      this.openPack(fetched.slice(0, hash));
-      return;
-    }
-    if (isHttpUrl(fetched) || this.ahead.has(fetched)) return;
-    const early = this.files.read(fetched).then(
-      (bytes) => bytes,
-      () => null,
-    );
-    this.ahead.set(fetched, early);
-    if (kind !== "atlas") return;
-    void early.then((bytes) => {
-      try {
-        const image = bytes ? (JSON.parse(utf8.decode(bytes)) as { image?: unknown }).image : undefined;
-        if (checkRelativePath(image) !== null) this.prefetchOne(image as string, "image");
-      } catch {
-        // The load names a bad atlas.
-      }
-    });
   }
 
   private async readPacked(archive: string, entry: string): Promise<Uint8Array | null> {

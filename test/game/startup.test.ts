@@ -9,6 +9,7 @@ import { JsonUtils } from "../../src/core/JsonUtils";
 import { WXAPPHelp } from "../../src/core/WXAPPHelp";
 import { ScriptedHttp } from "../../src/platform/http";
 import { DiskFiles } from "../../src/platform/files";
+import { Templates } from "../../src/platform/scene/Templates";
 import { Image, type UiNode } from "../../src/platform";
 import { InitScene, preload3D } from "../../src/InitScene";
 import { makeGame, PUBLIC_DIR } from "../harness";
@@ -65,7 +66,7 @@ describe("start-up", () => {
     expect(g.errors()).toEqual([]);
   });
 
-  it("fetches the build phase's files while the loading screen's picture is still on its way, and still waits for it", async () => {
+  it("loads the build phase's files while the loading screen's picture is still on its way, and still waits for it", async () => {
     const disk = new DiskFiles(PUBLIC_DIR);
     const reads: string[] = [];
     let release: () => void = () => {};
@@ -78,14 +79,30 @@ describe("start-up", () => {
       },
     };
     const g = await makeGame({ files });
+    const resPress: number[] = [];
+    g.pf.bus.on(GameEvent.RES_PRESS, resPress, (f: number) => resPress.push(f));
     await g.runUntil(() => reads.includes("res/atlas/res/shop.png"), 300);
     expect(reads).toEqual(expect.arrayContaining(["h51/h51.zip", "h5Scene/h5Scene.zip", "res/shop/img_bg.png"]));
     g.step(30);
-    // Start-up itself goes no further: no prefab is made before the loading screen's images are in.
-    expect(g.pf.templates.has("h51/Grid.lh")).toBe(false);
+    // Start-up itself goes no further: the prefab list has not begun while the loading screen's images load.
+    expect(resPress).toEqual([]);
+    expect(ViewControl.Inst!.get("bg")).toBeNull();
     release();
     await g.boot();
     expect(g.errors()).toEqual([]);
+  });
+
+  it("asks for the textures of the prefabs the build phase did not use once the build phase's own loads are in", async () => {
+    const asked = vi.spyOn(Templates.prototype, "loadTextures");
+    try {
+      const g = await makeGame();
+      await g.boot();
+      await g.runUntil(() => asked.mock.calls.length > 0, 100);
+      g.step(30);
+      expect(asked).toHaveBeenCalledTimes(1);
+    } finally {
+      asked.mockRestore();
+    }
   });
 
   it.each([

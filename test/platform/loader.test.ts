@@ -320,10 +320,10 @@ describe("Loader files packed in archives", () => {
   });
 });
 
-describe("Loader fetching ahead", () => {
+describe("Loader loading ahead", () => {
   const sheetAtlas = JSON.stringify({ version: 1, image: "res/a.png", width: 8, height: 8, scale: 1, frames: { "res/x.png": { x: 0, y: 0, w: 8, h: 8 } } });
 
-  it("fetches at once, without holding the drained event; the later loads take those bytes (an atlas its sheet too)", async () => {
+  it("loads at once, without holding the drained event; the later list finds the files loaded or joins them", async () => {
     const { loader, files, log } = setup({
       "h51/h51.zip?v=1": writeZip([{ path: "h51/a.lh", data: "A" }]),
       "res/a.atlas?v=2": sheetAtlas,
@@ -335,26 +335,33 @@ describe("Loader fetching ahead", () => {
     files.hold("bg.png?v=4");
     const events: string[] = [];
     loader.onceDrained(() => events.push("drained"));
-    loader.prefetch(["h51/a.lh", { url: "res/a.atlas", type: "atlas" }, "bg.png"]);
+    loader.prefetch([{ url: "h51/a.lh", type: "text" }, "res/a.atlas", "bg.png"]);
     await settle();
     expect(events).toEqual(["drained"]);
-    expect(files.reads).toEqual(["h51/h51.zip?v=1", "res/a.atlas?v=2", "bg.png?v=4", "res/a.png?v=3"]);
-    expect(await loader.load(["h51/a.lh", "res/a.atlas"], null, null, null)).toBe(true);
+    expect([loader.getRes("h51/a.lh"), loader.has("res/x.png"), loader.has("bg.png")]).toEqual(["A", true, false]);
+    const progress: number[] = [];
+    const list = loader.load(["res/a.atlas", "bg.png"], null, (f) => progress.push(f));
+    await settle();
+    expect(progress).toEqual([0.5]);
     files.release("bg.png?v=4");
-    expect(await loader.load("bg.png")).toBe(true);
-    expect(loader.getRes("h51/a.lh")).toEqual(new TextEncoder().encode("A"));
-    expect(loader.has("res/x.png")).toBe(true);
-    expect(files.reads).toHaveLength(4);
+    expect(await list).toBe(true);
+    expect(loader.has("bg.png")).toBe(true);
+    expect(files.reads.sort()).toEqual(["bg.png?v=4", "h51/h51.zip?v=1", "res/a.atlas?v=2", "res/a.png?v=3"]);
     expect(log.texts()).toEqual([]);
   });
 
-  it("a fetch ahead that failed is made again by the load, and an early copy is taken only once", async () => {
-    const { loader, files } = setup({ "b.txt": "bee" });
-    loader.prefetch(["a.txt", "b.txt"]);
+  it("a load ahead that fails writes nothing; the load that wanted it tries again and names the file", async () => {
+    const { loader, files, log } = setup({ "b.txt": "bee" });
+    files.hold("a.txt");
+    loader.prefetch(["a.txt", "b.txt", "c.txt"]);
     await settle();
-    expect(await loader.load("a.txt")).toBe(false);
+    // Joined while on its way, and failed: tried once more.
+    const joined = loader.load("a.txt");
+    files.release("a.txt");
+    expect(await joined).toBe(false);
+    expect(await loader.load("c.txt")).toBe(false);
     expect(await loader.load("b.txt")).toBe(true);
-    expect(await loader.load("b.txt", null, null, null, 1, true, true)).toBe(true);
-    expect(files.reads).toEqual(["a.txt", "b.txt", "a.txt", "b.txt"]);
+    expect(files.reads).toEqual(["a.txt", "b.txt", "c.txt", "a.txt", "c.txt"]);
+    expect(log.texts()).toEqual(["loader: cannot load a.txt (not found)", "loader: cannot load c.txt (not found)"]);
   });
 });

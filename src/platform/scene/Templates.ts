@@ -17,7 +17,14 @@ export class Templates {
   /** A new copy of the template's tree, in no scene yet; null (and nothing made) for a path not loaded. */
   clone(path: string): Node3D | null {
     const t = this.byPath.get(path);
-    return t ? t.root.clone() : null;
+    if (!t) return null;
+    t.loadTextures();
+    return t.root.clone();
+  }
+
+  /** Starts loading the textures of every template not used yet (for when the network has time for them). */
+  loadTextures(): void {
+    for (const t of this.byPath.values()) t.loadTextures();
   }
 
   /**
@@ -26,6 +33,8 @@ export class Templates {
    */
   scene(path: string): Scene3D | null {
     const t = this.byPath.get(path);
-    return t ? Scene3D.fromRoot(t.root) : null;
+    if (!t) return null;
+    t.loadTextures();
+    return Scene3D.fromRoot(t.root);
   }
 }

@@ -28,6 +28,11 @@ import { assignMaterials, makeMaterial, sharedPrimitiveGeometry } from "./primit
 export interface PrefabTemplate {
   readonly path: string;
   readonly root: Node3D;
+  /**
+   * Starts loading the textures of the template's materials (once; later calls do nothing). Templates
+   * calls it when the template is first used, so start-up does not fetch pictures for what nobody shows yet.
+   */
+  loadTextures(): void;
 }
 
 const LIMITS = { depth: 48, nodes: 20000, name: 256, materials: 16, states: 64, tracks: 256, keys: 4096, particles: 10000 };
@@ -346,8 +351,8 @@ function buildNode(v: unknown, w: string, depth: number, ctx: BuildContext): Nod
 
 /**
  * Decodes a prefab (".lh") or scene (".ls") file. Accepts parsed JSON or its text. A bad file gives null and
- * one console line naming the path. With a texture loader, material textures are loaded and set on the
- * template's shared materials when they arrive.
+ * one console line naming the path. With a texture loader, material textures are loaded (see
+ * `loadTextures`) and set on the template's shared materials when they arrive.
  */
 export function decodePrefab(json: unknown, path: string, log: Log, loadTexture?: TextureLoader): PrefabTemplate | null {
   let v = json;
@@ -370,15 +375,18 @@ export function decodePrefab(json: unknown, path: string, log: Log, loadTexture?
     log.error(`[Prefab] ${path}: bad value at ${e.message}`);
     return null;
   }
-  if (loadTexture) {
-    for (const t of ctx.textures) {
-      loadTexture(t.path).then(
+  let pending = loadTexture ? ctx.textures : [];
+  const loadTextures = () => {
+    const list = pending;
+    pending = [];
+    for (const t of list) {
+      loadTexture!(t.path).then(
         (tex) => {
           if (tex) t.apply(tex);
         },
         () => undefined,
       );
     }
-  }
-  return { path, root };
+  };
+  return { path, root, loadTextures };
 }

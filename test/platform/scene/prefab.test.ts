@@ -150,6 +150,23 @@ describe("decodePrefab", () => {
     expect(a.geometry.groups.map((g) => g.materialIndex)).toEqual([0, 1]);
   });
 
+  it("asks for a template's textures at its first use, not when it is loaded, and once", () => {
+    const requested: string[] = [];
+    const load = (path: string) => (requested.push(path), new Promise<THREE.Texture>(() => {}));
+    const templates = new Templates();
+    for (const name of ["Lava", "Sand", "Grid"]) {
+      const file = withMesh({ prim: "box", materials: [{ ...mat, texture: `res/skin/${name}.png` }] });
+      templates.add(`h52/${name}.lh`, decodePrefab(file, `h52/${name}.lh`, recordingLog(), load)!);
+    }
+    expect(requested).toEqual([]);
+    templates.clone("h52/Grid.lh");
+    templates.clone("h52/Grid.lh");
+    expect(requested).toEqual(["res/skin/Grid.png"]);
+    templates.loadTextures();
+    templates.loadTextures();
+    expect(requested.sort()).toEqual(["res/skin/Grid.png", "res/skin/Lava.png", "res/skin/Sand.png"]);
+  });
+
   it("sets textures on the template's materials when they arrive, for every clone", async () => {
     const tex = new THREE.Texture();
     let deliver: (t: THREE.Texture) => void = () => {};
