@@ -151,6 +151,24 @@ describe("start-up", () => {
     expect(order.length).toBeGreaterThan(1);
   });
 
+  it("on the mini-game host takes the prefabs from the archives the store unpacked, each archive fetched once", async () => {
+    const disk = new DiskFiles(PUBLIC_DIR);
+    const reads: string[] = [];
+    const host = new ScriptedSubpackageHost();
+    const g = await makeGame({ subpackages: host, files: { read: (p) => (reads.push(p.replace(/[?#].*$/, "")), disk.read(p)) } });
+    await g.boot();
+    expect(host.requested).toEqual(["h5Scene", "h51", "h52", "h53", "res"]);
+    expect(reads.filter((p) => /\.(lh|ls|zip)$/.test(p))).toEqual([
+      "config/config.zip",
+      "h5Scene/h5Scene.zip",
+      "h53/h53.zip",
+      "h51/h51.zip",
+      "h52/h52.zip",
+    ]);
+    expect(preload3D().every((p) => g.pf.templates.has(p))).toBe(true);
+    expect(g.errors()).toEqual([]);
+  });
+
   it("on the mini-game host downloads the five sub-packages in order, and stops at a failed one", async () => {
     const host = new ScriptedSubpackageHost({ h52: { fail: "net down" } });
     const g = await makeGame({ subpackages: host });
