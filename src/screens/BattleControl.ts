@@ -80,13 +80,23 @@ export class BattleControl extends BattleViewUI {
     this.maxDistance = this.background.width / 2;
     this.txt_level.text = data.levelType === E_LEVEL_TYPE.GOLD ? "金币关卡" : "第" + model.levelNum + "关";
     this.onRefreshGold();
-    CameraCtl.Inst.onInitPtGloldPos({ x: this.boxGold.x + 25, y: this.boxGold.top + 25 });
+    this.placeGoldAnchor();
     this.btnReset.on("click", this, this.onResetBtn);
     this.btnInvincible.on("click", this, this.onInvincibleBtn);
     this.btnView.on("mousedown", this, this.onViewDown);
     stage.on("mouseup", this, this.onStageUp);
     stage.on("mouseout", this, this.onStageUp);
     pf.bus.on(GameEvent.REFRESH_GOLD, this, this.onRefreshGold);
+    stage.on("resize", this, this.placeGoldAnchor);
+  }
+
+  /**
+   * Flying coins head for the scene point under the coin of the gold box. The box keeps its stage
+   * point when the stage changes size, but the view changes shape around it, so a resize puts the
+   * anchor under it again.
+   */
+  private placeGoldAnchor(): void {
+    CameraCtl.Inst.onInitPtGloldPos({ x: this.boxGold.x + 25, y: this.boxGold.top + 25 });
   }
 
   onRefreshGold(): void {
@@ -201,6 +211,7 @@ export class BattleControl extends BattleViewUI {
     pf.stage.off("mouseup", this, this.onStageUp);
     pf.stage.off("mouseout", this, this.onStageUp);
     pf.stage.off("mousemove", this, this.onTouchMove);
+    pf.stage.off("resize", this, this.placeGoldAnchor);
     pf.bus.off(GameEvent.REFRESH_GOLD, this, this.onRefreshGold);
   }
 

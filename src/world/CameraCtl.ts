@@ -87,9 +87,13 @@ export class CameraCtl {
   /**
    * The client area changed shape (a phone turned, a window resized): a build camera on show takes the
    * build pose for the new ratio, as it would at start-up. During a level it is out of sight, and the
-   * return to the build phase places it anew.
+   * return to the build phase places it anew; the dig camera then shows a part of the column of another
+   * shape, so the culling window is measured again (it depends on the view alone, not on where the rig
+   * has got to), or blocks at the edges of a wider view would stay inactive.
    */
   private onStageResize(): void {
+    const dig = this.digCam3D?.owner;
+    if (dig && !dig.destroyed && dig.active) MapCtl.Inst?.onGetMapSet()?.onInitViewRangColBegin();
     const node = this.cam3D?.owner;
     if (!node || node.destroyed || !node.active) return;
     setPos(node, this.buildCamPos());
