@@ -11,7 +11,6 @@ import { decodePrefab } from "./scene/prefab";
 import type { Texture3D } from "./scene/MeshRenderer";
 import type { Scene3D } from "./scene/Scene3D";
 import { Stage3D } from "./scene/Stage3D";
-import { loaderTextures } from "./scene/textures";
 import { Templates } from "./scene/Templates";
 import type {
   HttpClient,
@@ -108,9 +107,7 @@ export function assemblePlatform(parts: PlatformParts): Platform {
   const stage3d = new Stage3D({ log, rng: parts.rng });
   const templates = new Templates();
 
-  // Headless, textures stand for their images by path and frame (there are no pixels to draw).
-  const ownTextures = parts.loadTexture ? null : loaderTextures(loader);
-  const loadTexture = (path: string) => (parts.loadTexture ? parts.loadTexture(path, loader) : ownTextures!(path));
+  const loadTexture = (path: string) => (parts.loadTexture ? parts.loadTexture(path, loader) : Promise.resolve(null));
   // Prefabs and scene files become templates; a bad one writes its line and the list goes on.
   // The engine's WebAssembly streams in beside the other start-up files; scenes are made from templates, so
   // the 3D lists finish only once it is up (and fail with it).

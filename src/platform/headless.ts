@@ -9,6 +9,7 @@ import { RecordingLog } from "./log";
 import { initPhysics } from "./physics/init";
 import type { Platform } from "./platform";
 import { seededRandom } from "./random";
+import { diskTextures } from "./scene/diskTextures";
 import { RecordingSound } from "./sound";
 import { MemoryStorage } from "./storage";
 import type {
@@ -81,6 +82,7 @@ export async function createHeadlessPlatform(opts: HeadlessOptions): Promise<Hea
       holder.cb = cb;
     },
     query: (name) => opts.query?.[name] ?? null,
+    loadTexture: diskTextures(opts.root),
     reportUncaughtErrors: (errors) => errors.enable((message) => errorReports.push(message)),
     reload: () => void reloads++,
   });

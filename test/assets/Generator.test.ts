@@ -30,6 +30,14 @@ const exists = (path: string) => {
   }
 };
 
+/** A file, or a frame of the sheet the image map names for it: what the game's texture loads find. */
+const loadable = (path: string) => {
+  const sheet = json<Record<string, string>>("fileconfig.json")[path];
+  if (sheet === undefined) return exists(path);
+  const file = json<AtlasFile>(sheet);
+  return exists(file.image) && file.frames[path] !== undefined;
+};
+
 const PUBLIC_DIR = resolve(import.meta.dirname, "../../public");
 const madeHere: string[] = [];
 const freshTree = async (name: string): Promise<string> => {
@@ -113,7 +121,7 @@ describe("what start-up and the levels load", () => {
     const log = { log: (...a: unknown[]) => lines.push(a), warn: (...a: unknown[]) => lines.push(a), error: (...a: unknown[]) => lines.push(a) };
     expect(decodePrefab(f, path, log)).not.toBeNull();
     expect(lines).toEqual([]);
-    for (const tex of texturesOf(f.root)) expect(exists(tex), `${path} uses ${tex}`).toBe(true);
+    for (const tex of texturesOf(f.root)) expect(loadable(tex), `${path} uses ${tex}`).toBe(true);
   });
 
   it("every file the game's path table names ships, and the music does not", () => {
@@ -275,9 +283,21 @@ describe("images", () => {
   });
 
   it.each(["Ground_1", "Ground_2", "Ground_3", "Lava", "Sand", "Stone_1", "Stone_2", "Stone_3", "Crack_1", "Crack_2", "Crack_3"])(
-    "res/skin/%s.png is there for the digging and the dirt bursts",
+    "res/skin/%s.png is there for the digging and the dirt bursts, a whole frame of the blocks' sheet",
     (name) => {
-      expect(pngSize(bytes(`res/skin/${name}.png`))).not.toBeNull();
+      const path = `res/skin/${name}.png`;
+      expect(loadable(path)).toBe(true);
+      const sheet = json<AtlasFile>(json<Record<string, string>>("fileconfig.json")[path]!);
+      expect(sheet.frames[path]).toMatchObject({ w: 128, h: 128 });
+      expect(pngSize(bytes(sheet.image))).toEqual({ width: sheet.width, height: sheet.height });
     },
   );
+
+  it("every block kind, every crack stage and the turf share one sheet, so a level's blocks share their draws", () => {
+    const map = json<Record<string, string>>("fileconfig.json");
+    const kinds = ["Glass", "Ground_1", "Ground_2", "Ground_2_grass", "Ground_3", "Lava", "Red", "Sand", "Stone_1", "Stone_2", "Stone_3"];
+    const sheets = new Set([...kinds, "Crack_0", "Crack_1", "Crack_2", "Crack_3", "Turf"].map((n) => map[`res/skin/${n}.png`]));
+    expect(sheets.size).toBe(1);
+    expect([...sheets][0]).toBeDefined();
+  });
 });

@@ -2,7 +2,18 @@
 import type { AtlasFile } from "../../src/platform/formats";
 import type { Canvas } from "./lib/raster";
 
-const PAD = 2;
+export interface PackOptions {
+  maxWidth?: number;
+  /** Empty pixels around each frame. */
+  pad?: number;
+  /**
+   * Fill the padding with the frame's edge pixels: a sheet sampled with filtering and mipmaps (textures of
+   * the 3D scene) would otherwise blend each frame's rim with its neighbours.
+   */
+  extrude?: boolean;
+  /** The sheet's `scale` (2D frames are drawn at twice their design size). */
+  scale?: number;
+}
 
 export interface PackedAtlas {
   /** Straight RGBA bytes of the sheet. */
@@ -11,7 +22,10 @@ export interface PackedAtlas {
 }
 
 /** Tallest first, then by path; shelves fill left to right up to `maxWidth` pixels. */
-export function packAtlas(sheetPath: string, images: Record<string, Canvas>, maxWidth = 2048): PackedAtlas {
+export function packAtlas(sheetPath: string, images: Record<string, Canvas>, options: PackOptions | number = {}): PackedAtlas {
+  const o = typeof options === "number" ? { maxWidth: options } : options;
+  const maxWidth = o.maxWidth ?? 2048;
+  const PAD = o.pad ?? 2;
   const items = Object.entries(images).sort(([pa, a], [pb, b]) => b.height - a.height || (pa < pb ? -1 : pa > pb ? 1 : 0));
   const widest = Math.max(...items.map(([, c]) => c.width + PAD * 2));
   const width = Math.max(widest, Math.min(maxWidth, nextPow2(Math.ceil(Math.sqrt(items.reduce((s, [, c]) => s + (c.width + PAD * 2) * (c.height + PAD * 2), 0)) * 1.15))));
@@ -38,10 +52,27 @@ export function packAtlas(sheetPath: string, images: Record<string, Canvas>, max
   for (const [, c, px, py] of place) {
     const src = c.toRgba8();
     for (let row = 0; row < c.height; row++) rgba.set(src.subarray(row * c.width * 4, (row + 1) * c.width * 4), ((py + row) * width + px) * 4);
+    if (o.extrude) extrudeEdges(rgba, width, px, py, c.width, c.height, PAD);
   }
   const sortedFrames: AtlasFile["frames"] = {};
   for (const k of Object.keys(frames).sort()) sortedFrames[k] = frames[k];
-  return { rgba, file: { version: 1, image: sheetPath, width, height, scale: 2, frames: sortedFrames } };
+  return { rgba, file: { version: 1, image: sheetPath, width, height, scale: o.scale ?? 2, frames: sortedFrames } };
+}
+
+/** Copies a frame's outer rows and columns (corners included) `pad` pixels out into its padding. */
+function extrudeEdges(rgba: Uint8Array, width: number, x: number, y: number, w: number, h: number, pad: number): void {
+  const at = (px: number, py: number) => (py * width + px) * 4;
+  for (let row = y; row < y + h; row++) {
+    for (let k = 1; k <= pad; k++) {
+      rgba.copyWithin(at(x - k, row), at(x, row), at(x, row) + 4);
+      rgba.copyWithin(at(x + w - 1 + k, row), at(x + w - 1, row), at(x + w - 1, row) + 4);
+    }
+  }
+  const rowBytes = (w + pad * 2) * 4;
+  for (let k = 1; k <= pad; k++) {
+    rgba.copyWithin(at(x - pad, y - k), at(x - pad, y), at(x - pad, y) + rowBytes);
+    rgba.copyWithin(at(x - pad, y + h - 1 + k), at(x - pad, y + h - 1), at(x - pad, y + h - 1) + rowBytes);
+  }
 }
 
 function nextPow2(v: number): number {

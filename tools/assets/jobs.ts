@@ -21,7 +21,7 @@ import { ATLAS_NAMES, type AtlasName, atlasPath, BLOCK_PREFABS, PARTICLE_PREFABS
 import { REMOTE_FILES } from "./remote";
 import { sceneFile } from "./scene";
 import { soundFiles } from "./sounds";
-import { textures } from "./textures";
+import { isSheetTexture, SHEET_ATLAS, SHEET_IMAGE, textures } from "./textures";
 import {
   backPanelFile,
   blockFile,
@@ -108,7 +108,7 @@ function core(f: Files): void {
   f.add("config/config.zip", makeZip(names.map((n) => ({ path: `config/${n}`, bytes: readFileSync(join(CONFIG_DIR, n)) }))));
   f.json("InitScene.scene", START_SCENE);
   for (const [path, file] of prefabs()) f.json(path, file);
-  for (const [path, c] of Object.entries(textures())) f.image(path, c);
+  for (const [path, c] of Object.entries(textures())) if (!isSheetTexture(path)) f.image(path, c);
   for (const [path, bytes] of Object.entries(soundFiles())) f.add(path, bytes);
   // Local answers to the two remote look-ups, so a plain local server plays the non-review paths.
   for (const { path, json } of REMOTE_FILES) f.json(path, json);
@@ -128,14 +128,24 @@ function atlas(name: AtlasName, f: Files, map: Record<string, string>): void {
   for (const path of Object.keys(file.frames)) map[path] = atlasPath(name);
 }
 
+/** The sheet of the 3D textures: frames padded with their own edges, so filtering never mixes two frames. */
+function sheet3d(f: Files, map: Record<string, string>): void {
+  const images = Object.fromEntries(Object.entries(textures()).filter(([path]) => isSheetTexture(path)));
+  const { rgba, file } = packAtlas(SHEET_IMAGE, images, { maxWidth: 1024, pad: 8, extrude: true, scale: 1 });
+  f.add(file.image, encodePng(file.width, file.height, rgba));
+  f.json(SHEET_ATLAS, file);
+  for (const path of Object.keys(file.frames)) map[path] = SHEET_ATLAS;
+}
+
 /** The jobs, slowest first, so that a pool of threads finishes early. */
-export const JOBS: readonly string[] = ["atlas:success", "atlas:shop", "loading", "core", "atlas:try", "atlas:strongest", "loose", ...ATLAS_NAMES.filter((n) => !["success", "shop", "try", "strongest"].includes(n)).map((n) => `atlas:${n}`)];
+export const JOBS: readonly string[] = ["atlas:success", "atlas:shop", "loading", "core", "atlas:try", "atlas:strongest", "loose", "sheet3d", ...ATLAS_NAMES.filter((n) => !["success", "shop", "try", "strongest"].includes(n)).map((n) => `atlas:${n}`)];
 
 export function runJob(job: string): JobResult {
   const f = new Files();
   const atlasMap: Record<string, string> = {};
   if (job === "core") core(f);
   else if (job === "loading") loading(f);
+  else if (job === "sheet3d") sheet3d(f, atlasMap);
   else if (job === "loose") for (const [path, c] of Object.entries(looseImages())) f.image(path, c);
   else if (job.startsWith("atlas:") && (ATLAS_NAMES as readonly string[]).includes(job.slice(6))) atlas(job.slice(6) as AtlasName, f, atlasMap);
   else throw new Error(`unknown asset job ${job}`);

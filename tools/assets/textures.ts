@@ -268,6 +268,8 @@ export function textures(): Record<string, Canvas> {
     "res/skin/Glass.png": glass(),
     "res/skin/Ground_2_grass.png": grassSide(),
     "res/skin/Grass_Top.png": grassTop(),
+    // The grass blocks' turf: the grass of the fields, but drawn from the sheet like the blocks it sits on.
+    "res/skin/Turf.png": grassTop(),
     "res/skin/Sky.png": sky(),
     "res/skin/Tread.png": tread(),
     "res/skin/Chevron.png": chevron(),
@@ -279,4 +281,18 @@ export function textures(): Record<string, Canvas> {
   };
   for (let i = 0; i <= 3; i++) out[`res/skin/Crack_${i}.png`] = crack(i);
   return out;
+}
+
+/** The 3D scene's sheet: its image and its frame description. */
+export const SHEET_IMAGE = "res/skin/world.png";
+export const SHEET_ATLAS = "res/skin/world.atlas";
+
+/**
+ * The textures drawn from the one sheet: every block kind, the crack stages, the turf and the particle
+ * sprites, so that all blocks of a level (and all bursts of one blending) are drawn together whatever
+ * their kind. Textures that repeat across a surface or scroll (grass fields, sky, tread, chevrons) cannot
+ * be frames of a sheet and stay single files.
+ */
+export function isSheetTexture(path: string): boolean {
+  return !["res/skin/Grass_Top.png", "res/skin/Sky.png", "res/skin/Tread.png", "res/skin/Chevron.png"].includes(path);
 }

@@ -1,7 +1,11 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { FileSource } from "../../../src/platform/files";
 import { Loader } from "../../../src/platform/loader";
 import { RecordingLog } from "../../../src/platform/log";
+import { diskTextures } from "../../../src/platform/scene/diskTextures";
 import { loaderTextures } from "../../../src/platform/scene/textures";
 
 /** The header of a PNG of that size: all the headless loader reads. */
@@ -64,5 +68,40 @@ describe("textures from the loader", () => {
     expect(await a).toBe(await b);
     expect(await load("res/skin/Nope.png")).toBeNull();
     expect(reads.filter((p) => p === "res/skin/Sky.png")).toHaveLength(1);
+  });
+});
+
+describe("headless textures from the files on disk", () => {
+  function tree(): string {
+    const root = mkdtempSync(join(tmpdir(), "disk-textures-"));
+    const put = (path: string, bytes: Uint8Array | string) => {
+      mkdirSync(dirname(join(root, path)), { recursive: true });
+      writeFileSync(join(root, path), bytes);
+    };
+    put("fileconfig.json", JSON.stringify({ "res/skin/Sand.png": "res/skin/world.atlas", "res/skin/Gone.png": "res/skin/world.atlas" }));
+    put("res/skin/world.atlas", JSON.stringify({ version: 1, image: "res/skin/world.png", width: 256, height: 128, scale: 1, frames: { "res/skin/Sand.png": { x: 128, y: 0, w: 128, h: 64 } } }));
+    put("res/skin/Sky.png", png(64, 256));
+    put("secret.png", png(1, 1));
+    return root;
+  }
+
+  it.each([
+    ["a frame of a sheet", "res/skin/Sand.png", { frame: [0.5, 0.5, 0.5, 0.5] }],
+    ["a single image", "res/skin/Sky.png", {}],
+    ["an image the map puts in a sheet that lacks it", "res/skin/Gone.png", null],
+    ["an image that is not there", "res/skin/Nope.png", null],
+    ["a path out of the tree", "../secret.png", null],
+  ])("stand for %s by path and frame, or are null", async (_what, path, frame) => {
+    const t = await diskTextures(tree())(path);
+    if (frame === null) expect(t).toBeNull();
+    else expect([t?.name, t?.userData]).toEqual([path, frame]);
+  });
+
+  it("are there at the first turn of the microtask queue, with no file load to wait for", async () => {
+    const load = diskTextures(tree());
+    let got: unknown = "pending";
+    void load("res/skin/Sky.png").then((t) => (got = t?.name));
+    await Promise.resolve();
+    expect(got).toBe("res/skin/Sky.png");
   });
 });
