@@ -1,5 +1,6 @@
-// A small CPU particle system drawn as one point cloud per emitter. Particles live in the emitter node's
-// space, so the node's position, rotation and scale carry the whole effect.
+// A small CPU particle system. Particles live in the emitter node's space, so the node's position, rotation
+// and scale carry the whole effect. In the browser the emitters of one look are drawn together, as one
+// point cloud in world space (see batching.ts); an emitter that cannot join one draws its own.
 import * as THREE from "three";
 import { Renderer, setMaterialColor } from "./MeshRenderer";
 import type { Node3D } from "./Node3D";
@@ -27,7 +28,7 @@ export interface EmitterSettings {
 }
 
 /** Scales each point by its own size attribute (the stock points material has one size for all). */
-function patchPointSize(m: THREE.Material): void {
+export function patchPointSize(m: THREE.Material): void {
   m.onBeforeCompile = (shader) => {
     shader.vertexShader = shader.vertexShader
       .replace("uniform float size;", "uniform float size;\nattribute float aSize;")
@@ -53,6 +54,14 @@ export function makeParticleMaterial(name: string, additive: boolean): THREE.Poi
 }
 
 const MAX_STEP_S = 0.1;
+
+/** The buffers of a batch of particles: position (3), colour (4), size (1) and texture frame (4) each. */
+export interface ParticleArrays {
+  pos: Float32Array;
+  col: Float32Array;
+  size: Float32Array;
+  uvs: Float32Array;
+}
 
 export class ParticleEmitter extends Renderer {
   private cfg: EmitterSettings | null = null;
@@ -198,7 +207,46 @@ export class ParticleEmitter extends Renderer {
         }
       }
     }
-    this.writeBuffers();
+    // Drawn with others of its look, the batch reads the particles itself.
+    if (this._drawMode !== "batched") this.writeBuffers();
+  }
+
+  /** @internal The point cloud it draws when drawn on its own. */
+  get _points(): THREE.Points | null {
+    return this.points;
+  }
+
+  /**
+   * @internal Writes the live particles into a batch's arrays from index `at`, in world space (by the node's
+   * world matrix, which must be current), coloured by `tint` (linear RGBA) and showing the `uv` part of
+   * the texture. Returns how many it wrote (at most `room`).
+   */
+  _writeWorld(out: ParticleArrays, at: number, room: number, tint: ArrayLike<number>, uv: ArrayLike<number>): number {
+    const cfg = this.cfg;
+    const owner = this._owner;
+    if (!cfg || !owner || this.alive === 0) return 0;
+    const e = owner.obj.matrixWorld.elements;
+    const scale = Math.sqrt(Math.max(e[0]! * e[0]! + e[1]! * e[1]! + e[2]! * e[2]!, e[4]! * e[4]! + e[5]! * e[5]! + e[6]! * e[6]!,
+      e[8]! * e[8]! + e[9]! * e[9]! + e[10]! * e[10]!));
+    const n = Math.min(this.alive, room);
+    const a = cfg.colorStart;
+    const b = cfg.colorEnd;
+    const { pos, col, size, uvs } = out;
+    for (let i = 0; i < n; i++) {
+      const x = this.pos[i * 3]!;
+      const y = this.pos[i * 3 + 1]!;
+      const z = this.pos[i * 3 + 2]!;
+      const k = (at + i) * 3;
+      pos[k] = e[0]! * x + e[4]! * y + e[8]! * z + e[12]!;
+      pos[k + 1] = e[1]! * x + e[5]! * y + e[9]! * z + e[13]!;
+      pos[k + 2] = e[2]! * x + e[6]! * y + e[10]! * z + e[14]!;
+      const f = this.age[i]! / this.life[i]!;
+      const c = (at + i) * 4;
+      for (let j = 0; j < 4; j++) col[c + j] = (a[j]! + (b[j]! - a[j]!) * f) * tint[j]!;
+      size[at + i] = this.size[i]! * scale;
+      for (let j = 0; j < 4; j++) uvs[c + j] = uv[j]!;
+    }
+    return n;
   }
 
   private spawn(rng: () => number): void {

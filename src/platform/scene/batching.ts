@@ -7,6 +7,7 @@
 import * as THREE from "three";
 import { MATERIAL_CHANGED, MeshRenderer, composeUv, type DrawState, type FrameData, type Renderer } from "./MeshRenderer";
 import { Node3D } from "./Node3D";
+import { ParticleEmitter, type ParticleArrays } from "./ParticleEmitter";
 import type { Scene3D } from "./Scene3D";
 
 export interface DrawStats {
@@ -543,6 +544,125 @@ function pieceGeometry(p: Piece): THREE.BufferGeometry {
   return part;
 }
 
+/* ---------- particles ---------- */
+
+/** Everything about an emitter's material that shows and cannot vary per particle; null when it cannot batch. */
+function particleKey(r: ParticleEmitter): string | null {
+  const m = r._slot(0);
+  if (!(m instanceof THREE.PointsMaterial) || m.map === undefined) return null;
+  const tex = r._texture(0);
+  return ["points", m.blending, m.transparent, m.depthWrite, m.depthTest, m.sizeAttenuation, m.size, m.alphaTest,
+    m.premultipliedAlpha, m.fog, tex ? samplerKey(tex) : "-"].join("|");
+}
+
+const PARTICLE_VERTEX_PARS = "uniform float size;\nattribute float aSize;\nattribute vec4 aUv;\nvarying vec4 vPUv;";
+// The stock sprite lookup with the frame of each particle instead of the material's one UV transform.
+const PARTICLE_MAP = /* glsl */ `
+#if defined( USE_MAP ) || defined( USE_ALPHAMAP )
+  vec2 uv = vPUv.zw + vPUv.xy * vec2( gl_PointCoord.x, 1.0 - gl_PointCoord.y );
+#endif
+#ifdef USE_MAP
+  diffuseColor *= texture2D( map, uv );
+#endif
+#ifdef USE_ALPHAMAP
+  diffuseColor.a *= texture2D( alphaMap, uv ).g;
+#endif
+`;
+
+/**
+ * The bursts of one look, drawn as one point cloud: every frame the live particles of its emitters are
+ * written in world space into one set of buffers, each emitter's tint and texture frame on its particles.
+ */
+class ParticleBatch {
+  readonly object: THREE.Points;
+  readonly members = new Map<ParticleEmitter, { tint: Float32Array; uv: Float32Array; live: boolean }>();
+  private capacity = 0;
+  private arrays: ParticleArrays = { pos: new Float32Array(0), col: new Float32Array(0), size: new Float32Array(0), uvs: new Float32Array(0) };
+  private readonly geometry = new THREE.BufferGeometry();
+  private readonly material: THREE.PointsMaterial;
+  /** Particles written last frame. */
+  shown = 0;
+
+  constructor(r: ParticleEmitter) {
+    const src = r._slot(0) as THREE.PointsMaterial;
+    const m = src.clone();
+    m.userData = {};
+    m.color.setRGB(1, 1, 1);
+    m.opacity = 1;
+    const tex = r._texture(0);
+    m.map = null;
+    if (tex) {
+      const t = tex.clone();
+      t.userData = {};
+      t.repeat.set(1, 1);
+      t.offset.set(0, 0);
+      // Points are a few pixels wide: their smallest mipmaps would blend a sheet's neighbouring frames in.
+      t.generateMipmaps = false;
+      t.minFilter = THREE.LinearFilter;
+      t.needsUpdate = true;
+      m.map = t;
+    }
+    m.onBeforeCompile = (shader) => {
+      shader.vertexShader = shader.vertexShader
+        .replace("uniform float size;", PARTICLE_VERTEX_PARS)
+        .replace("gl_PointSize = size;", "gl_PointSize = size * aSize;\n\tvPUv = aUv;");
+      shader.fragmentShader = shader.fragmentShader
+        .replace("#include <common>", "#include <common>\nvarying vec4 vPUv;")
+        .replace("#include <map_particle_fragment>", PARTICLE_MAP);
+    };
+    m.customProgramCacheKey = () => "particle-batch";
+    this.material = m;
+    this.object = new THREE.Points(this.geometry, m);
+    this.object.name = "particle-batch";
+    this.object.frustumCulled = false;
+    this.grow(64);
+  }
+
+  private grow(min: number): void {
+    let cap = Math.max(64, this.capacity);
+    while (cap < min) cap *= 2;
+    if (cap === this.capacity) return;
+    this.capacity = cap;
+    this.arrays = { pos: new Float32Array(cap * 3), col: new Float32Array(cap * 4), size: new Float32Array(cap), uvs: new Float32Array(cap * 4) };
+    const g = this.geometry;
+    const attr = (a: Float32Array, n: number) => new THREE.BufferAttribute(a, n).setUsage(THREE.DynamicDrawUsage);
+    // New attribute objects: three.js makes new buffers for them (a geometry's buffers keep their size).
+    g.setAttribute("position", attr(this.arrays.pos, 3));
+    g.setAttribute("color", attr(this.arrays.col, 4));
+    g.setAttribute("aSize", attr(this.arrays.size, 1));
+    g.setAttribute("aUv", attr(this.arrays.uvs, 4));
+  }
+
+  /** Writes every live particle of the batch; returns how many there are. */
+  fill(): number {
+    let want = 0;
+    for (const [e, m] of this.members) if (m.live) want += e.aliveCount;
+    if (want > this.capacity) this.grow(want);
+    let n = 0;
+    for (const [e, m] of this.members) if (m.live) n += e._writeWorld(this.arrays, n, this.capacity - n, m.tint, m.uv);
+    const g = this.geometry;
+    g.setDrawRange(0, n);
+    if (n > 0 || this.shown > 0) {
+      for (const name of ["position", "color", "aSize", "aUv"]) {
+        const a = g.getAttribute(name) as THREE.BufferAttribute;
+        a.clearUpdateRanges();
+        a.addUpdateRange(0, Math.max(1, n) * a.itemSize);
+        a.needsUpdate = true;
+      }
+    }
+    this.object.visible = n > 0;
+    this.shown = n;
+    return n;
+  }
+
+  dispose(): void {
+    this.object.removeFromParent();
+    this.geometry.dispose();
+    this.material.map?.dispose();
+    this.material.dispose();
+  }
+}
+
 /* ---------- the draw side of a scene ---------- */
 
 interface DrawRecord {
@@ -552,6 +672,9 @@ interface DrawRecord {
   /** Shared materials whose changes this record follows. */
   watched: THREE.Material[];
   mirrored: boolean;
+  /** An emitter's batch and its key. */
+  particles: ParticleBatch | null;
+  particleKey: string;
 }
 
 /**
@@ -565,6 +688,7 @@ export class SceneBatches implements DrawState {
   private readonly records = new Map<Renderer, DrawRecord>();
   private pending = new Set<Renderer>();
   private readonly watchers = new Map<THREE.Material, { users: Set<DrawRecord>; fn: () => void }>();
+  private readonly particles = new Map<string, ParticleBatch>();
   private singles = 0;
 
   constructor(scene: Scene3D) {
@@ -596,6 +720,14 @@ export class SceneBatches implements DrawState {
     }
     let batches = 0;
     let instances = 0;
+    for (const [key, p] of this.particles) {
+      if (p.members.size === 0) {
+        p.dispose();
+        this.particles.delete(key);
+        continue;
+      }
+      if (p.fill() > 0) batches++;
+    }
     for (const [key, b] of this.batches) {
       if (b.size === 0) {
         b.dispose();
@@ -612,6 +744,8 @@ export class SceneBatches implements DrawState {
     for (const rec of [...this.records.values()]) this.drop(rec);
     for (const b of this.batches.values()) b.dispose();
     this.batches.clear();
+    for (const p of this.particles.values()) p.dispose();
+    this.particles.clear();
     this.root.removeFromParent();
     this.scene.threeScene.matrixWorldAutoUpdate = true;
     if (this.scene._draw === this) this.scene._draw = null;
@@ -626,6 +760,11 @@ export class SceneBatches implements DrawState {
     const s = this.records.get(r)?.slots[layer];
     if (!s || !s.visible) return null;
     return { object: s.batch.object, index: s.index, look: s.batch.drawnLook(s) };
+  }
+
+  /** @internal The point cloud an emitter's particles are drawn in now, or null (tests). */
+  particlesOf(r: ParticleEmitter): THREE.Points | null {
+    return this.records.get(r)?.particles?.object ?? null;
   }
 
   private readonly visitMoved = (n: Node3D): void => {
@@ -657,16 +796,17 @@ export class SceneBatches implements DrawState {
     }
     r._drawState = this;
     if (!rec) {
-      rec = { r, slots: [], keys: [], watched: [], mirrored: false };
+      rec = { r, slots: [], keys: [], watched: [], mirrored: false, particles: null, particleKey: "" };
       this.records.set(r, rec);
     }
     this.watch(rec);
+    if (r instanceof ParticleEmitter && this.placeEmitter(r, rec)) return;
     const pieces = r instanceof MeshRenderer ? piecesOf(r) : null;
     if (!pieces) {
       this.freeSlots(rec);
       if (r._drawMode !== "single") this.singles++;
       r._setDrawMode("single");
-      if (r instanceof MeshRenderer && r._mesh) r._mesh.visible = true;
+      shownAlone(r, true);
       return;
     }
     const mr = r as MeshRenderer;
@@ -700,6 +840,41 @@ export class SceneBatches implements DrawState {
     rec.keys.length = pieces.length;
   }
 
+  /** Puts an emitter into the batch of its look; false when it has to draw on its own. */
+  private placeEmitter(r: ParticleEmitter, rec: DrawRecord): boolean {
+    const key = particleKey(r);
+    if (key === null) return false;
+    if (rec.particles && rec.particleKey !== key) {
+      rec.particles.members.delete(r);
+      rec.particles = null;
+    }
+    let batch = rec.particles;
+    if (!batch) {
+      batch = this.particles.get(key) ?? null;
+      if (!batch) {
+        batch = new ParticleBatch(r);
+        this.particles.set(key, batch);
+        this.root.add(batch.object);
+        batch.object.updateMatrixWorld(true);
+      }
+      rec.particles = batch;
+      rec.particleKey = key;
+    }
+    if (r._drawMode === "single") this.singles--;
+    r._setDrawMode("batched");
+    shownAlone(r, false);
+    const [cr, cg, cb, ca] = r._rgba(0);
+    tmpColor.setRGB(cr, cg, cb, THREE.SRGBColorSpace);
+    const tex = r._texture(0);
+    const uv = tex ? composeUv(tex, r._tiling(0)) : [1, 1, 0, 0];
+    batch.members.set(r, {
+      tint: new Float32Array([tmpColor.r, tmpColor.g, tmpColor.b, ca]),
+      uv: new Float32Array(uv),
+      live: r.owner.activeInHierarchy,
+    });
+    return true;
+  }
+
   private batchFor(p: Piece, r: Renderer): Batch {
     let b = this.batches.get(p.key);
     if (!b) {
@@ -716,6 +891,9 @@ export class SceneBatches implements DrawState {
     for (const s of rec.slots) if (s) s.batch.remove(s);
     rec.slots = [];
     rec.keys = [];
+    rec.particles?.members.delete(rec.r as ParticleEmitter);
+    rec.particles = null;
+    rec.particleKey = "";
   }
 
   private drop(rec: DrawRecord): void {
@@ -725,8 +903,7 @@ export class SceneBatches implements DrawState {
     this.records.delete(rec.r);
     if (rec.r._drawMode === "single") this.singles--;
     if (!rec.r.destroyed) rec.r._setDrawMode("none");
-    const mesh = rec.r instanceof MeshRenderer ? rec.r._mesh : null;
-    if (mesh) mesh.visible = true;
+    shownAlone(rec.r, true);
   }
 
   /** Follows the template materials of the record, whose textures may arrive after it was placed. */
@@ -759,6 +936,12 @@ export class SceneBatches implements DrawState {
     m.removeEventListener(MATERIAL_CHANGED as "dispose", w.fn);
     this.watchers.delete(m);
   }
+}
+
+/** Shows or hides the three.js object a renderer draws itself with. */
+function shownAlone(r: Renderer, shown: boolean): void {
+  const o = r instanceof MeshRenderer ? r._mesh : r instanceof ParticleEmitter ? r._points : null;
+  if (o) o.visible = shown;
 }
 
 function isRenderer(c: unknown): c is Renderer {

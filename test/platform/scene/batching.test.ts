@@ -7,7 +7,9 @@ import { Templates } from "../../../src/platform/scene/Templates";
 import { Scene3D } from "../../../src/platform/scene/Scene3D";
 import { Node3D } from "../../../src/platform/scene/Node3D";
 import { setMeshOutline, registerOutlineShader } from "../../../src/platform/scene/outline";
-import { recordingLog } from "./harness";
+import { ParticleEmitter } from "../../../src/platform/scene/ParticleEmitter";
+import type { ParticleDesc } from "../../../src/platform/formats";
+import { Harness, recordingLog } from "./harness";
 
 /** Draws three.js would make of the scene: each shown batch once, and each mesh drawn on its own. */
 function drawCalls(scene: Scene3D, batches: SceneBatches): number {
@@ -60,7 +62,9 @@ async function world(blocks: number) {
         },
       },
     };
-    templates.add(`h52/${kind}.lh`, decodePrefab(file, `h52/${kind}.lh`, recordingLog(), load)!);
+    const t = decodePrefab(file, `h52/${kind}.lh`, recordingLog(), load)!;
+    t.loadTextures();
+    templates.add(`h52/${kind}.lh`, t);
   }
   await Promise.all(loads);
   const scene = new Scene3D("scene3D");
@@ -231,5 +235,169 @@ describe("scene batches", () => {
     of("post").material(0)!.alpha = 0.5;
     expect(drawCalls(scene, batches)).toBe(2);
     expect(batches.placeOf(of("post"))!.object).toBe(batches.placeOf(of("window"))!.object);
+  });
+});
+
+describe("particle batches", () => {
+  const burst: ParticleDesc = {
+    rate: 0, burst: 5, duration: 1, loop: false, lifetime: [1, 1], speed: [0, 0], size: [0.2, 0.2], spread: 0,
+    gravity: 0, colorStart: [1, 1, 1, 1], colorEnd: [1, 1, 1, 1], material: "Dirt", maxParticles: 8,
+    texture: "res/skin/Ground_2.png",
+  };
+
+  async function bursts() {
+    const sheet = new THREE.Texture();
+    const frames = new Map<string, THREE.Texture>();
+    ["Ground_2", "Sand", "flame"].forEach((n, i) => {
+      const t = sheet.clone();
+      t.name = `res/skin/${n}.png`;
+      t.userData = { frame: [0.25, 0.5, i * 0.25, 0.5] };
+      frames.set(t.name, t);
+    });
+    const loads: Promise<unknown>[] = [];
+    const load = (p: string) => {
+      const t = Promise.resolve(frames.get(p) ?? null);
+      loads.push(t);
+      return t;
+    };
+    const templates = new Templates();
+    const add = (name: string, d: ParticleDesc) => {
+      const t = decodePrefab({ version: 1, root: { name, particles: d } }, `h53/${name}.lh`, recordingLog(), load)!;
+      t.loadTextures();
+      templates.add(`h53/${name}.lh`, t);
+    };
+    add("DirtParticles", burst);
+    add("flame", { ...burst, texture: "res/skin/flame.png", additive: true, material: "Flame" });
+    await Promise.all(loads);
+    const h = new Harness();
+    const batches = new SceneBatches(h.scene);
+    const place = (path: string, x: number) => {
+      const n = h.add(templates.clone(path)!);
+      n.setLocalPosition(x, 2, 0);
+      return n;
+    };
+    return { h, batches, frames, place };
+  }
+
+  it("draw the bursts of one look together, in world space, each with its own tint and texture frame", async () => {
+    const { h, batches, frames, place } = await bursts();
+    const dirt = place("h53/DirtParticles.lh", 1);
+    const sand = place("h53/DirtParticles.lh", -3);
+    const red = place("h53/DirtParticles.lh", 5);
+    const flame = place("h53/flame.lh", 0);
+    const hidden = place("h53/DirtParticles.lh", 9);
+    const em = (n: Node3D) => n.getComponent(ParticleEmitter)!;
+    em(sand).material(0)!.setTexture(frames.get("res/skin/Sand.png")!);
+    em(red).material(0)!.setColor(1, 0, 0, 1);
+    hidden.active = false;
+    h.step();
+    // One draw for the dirt of every kind and tint, one for the additive flame.
+    expect(batches.prepare().batches).toBe(2);
+    const cloud = batches.particlesOf(em(dirt))!;
+    expect([batches.particlesOf(em(sand)), batches.particlesOf(em(red))]).toEqual([cloud, cloud]);
+    expect(batches.particlesOf(em(flame))).not.toBe(cloud);
+    const g = cloud.geometry;
+    expect(g.drawRange.count).toBe(15);
+    const at = (i: number) => [g.getAttribute("position").getX(i), g.getAttribute("position").getY(i)];
+    const uv = (i: number) => [0, 1, 2, 3].map((k) => g.getAttribute("aUv").array[i * 4 + k]);
+    const rgb = (i: number) => [0, 1, 2].map((k) => g.getAttribute("color").array[i * 4 + k]);
+    // Emitters in the order they were placed, five particles each, at their node.
+    expect([at(0), at(5), at(10)]).toEqual([[1, 2], [-3, 2], [5, 2]]);
+    expect([uv(0), uv(5), uv(10)]).toEqual([[0.25, 0.5, 0, 0.5], [0.25, 0.5, 0.25, 0.5], [0.25, 0.5, 0, 0.5]]);
+    expect([rgb(0), rgb(10)]).toEqual([[1, 1, 1], [1, 0, 0]]);
+    // The emitters' own point clouds are not drawn.
+    expect([dirt, flame].map((n) => em(n)._points!.visible)).toEqual([false, false]);
+    dirt.setLocalPosition(1, 7, 0);
+    hidden.active = true;
+    h.step();
+    batches.prepare();
+    expect(at(0)).toEqual([1, 7]);
+    expect(g.drawRange.count).toBe(20);
+    // Hidden with its particles still alive, a burst is not drawn.
+    red.active = false;
+    batches.prepare();
+    expect(g.drawRange.count).toBe(15);
+  });
+
+  it("drop a burst that is destroyed, and the batch once it holds none", async () => {
+    const { h, batches, place } = await bursts();
+    const a = place("h53/DirtParticles.lh", 1);
+    const b = place("h53/DirtParticles.lh", 2);
+    h.step();
+    batches.prepare();
+    const cloud = batches.particlesOf(a.getComponent(ParticleEmitter)!)!;
+    expect(cloud.geometry.drawRange.count).toBe(10);
+    a.destroy();
+    batches.prepare();
+    expect(cloud.geometry.drawRange.count).toBe(5);
+    b.destroy();
+    expect(batches.prepare().batches).toBe(0);
+    expect(cloud.parent).toBeNull();
+  });
+});
+
+describe("batch programs", () => {
+  /** The program three.js would build for a material: its shader after the material's patch, includes resolved. */
+  function program(m: THREE.Material, lib: "standard" | "lambert" | "basic" | "points") {
+    const src = THREE.ShaderLib[lib];
+    const shader = { vertexShader: src.vertexShader, fragmentShader: src.fragmentShader, uniforms: { ...src.uniforms } };
+    m.onBeforeCompile(shader as unknown as THREE.WebGLProgramParametersWithUniforms, undefined as unknown as THREE.WebGLRenderer);
+    const resolve = (text: string): string =>
+      text.replace(/^[ \t]*#include +<([\w\d./]+)>/gm, (_m, name: string) => resolve((THREE.ShaderChunk as Record<string, string>)[name]!));
+    return { vertex: resolve(shader.vertexShader), fragment: resolve(shader.fragmentShader), uniforms: shader.uniforms };
+  }
+
+  it.each([
+    ["the instanced blocks", "standard", true],
+    ["a merged prop", "standard", false],
+    ["a merged lambert prop", "lambert", false],
+  ] as const)("%s read colour, texture frame, emissive, roughness and metalness per instance", async (_what, lib, instanced) => {
+    let m: THREE.Material;
+    if (instanced) {
+      const { nodes, batches } = await world(4);
+      batches.prepare();
+      m = batches.placeOf(renderer(nodes[0]!))!.object.material as THREE.Material;
+    } else {
+      const extra = lib === "standard" ? { roughness: 0.5 } : {};
+      const t = decodePrefab({ version: 1, root: { name: "p", mesh: { prim: "box", materials: [{ name: "m", color: [1, 1, 1, 1], ...extra }] } } }, "p.lh", recordingLog())!;
+      const scene = new Scene3D("scene3D");
+      const node = scene.root.addChild(t.root.clone());
+      const batches = new SceneBatches(scene);
+      batches.prepare();
+      m = batches.placeOf(node.getComponent(MeshRenderer)!)!.object.material as THREE.Material;
+    }
+    const p = program(m, lib);
+    expect(p.vertex).toMatch(/vMapUv = MAP_UV \* instUv\.xy \+ instUv\.zw;/);
+    expect(p.fragment).toContain("vec4 diffuseColor = vec4( diffuse, opacity ) * vInstColor;");
+    expect(p.fragment).toContain("vec3 totalEmissiveRadiance = vInstLook.rgb;");
+    if (lib === "standard") {
+      expect(p.fragment).toContain("float roughnessFactor = vInstLook.a;");
+      expect(p.fragment).toContain("float metalnessFactor = vInstMetal;");
+      expect(p.fragment).not.toMatch(/roughnessFactor = roughness;/);
+    }
+    if (!instanced) expect(p.uniforms).toHaveProperty("instLookTexture");
+  });
+
+  it("a particle batch sizes each point by its own size and shows each particle's texture frame", async () => {
+    const templates = new Templates();
+    const sheet = new THREE.Texture();
+    sheet.userData = { frame: [0.5, 0.5, 0, 0] };
+    const load = () => Promise.resolve(sheet);
+    const d: ParticleDesc = { rate: 0, burst: 2, duration: 1, loop: false, lifetime: [1, 1], speed: [0, 0], size: [1, 1], spread: 0,
+      gravity: 0, colorStart: [1, 1, 1, 1], colorEnd: [1, 1, 1, 1], material: "Dirt", maxParticles: 4, texture: "res/fx/soft.png" };
+    const t = decodePrefab({ version: 1, root: { name: "Dirt", particles: d } }, "d.lh", recordingLog(), load)!;
+    t.loadTextures();
+    await load();
+    await Promise.resolve();
+    templates.add("d.lh", t);
+    const h = new Harness();
+    const batches = new SceneBatches(h.scene);
+    const e = h.add(templates.clone("d.lh")!).getComponent(ParticleEmitter)!;
+    h.step();
+    batches.prepare();
+    const p = program(batches.particlesOf(e)!.material as THREE.Material, "points");
+    expect(p.vertex).toContain("gl_PointSize = size * aSize;");
+    expect(p.fragment).toContain("vec2 uv = vPUv.zw + vPUv.xy * vec2( gl_PointCoord.x, 1.0 - gl_PointCoord.y );");
+    expect(p.fragment).not.toContain("uvTransform * vec3( gl_PointCoord.x");
   });
 });
