@@ -26,15 +26,27 @@ function bundleGzipBytes(dir: string): number {
     .reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
 }
 
-interface HeapRun {
-  levels: number;
-  first: { heap: number; nodes: number };
-  last: { heap: number; nodes: number };
+interface HeapReading {
+  heap: number;
+  nodes: number;
+  /** Memory outside the JS heap: the physics engine's WebAssembly memory, buffers. */
+  external: number;
 }
 
-/** Heap and node counts after 1 level and after `levels`, from a child node with GC exposed. */
+interface HeapRun {
+  warmup: number;
+  levels: number;
+  first: HeapReading;
+  last: HeapReading;
+}
+
+/**
+ * Heap and node counts after the warm-up levels and after `levels` more, from a child node with GC exposed
+ * and bytecode kept (see tools/bench/heap.ts).
+ */
 function heapRun(levels: number): HeapRun {
-  const out = execFileSync(process.execPath, ["--expose-gc", "--import", "tsx", "tools/bench/heap.ts", String(levels)], {
+  const flags = ["--expose-gc", "--no-flush-bytecode", "--import", "tsx"];
+  const out = execFileSync(process.execPath, [...flags, "tools/bench/heap.ts", String(levels)], {
     cwd: root,
     encoding: "utf8",
     stdio: ["ignore", "pipe", "inherit"],
@@ -91,9 +103,11 @@ async function main(): Promise<void> {
     triangles: web.triangles,
     heapGrowth: ratio(heap.last.heap, heap.first.heap),
     nodeGrowth: ratio(heap.last.nodes, heap.first.nodes),
+    heapWarmupLevels: heap.warmup,
     heapLevels: heap.levels,
     heapBytes: [heap.first.heap, heap.last.heap],
     nodes: [heap.first.nodes, heap.last.nodes],
+    externalBytes: [heap.first.external, heap.last.external],
   };
   const out = { ...figures, budgets: checkBudgets(figures) };
   process.stderr.write(budgetTable(figures) + "\n");

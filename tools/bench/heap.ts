@@ -1,5 +1,16 @@
-// Run as `node --expose-gc --import tsx tools/bench/heap.ts [levels]`: plays levels headless and prints
-// the JS heap and the 3D node count after the first level and after the last, each after a forced GC.
+// Run as `node --expose-gc --no-flush-bytecode --import tsx tools/bench/heap.ts [levels]`: plays a few
+// warm-up levels headless, reads the JS heap and the 3D node count, plays `levels` more and reads them again.
+// Between the readings only what the game keeps should change, so the heap is read as a page would hold it:
+// - The level loop steps frames without giving the event loop a turn, so files asked for in a level (its
+//   textures) arrive only after it; every material waiting for one is held until then. After each level the
+//   loader is let finish what it was asked for, as a page's loads finish between its frames.
+// - The headless doubles record every log line and sound call for tests to read; a page keeps none. They are
+//   emptied after each level.
+// - The physics engine's WebAssembly comes inlined in Node as a 2 MB text held by the bytecode of its start-up
+//   function. V8 drops that bytecode (and the text) only after a number of ordinary collections, so whether a
+//   reading has it depended on how much the levels between allocated. Bytecode is kept for the whole run.
+// - The first levels compile the game's code and fill its caches (templates, textures, pools, the engine's
+//   own memory), which is not growth either: the first reading comes after the warm-up.
 import { raceFrame, runLevel, spendGold, startSim } from "../simPlay";
 import { GameData } from "../../src/data/GameData";
 import { GameModel } from "../../src/data/GameModel";
@@ -8,8 +19,15 @@ import { MapCtl } from "../../src/world/MapCtl";
 
 const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) throw new Error("run node with --expose-gc");
+if (!process.execArgv.includes("--no-flush-bytecode")) throw new Error("run node with --no-flush-bytecode");
 
-const levels = Math.max(2, Number(process.argv[2] ?? 30) || 30);
+const WARMUP_LEVELS = 5;
+/** A collection freeing less than this counts as nothing left to free. */
+const SETTLED_BYTES = 32 * 1024;
+/** Collections at most per reading: weak references and finalizers free their targets a round later each. */
+const SETTLE_ROUNDS = 12;
+
+const levels = Math.max(1, Number(process.argv[2] ?? 30) || 30);
 const sim = await startSim({ seed: 1 });
 
 function nodeCount(): number {
@@ -29,7 +47,10 @@ function standardRig(): void {
   for (const id of onGrid) m.onAddShopCountByShopID(id % 1000);
   m.onZeroClearGridStand();
   m.onZeroClearConnet();
-  const parts: [number, number, number][] = [[200, 3, 3], [100, 4, 3]];
+  const parts: [number, number, number][] = [
+    [200, 3, 3],
+    [100, 4, 3],
+  ];
   parts.forEach(([shopID, row, col], i) => {
     if (m.onGetShopCountByShopID(shopID) <= 0) m.onAddShopCountByShopID(shopID);
     m.onReduceShopCountByShopID(shopID);
@@ -40,21 +61,41 @@ function standardRig(): void {
   for (let i = 0; i < 10; i++) sim.pf.engine.step();
 }
 
-function settle(): number {
-  for (let i = 0; i < 3; i++) gc!();
-  return process.memoryUsage().heapUsed;
-}
+const turn = () => new Promise((r) => setTimeout(r, 0));
+const loadsDone = () => new Promise<void>((r) => sim.pf.loader.onceDrained(r));
 
-let first = { heap: 0, nodes: 0 };
-for (let i = 1; i <= levels; i++) {
+/** One level and what follows it on a page: its loads finished, no test records. */
+async function playLevel(): Promise<void> {
   spendGold();
   await runLevel(sim, raceFrame);
-  if (i === 1) {
-    standardRig();
-    first = { heap: settle(), nodes: nodeCount() };
-  }
+  sim.pf.log.clear();
+  sim.pf.sound.calls.length = 0;
+  await loadsDone();
 }
-standardRig();
-const last = { heap: settle(), nodes: nodeCount() };
-process.stdout.write(JSON.stringify({ levels, first, last }) + "\n");
+
+/** The heap once collections stop freeing anything, each after a turn of the event loop. */
+async function settledHeap(): Promise<number> {
+  let heap = Infinity;
+  for (let i = 0; i < SETTLE_ROUNDS; i++) {
+    await turn();
+    gc!();
+    const now = process.memoryUsage().heapUsed;
+    if (heap - now < SETTLED_BYTES) return Math.min(heap, now);
+    heap = now;
+  }
+  return heap;
+}
+
+async function reading(): Promise<{ heap: number; nodes: number; external: number }> {
+  standardRig();
+  await loadsDone();
+  const heap = await settledHeap();
+  return { heap, nodes: nodeCount(), external: process.memoryUsage().external };
+}
+
+for (let i = 0; i < WARMUP_LEVELS; i++) await playLevel();
+const first = await reading();
+for (let i = 0; i < levels; i++) await playLevel();
+const last = await reading();
+process.stdout.write(JSON.stringify({ warmup: WARMUP_LEVELS, levels, first, last }) + "\n");
 process.exit(0);
