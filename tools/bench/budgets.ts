@@ -19,6 +19,12 @@ const num = (v: unknown, digits = 0): string =>
     ? v.toLocaleString("en-US", { minimumFractionDigits: digits, maximumFractionDigits: digits })
     : "n/a";
 const ms = (v: unknown) => `${num(v, 2)} ms`;
+/** "last / first" of a [first, last] pair, in `unit`s. */
+const pair = (v: unknown, unit = 1, digits = 0): string => {
+  const [a, b] = Array.isArray(v) ? (v as unknown[]) : [];
+  const of = (x: unknown) => num(typeof x === "number" ? x / unit : x, digits);
+  return `${of(b)} / ${of(a)}`;
+};
 
 export const BUDGETS: readonly Budget[] = [
   {
@@ -74,15 +80,15 @@ export const BUDGETS: readonly Budget[] = [
     figure: "heapGrowth",
     limit: 1.05,
     shown: "<= 1.05",
-    row: "`heapGrowth` (30 levels over 1)",
-    measured: (o) => num(o.heapGrowth, 3),
+    row: "`heapGrowth` (settled heap after 35 levels over after 5)",
+    measured: (o) => `${num(o.heapGrowth, 3)} (${pair(o.heapBytes, 1e6, 1)} MB)`,
   },
   {
     figure: "nodeGrowth",
     limit: 1.05,
     shown: "<= 1.05",
-    row: "`nodeGrowth` (30 levels over 1)",
-    measured: (o) => num(o.nodeGrowth, 3),
+    row: "`nodeGrowth` (3D nodes after 35 levels over after 5)",
+    measured: (o) => `${num(o.nodeGrowth, 3)} (${pair(o.nodes)})`,
   },
 ];
 
