@@ -14,6 +14,9 @@
 // - every owned part is on the stored grid or in the stored stock after every write: a part lifted from
 //   the grid stays stored where it stood until its drop is decided, and the stock is written ahead of a
 //   grid that drops parts, counting any part the stored grid does not hold yet (twice, never lost);
+// - the gold-and-level record never gets ahead of a copy given to the stock (bought, granted by a level,
+//   or back from the grid): it waits until storage holds that copy, so a refused write leaves the gold
+//   not yet taken or the level not yet won, never paid for a part that is gone;
 // - the conversion keeps its starting point in the save-format record until it has committed, so a
 //   conversion cut short at any write is redone from that point on the next start; it converts only
 //   values still in the old format, so it never changes a converted save whatever the format record says.
@@ -185,6 +188,11 @@ export class GameModel {
   /** Records whose last write failed; written again before the next write. */
   private readonly pending = new Set<RecordKey>();
   private readonly failing = new Set<RecordKey>();
+  /**
+   * Shop IDs given a copy in stock this session (bought, granted, back from the grid): the gold-and-level
+   * record waits while storage holds fewer copies of one of them than memory does.
+   */
+  private readonly awaited = new Set<number>();
 
   constructor(env: DataEnv) {
     this.log = env.log;
@@ -620,6 +628,7 @@ export class GameModel {
     const entry = this.stockOf(shopID);
     if (entry) entry.count += 1;
     else this.shopArrObj.push({ shopID, count: 1, video: 0 });
+    this.awaited.add(shopID);
     this.setGameShop();
   }
 
@@ -1010,6 +1019,17 @@ export class GameModel {
     return this.shopArrObj.every((e) => this.storedStock.get(e.shopID) === e.count);
   }
 
+  /** Whether storage holds, on the grid or in stock, every copy memory has of the parts given to the stock. */
+  private awaitedStored(): boolean {
+    const placed = this.placedCounts();
+    const storedPlaced = countByShopID(this.storedPlaced);
+    for (const shopID of this.awaited) {
+      const held = (storedPlaced.get(shopID) ?? 0) + (this.storedStock.get(shopID) ?? 0);
+      if (held < (placed.get(shopID) ?? 0) + this.stockCount(shopID)) return false;
+    }
+    return true;
+  }
+
   private noteStored(key: RecordKey, own: Fields): void {
     if (key === KEYS.grid) {
       this.storedPlaced = new Set(placedIDsOnGrid(own.gridList as number[][]).filter(isValidPlacedID));
@@ -1022,6 +1042,11 @@ export class GameModel {
   private storeKey(key: RecordKey): boolean {
     // The conversion keeps its own order and its own way back; the rule below is for converted saves.
     const guarded = key === KEYS.grid && !this.conversion;
+    if (key === KEYS.level && !this.awaitedStored()) {
+      // The gold and level wait for the copy they paid for or came with; memory keeps them meanwhile.
+      this.pending.add(key);
+      return false;
+    }
     if (guarded && !this.gridWriteKeepsParts(this.gridToStore())) {
       // The stock goes first, so that what this grid drops is counted there.
       if (!this.storeKey(KEYS.shop) || !this.gridWriteKeepsParts(this.gridToStore())) {
@@ -1080,6 +1105,8 @@ export class GameModel {
       this.storeKey(k);
     }
     this.storeKey(key);
+    // A gold-and-level record still waiting may have had its copies stored by the writes just made.
+    if (key !== KEYS.level && this.pending.has(KEYS.level)) this.storeKey(KEYS.level);
   }
 
   /** Writes the starting point, then every converted record from the current fields, then the mark. */

@@ -225,10 +225,11 @@ export class ShopControl extends ShopViewUI {
         vc.onShowGetView();
         return;
       }
+      // The copy is stocked before the gold is taken, so storage never holds the price paid without it.
+      model.onAddShopCountByShopID(id);
       model.goldNum -= price;
       model.setGameLevel();
       Env.pf.bus.fire(GameEvent.REFRESH_GOLD);
-      model.onAddShopCountByShopID(id);
     }
     // The part seems lifted out of its cell while it is dragged.
     cell.boxShop.alpha = 0;
