@@ -31,7 +31,9 @@ export function serve(root, port = 0, host = "127.0.0.1") {
       let body = await readFile(file);
       // A versioned address (the version map adds "?v=<hash>") never changes: the browser keeps it, so the
       // loader's fetch and the page's own use of the same image cost one download.
-      const cache = url.searchParams.has("v") ? "public, max-age=31536000, immutable" : "no-cache";
+      // The bundler's own files under assets/ carry a content hash in their names and never change either.
+      const hashed = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(js|css|wasm)$/.test(path);
+      const cache = url.searchParams.has("v") || hashed ? "public, max-age=31536000, immutable" : "no-cache";
       const headers = { "content-type": type, "cache-control": cache, vary: "accept-encoding" };
       // Text and script files go compressed, as any real web host sends them.
       if (COMPRESSIBLE.test(type) && /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""))) {

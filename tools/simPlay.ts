@@ -373,6 +373,9 @@ export async function runLevel(sim: Sim, steer: Steer, levelType = E_LEVEL_TYPE.
     GameCtl.Inst.onResetGame();
   }
   pf.engine.step();
+  // A page gives its event loop a turn between frames; give it one per level, so file loads started
+  // by the level (textures, atlases) finish instead of holding their waiting materials for the whole run.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   return {
     level,
     file: levelFileIndex(level),
