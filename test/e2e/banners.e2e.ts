@@ -1,32 +1,16 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { screenshotPixels } from "./pixels";
 import type { E2ETest } from "./run";
 
-/** How many pixels differ clearly between two screenshots of the same size, decoded by the page. */
+/** How many pixels differ clearly between two screenshots of the same size. */
 async function differing(page: Page, a: Buffer, b: Buffer): Promise<number> {
-  return page.evaluate(
-    async ({ a, b }) => {
-      const pixels = [] as Uint8ClampedArray[];
-      for (const data of [a, b]) {
-        const img = new Image();
-        img.src = `data:image/png;base64,${data}`;
-        await img.decode();
-        const c = document.createElement("canvas");
-        c.width = img.width;
-        c.height = img.height;
-        const ctx = c.getContext("2d")!;
-        ctx.drawImage(img, 0, 0);
-        pixels.push(ctx.getImageData(0, 0, img.width, img.height).data);
-      }
-      const [p, q] = pixels as [Uint8ClampedArray, Uint8ClampedArray];
-      let n = 0;
-      for (let i = 0; i < p.length; i += 4) {
-        if (Math.abs(p[i]! - q[i]!) + Math.abs(p[i + 1]! - q[i + 1]!) + Math.abs(p[i + 2]! - q[i + 2]!) > 90) n++;
-      }
-      return n;
-    },
-    { a: a.toString("base64"), b: b.toString("base64") },
-  );
+  const [[p], [q]] = await Promise.all([screenshotPixels(page, a), screenshotPixels(page, b)]);
+  let n = 0;
+  for (let i = 0; i < p!.length; i += 4) {
+    if (Math.abs(p![i]! - q![i]!) + Math.abs(p![i + 1]! - q![i + 1]!) + Math.abs(p![i + 2]! - q![i + 2]!) > 90) n++;
+  }
+  return n;
 }
 
 // Each screen is opened through the test handle; `open` runs in the page and returns the screen's root.

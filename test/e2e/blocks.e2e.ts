@@ -1,39 +1,13 @@
 // Ground blocks as the player sees them: drawn together from one sheet, each with its own crack stage.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { countPixels, screenshotPixels, type Box } from "./pixels";
 import type { E2ETest } from "./run";
 
-interface Box {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
-
-/** How many pixels of each box are nearly black (crack lines are), from one screenshot decoded by the page. */
+/** How many pixels of each box are nearly black (crack lines are). */
 async function darkPixels(page: Page, boxes: Box[]): Promise<number[]> {
-  const png = (await page.screenshot()).toString("base64");
-  return page.evaluate(
-    async ({ data, boxes, ratio }) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${data}`;
-      await img.decode();
-      const c = document.createElement("canvas");
-      c.width = img.width;
-      c.height = img.height;
-      const ctx = c.getContext("2d")!;
-      ctx.drawImage(img, 0, 0);
-      const out: number[] = [];
-      for (const b of boxes) {
-        const px = ctx.getImageData(b.x * ratio, b.y * ratio, b.w * ratio, b.h * ratio).data;
-        let n = 0;
-        for (let i = 0; i < px.length; i += 4) if (px[i]! + px[i + 1]! + px[i + 2]! < 60) n++;
-        out.push(n);
-      }
-      return out;
-    },
-    { data: png, boxes, ratio: await page.evaluate(() => window.devicePixelRatio) },
-  );
+  const pixels = await screenshotPixels(page, await page.screenshot(), boxes);
+  return pixels.map((px) => countPixels(px, (r, g, b) => r + g + b < 60));
 }
 
 export const tests: E2ETest[] = [

@@ -1,27 +1,12 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { countPixels, screenshotPixels, type Box } from "./pixels";
 import type { E2ETest } from "./run";
 
-/** Counts strongly red pixels of a page screenshot inside a rectangle, decoded by the page itself. */
-async function redPixels(page: Page, box: { x: number; y: number; w: number; h: number }): Promise<number> {
-  const png = (await page.screenshot()).toString("base64");
-  return page.evaluate(
-    async ({ data, box, ratio }) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${data}`;
-      await img.decode();
-      const c = document.createElement("canvas");
-      c.width = img.width;
-      c.height = img.height;
-      const ctx = c.getContext("2d")!;
-      ctx.drawImage(img, 0, 0);
-      const px = ctx.getImageData(box.x * ratio, box.y * ratio, box.w * ratio, box.h * ratio).data;
-      let n = 0;
-      for (let i = 0; i < px.length; i += 4) if (px[i]! > 190 && px[i + 1]! < 70 && px[i + 2]! < 70) n++;
-      return n;
-    },
-    { data: png, box, ratio: await page.evaluate(() => window.devicePixelRatio) },
-  );
+/** Counts strongly red pixels of a page screenshot inside a rectangle. */
+async function redPixels(page: Page, box: Box): Promise<number> {
+  const [px] = await screenshotPixels(page, await page.screenshot(), [box]);
+  return countPixels(px!, (r, g, b) => r > 190 && g < 70 && b < 70);
 }
 
 export const tests: E2ETest[] = [
