@@ -15,7 +15,7 @@ import type { TryControl } from "../../src/screens/TryControl";
 import { ViewControl } from "../../src/screens/ViewControl";
 import { GameCtl } from "../../src/world/GameCtl";
 import { centreOf, makeGame, type TestGame } from "../harness";
-import { buildGame, gridPoint, savedStorage, type BuildGame } from "./buildPhase";
+import { buildGame, dragFromShop, savedStorage, type BuildGame } from "./buildPhase";
 
 type Refusal = "once" | "from then on";
 const REFUSALS: readonly Refusal[] = ["once", "from then on"];
@@ -72,17 +72,7 @@ describe("buying a part with the storage full", () => {
       g.release(at.x, at.y);
       g.step(60);
     }],
-    ["dropped on the grid", (g) => {
-      const from = centreOf(g.cellOf(BOUGHT));
-      const to = gridPoint(2, 3);
-      g.press(from.x, from.y);
-      for (let i = 1; i <= 10; i++) {
-        g.move(from.x + ((to.x - from.x) * i) / 10, from.y + ((to.y - from.y) * i) / 10);
-        g.step();
-      }
-      g.release(to.x, to.y);
-      g.step(60);
-    }],
+    ["dropped on the grid", (g) => dragFromShop(g, BOUGHT, 2, 3)],
   ];
 
   /** Plays `buy` on the save and restarts on the same storage: the price, and gold and copies after. */

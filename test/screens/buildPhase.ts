@@ -131,8 +131,13 @@ export function gridPoint(row: number, col: number): { x: number; y: number } {
 
 /** Drags the drill head from its shop cell onto the grid cell below the engine and lets it settle. */
 export function dropDrillBelowEngine(g: BuildGame): void {
-  const from = centreOf(g.cellOf(100));
-  const to = gridPoint(4, 3);
+  dragFromShop(g, 100, 4, 3);
+}
+
+/** Drags a part from its shop cell onto a grid cell in ten moves and lets it settle. */
+export function dragFromShop(g: BuildGame, shopID: number, row: number, col: number): void {
+  const from = centreOf(g.cellOf(shopID));
+  const to = gridPoint(row, col);
   g.press(from.x, from.y);
   for (let i = 1; i <= 10; i++) {
     g.move(from.x + ((to.x - from.x) * i) / 10, from.y + ((to.y - from.y) * i) / 10);
