@@ -159,7 +159,8 @@ export interface AtlasFile {
   width: number;
   height: number;
   scale: number;
-  frames: Record<string, { x: number; y: number; w: number; h: number }>;
+  /** `empty`: every pixel of the frame is fully transparent (a layer showing it draws nothing). */
+  frames: Record<string, { x: number; y: number; w: number; h: number; empty?: boolean }>;
 }
 
 /* ---------- 2D scene and layout descriptions ---------- */

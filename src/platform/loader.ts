@@ -42,6 +42,8 @@ export interface ImageFrame {
   w: number;
   h: number;
   scale: number;
+  /** Every pixel of the frame is fully transparent. */
+  empty?: boolean;
 }
 
 export interface LoadRequest {
@@ -463,7 +465,7 @@ export class Loader {
     let dropped = 0;
     for (const [name, f] of Object.entries(isRecord(json.frames) ? json.frames : {})) {
       if (isRecord(f) && isSize(f.x) && isSize(f.y) && isSize(f.w) && isSize(f.h)) {
-        frames[name] = { x: f.x, y: f.y, w: f.w, h: f.h };
+        frames[name] = f.empty === true ? { x: f.x, y: f.y, w: f.w, h: f.h, empty: true } : { x: f.x, y: f.y, w: f.w, h: f.h };
       } else dropped++;
     }
     if (dropped > 0) this.log.warn(`loader: ${path} has ${dropped} bad frame(s)`);
@@ -485,7 +487,9 @@ export class Loader {
     if (!isRecord(atlas) || atlas.kind !== "atlas") return null;
     const f = atlas.file.frames[path];
     if (!f) return null;
-    return { kind: "frame", path, atlas: atlasPath, sheet: atlas.sheet, x: f.x, y: f.y, w: f.w, h: f.h, scale: atlas.file.scale };
+    const frame: ImageFrame = { kind: "frame", path, atlas: atlasPath, sheet: atlas.sheet, x: f.x, y: f.y, w: f.w, h: f.h, scale: atlas.file.scale };
+    if (f.empty) frame.empty = true;
+    return frame;
   }
 
   private pathMap(map: unknown, what: string): Map<string, string> {

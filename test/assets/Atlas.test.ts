@@ -11,6 +11,13 @@ function gradient(w: number, h: number): Canvas {
 }
 
 describe("packAtlas", () => {
+  it("marks the frames with nothing to show when asked", () => {
+    const clear = new Canvas(4, 4);
+    const { file } = packAtlas("s.png", { "a.png": gradient(2, 2), "clear.png": clear }, { markEmpty: true });
+    expect([file.frames["a.png"]!.empty, file.frames["clear.png"]!.empty]).toEqual([undefined, true]);
+    expect(packAtlas("s.png", { "clear.png": clear }).file.frames["clear.png"]!.empty).toBeUndefined();
+  });
+
   it.each([
     ["filled with the frame's own edge", true],
     ["left empty", false],

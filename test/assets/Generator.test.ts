@@ -299,5 +299,8 @@ describe("images", () => {
     const sheets = new Set([...kinds, "Crack_0", "Crack_1", "Crack_2", "Crack_3", "Turf"].map((n) => map[`res/skin/${n}.png`]));
     expect(sheets.size).toBe(1);
     expect([...sheets][0]).toBeDefined();
+    // The crack layer starts on the empty stage, which the sheet marks so that it is not drawn.
+    const frames = json<AtlasFile>([...sheets][0]!).frames;
+    expect([0, 1, 2, 3].map((i) => frames[`res/skin/Crack_${i}.png`]!.empty === true)).toEqual([true, false, false, false]);
   });
 });

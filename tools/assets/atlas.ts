@@ -13,6 +13,8 @@ export interface PackOptions {
   extrude?: boolean;
   /** The sheet's `scale` (2D frames are drawn at twice their design size). */
   scale?: number;
+  /** Mark frames whose every pixel is fully transparent (a 3D layer showing one need not be drawn). */
+  markEmpty?: boolean;
 }
 
 export interface PackedAtlas {
@@ -44,6 +46,7 @@ export function packAtlas(sheetPath: string, images: Record<string, Canvas>, opt
     }
     place.push([path, c, x + PAD, y + PAD]);
     frames[path] = { x: x + PAD, y: y + PAD, w: c.width, h: c.height };
+    if (o.markEmpty && c.toRgba8().every((v, i) => i % 4 !== 3 || v === 0)) frames[path]!.empty = true;
     x += w;
     shelf = Math.max(shelf, h);
   }

@@ -131,7 +131,7 @@ function atlas(name: AtlasName, f: Files, map: Record<string, string>): void {
 /** The sheet of the 3D textures: frames padded with their own edges, so filtering never mixes two frames. */
 function sheet3d(f: Files, map: Record<string, string>): void {
   const images = Object.fromEntries(Object.entries(textures()).filter(([path]) => isSheetTexture(path)));
-  const { rgba, file } = packAtlas(SHEET_IMAGE, images, { maxWidth: 1024, pad: 8, extrude: true, scale: 1 });
+  const { rgba, file } = packAtlas(SHEET_IMAGE, images, { maxWidth: 1024, pad: 8, extrude: true, scale: 1, markEmpty: true });
   f.add(file.image, encodePng(file.width, file.height, rgba, true));
   f.json(SHEET_ATLAS, file);
   for (const path of Object.keys(file.frames)) map[path] = SHEET_ATLAS;

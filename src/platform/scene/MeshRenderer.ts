@@ -156,6 +156,8 @@ function applyLit(m: THREE.Material, lit: LitLook): void {
 /** The part of its image a texture shows: [scale u, scale v, offset u, offset v]; whole images have none. */
 export interface FrameData {
   frame?: Tiling;
+  /** Every pixel of the frame is fully transparent. */
+  empty?: boolean;
 }
 
 const WHOLE: Tiling = [1, 1, 0, 0];

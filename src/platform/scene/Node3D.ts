@@ -35,6 +35,10 @@ export class Node3D {
   _listed = 0;
   /** Told to bring its world matrix up to date at the next sync whatever its pose (a payload was added). */
   private _stale = true;
+  /** Everything it shows is drawn by batches (see `_setDrawnElsewhere`). */
+  private _drawnElsewhere = false;
+  /** @internal Stands still under its parent: the sync walk leaves it out unless the parent moved. */
+  _drawStill = false;
   /** Local pose (position, rotation, scale) and parent at the last sync that updated its world matrix. */
   private _pose: Float64Array | null = null;
   private _poseParent: Node3D | null | undefined = undefined;
@@ -55,6 +59,24 @@ export class Node3D {
   _attachPayload(o: THREE.Object3D): void {
     if (o.parent !== this.obj) this.obj.add(o);
     this._stale = true;
+    this._setDrawnElsewhere(false);
+  }
+
+  /**
+   * @internal The draw side tells a leaf node that everything it shows is drawn by batches: three.js need not
+   * walk into it when it draws the scene (most of a level's nodes are such blocks). Nothing else changes.
+   */
+  _setDrawnElsewhere(v: boolean): void {
+    // Standing still is told only of nodes drawn elsewhere: a node that no longer is must be walked again.
+    if (!v) this._drawStill = false;
+    if (v === this._drawnElsewhere) return;
+    this._drawnElsewhere = v;
+    this.obj.visible = this._activeSelf && !v;
+  }
+
+  /** @internal */
+  get _isDrawnElsewhere(): boolean {
+    return this._drawnElsewhere;
   }
 
   /**
@@ -72,22 +94,23 @@ export class Node3D {
     let pose = this._pose;
     let self = forced || this._stale || this._poseParent !== this._parent || pose === null;
     const p = o.position;
-    const q = o.quaternion;
+    // The quaternion's own fields: its x/y/z/w accessors cost a call each on this hot walk.
+    const q = o.quaternion as unknown as { _x: number; _y: number; _z: number; _w: number };
     const sc = o.scale;
     if (!self) {
       const pz = pose!;
-      self = pz[0] !== p.x || pz[1] !== p.y || pz[2] !== p.z || pz[3] !== q.x || pz[4] !== q.y || pz[5] !== q.z ||
-        pz[6] !== q.w || pz[7] !== sc.x || pz[8] !== sc.y || pz[9] !== sc.z;
+      self = pz[0] !== p.x || pz[1] !== p.y || pz[2] !== p.z || pz[3] !== q._x || pz[4] !== q._y || pz[5] !== q._z ||
+        pz[6] !== q._w || pz[7] !== sc.x || pz[8] !== sc.y || pz[9] !== sc.z;
     }
     if (self) {
       pose ??= this._pose = new Float64Array(10);
       pose[0] = p.x;
       pose[1] = p.y;
       pose[2] = p.z;
-      pose[3] = q.x;
-      pose[4] = q.y;
-      pose[5] = q.z;
-      pose[6] = q.w;
+      pose[3] = q._x;
+      pose[4] = q._y;
+      pose[5] = q._z;
+      pose[6] = q._w;
       pose[7] = sc.x;
       pose[8] = sc.y;
       pose[9] = sc.z;
@@ -107,9 +130,12 @@ export class Node3D {
     const ch = this._children;
     for (let i = 0; i < ch.length; i++) {
       const c = ch[i]!;
-      if (c._activeSelf) c.sync(self, visit);
       // A hidden child under a node that moved must not trust its own unchanged pose when it shows again.
-      else if (self) c._stale = true;
+      if (!c._activeSelf) {
+        if (self) c._stale = true;
+      } else if (self || !c._drawStill) {
+        c.sync(self, visit);
+      }
     }
   }
 
@@ -183,6 +209,7 @@ export class Node3D {
     this._children.push(child);
     child._parent = this;
     this.obj.add(child.obj);
+    this._setDrawnElsewhere(false);
     this.addListed(child._listed);
     this.scene?._listSubtree(child);
     child.hierarchyChanged(true);
@@ -269,7 +296,7 @@ export class Node3D {
     v = !!v;
     if (v === this._activeSelf || this._destroyed) return;
     this._activeSelf = v;
-    this.obj.visible = v;
+    this.obj.visible = v && !this._drawnElsewhere;
     if (!this._parent || this._parent.activeInHierarchy) this.hierarchyChanged(false);
   }
 

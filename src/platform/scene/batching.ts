@@ -8,6 +8,7 @@ import * as THREE from "three";
 import { MATERIAL_CHANGED, MeshRenderer, composeUv, type DrawState, type FrameData, type Renderer } from "./MeshRenderer";
 import { Node3D } from "./Node3D";
 import { ParticleEmitter, type ParticleArrays } from "./ParticleEmitter";
+import { BoxCollider } from "../physics/RigidBody";
 import type { Scene3D } from "./Scene3D";
 
 export interface DrawStats {
@@ -125,6 +126,14 @@ function piecesOf(r: MeshRenderer): Piece[] | null {
     out.push(p);
   }
   return out.length > 0 ? out : null;
+}
+
+/** A see-through layer whose texture is a fully transparent frame (a block's crack layer before any crack). */
+function showsNothing(r: Renderer, slot: number): boolean {
+  const m = r._slot(slot);
+  if (!(m.transparent || r._rgba(slot)[3] < 1) || !("map" in m)) return false;
+  const tex = r._texture(slot);
+  return !!tex && (tex.userData as FrameData).empty === true;
 }
 
 /** A mirrored transform turns faces inside out, which a batch cannot do for one instance only. */
@@ -771,9 +780,9 @@ export class SceneBatches implements DrawState {
     const cs = n.components;
     for (let i = 0; i < cs.length; i++) {
       const c = cs[i]!;
-      if (!(c instanceof MeshRenderer)) continue;
-      const rec = this.records.get(c);
-      if (!rec || c._drawMode !== "batched") continue;
+      if (!(c instanceof MeshRenderer) || c._drawMode !== "batched") continue;
+      const rec = c._drawRecord as DrawRecord | null;
+      if (!rec || c._drawState !== this) continue;
       const mesh = c._mesh!;
       if (mirrored(mesh) !== rec.mirrored) {
         this.pending.add(c);
@@ -798,6 +807,7 @@ export class SceneBatches implements DrawState {
     if (!rec) {
       rec = { r, slots: [], keys: [], watched: [], mirrored: false, particles: null, particleKey: "" };
       this.records.set(r, rec);
+      r._drawRecord = rec;
     }
     this.watch(rec);
     if (r instanceof ParticleEmitter && this.placeEmitter(r, rec)) return;
@@ -807,6 +817,8 @@ export class SceneBatches implements DrawState {
       if (r._drawMode !== "single") this.singles++;
       r._setDrawMode("single");
       shownAlone(r, true);
+      owner._setDrawnElsewhere(false);
+      owner._drawStill = false;
       return;
     }
     const mr = r as MeshRenderer;
@@ -814,6 +826,8 @@ export class SceneBatches implements DrawState {
     if (r._drawMode === "single") this.singles--;
     r._setDrawMode("batched");
     mesh.visible = false;
+    // A node that stands still is not looked at by the walks of later frames: its pose is taken now.
+    if (owner._drawStill) mesh.updateWorldMatrix(true, false);
     rec.mirrored = mirrored(mesh);
     const live = owner.activeInHierarchy;
     pieces.forEach((p, j) => {
@@ -827,10 +841,12 @@ export class SceneBatches implements DrawState {
         s.batch.setMatrix(s, mesh.matrixWorld);
         rec!.slots[j] = s;
         rec!.keys[j] = p.key;
+      } else if (owner._drawStill) {
+        s.batch.setMatrix(s, mesh.matrixWorld);
       }
       writeLook(r, p.slot, s.look, 0);
       s.batch.lookChanged(s);
-      s.batch.setVisible(s, live);
+      s.batch.setVisible(s, live && !showsNothing(r, p.slot));
     });
     for (let j = pieces.length; j < rec.slots.length; j++) {
       const s = rec.slots[j];
@@ -838,6 +854,14 @@ export class SceneBatches implements DrawState {
     }
     rec.slots.length = pieces.length;
     rec.keys.length = pieces.length;
+    const elsewhere = drawnByBatches(owner);
+    owner._setDrawnElsewhere(elsewhere);
+    if (elsewhere && standsStill(owner) && !owner._drawStill) {
+      // From now on its pose is taken when it shows, changes or moves to another parent.
+      owner._drawStill = true;
+      mesh.updateWorldMatrix(true, false);
+      for (const s of rec.slots) if (s) s.batch.setMatrix(s, mesh.matrixWorld);
+    }
   }
 
   /** Puts an emitter into the batch of its look; false when it has to draw on its own. */
@@ -863,6 +887,7 @@ export class SceneBatches implements DrawState {
     if (r._drawMode === "single") this.singles--;
     r._setDrawMode("batched");
     shownAlone(r, false);
+    r.owner._setDrawnElsewhere(drawnByBatches(r.owner));
     const [cr, cg, cb, ca] = r._rgba(0);
     tmpColor.setRGB(cr, cg, cb, THREE.SRGBColorSpace);
     const tex = r._texture(0);
@@ -901,9 +926,12 @@ export class SceneBatches implements DrawState {
     for (const m of rec.watched) this.unwatch(m, rec);
     rec.watched = [];
     this.records.delete(rec.r);
+    if (rec.r._drawRecord === rec) rec.r._drawRecord = null;
     if (rec.r._drawMode === "single") this.singles--;
     if (!rec.r.destroyed) rec.r._setDrawMode("none");
     shownAlone(rec.r, true);
+    rec.r._owner?._setDrawnElsewhere(false);
+    if (rec.r._owner) rec.r._owner._drawStill = false;
   }
 
   /** Follows the template materials of the record, whose textures may arrive after it was placed. */
@@ -936,6 +964,29 @@ export class SceneBatches implements DrawState {
     m.removeEventListener(MATERIAL_CHANGED as "dispose", w.fn);
     this.watchers.delete(m);
   }
+}
+
+/**
+ * Whether three.js can skip the node when it draws: a leaf whose every drawn object belongs to a renderer
+ * that batches draw (no camera, light or mesh of its own to find).
+ */
+function drawnByBatches(n: Node3D): boolean {
+  if (n.children.length > 0) return false;
+  let batched = 0;
+  for (const c of n.components) {
+    if (!(c instanceof MeshRenderer || c instanceof ParticleEmitter)) continue;
+    if (c._drawMode !== "batched") return false;
+    batched++;
+  }
+  return batched > 0 && n.obj.children.length === batched;
+}
+
+/**
+ * A node that stands still: its collider says so (a ground block: it and its parents stay where they are
+ * while it is switched on, as the physics takes it too).
+ */
+function standsStill(n: Node3D): boolean {
+  return n.getComponent(BoxCollider)?.still === true;
 }
 
 /** Shows or hides the three.js object a renderer draws itself with. */

@@ -54,6 +54,7 @@ export function diskTextures(root: string): (path: string) => Promise<Texture3D 
       const { width: w, height: h } = s.file;
       tex = s.texture.clone();
       const frame: FrameData = { frame: [f.w / w, f.h / h, f.x / w, 1 - (f.y + f.h) / h] };
+      if (f.empty === true) frame.empty = true;
       tex.userData = frame;
     } else {
       const file = fileUnder(root, path);

@@ -41,6 +41,7 @@ export function loaderTextures(loader: Loader): (path: string) => Promise<Textur
           tex = sheetTexture(sheet).clone();
           // Images are drawn flipped (v grows upward), so the frame's bottom row sets its v offset.
           const frame: FrameData = { frame: [res.w / w, res.h / h, res.x / w, 1 - (res.y + res.h) / h] };
+          if (res.empty) frame.empty = true;
           tex.userData = frame;
         } else {
           tex = new THREE.Texture(imageOf(res) as THREE.Texture["image"]);

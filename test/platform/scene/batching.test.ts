@@ -10,6 +10,8 @@ import { setMeshOutline, registerOutlineShader } from "../../../src/platform/sce
 import { ParticleEmitter } from "../../../src/platform/scene/ParticleEmitter";
 import type { ParticleDesc } from "../../../src/platform/formats";
 import { Harness, recordingLog } from "./harness";
+import { BoxCollider } from "../../../src/platform/physics/RigidBody";
+import { initPhysics } from "../../../src/platform/physics/init";
 
 /** Draws three.js would make of the scene: each shown batch once, and each mesh drawn on its own. */
 function drawCalls(scene: Scene3D, batches: SceneBatches): number {
@@ -23,14 +25,14 @@ function drawCalls(scene: Scene3D, batches: SceneBatches): number {
   return stats.batches + singles;
 }
 
-/** A sheet of four crack stages side by side, as the loader hands out frames of one image. */
+/** A sheet of four crack stages side by side, as the loader hands out frames of one image; stage 0 is empty. */
 function crackSheet(): Map<string, THREE.Texture> {
   const sheet = new THREE.Texture();
   const out = new Map<string, THREE.Texture>();
   for (let i = 0; i < 4; i++) {
     const t = sheet.clone();
     t.name = `res/skin/Crack_${i}.png`;
-    t.userData = { frame: [0.25, 1, i * 0.25, 0] };
+    t.userData = i === 0 ? { frame: [0.25, 1, 0, 0], empty: true } : { frame: [0.25, 1, i * 0.25, 0] };
     out.set(t.name, t);
   }
   return out;
@@ -38,7 +40,7 @@ function crackSheet(): Map<string, THREE.Texture> {
 
 const KINDS = { Ground_1: [0.6, 0.4, 0.2, 1], Stone_1: [0.5, 0.5, 0.55, 1] } as const;
 
-async function world(blocks: number) {
+async function world(blocks: number, opts: { still?: boolean } = {}) {
   const cracks = crackSheet();
   const templates = new Templates();
   const loads: Promise<unknown>[] = [];
@@ -60,6 +62,7 @@ async function world(blocks: number) {
             { name: `${kind}_CrackMain`, color: [1, 1, 1, 1], texture: "res/skin/Crack_0.png", transparent: true },
           ],
         },
+        ...(opts.still ? { collider: { shape: "box", size: [1, 1, 1], group: 0, static: true } } : {}),
       },
     };
     const t = decodePrefab(file, `h52/${kind}.lh`, recordingLog(), load)!;
@@ -71,8 +74,11 @@ async function world(blocks: number) {
   const group = scene.root.addChild(Node3D.create("spLevel"));
   const nodes: Node3D[] = [];
   for (let i = 0; i < blocks; i++) {
-    const n = group.addChild(templates.clone(`h52/${i % 2 ? "Stone_1" : "Ground_1"}.lh`)!);
+    const n = templates.clone(`h52/${i % 2 ? "Stone_1" : "Ground_1"}.lh`)!;
     n.setLocalPosition(-(i % 20), -Math.floor(i / 20), 0);
+    // As the level build marks its blocks: they never move.
+    if (opts.still) n.getComponent(BoxCollider)!.still = true;
+    group.addChild(n);
     nodes.push(n);
   }
   const batches = new SceneBatches(scene);
@@ -93,14 +99,19 @@ function drawnAt(batches: SceneBatches, n: Node3D, layer = 0): THREE.Vector3 | n
 
 describe("scene batches", () => {
   it("draw 2000 blocks of two kinds in one draw per layer, each block where its node is and in its colour", async () => {
-    const { scene, nodes, batches } = await world(2000);
-    // Both kinds are the same cube with like materials: one draw for the bodies, one for the cracks.
-    expect(drawCalls(scene, batches)).toBe(2);
+    const { scene, nodes, batches, cracks } = await world(2000);
+    // Both kinds are the same cube with like materials: one draw for the bodies. No block shows a crack
+    // yet: the crack layers, all showing the empty stage, are not drawn at all.
+    expect(drawCalls(scene, batches)).toBe(1);
     for (const i of [0, 1, 37, 1999]) {
-      const at = new THREE.Vector3(-(i % 20), -Math.floor(i / 20), 0).addScalar(0);
-      expect(drawnAt(batches, nodes[i]!)).toEqual(at);
-      expect(drawnAt(batches, nodes[i]!, 1)).toEqual(at);
+      expect(drawnAt(batches, nodes[i]!)).toEqual(new THREE.Vector3(-(i % 20), -Math.floor(i / 20), 0).addScalar(0));
+      expect(drawnAt(batches, nodes[i]!, 1)).toBeNull();
     }
+    // One draw more for the cracks of both kinds.
+    for (const i of [37, 1998]) renderer(nodes[i]!).findMaterials("CrackMain")[0]!.setTexture(cracks.get("res/skin/Crack_1.png")!);
+    expect(drawCalls(scene, batches)).toBe(2);
+    expect(drawnAt(batches, nodes[37]!, 1)).toEqual(new THREE.Vector3(-17, -1, 0));
+    expect(batches.placeOf(renderer(nodes[37]!), 1)!.object).toBe(batches.placeOf(renderer(nodes[1998]!), 1)!.object);
     const colour = (n: Node3D) => {
       const look = batches.placeOf(renderer(n))!.look;
       return new THREE.Color(look[0], look[1], look[2]).getHexString(THREE.SRGBColorSpace);
@@ -109,8 +120,12 @@ describe("scene batches", () => {
       new THREE.Color().setRGB(0.6, 0.4, 0.2, THREE.SRGBColorSpace).getHexString(THREE.SRGBColorSpace),
       new THREE.Color().setRGB(0.5, 0.5, 0.55, THREE.SRGBColorSpace).getHexString(THREE.SRGBColorSpace),
     ]);
-    // The meshes of the nodes themselves are not drawn.
+    // The meshes of the nodes themselves are not drawn, and three.js need not even walk into the blocks.
     expect(nodes.every((n) => !renderer(n)._mesh!.visible)).toBe(true);
+    let walked = 0;
+    scene.threeScene.traverseVisible(() => walked++);
+    expect(walked).toBeLessThan(10);
+    expect(nodes.every((n) => n.active)).toBe(true);
   });
 
   it("leave inactive blocks out; a cracked block keeps its place with its own crack frame and no material copy", async () => {
@@ -122,13 +137,18 @@ describe("scene batches", () => {
     expect(drawnAt(batches, nodes[0]!)).toBeNull();
     const uv = (n: Node3D) => [...batches.placeOf(renderer(n), 1)!.look.slice(4, 8)];
     expect(uv(nodes[2]!)).toEqual([0.25, 1, 0.5, 0]);
-    expect(uv(nodes[3]!)).toEqual([0.25, 1, 0, 0]);
+    expect(batches.placeOf(renderer(nodes[3]!), 1)).toBeNull();
+    expect(renderer(nodes[3]!).findMaterials("CrackMain")[0]!.texturePath).toBe("res/skin/Crack_0.png");
     expect(cracked.findMaterials("CrackMain")[0]!.texturePath).toBe("res/skin/Crack_2.png");
     // The block still draws with the template's materials: its crack is per instance.
     expect(cracked._mesh!.material).toEqual([cracked._slot(0), cracked._slot(1)]);
     nodes[0]!.active = true;
     batches.prepare();
     expect(drawnAt(batches, nodes[0]!)).toEqual(new THREE.Vector3(0, 0, 0));
+    expect([nodes[0]!.active, nodes[0]!.obj.visible]).toEqual([true, false]);
+    // A block that gets a child (an effect hung on it) is walked by three.js again.
+    nodes[3]!.addChild(Node3D.create("spark"));
+    expect(nodes[3]!.obj.visible).toBe(true);
   });
 
   it("follow the scene from frame to frame, and leave what did not change alone", async () => {
@@ -153,9 +173,36 @@ describe("scene batches", () => {
     expect(drawnAt(batches, nodes[7]!)).toEqual(new THREE.Vector3(-7, 10, 0));
     expect(drawnAt(batches, nodes[8]!)).toEqual(new THREE.Vector3(-8, 10, 0));
     for (const n of nodes.slice(0, 37)) n.destroy();
-    expect(batches.prepare()).toEqual({ batches: 2, instances: 6, singles: 0 });
-    expect(drawCalls(scene, batches)).toBe(2);
+    expect(batches.prepare()).toEqual({ batches: 1, instances: 3, singles: 0 });
+    expect(drawCalls(scene, batches)).toBe(1);
     expect(drawnAt(batches, nodes[39]!)).toEqual(new THREE.Vector3(-19, 9, 0));
+  });
+
+  it("leave blocks that stand still out of the frame walk: they take their pose when they show or their group moves", async () => {
+    await initPhysics();
+    const { group, nodes, batches } = await world(10, { still: true });
+    batches.prepare();
+    const matrices = (batches.placeOf(renderer(nodes[2]!))!.object as THREE.InstancedMesh).instanceMatrix;
+    const version = matrices.version;
+    // Game code never moves a block; one moved anyway is drawn where it stood until it shows again,
+    // as its collider is.
+    nodes[2]!.setLocalPosition(-2, 5, 0);
+    batches.prepare();
+    expect(matrices.version).toBe(version);
+    expect(drawnAt(batches, nodes[2]!)).toEqual(new THREE.Vector3(-2, 0, 0));
+    nodes[2]!.active = false;
+    nodes[2]!.active = true;
+    batches.prepare();
+    expect(drawnAt(batches, nodes[2]!)).toEqual(new THREE.Vector3(-2, 5, 0));
+    group.setLocalPosition(0, 10, 0);
+    batches.prepare();
+    expect([drawnAt(batches, nodes[2]!), drawnAt(batches, nodes[3]!)]).toEqual([new THREE.Vector3(-2, 15, 0), new THREE.Vector3(-3, 10, 0)]);
+    // Hung under another parent it takes its pose there.
+    const other = group.parent!.addChild(Node3D.create("other"));
+    other.setLocalPosition(100, 0, 0);
+    other.addChild(nodes[3]!);
+    batches.prepare();
+    expect(drawnAt(batches, nodes[3]!)).toEqual(new THREE.Vector3(97, 0, 0));
   });
 
   it("draw a block with a rim on its own, tinted on a private copy, and take it back without the rim", async () => {
@@ -165,14 +212,16 @@ describe("scene batches", () => {
     const r = renderer(nodes[4]!);
     r.material(0)!.setColor(1, 0, 0);
     setMeshOutline(r, { color: { r: 0, g: 0, b: 0, a: 1 }, width: 0.05, lightness: 1 });
-    // Two batches, and the block's own two layers and its rim.
-    expect(drawCalls(scene, batches)).toBe(2 + 2 + 1);
+    // The bodies' batch, and the block's own two layers and its rim.
+    expect(drawCalls(scene, batches)).toBe(1 + 2 + 1);
     expect(batches.placeOf(r)).toBeNull();
     const own = (r._mesh!.material as THREE.Material[])[0] as THREE.MeshStandardMaterial;
     expect(own).not.toBe(r._slot(0));
     expect(own.color.getHexString(THREE.SRGBColorSpace)).toBe("ff0000");
+    // Drawn on its own, three.js has to walk into it again.
+    expect(nodes[4]!.obj.visible).toBe(true);
     setMeshOutline(r, null);
-    expect(drawCalls(scene, batches)).toBe(2);
+    expect(drawCalls(scene, batches)).toBe(1);
     const look = batches.placeOf(r)!.look;
     expect([look[0], look[1], look[2]]).toEqual([1, 0, 0]);
   });
@@ -184,7 +233,8 @@ describe("scene batches", () => {
     const mat = r.material(0)!;
     mat.renderState = { cull: "none", blend: true, srcBlend: "one", dstBlend: "one", depthTest: true, depthWrite: false };
     mat.shininess = 0.4;
-    expect(drawCalls(scene, batches)).toBe(2 + 2);
+    // The bodies' batch and the block's own two layers.
+    expect(drawCalls(scene, batches)).toBe(1 + 2);
     expect(batches.placeOf(r)).toBeNull();
     const own = (r._mesh!.material as THREE.Material[])[0]!;
     expect(own).not.toBe(r._slot(0));

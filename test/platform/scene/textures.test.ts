@@ -30,6 +30,7 @@ function setup() {
       frames: {
         "res/skin/Sand.png": { x: 0, y: 0, w: 128, h: 128 },
         "res/skin/Crack_2.png": { x: 128, y: 64, w: 64, h: 64 },
+        "res/skin/Crack_0.png": { x: 192, y: 64, w: 64, h: 64, empty: true },
       },
     }),
     "res/skin/world.png": png(256, 128),
@@ -44,7 +45,11 @@ function setup() {
     },
   };
   const loader = new Loader({ files: source, log: new RecordingLog() });
-  loader.setAtlasMap({ "res/skin/Sand.png": "res/skin/world.atlas", "res/skin/Crack_2.png": "res/skin/world.atlas" });
+  loader.setAtlasMap({
+    "res/skin/Sand.png": "res/skin/world.atlas",
+    "res/skin/Crack_2.png": "res/skin/world.atlas",
+    "res/skin/Crack_0.png": "res/skin/world.atlas",
+  });
   return { load: loaderTextures(loader), reads };
 }
 
@@ -58,6 +63,8 @@ describe("textures from the loader", () => {
     expect(sand!.userData).toEqual({ frame: [0.5, 1, 0, 0] });
     expect(crack!.userData).toEqual({ frame: [0.25, 0.5, 0.5, 0] });
     expect(sky!.userData).toEqual({});
+    // A frame with nothing to show says so.
+    expect((await load("res/skin/Crack_0.png"))!.userData).toEqual({ frame: [0.25, 0.5, 0.75, 0], empty: true });
     expect(reads.sort()).toEqual(["res/skin/Sky.png", "res/skin/world.atlas", "res/skin/world.png"]);
   });
 
@@ -78,8 +85,11 @@ describe("headless textures from the files on disk", () => {
       mkdirSync(dirname(join(root, path)), { recursive: true });
       writeFileSync(join(root, path), bytes);
     };
-    put("fileconfig.json", JSON.stringify({ "res/skin/Sand.png": "res/skin/world.atlas", "res/skin/Gone.png": "res/skin/world.atlas" }));
-    put("res/skin/world.atlas", JSON.stringify({ version: 1, image: "res/skin/world.png", width: 256, height: 128, scale: 1, frames: { "res/skin/Sand.png": { x: 128, y: 0, w: 128, h: 64 } } }));
+    put("fileconfig.json", JSON.stringify({ "res/skin/Sand.png": "res/skin/world.atlas", "res/skin/Gone.png": "res/skin/world.atlas", "res/skin/Crack_0.png": "res/skin/world.atlas" }));
+    put("res/skin/world.atlas", JSON.stringify({ version: 1, image: "res/skin/world.png", width: 256, height: 128, scale: 1, frames: {
+      "res/skin/Sand.png": { x: 128, y: 0, w: 128, h: 64 },
+      "res/skin/Crack_0.png": { x: 0, y: 64, w: 64, h: 64, empty: true },
+    } }));
     put("res/skin/Sky.png", png(64, 256));
     put("secret.png", png(1, 1));
     return root;
@@ -87,6 +97,7 @@ describe("headless textures from the files on disk", () => {
 
   it.each([
     ["a frame of a sheet", "res/skin/Sand.png", { frame: [0.5, 0.5, 0.5, 0.5] }],
+    ["an empty frame of a sheet", "res/skin/Crack_0.png", { frame: [0.25, 0.5, 0, 0], empty: true }],
     ["a single image", "res/skin/Sky.png", {}],
     ["an image the map puts in a sheet that lacks it", "res/skin/Gone.png", null],
     ["an image that is not there", "res/skin/Nope.png", null],
