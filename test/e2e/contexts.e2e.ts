@@ -30,6 +30,21 @@ const contexts = (page: Page) =>
   page.evaluate(() => (window as any).__contexts() as { made: number; live: number; liveOffPage: number });
 const drawCalls = (page: Page) => page.evaluate(() => (window as any).__game.pf.scenes.info.calls as number);
 
+/**
+ * The build phase of a one-drill rig on a small page that counts its contexts and keeps the browser's warnings
+ * about dropped ones; `world` is the build phase's own draw calls.
+ */
+async function openCounting(newPage: Parameters<E2ETest["run"]>[0]["newPage"], url: string) {
+  const { page, problems } = await newPage(PAGE);
+  const warnings: string[] = [];
+  page.on("console", (m) => {
+    if (/too many active webgl contexts|context lost/i.test(m.text())) warnings.push(m.text());
+  });
+  await page.addInitScript(countContexts);
+  await openWithSave(page, url, rigSave(1));
+  return { page, problems, warnings, world: await drawCalls(page) };
+}
+
 /** Waits until the 3D layers draw more than `base` calls: a preview's model is on screen. */
 async function previewDrawn(page: Page, base: number, what: string): Promise<void> {
   await page
@@ -60,14 +75,7 @@ export const tests: E2ETest[] = [
   {
     name: "the preview screens open and close more often than the browser keeps contexts, and the game still draws",
     async run({ url, outDir, newPage }) {
-      const { page, problems } = await newPage(PAGE);
-      const warnings: string[] = [];
-      page.on("console", (m) => {
-        if (/too many active webgl contexts|context lost/i.test(m.text())) warnings.push(m.text());
-      });
-      await page.addInitScript(countContexts);
-      await openWithSave(page, url, rigSave(1));
-      const world = await drawCalls(page);
+      const { page, problems, warnings, world } = await openCounting(newPage, url);
       if (world === 0) throw new Error("the build phase draws nothing");
 
       // Both preview screens in turn, as many opens in all as there are rounds.
@@ -101,14 +109,7 @@ export const tests: E2ETest[] = [
   {
     name: "a preview screen dropped by its slot without its own close gives its context up, however often",
     async run({ url, newPage }) {
-      const { page, problems } = await newPage(PAGE);
-      const warnings: string[] = [];
-      page.on("console", (m) => {
-        if (/too many active webgl contexts|context lost/i.test(m.text())) warnings.push(m.text());
-      });
-      await page.addInitScript(countContexts);
-      await openWithSave(page, url, rigSave(1));
-      const world = await drawCalls(page);
+      const { page, problems, warnings, world } = await openCounting(newPage, url);
       // Closed properly once, the preview's layer waits in the pool; the first dropped screen takes it.
       await pressCell(page, 104);
       await waitScreen(page, "video", 3000);

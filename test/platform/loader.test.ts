@@ -4,6 +4,7 @@ import { ScriptedHttp } from "../../src/platform/http";
 import { Loader, readImageSize, type AssetMap, type ImageFrame } from "../../src/platform/loader";
 import { RecordingLog } from "../../src/platform/log";
 import { writeZip } from "../../src/platform/zip";
+import { pngHeader as png } from "./pngHeader";
 
 /** Files in memory; a held path answers only when the test releases it. */
 class TestFiles implements FileSource {
@@ -29,15 +30,6 @@ class TestFiles implements FileSource {
 const settle = async () => {
   for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
 };
-
-function png(width: number, height: number): Uint8Array {
-  const bytes = new Uint8Array(33);
-  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-  const view = new DataView(bytes.buffer);
-  view.setUint32(16, width);
-  view.setUint32(20, height);
-  return bytes;
-}
 
 function setup(files: Record<string, string | Uint8Array> = {}, remote?: FileSource) {
   const log = new RecordingLog();
