@@ -268,6 +268,12 @@ describe("images", () => {
     if (size) expect(s).toEqual(size);
   });
 
+  it("the sheets and the backdrop the first build phase waits for are written with a palette", () => {
+    // Colour type 3 (indexed): a full-colour sheet of the shop's renders costs the slow start a second more.
+    for (const path of ["res/atlas/res/shop.png", "res/atlas/res/common.png", "res/atlas/res/home.png", "res/shop/img_bg.png"])
+      expect(bytes(path)[25], path).toBe(3);
+  });
+
   it("the loading screen's images are single files, there before any atlas loads", () => {
     for (const key of ["LOADING_BG", "LOADING_LOGO", "LOADING_PRO_TXT", "LOADING_PRO_BG", "LOADING_PRO", "LOADING_PRO2", "LOADING_TXT"] as const)
       expect(atlasMap()[ResPath[key]], key).toBeUndefined();

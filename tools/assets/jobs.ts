@@ -39,6 +39,13 @@ import {
   wheelFile,
 } from "./world";
 
+/**
+ * Photo-like pictures (the loading screen's) are drawn at twice the stage's pixels and shown at about half
+ * their size on a phone, which hides the blocking of a middling quality: at 60 the loading picture is a
+ * third smaller than at 80 and looks the same on screen, and it is on the wire before the first build phase.
+ */
+const JPEG_QUALITY = 60;
+
 /** Linked from index.html. */
 export const FAVICON_PATH = "favicon.png";
 
@@ -60,7 +67,7 @@ class Files {
   }
   image(path: string, c: Canvas): void {
     const px = c.toRgba8();
-    this.add(path, path.endsWith(".jpg") ? encodeJpeg(c.width, c.height, px, 80) : encodePng(c.width, c.height, px, true));
+    this.add(path, path.endsWith(".jpg") ? encodeJpeg(c.width, c.height, px, JPEG_QUALITY) : encodePng(c.width, c.height, px, true));
   }
 }
 

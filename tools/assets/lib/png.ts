@@ -126,8 +126,13 @@ const ALPHA_WEIGHT = 3;
  * so that a faint white glow and a faint black shadow stay apart (over a light or a dark backdrop
  * the two differ plainly, though both are almost clear). */
 const tint = (alpha: number) => Math.max(alpha / 255, 0.25);
-/** Error diffusion a little under full strength: the gradients lose their steps without a visible grain. */
-const DITHER = 0.9;
+/**
+ * Error diffusion at about two thirds of full strength: the gradients lose their steps without a visible
+ * grain, and areas that a palette entry already matches closely stay calm. Near full strength the diffused
+ * error speckles every shaded render, and the speckle is most of the file (a sheet of part renders is half
+ * as large again at 0.9 as at 0.7, and looks the same at phone size).
+ */
+const DITHER = 0.7;
 
 /**
  * Reduces a picture to at most 256 colours: median cut over its distinct colours (premultiplied, each
@@ -244,13 +249,15 @@ export function quantise(width: number, height: number, rgba: Uint8Array): Uint8
     const straight = (x: number) => (a ? Math.min(255, Math.round(x / tint(a))) : 0);
     return [straight(c[0]), straight(c[1]), straight(c[2]), a];
   });
-  // Opaque pixels pick among opaque entries, see-through ones among the rest (clear included), each
+  // Opaque pixels pick among opaque entries, see-through ones among all (clear included), each
   // class diffusing its own error: straight RGB for the first, premultiplied RGBA for the second, so
   // a faint glow keeps its average strength over any backdrop.
   const opaque = pal.map((_, j) => j).filter((j) => pal[j][3] === 255);
   pal.push([0, 0, 0, 0]);
   const premul = pal.map(([r, g, b, a]) => [(r * a) / 255, (g * a) / 255, (b * a) / 255, a]);
-  const seeThrough = pal.map((_, j) => j).filter((j) => pal[j][3] !== 255);
+  // (A see-through pixel may take an opaque entry: the few see-through entries of a picture mostly opaque
+  // need not carry its hue, and the nearest of them can be another colour altogether.)
+  const seeThrough = pal.map((_, j) => j);
   const memo = [new Map<number, number>(), new Map<number, number>()];
   const nearest = (cls: number, c: number[]): number => {
     const key = cls ? ((c[0] << 24) | (c[1] << 16) | (c[2] << 8) | c[3]) >>> 0 : (c[0] << 16) | (c[1] << 8) | c[2];
