@@ -22,6 +22,12 @@ const ATLASES = ["common", "battle", "home", "success", "fail", "shop", "setting
  */
 const BUILD_PHASE_ATLASES: ReadonlySet<string> = new Set(["common", "home", "shop"]);
 const atlasPath = (name: string) => `res/atlas/res/${name}.atlas`;
+/**
+ * The sheet our atlases name beside them. Fetched ahead with its description, the sheet does not wait a
+ * round trip (and the decoding going on then) for the description to name it; should a description name
+ * another sheet, that one loads as always and the early fetch goes unused.
+ */
+const atlasSheet = (name: string) => `res/atlas/res/${name}.png`;
 /** The engine a rig without one starts from. */
 const FIRST_ENGINE = 200;
 
@@ -156,7 +162,7 @@ export class InitScene extends UiScene {
     // The prefabs, the build phase's atlases and its backdrop load once the archive and the loading screen's
     // images are in; loading them ahead keeps a slow network (and the phone's CPU) busy meanwhile. The lists
     // still load, report and complete in their order, and find them done or on their way.
-    pf.loader.prefetch([...this.list3d(), ...this.buildPhaseAtlases(), ResPath.Res_Scene_Bg]);
+    pf.loader.prefetch([...this.list3d(), ...this.buildPhaseAtlases(), ...[...BUILD_PHASE_ATLASES].map(atlasSheet), ResPath.Res_Scene_Bg]);
   }
 
   /** `arr3d` as the loader takes it: the scene file, then the prefabs. */

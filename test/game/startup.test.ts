@@ -92,6 +92,29 @@ describe("start-up", () => {
     expect(g.errors()).toEqual([]);
   });
 
+  it("asks for the build phase's atlas sheets without waiting for the atlas descriptions that name them", async () => {
+    const disk = new DiskFiles(PUBLIC_DIR);
+    const reads: string[] = [];
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const files = {
+      read: async (p: string) => {
+        reads.push(p.replace(/[?#].*$/, ""));
+        if (/\.atlas\b/.test(p)) await held;
+        return disk.read(p);
+      },
+    };
+    const g = await makeGame({ files });
+    const sheets = ["common", "home", "shop"].map((n) => `res/atlas/res/${n}.png`);
+    await g.runUntil(() => sheets.every((s) => reads.includes(s)), 300);
+    expect(reads.filter((p) => p.endsWith(".atlas")).sort()).toEqual(["res/atlas/res/common.atlas", "res/atlas/res/home.atlas", "res/atlas/res/shop.atlas"]);
+    release();
+    await g.boot();
+    // Each sheet fetched once: the description's own load finds it loaded.
+    for (const s of sheets) expect(reads.filter((p) => p === s), s).toHaveLength(1);
+    expect(g.errors()).toEqual([]);
+  });
+
   it("asks for the textures of the prefabs the build phase did not use once the build phase's own loads are in", async () => {
     const asked = vi.spyOn(Templates.prototype, "loadTextures");
     try {
