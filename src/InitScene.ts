@@ -213,6 +213,9 @@ export class InitScene extends UiScene {
     // The build phase asked for the textures it shows; the rest follow once those are in, before a level
     // needs them.
     Env.pf.loader.onceDrained(() => Env.pf.templates.loadTextures());
+    // Templates are built at their first use; the ones the build phase did not use are built in idle time,
+    // so that no later first use waits for one.
+    Env.pf.templates.buildWhenIdle();
   }
 
   /**

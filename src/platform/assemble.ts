@@ -11,7 +11,7 @@ import { decodePrefab } from "./scene/prefab";
 import type { Texture3D } from "./scene/MeshRenderer";
 import type { Scene3D } from "./scene/Scene3D";
 import { Stage3D } from "./scene/Stage3D";
-import { Templates } from "./scene/Templates";
+import { Templates, type IdleScheduler } from "./scene/Templates";
 import type {
   HttpClient,
   KeyValueStorage,
@@ -54,6 +54,8 @@ export interface PlatformParts {
   loadTexture?(path: string, loader: Loader): Promise<Texture3D | null>;
   /** Resolves in a later task of the event loop; 3D templates are built one per task when given. */
   nextTask?: () => Promise<void>;
+  /** Runs work in the page's idle time; none headless (templates are then built at once). */
+  idle?: IdleScheduler;
   /** Starts the physics engine, or answers its start when under way or done; 3D templates wait for it. */
   physics?: () => Promise<void>;
   /** Turns the report on: uncaught errors of the page go to it, and it tells the player. */
@@ -105,7 +107,7 @@ export function assemblePlatform(parts: PlatformParts): Platform {
     clientHeight: parts.clientHeight,
   });
   const stage3d = new Stage3D({ log, rng: parts.rng });
-  const templates = new Templates();
+  const templates = new Templates(parts.idle);
 
   const loadTexture = (path: string) => (parts.loadTexture ? parts.loadTexture(path, loader) : Promise.resolve(null));
   // Prefabs and scene files become templates; a bad one writes its line and the list goes on.

@@ -79,6 +79,7 @@ export async function createBrowserPlatform(host: HTMLElement, opts: BrowserOpti
     sceneDrawer: (scene) => scenes.drawer(scene),
     physics,
     nextTask: () => new Promise((resolve) => setTimeout(resolve, 0)),
+    idle: browserIdle,
     loadTexture: (path) => textures(path),
     reportUncaughtErrors: (errors) => {
       window.addEventListener("error", (e) => errors.report(e.error ?? e.message));
@@ -98,6 +99,18 @@ export async function createBrowserPlatform(host: HTMLElement, opts: BrowserOpti
   dom.onFirstPointerUp = () => sound.unlock();
   dom.onCanvasReleased = (canvas) => scenes.release(canvas);
   return Object.assign(pf, { dom, scenes });
+}
+
+/** Idle periods of the page; where the browser does not tell them, a few milliseconds every other frame. */
+function browserIdle(work: (timeLeft: () => number) => void): void {
+  if (typeof window.requestIdleCallback === "function") {
+    window.requestIdleCallback((deadline) => work(() => deadline.timeRemaining()), { timeout: 2000 });
+    return;
+  }
+  setTimeout(() => {
+    const end = performance.now() + 4;
+    work(() => end - performance.now());
+  }, 32);
 }
 
 function safeLocalStorage(): Storage | null {

@@ -10,6 +10,7 @@ import { WXAPPHelp } from "../../src/core/WXAPPHelp";
 import { ScriptedHttp } from "../../src/platform/http";
 import { DiskFiles } from "../../src/platform/files";
 import { Templates } from "../../src/platform/scene/Templates";
+import type { PrefabTemplate } from "../../src/platform/scene/prefab";
 import { Image, type UiNode } from "../../src/platform";
 import { InitScene, preload3D } from "../../src/InitScene";
 import { makeGame, PUBLIC_DIR } from "../harness";
@@ -59,6 +60,8 @@ describe("start-up", () => {
       "h5Scene/h5Scene.zip",
     ]);
     expect(preload3D().every((p) => g.pf.templates.has(p))).toBe(true);
+    // Without idle periods (headless) the templates the build phase did not use are built once it is set up.
+    expect(preload3D().filter((p) => (g.pf.loader.getRes(p) as PrefabTemplate | null)?.built !== true)).toEqual([]);
     // Of the screens' atlases, start-up waits only for those the build phase draws.
     expect(reads.filter((p) => p.endsWith(".atlas")).sort()).toEqual(
       ["common", "home", "shop"].map((n) => `res/atlas/res/${n}.atlas`),

@@ -3,6 +3,7 @@ import { assemblePlatform, type PlatformParts } from "../../src/platform/assembl
 import { VirtualClock } from "../../src/platform/clock";
 import { ScriptedHttp } from "../../src/platform/http";
 import { RecordingLog } from "../../src/platform/log";
+import type { PrefabTemplate } from "../../src/platform/scene/prefab";
 import { initPhysics } from "../../src/platform/physics/init";
 import { seededRandom } from "../../src/platform/random";
 import { RecordingSound } from "../../src/platform/sound";
@@ -15,7 +16,11 @@ const settle = async () => {
 
 function platform(extra: Partial<PlatformParts>) {
   const log = new RecordingLog();
-  const files = { "h51/A.lh": prefab("A"), "h51/B.lh": prefab("B") } as Record<string, string>;
+  const files = {
+    "h51/A.lh": prefab("A"),
+    "h51/B.lh": prefab("B"),
+    "h51/Bad.lh": JSON.stringify({ version: 1, root: { name: "Bad", children: [{ name: "ok" }, { name: "c", s: [1, 1] }] } }),
+  } as Record<string, string>;
   const pf = assemblePlatform({
     kind: "headless",
     clock: new VirtualClock(),
@@ -50,6 +55,19 @@ describe("3D templates on the page platform", () => {
     next();
     expect(await done).toBe(true);
     expect([pf.templates.has("h51/A.lh"), pf.templates.has("h51/B.lh")]).toEqual([true, true]);
+  });
+
+  it("are checked whole when loaded and built at their first clone; a bad one fails its load with one line", async () => {
+    const { pf, log } = platform({});
+    expect(await pf.loader.load(["h51/A.lh", "h51/Bad.lh"], null, null, "template3d")).toBe(false);
+    expect(log.texts("error")).toEqual([
+      "loader: cannot load h51/Bad.lh ([Prefab] h51/Bad.lh: bad value at root.children[1].s)",
+    ]);
+    expect([pf.templates.has("h51/A.lh"), pf.templates.has("h51/Bad.lh"), pf.loader.getRes("h51/Bad.lh")]).toEqual([true, false, null]);
+    const a = pf.loader.getRes("h51/A.lh") as PrefabTemplate;
+    expect(a.built).toBe(false);
+    expect(pf.templates.clone("h51/A.lh")?.name).toBe("A");
+    expect(a.built).toBe(true);
   });
 
   it("wait for the physics engine, fail with it (one line per file), and try it again on the next load", async () => {

@@ -3,8 +3,18 @@ import type { Node3D } from "./Node3D";
 import type { PrefabTemplate } from "./prefab";
 import { Scene3D } from "./Scene3D";
 
+/**
+ * Runs `work` in a later idle period of the page; `timeLeft` tells how many milliseconds of that period are
+ * left.
+ */
+export type IdleScheduler = (work: (timeLeft: () => number) => void) => void;
+
 export class Templates {
   private readonly byPath = new Map<string, PrefabTemplate>();
+  private building = false;
+
+  /** Without an idle scheduler, `buildWhenIdle` builds everything at once. */
+  constructor(private readonly idle?: IdleScheduler) {}
 
   add(path: string, template: PrefabTemplate): void {
     this.byPath.set(path, template);
@@ -25,6 +35,29 @@ export class Templates {
   /** Starts loading the textures of every template not used yet (for when the network has time for them). */
   loadTextures(): void {
     for (const t of this.byPath.values()) t.loadTextures();
+  }
+
+  /**
+   * Builds the trees of the templates nobody used yet, a few in each idle period (all at once without an
+   * idle scheduler), so that a later first use does not wait for one.
+   */
+  buildWhenIdle(): void {
+    const idle = this.idle;
+    if (!idle) {
+      for (const t of this.byPath.values()) void t.root;
+      return;
+    }
+    if (this.building) return;
+    this.building = true;
+    const step = (timeLeft: () => number) => {
+      for (const t of this.byPath.values()) {
+        if (t.built) continue;
+        if (timeLeft() <= 0) return idle(step);
+        void t.root;
+      }
+      this.building = false;
+    };
+    idle(step);
   }
 
   /**

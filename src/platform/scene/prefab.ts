@@ -27,7 +27,10 @@ import { assignMaterials, makeMaterial, sharedPrimitiveGeometry } from "./primit
 /** A decoded file: a node tree that is cloned, or (for a scene file) used itself. */
 export interface PrefabTemplate {
   readonly path: string;
+  /** The node tree, built at the first read. */
   readonly root: Node3D;
+  /** Whether `root` was built yet. */
+  readonly built: boolean;
   /**
    * Starts loading the textures of the template's materials (once; later calls do nothing). Templates
    * calls it when the template is first used, so start-up does not fetch pictures for what nobody shows yet.
@@ -245,114 +248,162 @@ function readLight(v: unknown, w: string): LightDesc {
   return d;
 }
 
-/* ---------- building ---------- */
+/* ---------- reading ---------- */
 
-interface BuildContext {
-  count: number;
-  textures: { path: string; apply: (t: THREE.Texture) => void }[];
+/** A node of a file that passed the check: plain values, no three.js objects yet. */
+interface NodeDesc {
+  name: string;
+  p?: Vec3Tuple;
+  r?: Vec3Tuple;
+  s?: Vec3Tuple;
+  active?: boolean;
+  mesh?: MeshDesc;
+  /** The texture slot of each of the mesh's materials, or -1. */
+  meshTextures?: number[];
+  collider?: ColliderDesc;
+  particles?: ParticleDesc;
+  particleTexture?: number;
+  camera?: CameraDesc;
+  light?: LightDesc;
+  animator?: { states: Map<string, AnimState>; def: string };
+  children: NodeDesc[];
 }
 
-function buildNode(v: unknown, w: string, depth: number, ctx: BuildContext): Node3D {
+/** One texture a material asks for: the texture once it arrived, and the materials waiting for it. */
+interface TextureSlot {
+  path: string;
+  texture: THREE.Texture | null;
+  targets: ((t: THREE.Texture) => void)[];
+}
+
+interface ReadContext {
+  count: number;
+  textures: TextureSlot[];
+}
+
+function slot(ctx: ReadContext, path: string): number {
+  ctx.textures.push({ path, texture: null, targets: [] });
+  return ctx.textures.length - 1;
+}
+
+function readNode(v: unknown, w: string, depth: number, ctx: ReadContext): NodeDesc {
   if (!isObj(v)) fail(w);
   if (depth > LIMITS.depth) fail(w);
   if (++ctx.count > LIMITS.nodes) fail(w);
-  const node = new Node3D(str(v.name, `${w}.name`));
+  const d: NodeDesc = { name: str(v.name, `${w}.name`), children: [] };
   const n = v as PrefabNode & Record<string, unknown>;
-  if (n.p !== undefined) {
-    const [x, y, z] = vec3(n.p, `${w}.p`);
-    node.setLocalPosition(x, y, z);
-  }
-  if (n.r !== undefined) {
-    const [x, y, z] = vec3(n.r, `${w}.r`);
-    node.setLocalEuler(x, y, z);
-  }
-  if (n.s !== undefined) {
-    const [x, y, z] = vec3(n.s, `${w}.s`);
-    node.setLocalScale(x, y, z);
-  }
+  if (n.p !== undefined) d.p = vec3(n.p, `${w}.p`);
+  if (n.r !== undefined) d.r = vec3(n.r, `${w}.r`);
+  if (n.s !== undefined) d.s = vec3(n.s, `${w}.s`);
   const active = bool(n.active, `${w}.active`);
-
+  if (active !== undefined) d.active = active;
   if (n.mesh !== undefined) {
-    const d = readMesh(n.mesh, `${w}.mesh`);
-    const mats = d.materials.map((md) => {
+    d.mesh = readMesh(n.mesh, `${w}.mesh`);
+    d.meshTextures = d.mesh.materials.map((md) => (md.texture ? slot(ctx, md.texture) : -1));
+  }
+  if (n.collider !== undefined) d.collider = readCollider(n.collider, `${w}.collider`);
+  if (n.particles !== undefined) {
+    d.particles = readParticles(n.particles, `${w}.particles`);
+    if (d.particles.texture) d.particleTexture = slot(ctx, d.particles.texture);
+  }
+  if (n.camera !== undefined) d.camera = readCamera(n.camera, `${w}.camera`);
+  if (n.light !== undefined) d.light = readLight(n.light, `${w}.light`);
+  if (n.children !== undefined) {
+    if (!Array.isArray(n.children)) fail(`${w}.children`);
+    d.children = n.children.map((c, i) => readNode(c, `${w}.children[${i}]`, depth + 1, ctx));
+  }
+  if (n.animator !== undefined) d.animator = readAnimator(n.animator as AnimatorDesc, `${w}.animator`);
+  return d;
+}
+
+/* ---------- building ---------- */
+
+/** Sets the slot's texture on a material now if it is in, else when it arrives. */
+function wantTexture(slots: TextureSlot[], i: number | undefined, set: (t: THREE.Texture) => void): void {
+  if (i === undefined || i < 0) return;
+  const s = slots[i]!;
+  s.targets.push(set);
+  if (s.texture) set(s.texture);
+}
+
+function buildNode(d: NodeDesc, slots: TextureSlot[]): Node3D {
+  const node = new Node3D(d.name);
+  if (d.p) node.setLocalPosition(d.p[0], d.p[1], d.p[2]);
+  if (d.r) node.setLocalEuler(d.r[0], d.r[1], d.r[2]);
+  if (d.s) node.setLocalScale(d.s[0], d.s[1], d.s[2]);
+  if (d.mesh) {
+    const mats = d.mesh.materials.map((md, i) => {
       const m = makeMaterial(md);
-      if (md.texture) ctx.textures.push({ path: md.texture, apply: (t) => setMaterialTexture(m, t) });
+      wantTexture(slots, d.meshTextures?.[i], (t) => setMaterialTexture(m, t));
       return m;
     });
-    const geometry = sharedPrimitiveGeometry(d, mats.length);
+    const geometry = sharedPrimitiveGeometry(d.mesh, mats.length);
     const mesh = new THREE.Mesh(geometry, assignMaterials(geometry, mats));
     mesh.name = node.name;
     mesh.userData.batchable = true;
-    if (d.instanced) mesh.userData.instanced = true;
+    if (d.mesh.instanced) mesh.userData.instanced = true;
     node.addComponent(MeshRenderer)._setMesh(mesh);
   }
-  if (n.collider !== undefined) {
-    const d = readCollider(n.collider, `${w}.collider`);
+  if (d.collider) {
+    const c = d.collider;
     // Every collider of a prefab is fixed and follows its node; rig bodies are made by the game.
     node.addComponent(BoxCollider)._setData({
-      size: { x: d.size[0], y: d.size[1], z: d.size[2] },
-      center: d.center ? { x: d.center[0], y: d.center[1], z: d.center[2] } : { x: 0, y: 0, z: 0 },
-      group: d.group,
-      trigger: !!d.trigger,
-      friction: d.friction ?? 0.5,
-      restitution: d.restitution ?? 0,
+      size: { x: c.size[0], y: c.size[1], z: c.size[2] },
+      center: c.center ? { x: c.center[0], y: c.center[1], z: c.center[2] } : { x: 0, y: 0, z: 0 },
+      group: c.group,
+      trigger: !!c.trigger,
+      friction: c.friction ?? 0.5,
+      restitution: c.restitution ?? 0,
     });
   }
-  if (n.particles !== undefined) {
-    const d = readParticles(n.particles, `${w}.particles`);
-    const m = makeParticleMaterial(d.material, !!d.additive);
-    if (d.texture) ctx.textures.push({ path: d.texture, apply: (t) => setMaterialTexture(m, t) });
+  if (d.particles) {
+    const p = d.particles;
+    const m = makeParticleMaterial(p.material, !!p.additive);
+    wantTexture(slots, d.particleTexture, (t) => setMaterialTexture(m, t));
     node.addComponent(ParticleEmitter)._setup(
       {
-        rate: d.rate,
-        burst: d.burst ?? 0,
-        duration: d.duration,
-        loop: d.loop,
-        lifetime: d.lifetime,
-        speed: d.speed,
-        size: d.size,
-        spread: d.spread,
-        gravity: d.gravity,
-        colorStart: d.colorStart,
-        colorEnd: d.colorEnd,
-        maxParticles: d.maxParticles,
+        rate: p.rate,
+        burst: p.burst ?? 0,
+        duration: p.duration,
+        loop: p.loop,
+        lifetime: p.lifetime,
+        speed: p.speed,
+        size: p.size,
+        spread: p.spread,
+        gravity: p.gravity,
+        colorStart: p.colorStart,
+        colorEnd: p.colorEnd,
+        maxParticles: p.maxParticles,
       },
       m,
     );
   }
-  if (n.camera !== undefined) {
-    const d = readCamera(n.camera, `${w}.camera`);
+  if (d.camera) {
     const cam = node.addComponent(Camera3D);
-    cam.fov = d.fov;
-    cam.near = d.near;
-    cam.far = d.far;
-    cam.clear = d.clear;
+    cam.fov = d.camera.fov;
+    cam.near = d.camera.near;
+    cam.far = d.camera.far;
+    cam.clear = d.camera.clear;
   }
-  if (n.light !== undefined) {
-    const d = readLight(n.light, `${w}.light`);
+  if (d.light) {
     const light = node.addComponent(Light3D);
-    light.kind = d.kind;
-    light.color = d.color;
-    light.intensity = d.intensity;
-    if (d.groundColor) light.groundColor = d.groundColor;
+    light.kind = d.light.kind;
+    light.color = d.light.color;
+    light.intensity = d.light.intensity;
+    if (d.light.groundColor) light.groundColor = d.light.groundColor;
   }
-  if (n.children !== undefined) {
-    if (!Array.isArray(n.children)) fail(`${w}.children`);
-    n.children.forEach((c, i) => node.addChild(buildNode(c, `${w}.children[${i}]`, depth + 1, ctx)));
-  }
+  for (const c of d.children) node.addChild(buildNode(c, slots));
   // Animators come last: their tracks point at the children.
-  if (n.animator !== undefined) {
-    const a = readAnimator(n.animator as AnimatorDesc, `${w}.animator`);
-    node.addComponent(Animator)._setClips(a.states, a.def);
-  }
-  if (active === false) node.active = false;
+  if (d.animator) node.addComponent(Animator)._setClips(d.animator.states, d.animator.def);
+  if (d.active === false) node.active = false;
   return node;
 }
 
 /**
  * Decodes a prefab (".lh") or scene (".ls") file. Accepts parsed JSON or its text. A bad file gives null and
- * one console line naming the path. With a texture loader, material textures are loaded (see
- * `loadTextures`) and set on the template's shared materials when they arrive.
+ * one console line naming the path. The whole file is checked here; its node tree is built when `root` is
+ * first read. With a texture loader, material textures are loaded (see `loadTextures`) and set on the
+ * template's shared materials when they arrive.
  */
 export function decodePrefab(json: unknown, path: string, log: Log, loadTexture?: TextureLoader): PrefabTemplate | null {
   let v = json;
@@ -364,29 +415,45 @@ export function decodePrefab(json: unknown, path: string, log: Log, loadTexture?
       return null;
     }
   }
-  const ctx: BuildContext = { count: 0, textures: [] };
-  let root: Node3D;
+  const ctx: ReadContext = { count: 0, textures: [] };
+  let desc: NodeDesc | null;
   try {
     if (!isObj(v)) fail("file");
     if (v.version !== 1) fail("version");
-    root = buildNode(v.root, "root", 0, ctx);
+    desc = readNode(v.root, "root", 0, ctx);
   } catch (e) {
     if (!(e instanceof Bad)) throw e;
     log.error(`[Prefab] ${path}: bad value at ${e.message}`);
     return null;
   }
-  let pending = loadTexture ? ctx.textures : [];
-  const loadTextures = () => {
-    const list = pending;
-    pending = [];
-    for (const t of list) {
-      loadTexture!(t.path).then(
-        (tex) => {
-          if (tex) t.apply(tex);
-        },
-        () => undefined,
-      );
-    }
+  const slots = ctx.textures;
+  let root: Node3D | null = null;
+  let pending = loadTexture ? slots : [];
+  return {
+    path,
+    get root() {
+      if (!root) {
+        root = buildNode(desc!, slots);
+        desc = null;
+      }
+      return root;
+    },
+    get built() {
+      return root !== null;
+    },
+    loadTextures() {
+      const list = pending;
+      pending = [];
+      for (const s of list) {
+        loadTexture!(s.path).then(
+          (tex) => {
+            if (!tex) return;
+            s.texture = tex;
+            for (const set of s.targets) set(tex);
+          },
+          () => undefined,
+        );
+      }
+    },
   };
-  return { path, root, loadTextures };
 }

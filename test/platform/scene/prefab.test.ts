@@ -80,6 +80,27 @@ describe("decodePrefab", () => {
     expect(root.getChildByName("sun")!.getComponent(Light3D)!.intensity).toBe(0.8);
   });
 
+  it("checks the whole file at load but builds its nodes only at the first use, and once", () => {
+    const templates = new Templates();
+    const t = decodePrefab(chest(), "h51/Chest_01.lh", recordingLog())!;
+    templates.add("h51/Chest_01.lh", t);
+    templates.loadTextures();
+    expect([templates.has("h51/Chest_01.lh"), t.built]).toEqual([true, false]);
+    templates.clone("h51/Chest_01.lh");
+    expect(t.built).toBe(true);
+    const root = t.root;
+    templates.clone("h51/Chest_01.lh");
+    expect(t.root).toBe(root);
+  });
+
+  it("names the first bad place of a file deep in its tree, after good siblings, at load", () => {
+    const log = recordingLog();
+    const good = { name: "ok", mesh: { prim: "box", materials: [mat] } };
+    const file = withRoot({ name: "a", children: [good, { name: "b", children: [good, { name: "c", p: [0, "up", 0] }] }] });
+    expect(decodePrefab(file, "h52/Bad.lh", log)).toBeNull();
+    expect(log.lines.map((l) => l.text)).toEqual(["[Prefab] h52/Bad.lh: bad value at root.children[1].children[1].p[1]"]);
+  });
+
   it("accepts the file as text", () => {
     expect(decodePrefab(JSON.stringify(chest()), "h51/Chest_01.lh", recordingLog())?.root.name).toBe("Chest_01");
   });
@@ -167,6 +188,20 @@ describe("decodePrefab", () => {
     expect(requested.sort()).toEqual(["res/skin/Grid.png", "res/skin/Lava.png", "res/skin/Sand.png"]);
   });
 
+  it("sets a texture that arrived before the template's first use on the materials built at that use", async () => {
+    const tex = new THREE.Texture();
+    const file = withMesh({ prim: "box", materials: [mat, { ...mat, texture: "res/skin/Lava.png" }] });
+    const t = decodePrefab(file, "h52/Lava.lh", recordingLog(), async () => tex)!;
+    const templates = new Templates();
+    templates.add("h52/Lava.lh", t);
+    templates.loadTextures();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(t.built).toBe(false);
+    const mr = templates.clone("h52/Lava.lh")!.getComponent(MeshRenderer)!;
+    expect([mr.material(0)!.texture, mr.material(1)!.texture?.source]).toEqual([null, tex.source]);
+  });
+
   it("sets textures on the template's materials when they arrive, for every clone", async () => {
     const tex = new THREE.Texture();
     let deliver: (t: THREE.Texture) => void = () => {};
@@ -208,6 +243,34 @@ describe("Templates", () => {
     const meshB = b.getChildByName("body")!.getChildByName("lid")!.getComponent(MeshRenderer)!._mesh!;
     expect(meshA.geometry).toBe(meshB.geometry);
     expect(meshA.material).toBe(meshB.material);
+  });
+
+  it("builds the templates nobody used in idle periods while time is left, and all at once without idle periods", () => {
+    const queued: ((timeLeft: () => number) => void)[] = [];
+    const idle = new Templates((work) => queued.push(work));
+    const eager = new Templates();
+    const made = ["A", "B", "C", "D"].map((name) => {
+      const t = decodePrefab(chest(), `h51/${name}.lh`, recordingLog())!;
+      idle.add(`h51/${name}.lh`, t);
+      return t;
+    });
+    const madeEager = ["A", "B"].map((name) => {
+      const t = decodePrefab(chest(), `h51/${name}.lh`, recordingLog())!;
+      eager.add(`h51/${name}.lh`, t);
+      return t;
+    });
+    const built = () => made.map((t) => t.built);
+    idle.clone("h51/B.lh");
+    idle.buildWhenIdle();
+    idle.buildWhenIdle();
+    expect([built(), queued.length]).toEqual([[false, true, false, false], 1]);
+    let left = 2;
+    queued.shift()!(() => left--);
+    expect([built(), queued.length]).toEqual([[true, true, true, false], 1]);
+    queued.shift()!(() => 5);
+    expect([built(), queued.length]).toEqual([[true, true, true, true], 0]);
+    eager.buildWhenIdle();
+    expect(madeEager.map((t) => t.built)).toEqual([true, true]);
   });
 
   it("clones carry colliders that join the scene's physics", () => {
