@@ -101,16 +101,22 @@ export async function createBrowserPlatform(host: HTMLElement, opts: BrowserOpti
   return Object.assign(pf, { dom, scenes });
 }
 
-/** Idle periods of the page; where the browser does not tell them, a few milliseconds every other frame. */
+/**
+ * Idle periods of the page. A page that has none for half a second, or a browser that does not tell them,
+ * gets a few milliseconds.
+ */
 function browserIdle(work: (timeLeft: () => number) => void): void {
-  if (typeof window.requestIdleCallback === "function") {
-    window.requestIdleCallback((deadline) => work(() => deadline.timeRemaining()), { timeout: 2000 });
-    return;
-  }
-  setTimeout(() => {
+  const few = () => {
     const end = performance.now() + 4;
     work(() => end - performance.now());
-  }, 32);
+  };
+  if (typeof window.requestIdleCallback !== "function") {
+    setTimeout(few, 32);
+    return;
+  }
+  window.requestIdleCallback((deadline) => (deadline.didTimeout ? few() : work(() => deadline.timeRemaining())), {
+    timeout: 500,
+  });
 }
 
 function safeLocalStorage(): Storage | null {

@@ -38,8 +38,8 @@ export class Templates {
   }
 
   /**
-   * Builds the trees of the templates nobody used yet, a few in each idle period (all at once without an
-   * idle scheduler), so that a later first use does not wait for one.
+   * Builds the trees of the templates nobody used yet, one in each idle period and more while time is left
+   * (all at once without an idle scheduler), so that a later first use does not wait for one.
    */
   buildWhenIdle(): void {
     const idle = this.idle;
@@ -50,9 +50,12 @@ export class Templates {
     if (this.building) return;
     this.building = true;
     const step = (timeLeft: () => number) => {
+      // One template in each period at least, so a page that is never idle still gets them all.
+      let first = true;
       for (const t of this.byPath.values()) {
         if (t.built) continue;
-        if (timeLeft() <= 0) return idle(step);
+        if (!first && timeLeft() <= 0) return idle(step);
+        first = false;
         void t.root;
       }
       this.building = false;

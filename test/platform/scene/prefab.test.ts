@@ -245,7 +245,7 @@ describe("Templates", () => {
     expect(meshA.material).toBe(meshB.material);
   });
 
-  it("builds the templates nobody used in idle periods while time is left, and all at once without idle periods", () => {
+  it("builds the templates nobody used in idle periods, one at least and more while time is left, and all at once without idle periods", () => {
     const queued: ((timeLeft: () => number) => void)[] = [];
     const idle = new Templates((work) => queued.push(work));
     const eager = new Templates();
@@ -264,10 +264,10 @@ describe("Templates", () => {
     idle.buildWhenIdle();
     idle.buildWhenIdle();
     expect([built(), queued.length]).toEqual([[false, true, false, false], 1]);
-    let left = 2;
+    let left = 1;
     queued.shift()!(() => left--);
     expect([built(), queued.length]).toEqual([[true, true, true, false], 1]);
-    queued.shift()!(() => 5);
+    queued.shift()!(() => 0);
     expect([built(), queued.length]).toEqual([[true, true, true, true], 0]);
     eager.buildWhenIdle();
     expect(madeEager.map((t) => t.built)).toEqual([true, true]);
