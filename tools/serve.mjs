@@ -18,6 +18,8 @@ const COMPRESSIBLE = /^(text\/|application\/(json|javascript|wasm)|image\/svg|au
 /** Starts a static server over `root`; resolves with the server and its URL. Paths never leave `root`. */
 export function serve(root, port = 0, host = "127.0.0.1") {
   const base = resolve(root);
+  /** Compressed bodies by file, with the modification time and size they were made from. */
+  const gzipped = new Map();
   const server = createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? "/", "http://localhost");
@@ -36,8 +38,13 @@ export function serve(root, port = 0, host = "127.0.0.1") {
       const cache = url.searchParams.has("v") || hashed ? "public, max-age=31536000, immutable" : "no-cache";
       const headers = { "content-type": type, "cache-control": cache, vary: "accept-encoding" };
       // Text and script files go compressed, as any real web host sends them.
+      // Compressed once per version of a file, as a host sends precompressed files: compressing the engine's
+      // 1.5 MB module on every request held every other answer back by tens of milliseconds.
       if (COMPRESSIBLE.test(type) && /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""))) {
-        body = gzipSync(body);
+        const stamp = `${info.mtimeMs}:${info.size}`;
+        let packed = gzipped.get(file);
+        if (!packed || packed.stamp !== stamp) gzipped.set(file, (packed = { stamp, body: gzipSync(body) }));
+        body = packed.body;
         headers["content-encoding"] = "gzip";
       }
       res.writeHead(200, headers);

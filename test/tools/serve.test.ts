@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Server } from "node:http";
@@ -9,9 +9,10 @@ import { serve } from "../../tools/serve.mjs";
 describe("the local server", () => {
   let server: Server;
   let url = "";
+  let root = "";
 
   beforeAll(async () => {
-    const root = mkdtempSync(join(tmpdir(), "serve-"));
+    root = mkdtempSync(join(tmpdir(), "serve-"));
     mkdirSync(join(root, "assets"));
     mkdirSync(join(root, "res"));
     writeFileSync(join(root, "index.html"), "<!doctype html>");
@@ -39,5 +40,20 @@ describe("the local server", () => {
   it.each(["..%2f..%2fetc%2fpasswd", "%2e%2e/%2e%2e/etc/passwd"])("never serves a file outside its folder (%s)", async (path) => {
     const res = await fetch(url + path);
     expect([403, 404]).toContain(res.status);
+  });
+
+  it("sends a file compressed, and its new content once it changes", async () => {
+    const file = join(root, "res", "level.json");
+    writeFileSync(file, JSON.stringify({ level: 1 }));
+    for (let i = 0; i < 2; i++) {
+      const res = await fetch(url + "res/level.json", { headers: { "accept-encoding": "gzip" } });
+      expect(res.headers.get("content-encoding")).toBe("gzip");
+      expect(await res.json()).toEqual({ level: 1 });
+    }
+    // A rebuild writes the file again (same size here); the time stamp is set apart so it reads as newer.
+    writeFileSync(file, JSON.stringify({ level: 2 }));
+    utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    const res = await fetch(url + "res/level.json", { headers: { "accept-encoding": "gzip" } });
+    expect(await res.json()).toEqual({ level: 2 });
   });
 });
