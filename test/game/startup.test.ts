@@ -70,17 +70,7 @@ describe("start-up", () => {
   });
 
   it("loads the build phase's files while the loading screen's picture is still on its way, and still waits for it", async () => {
-    const disk = new DiskFiles(PUBLIC_DIR);
-    const reads: string[] = [];
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => (release = r));
-    const files = {
-      read: async (p: string) => {
-        reads.push(p.replace(/[?#].*$/, ""));
-        if (p.startsWith("loading/img_bg.jpg")) await held;
-        return disk.read(p);
-      },
-    };
+    const { files, reads, release } = holdFiles((p) => p.startsWith("loading/img_bg.jpg"));
     const g = await makeGame({ files });
     const resPress: number[] = [];
     g.pf.bus.on(GameEvent.RES_PRESS, resPress, (f: number) => resPress.push(f));
@@ -96,17 +86,7 @@ describe("start-up", () => {
   });
 
   it("asks for the build phase's atlas sheets without waiting for the atlas descriptions that name them", async () => {
-    const disk = new DiskFiles(PUBLIC_DIR);
-    const reads: string[] = [];
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => (release = r));
-    const files = {
-      read: async (p: string) => {
-        reads.push(p.replace(/[?#].*$/, ""));
-        if (/\.atlas\b/.test(p)) await held;
-        return disk.read(p);
-      },
-    };
+    const { files, reads, release } = holdFiles((p) => /\.atlas\b/.test(p));
     const g = await makeGame({ files });
     const sheets = ["common", "home", "shop"].map((n) => `res/atlas/res/${n}.png`);
     await g.runUntil(() => sheets.every((s) => reads.includes(s)), 300);
@@ -212,6 +192,25 @@ describe("start-up", () => {
 
 // What start-up preloads as 3D resources, in its order: the scene file, then 83 prefabs (every prefab
 // of the path table but h51/goldGrp). Typed out from the design's list, apart from the code's tables.
+/**
+ * The generated files, with every read noted (without its query) and the reads that `hold` picks kept
+ * waiting until `release` is called.
+ */
+function holdFiles(hold: (path: string) => boolean) {
+  const disk = new DiskFiles(PUBLIC_DIR);
+  const reads: string[] = [];
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  const files = {
+    read: async (p: string) => {
+      reads.push(p.replace(/[?#].*$/, ""));
+      if (hold(p)) await held;
+      return disk.read(p);
+    },
+  };
+  return { files, reads, release: () => release() };
+}
+
 const range = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${i + 1}.lh`);
 const PRELOAD_3D = [
   "h5Scene/scene.ls",
