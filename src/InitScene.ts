@@ -162,7 +162,7 @@ export class InitScene extends UiScene {
     // The prefabs, the build phase's atlases and its backdrop load once the archive and the loading screen's
     // images are in; loading them ahead keeps a slow network (and the phone's CPU) busy meanwhile. The lists
     // still load, report and complete in their order, and find them done or on their way.
-    pf.loader.prefetch([...this.list3d(), ...this.buildPhaseAtlases(), ...[...BUILD_PHASE_ATLASES].map(atlasSheet), ResPath.Res_Scene_Bg]);
+    pf.loader.prefetch([...this.list3d(), ...this.buildPhaseAtlases(), ...Array.from(BUILD_PHASE_ATLASES, atlasSheet), ResPath.Res_Scene_Bg]);
   }
 
   /** `arr3d` as the loader takes it: the scene file, then the prefabs. */

@@ -30,7 +30,6 @@ export function serve(root, port = 0, host = "127.0.0.1") {
       const info = await stat(file).catch(() => null);
       if (!info || !info.isFile()) { res.writeHead(404).end("not found"); return; }
       const type = TYPES[extname(file)] ?? "application/octet-stream";
-      let body = await readFile(file);
       // A versioned address (the version map adds "?v=<hash>") never changes: the browser keeps it, so the
       // loader's fetch and the page's own use of the same image cost one download.
       // The bundler's own files under assets/ carry a content hash in their names and never change either.
@@ -40,12 +39,15 @@ export function serve(root, port = 0, host = "127.0.0.1") {
       // Text and script files go compressed, as any real web host sends them.
       // Compressed once per version of a file, as a host sends precompressed files: compressing the engine's
       // 1.5 MB module on every request held every other answer back by tens of milliseconds.
+      let body;
       if (COMPRESSIBLE.test(type) && /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""))) {
         const stamp = `${info.mtimeMs}:${info.size}`;
         let packed = gzipped.get(file);
-        if (!packed || packed.stamp !== stamp) gzipped.set(file, (packed = { stamp, body: gzipSync(body) }));
+        if (!packed || packed.stamp !== stamp) gzipped.set(file, (packed = { stamp, body: gzipSync(await readFile(file)) }));
         body = packed.body;
         headers["content-encoding"] = "gzip";
+      } else {
+        body = await readFile(file);
       }
       res.writeHead(200, headers);
       res.end(body);

@@ -129,7 +129,7 @@ const tint = (alpha: number) => Math.max(alpha / 255, 0.25);
 /**
  * Error diffusion at about two thirds of full strength: the gradients lose their steps without a visible
  * grain, and areas that a palette entry already matches closely stay calm. Near full strength the diffused
- * error speckles every shaded render, and the speckle is most of the file (a sheet of part renders is half
+ * error turns every shaded render grainy, and the grain is most of the file (a sheet of part renders is half
  * as large again at 0.9 as at 0.7, and looks the same at phone size).
  */
 const DITHER = 0.7;
