@@ -70,20 +70,33 @@ async function main(): Promise<void> {
     cwd: root,
     stdio: ["ignore", "ignore", "inherit"],
   });
-  await build({
-    root: join(root, "tools/bench/baseline"),
-    base: "./",
-    logLevel: "warn",
-    build: { outDir: join(root, "dist-baseline"), emptyOutDir: true },
-  });
+  // The two yardsticks are built beside the game, never shipped with it.
+  for (const [page, out] of [["baseline", "dist-baseline"], ["bare", "dist-bare"]]) {
+    await build({
+      root: join(root, "tools/bench", page!),
+      base: "./",
+      logLevel: "warn",
+      build: { outDir: join(root, out!), emptyOutDir: true, target: "es2022", chunkSizeWarningLimit: 4000 },
+    });
+  }
   const gzip = bundleGzipBytes("dist");
-  const web = await measureBrowser(root, "dist-e2e", "dist-baseline", records);
+  const web = await measureBrowser(root, "dist-e2e", "dist-baseline", "dist-bare", records);
   const figures = {
     level: frames.level,
-    browserFrameMs: web.browserFrameMs,
+    raceFrameMs: web.raceFrameMs,
+    raceFrameP95Ms: web.raceFrameP95Ms,
+    bareFrameMs: web.bareFrameMs,
+    frameVsBare: ratio(web.raceFrameMs, web.bareFrameMs),
+    raceScriptMs: web.raceScriptMs,
+    bareScriptMs: web.bareScriptMs,
+    scriptVsBare: ratio(web.raceScriptMs, web.bareScriptMs),
+    raceRuns: web.raceRuns,
+    bareRuns: web.bareRuns,
+    raceFramesMeasured: web.raceFramesMeasured,
+    bareFramesMeasured: web.bareFramesMeasured,
     browserLogicMs: web.browserLogicMs,
     browserRenderMs: web.browserRenderMs,
-    browserFramesMeasured: web.browserFramesMeasured,
+    browserStepsPerFrame: web.browserStepsPerFrame,
     browserDig: web.dig,
     frameMs: frames.frameMs,
     physicsFloorMs: frames.physicsFloorMs,

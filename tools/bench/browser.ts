@@ -7,6 +7,8 @@ import { chromium, type Browser, type CDPSession, type Page } from "playwright-c
 // @ts-expect-error plain JS module without types
 import { serve } from "../serve.mjs";
 import { findChromium } from "./chromium";
+import { startRace } from "./race";
+import { TRACE_CATEGORIES, frameStats, median, traceEvents, type FrameStats } from "./trace";
 
 export interface BrowserFigures {
   loadMs: number;
@@ -18,10 +20,23 @@ export interface BrowserFigures {
   buildTriangles: number;
   drawCalls: number;
   triangles: number;
-  browserFrameMs: number;
+  /** Median animation-frame interval of the race, from the trace, on the phone's CPU (median of the runs). */
+  raceFrameMs: number;
+  raceFrameP95Ms: number;
+  /** The same on the bare page. */
+  bareFrameMs: number;
+  /** Median main-thread script per frame, from the trace. */
+  raceScriptMs: number;
+  bareScriptMs: number;
+  /** Each run's median, in run order. */
+  raceRuns: number[];
+  bareRuns: number[];
+  raceFramesMeasured: number;
+  bareFramesMeasured: number;
+  /** The game's own timer: one logic step and one render, medians over every traced frame. */
   browserLogicMs: number;
   browserRenderMs: number;
-  browserFramesMeasured: number;
+  browserStepsPerFrame: number;
   /** How far each rig dug and how many blocks broke while the frames were timed. */
   dig: { playerFell: number; rivalFell: number; blocksBroken: number };
 }
@@ -41,15 +56,13 @@ export const FAST_3G = {
 
 const LOAD_TIMEOUT_MS = 60_000;
 const SLOW_LOAD_TIMEOUT_MS = 180_000;
-/** Throttled frames run before the timed ones: the level's first frames on a slow CPU settle the JIT. */
-const FRAME_WARMUP = 10;
-/**
- * Frames timed on the phone's CPU, and the wall-clock bound on timing them: a busy machine with a software
- * GPU shows a few frames a second, and the race must still be on when the last one is timed.
- */
-const FRAME_SAMPLE = 120;
-const FRAME_SAMPLE_MAX_MS = 30_000;
-/** Fewer timed frames than this make no median worth printing. */
+/** Throttled time before a traced span: a slow CPU's first frames settle the JIT and the caches. */
+const RACE_WARMUP_MS = 1000;
+/** Each traced span; the measured level's rival reaches the finish some 10 s into the race. */
+const RACE_SPAN_MS = 5000;
+/** Game runs and bare-page runs, alternating. */
+const RACE_RUNS = 5;
+/** Fewer frames than this make no median worth printing. */
 const MIN_FRAMES = 10;
 /** A rig that digs falls at least this far (world units) in the timed span; resting on a block it falls 0. */
 const MIN_FALL = 1;
@@ -133,12 +146,6 @@ async function timeLoads(browser: Browser, url: string, kind: Kind, runs: number
   return { ms: median(times), bytes };
 }
 
-function median(list: readonly number[]): number {
-  if (list.length === 0) return 0;
-  const s = [...list].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
 /** Draw counters over `ms` of frames: the largest seen, as a frame of the level costs at its worst. */
 async function sampleDraws(page: Page, ms: number): Promise<{ calls: number; triangles: number }> {
   return (await page.evaluate(async (span) => {
@@ -175,24 +182,6 @@ async function waitBuildDrawn(page: Page): Promise<void> {
   );
 }
 
-/** The level the frame benchmark plays, started as the headless player does and raced straight down. */
-async function startLevel(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const g = (window as any).__game;
-    const { GameCtl, CtlAssemble } = g.classes;
-    const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-    GameCtl.Inst.onInitLevel();
-    GameCtl.Inst.onStartGame();
-    CtlAssemble.Inst.onStartAssemble();
-    await wait(1500);
-    g.flags().isMouseDown = true;
-    GameCtl.Inst.onDownGame();
-    const stick = { x: 0, y: -1 };
-    g.pf.bus.fire("MouseInputDown", [stick, 3, 0]);
-    g.pf.bus.fire("MouseInputMove", stick);
-  });
-}
-
 interface RaceState {
   playerY: number;
   rivalY: number | null;
@@ -201,58 +190,117 @@ interface RaceState {
   rivalDigging: boolean;
 }
 
-interface LevelSample {
-  frames: { steps: number; logicMs: number; renderMs: number }[];
+const raceState = (page: Page) => page.evaluate(() => (window as any).__game.race as RaceState | null);
+
+/** Frame figures of one timed span of one page, from its trace. */
+interface Span {
+  frameMs: number;
+  p95Ms: number;
+  scriptMs: number;
+  frames: number;
+}
+
+function spanOf(stats: FrameStats): Span {
+  return { frameMs: stats.frameMs, p95Ms: stats.p95Ms, scriptMs: stats.scriptMs, frames: stats.intervals.length };
+}
+
+/** Traces `ms` of the page's frames: nothing of the benchmark's own runs in the page meanwhile. */
+async function traceFrames(browser: Browser, page: Page, ms: number): Promise<FrameStats> {
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await page.waitForTimeout(ms);
+  const buf = await browser.stopTracing();
+  return frameStats(traceEvents(buf.toString("utf8")), MIN_FRAMES);
+}
+
+interface GameRace extends Span {
+  /** The game's own timer over the same span: each frame's logic steps and render. */
+  timed: TimedFrame[];
   first: RaceState | null;
   last: RaceState | null;
-  /** Animation frames of the span in which a rig had stopped digging (finished, knocked out, or no rival). */
-  notDigging: number;
   calls: number;
   triangles: number;
 }
 
-/**
- * Times `frames` animation frames of the running level (or as many as `maxMs` allows), with the race's
- * state at both ends and the draw counters' peak.
- */
-async function sampleLevel(page: Page, frames: number, maxMs: number): Promise<LevelSample> {
-  return (await page.evaluate(
-    async ([count, span]) => {
-      const g = (window as any).__game;
-      const timer = g.timeFrames();
-      const first = g.race;
-      let notDigging = 0;
-      let calls = 0;
-      let triangles = 0;
-      const end = performance.now() + span;
-      try {
-        while (timer.frames.length < count && performance.now() < end) {
-          await new Promise((r) => requestAnimationFrame(r));
-          const race = g.race;
-          if (!race?.playerDigging || !race.rivalDigging) notDigging++;
-          const info = g.pf.scenes.info;
-          calls = Math.max(calls, info.calls);
-          triangles = Math.max(triangles, info.triangles);
-        }
-      } finally {
-        timer.stop();
-      }
-      return { frames: timer.frames.slice(0, count), first, last: g.race, notDigging, calls, triangles };
-    },
-    [frames, maxMs] as const,
-  )) as LevelSample;
+interface TimedFrame {
+  steps: number;
+  logicMs: number;
+  renderMs: number;
 }
 
-/** Lets `n` animation frames pass. */
-async function passFrames(page: Page, n: number): Promise<void> {
-  await page.evaluate(async (count) => {
-    for (let i = 0; i < count; i++) await new Promise((r) => requestAnimationFrame(r));
-  }, n);
+/**
+ * One game run: a fresh page on the measured player's records, the build phase's draw counters, then the
+ * race started and steered by pointer input and its frames traced on the phone's CPU.
+ */
+async function gameRace(browser: Browser, url: string, records: Record<string, string>, withBuild: boolean) {
+  const page = await fresh(browser);
+  try {
+    // The stored records decide the level and the rig: the frame benchmark's own player.
+    await page.addInitScript((saved) => {
+      for (const [k, v] of Object.entries(saved)) localStorage.setItem(k, v);
+    }, records);
+    await page.goto(url);
+    await page.waitForFunction(() => (window as any).__game?.initGameDone === true, null, { timeout: LOAD_TIMEOUT_MS });
+    await waitBuildDrawn(page);
+    const build = withBuild ? await sampleDraws(page, 1000) : null;
+    const finger = await startRace(page);
+    await phoneCpu(await page.context().newCDPSession(page));
+    await page.waitForTimeout(RACE_WARMUP_MS);
+    // Steered once before the span: the direction to the finish hardly turns in a few seconds.
+    await finger.steer();
+    await page.waitForTimeout(200);
+    const first = await raceState(page);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__benchTimer = w.__game.timeFrames();
+    });
+    const stats = await traceFrames(browser, page, RACE_SPAN_MS);
+    const { timed, last, calls, triangles } = await page.evaluate(() => {
+      const w = window as any;
+      w.__benchTimer.stop();
+      const info = w.__game.pf.scenes.info;
+      return { timed: w.__benchTimer.frames as TimedFrame[], last: w.__game.race, calls: info.calls, triangles: info.triangles };
+    });
+    await finger.release();
+    const race: GameRace = { ...spanOf(stats), timed, first, last, calls, triangles };
+    return { race, build };
+  } finally {
+    await page.context().close();
+  }
+}
+
+interface BareState {
+  ready: boolean;
+  frames: number;
+  steps: number;
+  blocks: number;
+  rigY: [number, number];
+}
+
+/** One run of the bare page, `steps` logic steps per frame on average (the game's). */
+async function bareRace(browser: Browser, url: string, steps: number): Promise<Span> {
+  const page = await fresh(browser);
+  try {
+    await page.goto(`${url}?steps=${steps.toFixed(3)}`);
+    await page.waitForFunction(() => (window as any).__bare?.ready === true, null, { timeout: LOAD_TIMEOUT_MS });
+    await phoneCpu(await page.context().newCDPSession(page));
+    await page.waitForTimeout(RACE_WARMUP_MS);
+    const state = () => page.evaluate(() => ({ ...(window as any).__bare }) as BareState);
+    const first = await state();
+    const stats = await traceFrames(browser, page, RACE_SPAN_MS);
+    const last = await state();
+    const fell = first.rigY.map((y, i) => y - last.rigY[i]!);
+    if (last.blocks >= first.blocks || fell.some((f) => f < MIN_FALL)) {
+      throw new Error(`bench: the bare page did not dig while timed (fell ${fell.join(", ")}; blocks ${first.blocks} -> ${last.blocks})`);
+    }
+    return spanOf(stats);
+  } finally {
+    await page.context().close();
+  }
 }
 
 /** The timed span must be a race in which both rigs dig the whole time; anything else measures the wrong thing. */
-function checkDig(s: LevelSample): BrowserFigures["dig"] {
-  const { first, last } = s;
+export function checkDig(r: Pick<GameRace, "first" | "last" | "timed" | "frames">): BrowserFigures["dig"] {
+  const { first, last } = r;
   if (!first || !last) throw new Error("bench: the timed frames were not on a level map");
   if (first.rivalY === null || last.rivalY === null) throw new Error("bench: the measured level has no rival");
   const dig = {
@@ -261,37 +309,46 @@ function checkDig(s: LevelSample): BrowserFigures["dig"] {
     blocksBroken: first.blocks - last.blocks,
   };
   const problems: string[] = [];
-  if (s.notDigging > 0) problems.push(`a rig had stopped digging in ${s.notDigging} frames`);
+  // Once a rig has finished or is out it stays so: digging at both ends is digging all through.
+  for (const [when, s] of [["start", first], ["end", last]] as const) {
+    if (!s.playerDigging) problems.push(`the player's rig was not digging at the span's ${when}`);
+    if (!s.rivalDigging) problems.push(`the rival was not digging at the span's ${when}`);
+  }
   if (dig.playerFell < MIN_FALL) problems.push(`the player's rig fell ${dig.playerFell}`);
   if (dig.rivalFell < MIN_FALL) problems.push(`the rival fell ${dig.rivalFell}`);
   if (dig.blocksBroken <= 0) problems.push("no block broke");
-  if (s.frames.length < MIN_FRAMES) {
-    problems.push(`${s.frames.length} frames were timed (does the frame loop still call the engine's tick and render?)`);
+  if (r.frames < MIN_FRAMES) problems.push(`${r.frames} frames in the trace`);
+  if (r.timed.length < MIN_FRAMES) {
+    problems.push(`${r.timed.length} frames were timed by the game (does the frame loop still call the engine's tick and render?)`);
   }
   if (problems.length > 0) throw new Error(`bench: the timed frames are not those of a race in which both rigs dig: ${problems.join("; ")}`);
   return dig;
 }
 
 /**
- * Median over frames of one logic step (a frame's steps averaged) plus its render, and the two halves. A
- * frame that rendered without a step (a loop that draws on every display frame) counts for the render only.
+ * The game's own split of its frames: the median logic step (a frame's steps averaged) and the median
+ * render, and the logic steps an animation frame ran on average.
  */
-function frameCost(frames: LevelSample["frames"]): { frameMs: number; logicMs: number; renderMs: number } {
+function frameSplit(frames: readonly TimedFrame[]): { logicMs: number; renderMs: number; stepsPerFrame: number } {
   const stepped = frames.filter((f) => f.steps > 0);
-  const logic = stepped.map((f) => f.logicMs / f.steps);
-  const whole = stepped.map((f, i) => logic[i]! + f.renderMs);
-  const round = (v: number) => Number(v.toFixed(2));
-  return { frameMs: round(median(whole)), logicMs: round(median(logic)), renderMs: round(median(frames.map((f) => f.renderMs))) };
+  const round = (v: number, d = 2) => Number(v.toFixed(d));
+  return {
+    logicMs: round(median(stepped.map((f) => f.logicMs / f.steps))),
+    renderMs: round(median(frames.map((f) => f.renderMs))),
+    stepsPerFrame: round(frames.reduce((n, f) => n + f.steps, 0) / Math.max(1, frames.length), 3),
+  };
 }
 
 export async function measureBrowser(
   root: string,
   gameDir: string,
   baselineDir: string,
+  bareDir: string,
   records: Record<string, string>,
 ): Promise<BrowserFigures> {
   const { server: gameServer, url: gameUrl } = await serve(join(root, gameDir));
   const { server: baseServer, url: baseUrl } = await serve(join(root, baselineDir));
+  const { server: bareServer, url: bareUrl } = await serve(join(root, bareDir));
   const browser = await chromium.launch({ executablePath: findChromium(), args: ARGS });
   try {
     // One load of each first, so neither side pays for the browser's own start-up.
@@ -302,41 +359,54 @@ export async function measureBrowser(
     const slowGame = await timeLoads(browser, gameUrl, "game", 3, true);
     const slowBase = await timeLoads(browser, baseUrl, "baseline", 3, true);
 
-    const page = await fresh(browser);
-    // The stored records decide the level and the rig: the frame benchmark's own player.
-    await page.addInitScript((saved) => {
-      for (const [k, v] of Object.entries(saved)) localStorage.setItem(k, v);
-    }, records);
-    await page.goto(gameUrl);
-    await page.waitForFunction(() => (window as any).__game?.initGameDone === true, null, { timeout: LOAD_TIMEOUT_MS });
-    await waitBuildDrawn(page);
-    const build = await sampleDraws(page, 1000);
-    await startLevel(page);
-    await phoneCpu(await page.context().newCDPSession(page));
-    await passFrames(page, FRAME_WARMUP);
-    const level = await sampleLevel(page, FRAME_SAMPLE, FRAME_SAMPLE_MAX_MS);
-    await page.context().close();
-    const dig = checkDig(level);
-    const cost = frameCost(level.frames);
+    // Game and bare page alternate, each on a fresh page, the bare page taking the logic steps per
+    // frame of the game run just before it: a busy spell of the machine then falls on both.
+    const games: GameRace[] = [];
+    const bares: Span[] = [];
+    const digs: BrowserFigures["dig"][] = [];
+    let build: { calls: number; triangles: number } | null = null;
+    for (let i = 0; i < RACE_RUNS; i++) {
+      const run = await gameRace(browser, gameUrl, records, i === 0);
+      build ??= run.build;
+      digs.push(checkDig(run.race));
+      games.push(run.race);
+      bares.push(await bareRace(browser, bareUrl, frameSplit(run.race.timed).stepsPerFrame));
+    }
+    const timed = games.flatMap((g) => g.timed);
+    const split = frameSplit(timed);
+    const mid = (f: (s: Span) => number, list: readonly Span[]) => Number(median(list.map(f)).toFixed(2));
+    const raceFrameMs = mid((s) => s.frameMs, games);
+    const bareFrameMs = mid((s) => s.frameMs, bares);
+    const raceScriptMs = mid((s) => s.scriptMs, games);
+    const bareScriptMs = mid((s) => s.scriptMs, bares);
     return {
       loadMs: Math.round(game.ms),
       baselineMs: Math.round(base.ms),
       slowLoadMs: Math.round(slowGame.ms),
       slowBaselineMs: Math.round(slowBase.ms),
       firstLoadBytes: game.bytes,
-      buildDrawCalls: build.calls,
-      buildTriangles: build.triangles,
-      drawCalls: level.calls,
-      triangles: level.triangles,
-      browserFrameMs: cost.frameMs,
-      browserLogicMs: cost.logicMs,
-      browserRenderMs: cost.renderMs,
-      browserFramesMeasured: level.frames.length,
-      dig,
+      buildDrawCalls: build?.calls ?? 0,
+      buildTriangles: build?.triangles ?? 0,
+      drawCalls: Math.max(...games.map((g) => g.calls)),
+      triangles: Math.max(...games.map((g) => g.triangles)),
+      raceFrameMs,
+      raceFrameP95Ms: mid((s) => s.p95Ms, games),
+      bareFrameMs,
+      raceScriptMs,
+      bareScriptMs,
+      raceRuns: games.map((g) => g.frameMs),
+      bareRuns: bares.map((s) => s.frameMs),
+      raceFramesMeasured: games.reduce((n, g) => n + g.frames, 0),
+      bareFramesMeasured: bares.reduce((n, s) => n + s.frames, 0),
+      browserLogicMs: split.logicMs,
+      browserRenderMs: split.renderMs,
+      browserStepsPerFrame: split.stepsPerFrame,
+      dig: digs[0]!,
     };
   } finally {
     await browser.close();
     gameServer.close();
     baseServer.close();
+    bareServer.close();
   }
 }

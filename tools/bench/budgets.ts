@@ -28,11 +28,18 @@ const pair = (v: unknown, unit = 1, digits = 0): string => {
 
 export const BUDGETS: readonly Budget[] = [
   {
-    figure: "browserFrameMs",
-    limit: 16,
-    shown: "<= 16 ms",
-    row: "`browserFrameMs` (`browserLogicMs` + `browserRenderMs`), CPU 4x",
-    measured: (o) => `${ms(o.browserFrameMs)} (${ms(o.browserLogicMs)} + ${ms(o.browserRenderMs)})`,
+    figure: "frameVsBare",
+    limit: 1.25,
+    shown: "<= 1.25",
+    row: "`frameVsBare` (`raceFrameMs` / `bareFrameMs`, whole frames, CPU 4x)",
+    measured: (o) => `${num(o.frameVsBare, 2)} (${ms(o.raceFrameMs)} / ${ms(o.bareFrameMs)})`,
+  },
+  {
+    figure: "scriptVsBare",
+    limit: 1.5,
+    shown: "<= 1.5",
+    row: "`scriptVsBare` (`raceScriptMs` / `bareScriptMs`, script per frame, CPU 4x)",
+    measured: (o) => `${num(o.scriptVsBare, 2)} (${ms(o.raceScriptMs)} / ${ms(o.bareScriptMs)})`,
   },
   {
     figure: "frameVsPhysics",
