@@ -1,43 +1,23 @@
 // The player's saved progress: plain fields that the game reads directly, eleven stored records, the
 // one-time conversion of the older save format, and the store of the build grid, stock and connected
-// parts. Every change is written at once; nothing is held back for a later flush.
+// parts. Every change is handed to the save store at once (SaveStore: write order, failed and damaged
+// records, memory-only sessions).
 //
-// Safety rules kept here:
-// - stored text is checked field by field on load; a bad field is repaired (or takes its default), its
-//   key is logged, and the repaired record is written back once;
+// Rules kept here:
+// - stored text is checked field by field on load; a bad field is repaired (or takes its default);
 // - on load the records are made to agree: a placed part stands whole on the grid, a connection names a
 //   part on the grid, what is on the grid or in stock is owned, and an owned part found nowhere is back
 //   in stock;
-// - a storage that cannot be read at start-up is never written: the session lives in memory;
-// - a write that fails keeps the in-memory progress and is repeated before the next write, and the
-//   player is told once that progress cannot be saved;
-// - every owned part is on the stored grid or in the stored stock after every write: a part lifted from
-//   the grid stays stored where it stood until its drop is decided, and the stock is written ahead of a
-//   grid that drops parts, counting any part the stored grid does not hold yet (twice, never lost);
-// - the gold-and-level record never gets ahead of a copy given to the stock (bought, granted by a level,
-//   or back from the grid): it waits until storage holds that copy, so a refused write leaves the gold
-//   not yet taken or the level not yet won, never paid for a part that is gone;
-// - the conversion keeps its starting point in the save-format record until it has committed, so a
-//   conversion cut short at any write is redone from that point on the next start; it converts only
-//   values still in the old format, so it never changes a converted save whatever the format record says.
+// - the conversion converts only values still in the old format, so it never changes a converted save
+//   whatever the format record says.
 
 import { E_ARM, E_Assemble } from "../core/GameEnum";
-import type { KeyValueStorage, Log } from "../platform/types";
+import type { Log } from "../platform/types";
 import { ViewControl } from "../screens/ViewControl";
 import { GameData } from "./GameData";
 import { assembleRow } from "./catalogue";
-import {
-  FieldReader,
-  KEYS,
-  defaultRecord,
-  defaultShopList,
-  parseStored,
-  readConversionSource,
-  type ConversionSource,
-  type Fields,
-  type RecordKey,
-  type Stored,
-} from "./records";
+import { KEYS, defaultRecord, defaultShopList, type ConversionSource, type Fields, type RecordKey } from "./records";
+import { SaveStore, type Rec } from "./SaveStore";
 import {
   GRID_SIZE,
   assembleTypeOf,
@@ -78,41 +58,16 @@ const OLD_ID_BOUNDS: readonly (readonly [OwnedListName, number])[] = [
   ["boosterList", 400],
 ];
 
-/** The records the conversion rewrites, in the order it writes them. */
-const CONVERTED_KEYS: readonly RecordKey[] = [KEYS.role, KEYS.connet, KEYS.grid, KEYS.shop];
-
-/** Field of the save-format record that holds the conversion's starting point until it commits. */
-const CONVERSION_FIELD = "oldSave";
-
 /** The engine a grid without one is given at the map build, so it may be owned with no copy at load. */
 const FREE_ENGINE = 200;
 
 /** The parts every player owns from the first start. */
 const STARTING_PARTS: readonly number[] = [100, FREE_ENGINE];
 
-/** The repaired records are written back in this order: stock ahead of the grid it may take parts from. */
-const WRITE_BACK_ORDER: readonly RecordKey[] = [
-  KEYS.shop,
-  KEYS.grid,
-  KEYS.connet,
-  KEYS.role,
-  KEYS.data,
-  KEYS.level,
-  KEYS.lv,
-  KEYS.att,
-  KEYS.try,
-  KEYS.arm,
-  KEYS.settings,
-];
-
-/** Told to the player once per session when progress cannot be saved. */
-export const TIP_STORAGE_FULL = "存储空间不足，进度无法保存";
-export const TIP_STORAGE_UNREADABLE = "无法读取存档，本次进度不会保存";
+export { TIP_STORAGE_FULL, TIP_STORAGE_UNREADABLE } from "./SaveStore";
 
 /** Arm sale counts by arm level. */
 const ARM_LV_COUNT: Readonly<Record<number, number>> = { 1: 1, 2: 2, 3: 4, 4: 8 };
-
-type Rec<T> = T & Fields;
 
 export class GameModel {
   /** The shared instance; the game factory creates and assigns it last. */
@@ -160,54 +115,29 @@ export class GameModel {
   isTest = false;
 
   private readonly log: Log;
-  private readonly storage: KeyValueStorage;
-  private readonly notify: ((text: string) => void) | null;
-  /** A record could not be read at start-up: nothing is written this session, over anything. */
-  private memoryOnly = false;
-  /** The player was told this session that progress cannot be saved. */
-  private toldUnsaved = false;
+  private readonly save: SaveStore;
   /** Values found beyond the edges of the stored grid while loading. */
   private gridOutside: number[] = [];
-  /**
-   * A part picked up from the grid whose drop is not decided yet: its cells are free in `gridList`, but
-   * every grid write still stores it where it stood, so closing the game mid-drag cannot lose it.
-   */
-  private lifted: { id: number; cells: [number, number][] } | null = null;
-  /** The parts of the grid as storage holds it, and the stock counts there, as far as this session knows. */
-  private storedPlaced = new Set<number>();
-  private storedStock = new Map<number, number>();
-  /** Damaged keys found while loading, logged once each at the end. */
-  private damage: Map<RecordKey, Set<string>> | null = null;
   /** The loaded shop record held no stock list (an old save). */
   private stockAbsent = false;
-  /** The conversion source found in the save-format record while loading. */
-  private keptSource: unknown = undefined;
-  /** Set while a conversion has not committed: its starting point. */
-  private conversion: ConversionSource | null = null;
-  private converting = false;
-  /** Records whose last write failed; written again before the next write. */
-  private readonly pending = new Set<RecordKey>();
-  private readonly failing = new Set<RecordKey>();
-  /**
-   * Shop IDs given a copy in stock this session (bought, granted, back from the grid): the gold-and-level
-   * record waits while storage holds fewer copies of one of them than memory does.
-   */
-  private readonly awaited = new Set<number>();
 
   constructor(env: DataEnv) {
     this.log = env.log;
-    this.storage = env.storage;
-    this.notify = env.notify ?? null;
+    this.save = new SaveStore(env, {
+      fields: (key) => this.recordFields(key),
+      grid: () => this.gridList,
+      stock: () => this.shopArrObj,
+    });
   }
 
   // ==== getters: the stored record (or the default one), its own fields checked ====
 
   getGameLevel(): Rec<{ level: number; gold: number }> {
-    return this.readRecord(KEYS.level, (r) => ({ level: r.int("level", 1, 1), gold: r.int("gold", 0, 0) }));
+    return this.save.read(KEYS.level, (r) => ({ level: r.int("level", 1, 1), gold: r.int("gold", 0, 0) }));
   }
 
   getGameLv(): Rec<{ lvCount: number; lvIndex: number; preLvCount: number }> {
-    return this.readRecord(KEYS.lv, (r) => ({
+    return this.save.read(KEYS.lv, (r) => ({
       lvCount: r.int("lvCount", 1, 0),
       lvIndex: r.int("lvIndex", 1, 0),
       preLvCount: r.int("preLvCount", 1, 0),
@@ -215,7 +145,7 @@ export class GameModel {
   }
 
   getGameData(): Rec<{ newData: number; haveData: number }> {
-    return this.readRecord(KEYS.data, (r) => {
+    return this.save.read(KEYS.data, (r) => {
       // Missing, 0 and false all mean "not yet"; only 1 (or true) marks a converted save.
       const nd = r.raw("newData");
       const hd = r.raw("haveData");
@@ -228,7 +158,7 @@ export class GameModel {
   }
 
   getGameRole(): Rec<Record<OwnedListName, number[]>> {
-    return this.readRecord(KEYS.role, (r) => ({
+    return this.save.read(KEYS.role, (r) => ({
       drillList: r.intList("drillList", () => [100], 0),
       engineList: r.intList("engineList", () => [200], 0),
       blockList: r.intList("blockList", () => [], 0),
@@ -243,7 +173,7 @@ export class GameModel {
   /** The grid record read cell by cell, and the values stored beyond its edges. */
   private readGrid(): { record: Rec<{ gridList: number[][] }>; outside: number[] } {
     let outside: number[] = [];
-    const record = this.readRecord(KEYS.grid, (r) => {
+    const record = this.save.read(KEYS.grid, (r) => {
       const reading = r.gridCells("gridList");
       outside = reading.outside;
       return { gridList: reading.grid };
@@ -253,14 +183,14 @@ export class GameModel {
 
   /** `shopArrObj` is null when the record holds none: the mark of an older save. */
   getGameShop(): Rec<{ shopList: number[]; shopArrObj: StockEntry[] | null }> {
-    return this.readRecord(KEYS.shop, (r) => ({
+    return this.save.read(KEYS.shop, (r) => ({
       shopList: r.countList("shopList", defaultShopList, true),
       shopArrObj: r.stock("shopArrObj"),
     }));
   }
 
   getGameConnet(): Rec<{ connnetList: number[] }> {
-    return this.readRecord(KEYS.connet, (r) => {
+    return this.save.read(KEYS.connet, (r) => {
       const list = r.intList("connnetList", () => [], 1);
       const unique = [...new Set(list)];
       if (unique.length !== list.length) r.bad.push("connnetList");
@@ -270,15 +200,15 @@ export class GameModel {
 
   getGameAtt(): Rec<{ buildLv: number; attackLv: number }> {
     // attackLv scales the rig's speed, so it is held to a small range.
-    return this.readRecord(KEYS.att, (r) => ({ buildLv: r.int("buildLv", 0, 0), attackLv: r.int("attackLv", 0, 0, 100) }));
+    return this.save.read(KEYS.att, (r) => ({ buildLv: r.int("buildLv", 0, 0), attackLv: r.int("attackLv", 0, 0, 100) }));
   }
 
   getGameTry(): Rec<{ try3Lock: boolean; try4Lock: boolean }> {
-    return this.readRecord(KEYS.try, (r) => ({ try3Lock: r.truthy("try3Lock"), try4Lock: r.truthy("try4Lock") }));
+    return this.save.read(KEYS.try, (r) => ({ try3Lock: r.truthy("try3Lock"), try4Lock: r.truthy("try4Lock") }));
   }
 
   getGameArm(): Rec<{ armList: number[] }> {
-    return this.readRecord(KEYS.arm, (r) => {
+    return this.save.read(KEYS.arm, (r) => {
       const def = () => [11, 0, 0, 0, 0, 0];
       const list = r.intList("armList", def, 0);
       if (list.length === 6) return { armList: list };
@@ -288,7 +218,7 @@ export class GameModel {
   }
 
   getGameSettings(): Rec<{ isSound: boolean; isVibrate: boolean }> {
-    return this.readRecord(KEYS.settings, (r) => ({
+    return this.save.read(KEYS.settings, (r) => ({
       isSound: r.bool("isSound", true),
       isVibrate: r.bool("isVibrate", true),
     }));
@@ -297,50 +227,50 @@ export class GameModel {
   // ==== setters: read the stored record, replace the fields owned here, store it whole ====
 
   setGameLevel(): void {
-    this.write(KEYS.level);
+    this.save.write(KEYS.level);
   }
   setGameLv(): void {
-    this.write(KEYS.lv);
+    this.save.write(KEYS.lv);
   }
   setGameData(): void {
-    this.write(KEYS.data);
+    this.save.write(KEYS.data);
   }
   setGameRole(): void {
-    this.write(KEYS.role);
+    this.save.write(KEYS.role);
   }
   setGameGrid(): void {
-    this.write(KEYS.grid);
+    this.save.write(KEYS.grid);
   }
   setGameShop(): void {
-    this.write(KEYS.shop);
+    this.save.write(KEYS.shop);
   }
   setGameConnet(): void {
-    this.write(KEYS.connet);
+    this.save.write(KEYS.connet);
   }
   setGameAtt(): void {
-    this.write(KEYS.att);
+    this.save.write(KEYS.att);
   }
   setGameTry(): void {
-    this.write(KEYS.try);
+    this.save.write(KEYS.try);
   }
   setGameArm(): void {
-    this.write(KEYS.arm);
+    this.save.write(KEYS.arm);
   }
   setGameSettings(): void {
-    this.write(KEYS.settings);
+    this.save.write(KEYS.settings);
   }
 
   // ==== loading ====
 
   /** Reads every record, converts an older save once and gives a new player one drill head in stock. */
   onLoadInitData(): void {
-    this.damage = new Map();
+    this.save.beginLoad();
     if (this.isTest) this.onClearInfoData();
 
     const data = this.getGameData();
     this.newData = data.newData;
     this.haveData = data.haveData;
-    this.keptSource = data.newData === 1 ? undefined : data[CONVERSION_FIELD];
+    this.save.noteFormatRecord(data, data.newData === 1);
 
     const level = this.getGameLevel();
     this.levelNum = level.level;
@@ -355,8 +285,7 @@ export class GameModel {
     const grid = this.readGrid();
     this.gridList = grid.record.gridList;
     this.gridOutside = grid.outside;
-    this.lifted = null;
-    this.storedPlaced = new Set([...this.gridList.flat(), ...grid.outside].filter(isValidPlacedID));
+    this.save.noteStoredGrid([...this.gridList.flat(), ...grid.outside]);
     if (this.gridList.length === 0) {
       this.gridList = emptyGrid();
       this.setGameGrid();
@@ -366,7 +295,7 @@ export class GameModel {
     this.shopList = shop.shopList;
     this.shopArrObj = shop.shopArrObj ?? [];
     this.stockAbsent = shop.shopArrObj === null;
-    this.storedStock = new Map(this.shopArrObj.map((e) => [e.shopID, e.count]));
+    this.save.noteStoredStock(this.shopArrObj);
 
     this.connnetList = this.getGameConnet().connnetList;
 
@@ -396,12 +325,7 @@ export class GameModel {
       this.setGameShop();
     }
     this.repairLoaded();
-
-    const damage = this.damage;
-    this.damage = null;
-    for (const [key, fields] of damage) this.reportDamage(key, [...fields]);
-    // Written once, so the same damage is not found and reported again at every start.
-    for (const key of WRITE_BACK_ORDER) if (damage.has(key)) this.write(key);
+    this.save.endLoad();
   }
 
   /**
@@ -411,18 +335,9 @@ export class GameModel {
    */
   onCheckNewData(): void {
     if (this.newData === 1) return;
-    const kept = this.keptSource === undefined ? null : readConversionSource(this.keptSource);
-    if (this.keptSource !== undefined && !kept) this.noteDamage(KEYS.data, [CONVERSION_FIELD]);
-    this.keptSource = undefined;
+    const kept = this.save.openConversion(() => this.takeSource());
     if (kept) this.applySource(kept);
-    this.conversion = kept ?? this.takeSource();
-
-    this.converting = true;
-    let stalled = false;
-    // After a failed write nothing more is written, so storage always holds a prefix of the sequence.
-    const put = (key: RecordKey) => {
-      if (!stalled && (this.memoryOnly || !this.storeKey(key))) stalled = true;
-    };
+    const put = (key: RecordKey) => this.save.writeConverted(key);
     put(KEYS.data);
 
     for (const [name, bound] of OLD_ID_BOUNDS) {
@@ -456,19 +371,12 @@ export class GameModel {
     }
 
     this.newData = 1;
-    this.converting = false;
-    if (!stalled) this.commitConversion();
+    this.save.closeConversion();
     this.log.log("GameModel boosterList=" + JSON.stringify(this.boosterList));
   }
 
   onClearInfoData(): void {
-    for (const key of [KEYS.level, KEYS.role]) {
-      try {
-        this.storage.removeItem(key);
-      } catch {
-        this.log.warn("GameModel remove failed key=" + key);
-      }
-    }
+    this.save.removeKeys([KEYS.level, KEYS.role]);
   }
 
   onStartInitData(): void {
@@ -537,13 +445,13 @@ export class GameModel {
     }
     this.ensureGrid();
     const id = toPlacedID(addID, shopID);
-    if (this.lifted?.id === id) this.lifted = null;
+    if (this.save.lifted?.id === id) this.save.lift(null);
     for (const [r, c] of cells) this.gridList[r]![c] = id;
     this.setGameGrid();
   }
 
   onRemoveGridStandByID(placedID: number): void {
-    if (this.lifted?.id === placedID) this.lifted = null;
+    if (this.save.lifted?.id === placedID) this.save.lift(null);
     this.ensureGrid();
     for (const line of this.gridList) {
       for (let c = 0; c < line.length; c++) if (line[c] === placedID) line[c] = 0;
@@ -572,14 +480,14 @@ export class GameModel {
         line[c] = 0;
       }),
     );
-    this.lifted = cells.length > 0 ? { id: placedID, cells } : null;
+    this.save.lift(cells.length > 0 ? { id: placedID, cells } : null);
   }
 
   /** A lifted part whose drop never came (the map is built again first) stands where it stood. */
   onSettleLifted(): void {
-    const l = this.lifted;
+    const l = this.save.lifted;
     if (!l) return;
-    this.lifted = null;
+    this.save.lift(null);
     if (l.cells.every(([r, c]) => this.gridList[r]?.[c] === 0)) {
       // Storage holds it there already.
       for (const [r, c] of l.cells) this.gridList[r]![c] = l.id;
@@ -628,7 +536,7 @@ export class GameModel {
     const entry = this.stockOf(shopID);
     if (entry) entry.count += 1;
     else this.shopArrObj.push({ shopID, count: 1, video: 0 });
-    this.awaited.add(shopID);
+    this.save.noteGiven(shopID);
     this.setGameShop();
   }
 
@@ -778,7 +686,7 @@ export class GameModel {
       if (kept.length !== list.length) {
         // A list left with nothing falls back to its default: a damaged save keeps the starting parts.
         this[name] = kept.length > 0 ? kept : (defaultRecord(KEYS.role)[name] as number[]);
-        this.noteDamage(KEYS.role, [name]);
+        this.save.noteDamage(KEYS.role, [name]);
       }
     }
 
@@ -797,12 +705,12 @@ export class GameModel {
     const onGrid = new Set(placedIDsOnGrid(this.gridList));
     const offGrid = [...new Set([...broken, ...this.gridOutside.filter(isValidPlacedID)])].filter((id) => !onGrid.has(id));
     this.gridOutside = [];
-    if (gridDamaged || broken.length > 0) this.noteDamage(KEYS.grid, ["gridList"]);
+    if (gridDamaged || broken.length > 0) this.save.noteDamage(KEYS.grid, ["gridList"]);
 
     const connected = this.connnetList.filter((id) => isValidPlacedID(id) && onGrid.has(id));
     if (connected.length !== this.connnetList.length) {
       this.connnetList = connected;
-      this.noteDamage(KEYS.connet, ["connnetList"]);
+      this.save.noteDamage(KEYS.connet, ["connnetList"]);
     }
 
     let stockRepaired = this.stockAbsent;
@@ -819,7 +727,7 @@ export class GameModel {
       const name = OWNED_LIST_BY_TYPE[assembleTypeOf(shopID)];
       if (!name || this[name].includes(shopID)) continue;
       this[name].push(shopID);
-      this.noteDamage(KEYS.role, [name]);
+      this.save.noteDamage(KEYS.role, [name]);
     }
 
     // Without an engine on the grid the map build places a free engine 200, so that one may be missing.
@@ -833,7 +741,7 @@ export class GameModel {
         stockRepaired = true;
       }
     }
-    if (stockRepaired) this.noteDamage(KEYS.shop, ["shopArrObj"]);
+    if (stockRepaired) this.save.noteDamage(KEYS.shop, ["shopArrObj"]);
   }
 
   /** One more copy in stock, in memory only (the caller writes). */
@@ -873,17 +781,14 @@ export class GameModel {
   }
 
   /** The fields each record takes from this model. */
-  private ownedFields(key: RecordKey): Fields {
+  private recordFields(key: RecordKey): Fields {
     switch (key) {
       case KEYS.level:
         return { level: this.levelNum, gold: this.goldNum };
       case KEYS.lv:
         return { lvCount: this.lvCount, lvIndex: this.lvIndex, preLvCount: this.preLvCount };
       case KEYS.data:
-        // Until the conversion commits, the record keeps the old format mark and the starting point.
-        return this.conversion
-          ? { newData: 0, haveData: this.haveData, preLvCount: this.preLvCount, [CONVERSION_FIELD]: this.conversion }
-          : { newData: this.newData, haveData: this.haveData, preLvCount: this.preLvCount };
+        return { newData: this.newData, haveData: this.haveData, preLvCount: this.preLvCount };
       case KEYS.role:
         return {
           drillList: this.drillList,
@@ -892,9 +797,9 @@ export class GameModel {
           boosterList: this.boosterList,
         };
       case KEYS.grid:
-        return { gridList: this.gridToStore() };
+        return { gridList: this.gridList };
       case KEYS.shop:
-        return { shopList: this.shopList, shopArrObj: this.conversion ? this.shopArrObj : this.stockToStore() };
+        return { shopList: this.shopList, shopArrObj: this.shopArrObj };
       case KEYS.connet:
         return { connnetList: this.connnetList };
       case KEYS.att:
@@ -906,225 +811,6 @@ export class GameModel {
       case KEYS.settings:
         return { isSound: this.isSound, isVibrate: this.isVibrate };
     }
-  }
-
-  private readStored(key: RecordKey): Stored {
-    let text: string | null;
-    try {
-      text = this.storage.getItem(key);
-    } catch {
-      return { kind: "error" };
-    }
-    return parseStored(text);
-  }
-
-  private readRecord<T extends Fields>(key: RecordKey, read: (r: FieldReader) => T): Rec<T> {
-    const stored = this.readStored(key);
-    let source: Fields;
-    if (stored.kind === "ok") {
-      source = stored.obj;
-    } else {
-      if (stored.kind === "error") this.readFailed(key);
-      else if (stored.kind === "bad") this.noteDamage(key, ["record"]);
-      source = defaultRecord(key);
-    }
-    const reader = new FieldReader(source);
-    const own = read(reader);
-    if (reader.bad.length > 0) this.noteDamage(key, reader.bad);
-    return { ...source, ...own };
-  }
-
-  /**
-   * A record that cannot be read while loading may still be stored: from now on this session writes
-   * nothing, so that no record is written over one it could not read, nor beside it out of step.
-   */
-  private readFailed(key: RecordKey): void {
-    this.log.warn("GameModel read failed key=" + key + ", progress is kept for this session only");
-    if (this.damage) this.memoryOnly = true;
-    this.tellUnsaved(TIP_STORAGE_UNREADABLE);
-  }
-
-  private noteDamage(key: RecordKey, fields: string[]): void {
-    if (!this.damage) {
-      this.reportDamage(key, fields);
-      return;
-    }
-    const set = this.damage.get(key) ?? new Set<string>();
-    for (const f of fields) set.add(f);
-    this.damage.set(key, set);
-  }
-
-  /** Names the key and the fields that were repaired, never the stored content. */
-  private reportDamage(key: RecordKey, fields: string[]): void {
-    this.log.warn("GameModel stored record " + key + " damaged, repaired: " + fields.join(", "));
-  }
-
-  private tellUnsaved(text: string): void {
-    if (this.toldUnsaved) return;
-    this.toldUnsaved = true;
-    this.notify?.(text);
-  }
-
-  // ---- what storage holds of the parts ----
-
-  /** The grid as it is stored: with a lifted part still where it stood, when its cells are free. */
-  private gridToStore(): number[][] {
-    const l = this.lifted;
-    if (!l || !l.cells.every(([r, c]) => this.gridList[r]?.[c] === 0)) return this.gridList;
-    const grid = this.gridList.map((line) => [...line]);
-    for (const [r, c] of l.cells) grid[r]![c] = l.id;
-    return grid;
-  }
-
-  /** Parts of each shop ID on the grid, a lifted one included. */
-  private placedCounts(): Map<number, number> {
-    const ids = placedIDsOnGrid(this.gridList);
-    if (this.lifted) ids.push(this.lifted.id);
-    return countByShopID(ids);
-  }
-
-  /**
-   * The stock as it is stored: a placed part that the stored grid, or the grid about to be stored, does
-   * not hold yet is counted in stock as well, so at no moment is it in neither record.
-   */
-  private stockToStore(): StockEntry[] {
-    const stock = this.shopArrObj.map((e) => ({ ...e }));
-    const written = countByShopID(placedIDsOnGrid(this.gridToStore()).filter(isValidPlacedID));
-    const stored = countByShopID(this.storedPlaced);
-    for (const [shopID, n] of this.placedCounts()) {
-      const extra = n - Math.min(stored.get(shopID) ?? 0, written.get(shopID) ?? 0);
-      if (extra <= 0 || !isCatalogueID(shopID)) continue;
-      const entry = stock.find((e) => e.shopID === shopID);
-      if (entry) entry.count += extra;
-      else stock.push({ shopID, count: extra, video: 0 });
-    }
-    return stock;
-  }
-
-  /** Whether storing this grid now keeps every part it drops counted in the stored stock. */
-  private gridWriteKeepsParts(grid: number[][]): boolean {
-    const written = countByShopID(placedIDsOnGrid(grid).filter(isValidPlacedID));
-    const placed = this.placedCounts();
-    for (const [shopID, before] of countByShopID(this.storedPlaced)) {
-      const now = written.get(shopID) ?? 0;
-      if (now >= before) continue;
-      const storedTotal = now + (this.storedStock.get(shopID) ?? 0);
-      if (storedTotal < (placed.get(shopID) ?? 0) + this.stockCount(shopID)) return false;
-    }
-    return true;
-  }
-
-  private stockStoredExactly(): boolean {
-    if (this.storedStock.size !== this.shopArrObj.length) return false;
-    return this.shopArrObj.every((e) => this.storedStock.get(e.shopID) === e.count);
-  }
-
-  /** Whether storage holds, on the grid or in stock, every copy memory has of the parts given to the stock. */
-  private awaitedStored(): boolean {
-    const placed = this.placedCounts();
-    const storedPlaced = countByShopID(this.storedPlaced);
-    for (const shopID of this.awaited) {
-      const held = (storedPlaced.get(shopID) ?? 0) + (this.storedStock.get(shopID) ?? 0);
-      if (held < (placed.get(shopID) ?? 0) + this.stockCount(shopID)) return false;
-    }
-    return true;
-  }
-
-  private noteStored(key: RecordKey, own: Fields): void {
-    if (key === KEYS.grid) {
-      this.storedPlaced = new Set(placedIDsOnGrid(own.gridList as number[][]).filter(isValidPlacedID));
-    } else if (key === KEYS.shop) {
-      this.storedStock = new Map((own.shopArrObj as StockEntry[]).map((e) => [e.shopID, e.count]));
-    }
-  }
-
-  /** Read-modify-write of one record; false when it was not stored (it is then written again later). */
-  private storeKey(key: RecordKey): boolean {
-    // The conversion keeps its own order and its own way back; the rule below is for converted saves.
-    const guarded = key === KEYS.grid && !this.conversion;
-    if (key === KEYS.level && !this.awaitedStored()) {
-      // The gold and level wait for the copy they paid for or came with; memory keeps them meanwhile.
-      this.pending.add(key);
-      return false;
-    }
-    if (guarded && !this.gridWriteKeepsParts(this.gridToStore())) {
-      // The stock goes first, so that what this grid drops is counted there.
-      if (!this.storeKey(KEYS.shop) || !this.gridWriteKeepsParts(this.gridToStore())) {
-        this.pending.add(key);
-        return false;
-      }
-    }
-    const stored = this.readStored(key);
-    // Without the stored record its further fields would be lost: try again at the next write.
-    if (stored.kind === "error") return this.writeFailed(key, TIP_STORAGE_UNREADABLE);
-    const own = this.ownedFields(key);
-    const record: Fields = stored.kind === "ok" ? { ...stored.obj, ...own } : { ...defaultRecord(key), ...own };
-    if (key === KEYS.data && !this.conversion) delete record[CONVERSION_FIELD];
-    let text: string;
-    try {
-      text = JSON.stringify(record);
-    } catch {
-      // A further field that cannot be encoded (nested too deep) is dropped rather than our progress.
-      text = JSON.stringify({ ...defaultRecord(key), ...own });
-    }
-    let ok: boolean;
-    try {
-      ok = this.storage.setItem(key, text) === true;
-    } catch {
-      ok = false;
-    }
-    if (!ok) return this.writeFailed(key, TIP_STORAGE_FULL);
-    this.failing.delete(key);
-    this.pending.delete(key);
-    this.noteStored(key, own);
-    // Parts the stock counted twice while the grid was behind are counted once again.
-    if (guarded && !this.stockStoredExactly()) this.storeKey(KEYS.shop);
-    return true;
-  }
-
-  private writeFailed(key: RecordKey, tip: string): boolean {
-    this.pending.add(key);
-    if (!this.failing.has(key)) {
-      this.failing.add(key);
-      this.log.warn("GameModel write failed key=" + key);
-    }
-    this.tellUnsaved(tip);
-    return false;
-  }
-
-  /** A setter's write: first what is owed (an open conversion, failed records), then the record itself. */
-  private write(key: RecordKey): void {
-    if (this.memoryOnly) return;
-    if (this.conversion && !this.converting && !this.finishConversion()) {
-      // The converted records must not reach storage before the conversion's starting point does.
-      if (key === KEYS.data || CONVERTED_KEYS.includes(key)) return;
-    }
-    for (const k of [...this.pending]) {
-      if (k === key || !this.pending.has(k)) continue;
-      if (this.conversion && (k === KEYS.data || CONVERTED_KEYS.includes(k))) continue;
-      this.storeKey(k);
-    }
-    this.storeKey(key);
-    // A gold-and-level record still waiting may have had its copies stored by the writes just made.
-    if (key !== KEYS.level && this.pending.has(KEYS.level)) this.storeKey(KEYS.level);
-  }
-
-  /** Writes the starting point, then every converted record from the current fields, then the mark. */
-  private finishConversion(): boolean {
-    if (!this.storeKey(KEYS.data)) return false;
-    for (const key of CONVERTED_KEYS) if (!this.storeKey(key)) return false;
-    return this.commitConversion();
-  }
-
-  private commitConversion(): boolean {
-    const source = this.conversion;
-    this.conversion = null;
-    if (this.storeKey(KEYS.data)) {
-      for (const key of [KEYS.data, ...CONVERTED_KEYS]) this.pending.delete(key);
-      return true;
-    }
-    this.conversion = source;
-    return false;
   }
 }
 
