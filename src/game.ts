@@ -62,7 +62,13 @@ export function createGame(pf: Platform, options: GameOptions = {}): Game {
   const vc = new ViewControl(pf.stage, (screen) => preloadImages(pf, screen));
   for (const [slot, cls] of screens) vc.registerScreen(slot, cls);
   ViewControl.Inst = vc;
-  GameModel.Inst = new GameModel({ log: pf.log, storage: pf.storage, notify: (text) => Tip.showTips(text) });
+  GameModel.Inst = new GameModel({
+    log: pf.log,
+    storage: pf.storage,
+    notify: (text) => Tip.showTips(text),
+    // A dialog already open keeps its text: the message then comes as a toast.
+    alert: (title, text) => (vc.get("sure") ? Tip.showTips(text) : vc.onShowSureView(title, text)),
+  });
   GameConfig.init();
 
   JsonUtils.ins = new JsonUtils({

@@ -6,15 +6,17 @@
 // - a record is read field by field; a damaged one is named once (never its content) and, when found
 //   while loading, written back once repaired;
 // - a storage that cannot be read while loading is never written: the session lives in memory;
-// - a write that fails keeps the in-memory progress and is repeated before the next write, and the
-//   player is told once that progress cannot be saved;
+// - a write that fails keeps the in-memory progress and is repeated before the next write, and at the
+//   latest when the page is hidden or left; the player is told once that progress cannot be saved;
 // - every owned part is on the stored grid or in the stored stock after every write: a part lifted from
 //   the grid stays stored where it stood until its drop is decided, and the stock is written ahead of a
 //   grid that drops parts, counting any part the stored grid does not hold yet (twice, never lost);
 // - the gold-and-level record never gets ahead of a copy given to the stock (bought, granted by a level,
 //   or back from the grid): it waits until storage holds that copy;
 // - the conversion of an older save keeps its starting point in the save-format record until it has
-//   committed, so one cut short at any write is redone from that point on the next start.
+//   committed, so one cut short at any write is redone from that point on the next start;
+// - storage holds what this page last read or wrote, or this page writes nothing more: progress saved
+//   by another page (a second tab) is never written over, and the player is told to load it.
 
 import {
   FieldReader,
@@ -34,11 +36,17 @@ import type { DataEnv, StockEntry } from "./types";
 export const TIP_STORAGE_FULL = "存储空间不足，进度无法保存";
 export const TIP_STORAGE_UNREADABLE = "无法读取存档，本次进度不会保存";
 
+/** Shown in the message dialog when another page saved newer progress. */
+export const OTHER_PAGE_TITLE = "存档提示";
+export const OTHER_PAGE_TEXT = "游戏已在其他窗口保存了新进度，本窗口的进度不再保存，请刷新页面继续游戏";
+
 /** Field of the save-format record that holds the conversion's starting point until it commits. */
 export const CONVERSION_FIELD = "oldSave";
 
 /** The records the conversion rewrites, in the order it writes them. */
 const CONVERTED_KEYS: readonly RecordKey[] = [KEYS.role, KEYS.connet, KEYS.grid, KEYS.shop];
+
+const RECORD_KEYS: ReadonlySet<string> = new Set(Object.values(KEYS));
 
 /** The repaired records are written back in this order: stock ahead of the grid it may take parts from. */
 const WRITE_BACK_ORDER: readonly RecordKey[] = [
@@ -76,8 +84,12 @@ export class SaveStore {
   private readonly progress: SavedProgress;
   /** A record could not be read while loading: nothing is written this session, over anything. */
   private memoryOnly = false;
+  /** Another page saved progress after this one read it: nothing is written this session. */
+  private superseded = false;
   /** The player was told this session that progress cannot be saved. */
   private toldUnsaved = false;
+  /** The text storage held for each record when this page last read or wrote it. */
+  private readonly known = new Map<RecordKey, string | null>();
   /** Damaged keys found while loading, logged once each at the end. */
   private damage: Map<RecordKey, Set<string>> | null = null;
   /** Records whose last write failed (or had to wait); written again before the next write. */
@@ -103,13 +115,16 @@ export class SaveStore {
   constructor(env: DataEnv, progress: SavedProgress) {
     this.env = env;
     this.progress = progress;
+    env.storage.onOtherPageChange?.((key) => this.otherPageChanged(key));
+    env.storage.onPageHide?.(() => this.flush());
   }
 
   // ==== reading ====
 
   /** The stored record (or the default one) with its own fields read by `read`; a bad field is noted. */
   read<T extends Fields>(key: RecordKey, read: (r: FieldReader) => T): Rec<T> {
-    const stored = this.readStored(key);
+    // What loading reads is what this page knows storage to hold.
+    const stored = this.readStored(key, this.damage !== null);
     let source: Fields;
     if (stored.kind === "ok") {
       source = stored.obj;
@@ -226,6 +241,18 @@ export class SaveStore {
     if (key !== KEYS.level && this.pending.has(KEYS.level)) this.storeKey(KEYS.level);
   }
 
+  /** Writes what is still waiting: the page is being hidden or left, and may not come back. */
+  flush(): void {
+    if (this.pending.size === 0 && !(this.conversion && !this.converting)) return;
+    if (!this.canWrite()) return;
+    if (this.conversion && !this.converting && !this.finishConversion()) return;
+    // Stock ahead of the grid, and the gold record last: it may wait for what those two store.
+    for (const k of [KEYS.shop, KEYS.grid, ...this.pending]) {
+      if (k !== KEYS.level && this.pending.has(k)) this.storeKey(k);
+    }
+    if (this.pending.has(KEYS.level)) this.storeKey(KEYS.level);
+  }
+
   removeKeys(keys: readonly RecordKey[]): void {
     for (const key of keys) {
       try {
@@ -238,18 +265,48 @@ export class SaveStore {
 
   // ==== internals ====
 
-  /** Whether this page may write: storage was readable while loading. */
+  /** Whether this page may write: storage was readable, and holds nothing newer than this page knows. */
   private canWrite(): boolean {
-    return !this.memoryOnly;
+    if (this.memoryOnly || this.superseded) return false;
+    if (this.storedAsKnown()) return true;
+    this.supersede();
+    return false;
   }
 
-  private readStored(key: RecordKey): Stored {
+  /** Every record this page has read or written is still stored as it left it. */
+  private storedAsKnown(): boolean {
+    for (const [key, text] of this.known) {
+      let now: string | null;
+      try {
+        now = this.env.storage.getItem(key);
+      } catch {
+        continue; // cannot tell; the write itself finds out
+      }
+      if (now !== text) return false;
+    }
+    return true;
+  }
+
+  private otherPageChanged(key: string | null): void {
+    if (key !== null && !RECORD_KEYS.has(key)) return;
+    if (this.memoryOnly || this.superseded) return;
+    if (!this.storedAsKnown()) this.supersede();
+  }
+
+  private supersede(): void {
+    this.superseded = true;
+    this.env.log.warn("GameModel progress saved by another page, this page saves no more");
+    this.env.alert?.(OTHER_PAGE_TITLE, OTHER_PAGE_TEXT);
+  }
+
+  private readStored(key: RecordKey, remember: boolean): Stored {
     let text: string | null;
     try {
       text = this.env.storage.getItem(key);
     } catch {
       return { kind: "error" };
     }
+    if (remember) this.known.set(key, text);
     return parseStored(text);
   }
 
@@ -383,7 +440,7 @@ export class SaveStore {
         return false;
       }
     }
-    const stored = this.readStored(key);
+    const stored = this.readStored(key, false);
     // Without the stored record its further fields would be lost: try again at the next write.
     if (stored.kind === "error") return this.writeFailed(key, TIP_STORAGE_UNREADABLE);
     const own = this.fieldsToStore(key);
@@ -402,13 +459,26 @@ export class SaveStore {
     } catch {
       ok = false;
     }
-    if (!ok) return this.writeFailed(key, TIP_STORAGE_FULL);
+    if (!ok) {
+      // What storage answers now (it may keep a refused text for the session) is what this page knows.
+      this.rememberStored(key);
+      return this.writeFailed(key, TIP_STORAGE_FULL);
+    }
+    this.known.set(key, text);
     this.failing.delete(key);
     this.pending.delete(key);
     this.noteStored(key, own);
     // Parts the stock counted twice while the grid was behind are counted once again.
     if (guarded && !this.stockStoredExactly()) this.storeKey(KEYS.shop);
     return true;
+  }
+
+  private rememberStored(key: RecordKey): void {
+    try {
+      this.known.set(key, this.env.storage.getItem(key));
+    } catch {
+      // unreadable: the next write finds out
+    }
   }
 
   private writeFailed(key: RecordKey, tip: string): boolean {

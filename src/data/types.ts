@@ -8,6 +8,8 @@ export interface DataEnv {
   storage: KeyValueStorage;
   /** Shows the player a short message (a toast); absent where nobody watches. */
   notify?: (text: string) => void;
+  /** Shows the player a message that stays until it is closed (the message dialog); absent where nobody watches. */
+  alert?: (title: string, text: string) => void;
 }
 
 /** A 2D point. Footprints use x for rows and y for columns; grid cells x for row, y for column. */

@@ -18,6 +18,35 @@ function pageStorage(): WebStorageLike | null {
   }
 }
 
+/** What the page tells the storage: another page's change to it, and the page being hidden or left. */
+export interface PageSignals {
+  onStorageEvent(fn: (key: string | null, area: unknown) => void): void;
+  onHide(fn: () => void): void;
+}
+
+/** The page's own signals: the `storage` event, and `visibilitychange` to hidden or `pagehide`. */
+export function windowSignals(win: Window): PageSignals {
+  return {
+    onStorageEvent: (fn) => win.addEventListener("storage", (e) => fn(e.key, e.storageArea)),
+    onHide: (fn) => {
+      win.document.addEventListener("visibilitychange", () => {
+        if (win.document.visibilityState === "hidden") fn();
+      });
+      win.addEventListener("pagehide", () => fn());
+    },
+  };
+}
+
+function pageSignals(): PageSignals | null {
+  return typeof window === "undefined" ? null : windowSignals(window);
+}
+
+/**
+ * Changes of another page come one storage event per key while it writes several; they are told
+ * together a moment later, when that page's writes have all arrived.
+ */
+const OTHER_PAGE_SETTLE_MS = 50;
+
 /** Thrown by a read when the page's storage cannot be reached at all. */
 export class StorageUnavailableError extends Error {
   constructor() {
@@ -29,7 +58,7 @@ export class StorageUnavailableError extends Error {
 /**
  * Local storage of the page. Every write is also kept in memory for this session, so when the
  * browser refuses it (quota, private mode, storage disabled) `setItem` reports false and later reads
- * still see the value until the page is closed.
+ * still see the value until the page is closed, or until another page writes that key.
  *
  * A read that fails throws: "could not read" must never look like "nothing stored", or the game
  * would take a saved player for a new one and write the new player's records over the save.
@@ -38,9 +67,41 @@ export class BrowserStorage implements KeyValueStorage {
   private readonly backing: WebStorageLike | null;
   /** Values written this session; null marks a removed key. */
   private readonly session = new Map<string, string | null>();
+  private readonly changeListeners: ((key: string | null) => void)[] = [];
+  private readonly hideListeners: (() => void)[] = [];
+  private readonly changed = new Set<string | null>();
+  private settleTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(backing?: WebStorageLike | null) {
+  constructor(backing?: WebStorageLike | null, page: PageSignals | null = pageSignals()) {
     this.backing = backing === undefined ? pageStorage() : backing;
+    page?.onStorageEvent((key, area) => {
+      if (area !== this.backing || this.backing === null) return;
+      this.otherPageChanged(key);
+    });
+    page?.onHide(() => {
+      for (const fn of [...this.hideListeners]) fn();
+    });
+  }
+
+  onOtherPageChange(fn: (key: string | null) => void): void {
+    this.changeListeners.push(fn);
+  }
+
+  onPageHide(fn: () => void): void {
+    this.hideListeners.push(fn);
+  }
+
+  private otherPageChanged(key: string | null): void {
+    // The other page's value is newer than one this page could not store.
+    if (key === null) this.session.clear();
+    else this.session.delete(key);
+    this.changed.add(key);
+    this.settleTimer ??= setTimeout(() => {
+      this.settleTimer = null;
+      const keys = [...this.changed];
+      this.changed.clear();
+      for (const k of keys) for (const fn of [...this.changeListeners]) fn(k);
+    }, OTHER_PAGE_SETTLE_MS);
   }
 
   getItem(key: string): string | null {
@@ -89,8 +150,17 @@ export class BrowserStorage implements KeyValueStorage {
   }
 }
 
+/** The storage several headless pages share, and those pages. */
+interface SharedMemory {
+  readonly map: Map<string, string>;
+  readonly pages: Set<MemoryStorage>;
+}
+
 /**
- * Storage in memory, for headless runs. `failWrites` makes writes report failure and store nothing;
+ * Storage in memory, for headless runs. `otherPage()` opens a second page (a second tab) on the same
+ * storage: each page is told of the other's writes, at once or, with `holdChanges`, only when the test
+ * calls `deliverChanges()` (as a browser tells them a little later); `hidePage()` hides this page.
+ * `failWrites` makes writes report failure and store nothing;
  * `throwOnWrite` makes them throw like a full localStorage does (to test code that sits on top);
  * `quota` (characters of keys and values together, as browsers count them) makes a write that would
  * pass it throw the same way, so writes that shrink or keep a record's size still go through;
@@ -101,10 +171,51 @@ export class MemoryStorage implements KeyValueStorage, WebStorageLike {
   throwOnWrite = false;
   throwOnRead = false;
   quota = Infinity;
-  private readonly map = new Map<string, string>();
+  /** Keep other pages' changes until `deliverChanges()`. */
+  holdChanges = false;
+  private readonly map: Map<string, string>;
+  private readonly shared: SharedMemory;
+  private readonly changeListeners: ((key: string | null) => void)[] = [];
+  private readonly hideListeners: (() => void)[] = [];
+  private readonly held: string[] = [];
 
-  constructor(initial?: Readonly<Record<string, string>>) {
+  constructor(initial?: Readonly<Record<string, string>>, shared?: SharedMemory) {
+    this.shared = shared ?? { map: new Map(), pages: new Set() };
+    this.shared.pages.add(this);
+    this.map = this.shared.map;
     for (const [k, v] of Object.entries(initial ?? {})) this.map.set(k, v);
+  }
+
+  /** A second page on this storage. */
+  otherPage(): MemoryStorage {
+    return new MemoryStorage(undefined, this.shared);
+  }
+
+  onOtherPageChange(fn: (key: string | null) => void): void {
+    this.changeListeners.push(fn);
+  }
+
+  onPageHide(fn: () => void): void {
+    this.hideListeners.push(fn);
+  }
+
+  /** The page is hidden (or left): what listens writes what it still owes. */
+  hidePage(): void {
+    for (const fn of [...this.hideListeners]) fn();
+  }
+
+  /** Tells this page the changes other pages made while `holdChanges` was set. */
+  deliverChanges(): void {
+    const keys = this.held.splice(0);
+    for (const k of keys) for (const fn of [...this.changeListeners]) fn(k);
+  }
+
+  private tellOtherPages(key: string): void {
+    for (const page of this.shared.pages) {
+      if (page === this) continue;
+      if (page.holdChanges) page.held.push(key);
+      else for (const fn of [...page.changeListeners]) fn(key);
+    }
   }
 
   get length(): number {
@@ -125,6 +236,7 @@ export class MemoryStorage implements KeyValueStorage, WebStorageLike {
     if (this.throwOnWrite || this.usedWith(key, text) > this.quota) throw new Error("QuotaExceededError: storage is full");
     if (this.failWrites) return false;
     this.map.set(key, text);
+    this.tellOtherPages(key);
     return true;
   }
 
@@ -142,7 +254,7 @@ export class MemoryStorage implements KeyValueStorage, WebStorageLike {
   }
 
   removeItem(key: string): void {
-    this.map.delete(key);
+    if (this.map.delete(key)) this.tellOtherPages(key);
   }
 
   keys(): string[] {

@@ -30,6 +30,10 @@ export interface KeyValueStorage {
   setItem(key: string, value: string): boolean;
   removeItem(key: string): void;
   keys(): string[];
+  /** Calls `fn` after another page on the same storage (a second tab) changed a key; null: it cleared all. */
+  onOtherPageChange?(fn: (key: string | null) => void): void;
+  /** Calls `fn` when the page is hidden or left: the last sure moment to write what is still waiting. */
+  onPageHide?(fn: () => void): void;
 }
 
 /** One entry of a ZIP archive, in archive order. */

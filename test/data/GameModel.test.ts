@@ -204,10 +204,14 @@ describe("GameModel records", () => {
     ["Vornecast-Settings", (m: GameModel) => m.setGameSettings()],
   ])("%s keeps a field it does not own through a write", (key, change) => {
     const storage = new MemoryStorage();
-    const { model } = loadedDataForTest(storage);
+    loadedDataForTest(storage);
     const stored = storage.map.has(key) ? JSON.parse(storage.map.get(key)!) : {};
     storage.map.set(key, record({ ...stored, note: { from: "another build" } }));
+    // The next start reads the record with its further field, and writes it.
+    const { model } = loadedDataForTest(storage);
+    const before = storage.writes.length;
     change(model);
+    expect(storage.writes.slice(before).map(([k]) => k)).toContain(key);
     expect(JSON.parse(storage.map.get(key)!)).toMatchObject({ note: { from: "another build" } });
   });
 

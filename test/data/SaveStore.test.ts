@@ -2,8 +2,9 @@
 // wait or failed, damage noted while loading, a conversion cut short, and a part lifted from the grid.
 import { describe, expect, it } from "vitest";
 import { KEYS, type ConversionSource, type Fields, type RecordKey } from "../../src/data/records";
-import { SaveStore, TIP_STORAGE_FULL } from "../../src/data/SaveStore";
-import type { StockEntry } from "../../src/data/types";
+import { OTHER_PAGE_TEXT, SaveStore, TIP_STORAGE_FULL } from "../../src/data/SaveStore";
+import type { DataEnv, StockEntry } from "../../src/data/types";
+import { MemoryStorage as PageStorage } from "../../src/platform/storage";
 import { MemoryStorage, RecordingLog } from "./helpers";
 
 const zeros = () => Array.from({ length: 7 }, () => [0, 0, 0, 0, 0, 0, 0]);
@@ -241,5 +242,77 @@ describe("SaveStore conversion", () => {
       KEYS.settings,
     ]);
     expect(stored(storage, KEYS.data)).toEqual({ newData: 1, haveData: 0, preLvCount: 1 });
+  });
+});
+
+describe("SaveStore and another page on the same storage", () => {
+  /** Two pages that loaded the same save: this one (told of the other's writes as `when` says) and the other. */
+  function twoPages(when: "at once" | "later") {
+    const disk = new PageStorage();
+    for (const key of [KEYS.level, KEYS.grid, KEYS.shop]) disk.setItem(key, JSON.stringify(new Progress().fields(key)));
+    const other = disk.otherPage();
+    disk.holdChanges = when === "later";
+    const alerts: string[] = [];
+    const log = new RecordingLog();
+    const mine = loadedStore(disk, new Progress(), { log, alert: (_t, text) => alerts.push(text) });
+    const theirs = loadedStore(other, new Progress());
+    return { disk, other, mine, theirs, alerts, log };
+  }
+
+  function loadedStore(storage: PageStorage, p: Progress, env: Partial<DataEnv> = {}) {
+    const store = new SaveStore({ log: new RecordingLog(), ...env, storage }, {
+      fields: (k) => p.fields(k),
+      grid: () => p.grid,
+      stock: () => p.stock,
+    });
+    store.beginLoad();
+    for (const key of [KEYS.level, KEYS.grid, KEYS.shop, KEYS.settings]) store.read(key, () => ({}));
+    store.noteStoredGrid(p.grid.flat());
+    store.noteStoredStock(p.stock);
+    store.endLoad();
+    return { store, p };
+  }
+
+  it.each(["at once", "later"] as const)(
+    "never writes over what the other page saved, and tells the player once (told %s)",
+    (when) => {
+      const { disk, mine, theirs, alerts, log } = twoPages(when);
+      theirs.p.level = 5;
+      theirs.p.gold = 560;
+      theirs.store.write(KEYS.level);
+      const saved = disk.getItem(KEYS.level);
+      // Told of it at once, the player learns it at once; otherwise at this page's next write.
+      expect(alerts).toEqual(when === "at once" ? [OTHER_PAGE_TEXT] : []);
+      // This page spends gold on a part, then goes on playing.
+      mine.p.stock[0]!.count = 2;
+      mine.store.noteGiven(100);
+      mine.store.write(KEYS.shop);
+      mine.p.gold = 390;
+      mine.store.write(KEYS.level);
+      mine.store.write(KEYS.settings);
+      disk.hidePage();
+      disk.deliverChanges();
+      expect(disk.getItem(KEYS.level)).toBe(saved);
+      expect(JSON.parse(disk.getItem(KEYS.shop)!).shopArrObj).toEqual([{ shopID: 100, count: 1, video: 0 }]);
+      expect(disk.getItem(KEYS.settings)).toBeNull();
+      expect(alerts).toEqual([OTHER_PAGE_TEXT]);
+      expect(log.texts()).toEqual(["GameModel progress saved by another page, this page saves no more"]);
+      // The other page saves on.
+      theirs.p.gold = 580;
+      theirs.store.write(KEYS.level);
+      expect(JSON.parse(disk.getItem(KEYS.level)!)).toEqual({ level: 5, gold: 580 });
+    },
+  );
+
+  it.each<[string, (other: PageStorage) => void]>([
+    ["a key that is not progress", (other) => other.setItem("privacy", "0")],
+    ["a record as this page knows it", (other) => other.setItem(KEYS.level, JSON.stringify({ level: 4, gold: 500 }))],
+  ])("goes on saving when the other page writes %s", (_what, write) => {
+    const { disk, other, mine, alerts } = twoPages("at once");
+    write(other);
+    mine.p.gold = 510;
+    mine.store.write(KEYS.level);
+    expect(JSON.parse(disk.getItem(KEYS.level)!)).toEqual({ level: 4, gold: 510 });
+    expect(alerts).toEqual([]);
   });
 });

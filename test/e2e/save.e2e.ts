@@ -162,7 +162,76 @@ async function reload(page: Page, problems: string[]): Promise<void> {
   problems.splice(from, problems.length - from, ...kept);
 }
 
+/** What the page's storage holds under a key, parsed. */
+const storedRecord = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? "null") as unknown, key);
+
 export const tests: E2ETest[] = [
+  {
+    name: "two tabs on one save: the older tab never takes the stored level and gold back",
+    async run({ url, outDir, newPage }) {
+      const { page: tabA, problems } = await newPage();
+      const save: Record<string, string> = {
+        ...savedRig(),
+        "Vornecast-level-gold": JSON.stringify({ level: 6, gold: 1000 }),
+        "Vornecast-shop": JSON.stringify({ shopList: [], shopArrObj: [{ shopID: 100, count: 0, video: 0 }] }),
+      };
+      // Both tabs share the page's storage; it is seeded once, before either tab loads the game.
+      await tabA.context().addInitScript(NAME_HELPER);
+      await tabA.context().addInitScript((seed) => {
+        if (localStorage.getItem("e2e-seeded")) return;
+        localStorage.setItem("e2e-seeded", "1");
+        for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+      }, save);
+      await tabA.goto(url);
+      await tabA.waitForFunction(ready, null, { timeout: 60000 });
+      const tabB = await tabA.context().newPage();
+      tabB.on("pageerror", (e) => problems.push(`page error (tab B): ${e.message}`));
+      await tabB.goto(url);
+      await tabB.waitForFunction(ready, null, { timeout: 60000 });
+      await tabB.waitForTimeout(300);
+      const opened = await buildState(tabB);
+      if (opened.level !== 6 || opened.gold !== 1000) throw new Error(`tab B did not open the save: ${JSON.stringify(opened)}`);
+
+      // Tab A wins level 6: the level goes up and the level's gold is paid.
+      await tabA.evaluate(() => {
+        const m = (window as any).__game.classes.GameModel.Inst;
+        m.levelNum = 7;
+        m.goldNum += 60;
+        m.setGameLevel();
+      });
+      const won = await storedRecord(tabA, "Vornecast-level-gold");
+      if (JSON.stringify(won) !== JSON.stringify({ level: 7, gold: 1060 })) throw new Error(`tab A did not save its win: ${JSON.stringify(won)}`);
+      await tabB.waitForTimeout(500);
+
+      // Tab B, opened before, buys a drill head: a press on its shop cell.
+      await tabB.bringToFront();
+      const p = await dragPoints(tabB, 100, 4, 3);
+      if (!p) throw new Error("no shop cell shows the drill head");
+      await tabB.mouse.click(p.from.x, p.from.y, { delay: 60 });
+      await tabB.waitForTimeout(800);
+      await tabB.screenshot({ path: join(outDir, "save-two-tabs.png") });
+      const after = await storedRecord(tabB, "Vornecast-level-gold");
+      if (JSON.stringify(after) !== JSON.stringify(won)) {
+        throw new Error(`tab B wrote over tab A's progress: ${JSON.stringify(won)} -> ${JSON.stringify(after)}`);
+      }
+      const told = await tabB.evaluate(() => {
+        const sure = (window as any).__game.classes.ViewControl.Inst.get("sure");
+        return sure ? (sure.txt_desc.text as string) : null;
+      });
+      if (!told?.includes("其他窗口")) throw new Error(`tab B's player is not told of the other tab: ${told}`);
+
+      // Loaded again, tab B plays on from tab A's progress.
+      await reload(tabB, problems);
+      const reloaded = await buildState(tabB);
+      if (reloaded.level !== 7 || reloaded.gold !== 1060) throw new Error(`tab B did not take up the newer save: ${JSON.stringify(reloaded)}`);
+      for (const tab of [tabA, tabB]) {
+        const errors = (await tab.evaluate(() => (window as any).__game.consoleErrors())) as string[];
+        problems.push(...errors.map((e) => `console error: ${e}`));
+      }
+      if (problems.length) throw new Error(problems.join("\n"));
+    },
+  },
   {
     name: "a page load that cannot read the storage plays in memory, and the save is there at the next load",
     async run({ url, outDir, newPage }) {

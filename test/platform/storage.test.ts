@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { BrowserStorage, MemoryStorage } from "../../src/platform/storage";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { BrowserStorage, MemoryStorage, type PageSignals } from "../../src/platform/storage";
 
 describe("BrowserStorage", () => {
   it.each([
@@ -41,6 +41,56 @@ describe("BrowserStorage", () => {
     // What this session wrote is read back all the same.
     storage.setItem("b", "2");
     expect(storage.getItem("b")).toBe("2");
+  });
+});
+
+describe("BrowserStorage and the page", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A page whose signals the test sends: another page's storage event, and the page hidden. */
+  function page() {
+    const events: ((key: string | null, area: unknown) => void)[] = [];
+    const hides: (() => void)[] = [];
+    const signals: PageSignals = { onStorageEvent: (fn) => events.push(fn), onHide: (fn) => hides.push(fn) };
+    return {
+      signals,
+      storageEvent: (key: string | null, area: unknown) => events.forEach((fn) => fn(key, area)),
+      hide: () => hides.forEach((fn) => fn()),
+    };
+  }
+
+  it("tells of another page's writes together, a moment later, and reads that page's value", () => {
+    vi.useFakeTimers();
+    const disk = new MemoryStorage({ "Vornecast-level-gold": "old" });
+    const p = page();
+    const storage = new BrowserStorage(disk, p.signals);
+    const told: (string | null)[] = [];
+    storage.onOtherPageChange((key) => told.push(key));
+    // This page's refused write is kept for the session...
+    disk.failWrites = true;
+    storage.setItem("Vornecast-level-gold", "mine");
+    disk.failWrites = false;
+    // ...until the other page writes the key: its value is newer.
+    disk.setItem("Vornecast-level-gold", "theirs");
+    disk.setItem("Vornecast-shop", "theirs");
+    p.storageEvent("Vornecast-level-gold", disk);
+    p.storageEvent("Vornecast-shop", disk);
+    p.storageEvent("Vornecast-grid", { another: "area" });
+    expect(told).toEqual([]);
+    vi.advanceTimersByTime(100);
+    expect(told).toEqual(["Vornecast-level-gold", "Vornecast-shop"]);
+    expect(storage.getItem("Vornecast-level-gold")).toBe("theirs");
+  });
+
+  it("tells when the page is hidden or left", () => {
+    const p = page();
+    const storage = new BrowserStorage(new MemoryStorage(), p.signals);
+    let hidden = 0;
+    storage.onPageHide(() => hidden++);
+    p.hide();
+    expect(hidden).toBe(1);
   });
 });
 
