@@ -428,6 +428,42 @@ describe("GameModel failed writes", () => {
   );
 });
 
+describe("GameModel when the page is hidden", () => {
+  /** A storage that refuses the next write of `key`, once. */
+  function refuseNext(storage: MemoryStorage, key: string): void {
+    const set = storage.setItem.bind(storage);
+    let done = false;
+    storage.setItem = (k, v) => {
+      if (k === key && !done) {
+        done = true;
+        return false;
+      }
+      return set(k, v);
+    };
+  }
+
+  it.each<[string, string, (m: GameModel) => void]>([
+    ["the last chest's gold", "Vornecast-level-gold", (m) => ((m.goldNum += 100), m.setGameLevel())],
+    [
+      "the drill head dropped from stock onto the grid",
+      "Vornecast-shop",
+      (m) => {
+        m.onSetGridStandByColRow(100, 2, 4, 3, { x: 1, y: 1 });
+        m.onReduceShopCountByShopID(100);
+      },
+    ],
+  ])("writes %s refused just before, so the next start has it", (_what, key, change) => {
+    const storage = new MemoryStorage();
+    const { model } = loadedDataForTest(storage);
+    refuseNext(storage, key);
+    change(model);
+    storage.hidePage();
+    // The page is gone: the next start reads what storage holds.
+    const next = loadedDataForTest(storage).model;
+    expect(stateOf(next)).toEqual(stateOf(model));
+  });
+});
+
 describe("GameModel interrupted conversion", () => {
   type Save = () => Record<string, string>;
   const saves: [string, Save][] = [

@@ -15,6 +15,7 @@ export class MemoryStorage implements KeyValueStorage {
   writesLeft = Infinity;
   failMode: "throw" | "refuse" = "throw";
   readsThrow = false;
+  private readonly hideListeners: (() => void)[] = [];
 
   constructor(init?: Record<string, string>) {
     for (const [k, v] of Object.entries(init ?? {})) this.map.set(k, v);
@@ -42,6 +43,15 @@ export class MemoryStorage implements KeyValueStorage {
 
   keys(): string[] {
     return [...this.map.keys()];
+  }
+
+  onPageHide(fn: () => void): void {
+    this.hideListeners.push(fn);
+  }
+
+  /** The page is hidden or left. */
+  hidePage(): void {
+    for (const fn of [...this.hideListeners]) fn();
   }
 
   /** Every record, parsed where it parses. */

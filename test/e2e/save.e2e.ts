@@ -233,6 +233,46 @@ export const tests: E2ETest[] = [
     },
   },
   {
+    name: "a gold write refused just before the tab is left is written as the page goes",
+    async run({ url, newPage }) {
+      const { page, problems } = await newPage();
+      await page.addInitScript(NAME_HELPER);
+      await page.addInitScript((seed) => {
+        if (!sessionStorage.getItem("seeded")) {
+          sessionStorage.setItem("seeded", "1");
+          for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+        }
+        // While the flag is set, the next write of the gold record is refused as by a full storage.
+        const set = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (this: Storage, k: string, v: string) {
+          if ((window as any).__refuseGold && k === "Vornecast-level-gold") {
+            (window as any).__refuseGold = false;
+            throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+          }
+          return set.call(this, k, v);
+        };
+      }, { ...savedRig(), "Vornecast-shop": JSON.stringify({ shopList: [], shopArrObj: [{ shopID: 100, count: 0, video: 0 }] }) });
+      await page.goto(url);
+      await page.waitForFunction(ready, null, { timeout: 60000 });
+      await page.waitForTimeout(300);
+      // The player buys a drill head; the gold it takes is refused.
+      await page.evaluate(() => ((window as any).__refuseGold = true));
+      const p = await dragPoints(page, 100, 4, 3);
+      if (!p) throw new Error("no shop cell shows the drill head");
+      await page.mouse.click(p.from.x, p.from.y, { delay: 60 });
+      await page.waitForTimeout(500);
+      const played = await buildState(page);
+      if (!(played.gold < 500)) throw new Error(`the drill head was not bought: ${JSON.stringify(played)}`);
+      const refused = await storedRecord(page, "Vornecast-level-gold");
+      if (JSON.stringify(refused) !== JSON.stringify({ level: 3, gold: 500 })) throw new Error(`the gold write was not refused: ${JSON.stringify(refused)}`);
+      // The tab is left (here: loaded again) before the game writes anything else.
+      await reload(page, problems);
+      const back = await buildState(page);
+      if (back.gold !== played.gold) throw new Error(`the gold paid is lost: ${played.gold} -> ${back.gold}`);
+      if (problems.length) throw new Error(problems.join("\n"));
+    },
+  },
+  {
     name: "a page load that cannot read the storage plays in memory, and the save is there at the next load",
     async run({ url, outDir, newPage }) {
       const { page, problems } = await newPage();
