@@ -128,6 +128,7 @@ export class SaveStore {
     let source: Fields;
     if (stored.kind === "ok") {
       source = stored.obj;
+      if (stored.skipped.length > 0) this.noteDamage(key, stored.skipped);
     } else {
       if (stored.kind === "error") this.readFailed(key);
       else if (stored.kind === "bad") this.noteDamage(key, ["record"]);

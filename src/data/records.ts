@@ -21,8 +21,12 @@ export const KEYS = {
 
 export type RecordKey = (typeof KEYS)[keyof typeof KEYS];
 
-/** Longer text is not parsed at all: no record the game writes comes near it. */
-export const MAX_RECORD_CHARS = 256 * 1024;
+/**
+ * A record's field whose text is longer than this is skipped (the record's other fields are read as
+ * ever): no field the game writes comes near it, and a further field that size would be stored again
+ * with every write of its record.
+ */
+export const MAX_FIELD_CHARS = 256 * 1024;
 
 export type Fields = Record<string, unknown>;
 
@@ -49,15 +53,16 @@ export function defaultRecord(key: RecordKey): Fields {
 
 export type Stored =
   | { kind: "absent" }
-  /** Present but not a JSON object (or too long to read). */
+  /** Present but not a JSON object. */
   | { kind: "bad" }
   /** The storage itself failed to answer. */
   | { kind: "error" }
-  | { kind: "ok"; obj: Fields };
+  /** `skipped` names the fields left out for their size. */
+  | { kind: "ok"; obj: Fields; skipped: string[] };
 
 export function parseStored(text: string | null): Stored {
   if (text === null || text === undefined) return { kind: "absent" };
-  if (typeof text !== "string" || text.length > MAX_RECORD_CHARS) return { kind: "bad" };
+  if (typeof text !== "string") return { kind: "bad" };
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -65,7 +70,26 @@ export function parseStored(text: string | null): Stored {
     return { kind: "bad" };
   }
   if (typeof value !== "object" || value === null || Array.isArray(value)) return { kind: "bad" };
-  return { kind: "ok", obj: value as Fields };
+  const obj = value as Fields;
+  const skipped: string[] = [];
+  // Only a long record can hold a field over the limit.
+  if (text.length > MAX_FIELD_CHARS) {
+    for (const name of Object.keys(obj)) {
+      if (fieldChars(obj[name]) <= MAX_FIELD_CHARS) continue;
+      skipped.push(name);
+      delete obj[name];
+    }
+  }
+  return { kind: "ok", obj, skipped };
+}
+
+/** Characters of a field's JSON text; a value that cannot be encoded again counts as endless. */
+function fieldChars(value: unknown): number {
+  try {
+    return JSON.stringify(value)?.length ?? 0;
+  } catch {
+    return Infinity;
+  }
 }
 
 const GRID_ROWS = 7;

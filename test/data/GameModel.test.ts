@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { E_ARM } from "../../src/core/GameEnum";
 import type { GameModel } from "../../src/data/GameModel";
+import { MAX_FIELD_CHARS } from "../../src/data/records";
 import { createDataForTest, loadedDataForTest, MemoryStorage, record, RecordingLog, stateOf } from "./helpers";
 
 const zeros = () => Array.from({ length: 7 }, () => [0, 0, 0, 0, 0, 0, 0]);
@@ -367,7 +368,26 @@ describe("GameModel damaged records", () => {
     expect(model.onGetShopCountByShopID(200)).toBe(1);
   });
 
-  it("does not parse a huge string and starts with the defaults", () => {
+  it.each<[string, Record<string, unknown>, [number, number], string]>([
+    ["a long further field", { level: 7, gold: 1060, pad: "x".repeat(300 * 1024) }, [7, 1060], "pad"],
+    ["its gold that long", { level: 7, gold: "9".repeat(300 * 1024) }, [7, 0], "gold"],
+    ["a further field nested too deep to encode", { deep: "DEEP", level: 7, gold: 1060, pad: "x".repeat(256 * 1024) }, [7, 1060], "deep"],
+  ])("reads the valid fields of a level-and-gold record over 256 KB with %s, at this start and the next", (_what, rec, want, skipped) => {
+    const deep = "[".repeat(100_000) + "]".repeat(100_000);
+    const text = record(rec).replace('"DEEP"', deep);
+    const storage = new MemoryStorage({ "Vornecast-data": record({ newData: 1 }), "Vornecast-level-gold": text });
+    const { model, log } = loadedDataForTest(storage);
+    expect([model.levelNum, model.goldNum]).toEqual(want);
+    expect(log.texts().filter((t) => t.includes("Vornecast-level-gold"))).toHaveLength(1);
+    expect(log.texts().join("\n")).toContain(skipped);
+    // Stored again without the skipped field, so the next start reads the same and repairs nothing.
+    expect(storage.map.get("Vornecast-level-gold")!.length).toBeLessThan(MAX_FIELD_CHARS);
+    const next = loadedDataForTest(storage);
+    expect([next.model.levelNum, next.model.goldNum]).toEqual(want);
+    expect(next.log.texts().filter((t) => t.includes("damaged"))).toEqual([]);
+  });
+
+  it("starts with the defaults for a huge text that is no record", () => {
     const huge = "[".repeat(5_000_000);
     const storage = new MemoryStorage({ "Vornecast-level-gold": huge, "Vornecast-grid": '{"gridList":' + huge });
     const { model, log } = loadedDataForTest(storage);
