@@ -339,9 +339,12 @@ export class GameModel {
     if (kept) this.applySource(kept);
     const put = (key: RecordKey) => this.save.writeConverted(key);
     put(KEYS.data);
+    // Whether this is a save of the older format at all: a new player's goes through unchanged.
+    let old = this.stockAbsent;
 
     for (const [name, bound] of OLD_ID_BOUNDS) {
       if (this[name].length === 0) continue;
+      if (this[name].some((id) => id >= 10 && id < bound)) old = true;
       this[name] = this[name].map((id) => (id >= 10 && id < bound ? oldToNewID(id) : id));
       put(KEYS.role);
     }
@@ -349,11 +352,15 @@ export class GameModel {
     // still in the old format is converted: a save converted before keeps its parts as they are.
     const fromOld = (v: number) => (isOldPlacedID(v) ? oldToNewID(v) : v);
     if (this.connnetList.length > 0) {
-      if (isOldPlacedList(this.connnetList)) this.connnetList = this.connnetList.map(fromOld);
+      if (isOldPlacedList(this.connnetList)) {
+        old = true;
+        this.connnetList = this.connnetList.map(fromOld);
+      }
       put(KEYS.connet);
     }
     if (this.gridList.length > 0) {
       if (isOldPlacedList([...this.gridList.flat(), ...this.gridOutside])) {
+        old = true;
         this.gridList = this.gridList.map((line) => line.map((v) => (v > 0 ? fromOld(v) : v)));
         this.gridOutside = this.gridOutside.map(fromOld);
       }
@@ -371,8 +378,20 @@ export class GameModel {
     }
 
     this.newData = 1;
-    this.save.closeConversion();
+    this.save.closeConversion(old ? this.ownedWithoutCopy() : []);
     this.log.log("GameModel boosterList=" + JSON.stringify(this.boosterList));
+  }
+
+  /**
+   * Owned parts with no copy on the grid or in stock. An older save owned parts that way (their price
+   * shows in the shop); a current save never does, unless damage took the copy.
+   */
+  private ownedWithoutCopy(): number[] {
+    const held = new Set([
+      ...[...placedIDsOnGrid(this.gridList), ...this.gridOutside].map(shopIDOfPlaced),
+      ...this.shopArrObj.filter((e) => e.count > 0).map((e) => e.shopID),
+    ]);
+    return OLD_ID_BOUNDS.flatMap(([name]) => this[name]).filter((id) => isCatalogueID(id) && !held.has(id));
   }
 
   onClearInfoData(): void {
@@ -677,7 +696,8 @@ export class GameModel {
    * After conversion the records are made to agree with each other: only catalogue parts stay in the
    * owned lists, a grid part stands whole (one a repair takes off goes back to stock), a connection
    * names a part on the grid, the starting parts and whatever is on the grid or in stock are owned, and
-   * an owned part found in neither place gets a copy in stock again.
+   * an owned part found in neither place gets a copy in stock again, unless it came that way from an
+   * older save.
    */
   private repairLoaded(): void {
     for (const [name] of OLD_ID_BOUNDS) {
@@ -737,6 +757,7 @@ export class GameModel {
       for (const shopID of this[name]) {
         if ((copiesOnGrid.get(shopID) ?? 0) + this.stockCount(shopID) > 0) continue;
         if (shopID === FREE_ENGINE && !engineOnGrid) continue;
+        if (this.save.isOwnedWithoutCopy(shopID)) continue;
         this.addStockCopy(shopID);
         stockRepaired = true;
       }

@@ -43,6 +43,12 @@ export const OTHER_PAGE_TEXT = "游戏已在其他窗口保存了新进度，本
 /** Field of the save-format record that holds the conversion's starting point until it commits. */
 export const CONVERSION_FIELD = "oldSave";
 
+/**
+ * Field of the save-format record listing the parts a converted older save owned without holding a
+ * copy: they stay owned, priced in the shop, and are never given a copy for nothing.
+ */
+export const NO_COPY_FIELD = "ownedNoCopy";
+
 /** The records the conversion rewrites, in the order it writes them. */
 const CONVERTED_KEYS: readonly RecordKey[] = [KEYS.role, KEYS.connet, KEYS.grid, KEYS.shop];
 
@@ -111,6 +117,7 @@ export class SaveStore {
   private conversion: ConversionSource | null = null;
   private converting = false;
   private conversionStalled = false;
+  private noCopy = new Set<number>();
 
   constructor(env: DataEnv, progress: SavedProgress) {
     this.env = env;
@@ -166,9 +173,22 @@ export class SaveStore {
     this.damage.set(key, set);
   }
 
-  /** What the loaded save-format record holds for this store: a conversion's starting point. */
+  /** What the loaded save-format record holds for this store: a conversion's starting point, the no-copy parts. */
   noteFormatRecord(data: Fields, converted: boolean): void {
     this.keptSource = converted ? undefined : data[CONVERSION_FIELD];
+    const list = data[NO_COPY_FIELD];
+    this.noCopy = new Set();
+    if (list === undefined) return;
+    if (Array.isArray(list) && list.every((id) => typeof id === "number" && isCatalogueID(id))) {
+      this.noCopy = new Set(list as number[]);
+    } else {
+      this.noteDamage(KEYS.data, [NO_COPY_FIELD]);
+    }
+  }
+
+  /** A part a converted older save owns without a copy: it is not given one. */
+  isOwnedWithoutCopy(shopID: number): boolean {
+    return this.noCopy.has(shopID);
   }
 
   /** The grid as loaded: the parts storage holds there, edges and beyond. */
@@ -202,9 +222,10 @@ export class SaveStore {
     if (!this.canWrite() || !this.storeKey(key)) this.conversionStalled = true;
   }
 
-  /** Ends the conversion's own writes; the format mark commits it. */
-  closeConversion(): void {
+  /** Ends the conversion's own writes; the format mark, with the parts owned without a copy, commits it. */
+  closeConversion(ownedNoCopy: readonly number[]): void {
     this.converting = false;
+    this.noCopy = new Set(ownedNoCopy);
     if (!this.conversionStalled) this.commitConversion();
   }
 
@@ -338,7 +359,8 @@ export class SaveStore {
     switch (key) {
       case KEYS.data:
         // Until the conversion commits, the record keeps the old format mark and the starting point.
-        return this.conversion ? { ...own, newData: 0, [CONVERSION_FIELD]: this.conversion } : own;
+        if (this.conversion) return { ...own, newData: 0, [CONVERSION_FIELD]: this.conversion };
+        return this.noCopy.size > 0 ? { ...own, [NO_COPY_FIELD]: [...this.noCopy] } : own;
       case KEYS.grid:
         return { ...own, gridList: this.gridToStore() };
       case KEYS.shop:
@@ -446,7 +468,10 @@ export class SaveStore {
     if (stored.kind === "error") return this.writeFailed(key, TIP_STORAGE_UNREADABLE);
     const own = this.fieldsToStore(key);
     const record: Fields = stored.kind === "ok" ? { ...stored.obj, ...own } : { ...defaultRecord(key), ...own };
-    if (key === KEYS.data && !this.conversion) delete record[CONVERSION_FIELD];
+    if (key === KEYS.data) {
+      if (!this.conversion) delete record[CONVERSION_FIELD];
+      if (!(NO_COPY_FIELD in own)) delete record[NO_COPY_FIELD];
+    }
     let text: string;
     try {
       text = JSON.stringify(record);

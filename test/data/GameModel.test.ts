@@ -74,26 +74,82 @@ describe("GameModel conversion of an old save", () => {
     expect(model.connnetList).toEqual([1200, 2201]);
     expect(model.gridList[3]!.slice(3, 5)).toEqual([2201, 2201]);
     expect(model.gridList[4]![3]).toBe(1200);
-    // The converted stock, then one copy each of the owned parts found in neither the grid nor the stock.
+    // The converted stock alone: the old save owned drill head 102 and booster 400 without a copy.
     const stock = [
       { shopID: 100, count: 2, video: 0 },
       { shopID: 200, count: 1, video: 0 },
-      { shopID: 102, count: 1, video: 0 },
-      { shopID: 400, count: 1, video: 0 },
     ];
     expect(model.shopArrObj).toEqual(stock);
     expect([model.levelNum, model.goldNum, model.newData]).toEqual([7, 450, 1]);
 
     const s = storage.snapshot();
-    expect(s["Vornecast-data"]).toEqual({ newData: 1, haveData: 0, preLvCount: 1 });
+    expect(s["Vornecast-data"]).toEqual({ newData: 1, haveData: 0, preLvCount: 1, ownedNoCopy: [102, 400] });
     expect(s["Vornecast-connet"]).toEqual({ connnetList: [1200, 2201] });
     expect(s["Vornecast-shop"]).toEqual({ shopList: [2, 0, 0, 0, 0, 0, 1, ...new Array(17).fill(0)], shopArrObj: stock });
     expect(s["Vornecast-level-Role"]).toEqual({ drillList: [100, 102], engineList: [200, 201], blockList: [], boosterList: [400] });
     expect(log.texts()).toEqual([
       "GameModel boosterList=[400]",
       "GameModel stored record Vornecast-level-Role damaged, repaired: engineList",
-      "GameModel stored record Vornecast-shop damaged, repaired: shopArrObj",
     ]);
+  });
+
+  it("loads the old save of the example with the converted stock alone, now and at every later start", () => {
+    const save = oldSave();
+    // One cell of the two-cell engine 201: that part goes back to stock.
+    const grid = zeros();
+    grid[3]![3] = 221;
+    save["Vornecast-grid"] = record({ gridList: grid });
+    const storage = new MemoryStorage(save);
+    const want = {
+      owned: [[100, 102], [200, 201], [], [400]],
+      connnetList: [],
+      shopArrObj: [
+        { shopID: 100, count: 2, video: 0 },
+        { shopID: 200, count: 1, video: 0 },
+        { shopID: 201, count: 1, video: 0 },
+      ],
+    };
+    expect(stateOf(loadedDataForTest(storage).model)).toMatchObject(want);
+    for (let start = 0; start < 2; start++) {
+      const { model, log } = loadedDataForTest(storage);
+      expect(stateOf(model)).toMatchObject(want);
+      expect(log.lines).toEqual([]);
+    }
+  });
+
+  /** An old save whose only mark of the older format is `mark`; it owns drill head 102 without a copy. */
+  const markedBy = (mark: Record<string, unknown>) => ({
+    "Vornecast-level-Role": record({ drillList: [100, 102], engineList: [200], blockList: [], boosterList: [] }),
+    "Vornecast-grid": record({ gridList: zeros() }),
+    "Vornecast-shop": record({ shopList: [1], shopArrObj: [] }),
+    ...Object.fromEntries(Object.entries(mark).map(([k, v]) => [k, record(v)])),
+  });
+  const oldGrid = zeros();
+  oldGrid[3]![3] = 120;
+  it.each([
+    ["its owned lists", { "Vornecast-level-Role": { drillList: [10, 12], engineList: [20], blockList: [], boosterList: [] } }],
+    ["its connections", { "Vornecast-connet": { connnetList: [120] } }],
+    ["its grid", { "Vornecast-grid": { gridList: oldGrid } }],
+    ["its stock record", { "Vornecast-shop": { shopList: [1] } }],
+  ])("gives no copy to a part owned without one in an old save known only by %s", (_what, mark) => {
+    const storage = new MemoryStorage(markedBy(mark));
+    loadedDataForTest(storage);
+    const { model } = loadedDataForTest(storage);
+    expect(model.drillList).toContain(102);
+    expect(model.onGetShopCountByShopID(102)).toBe(0);
+  });
+
+  it("still gives a current save's owned part back a copy that damage took, beside a converted save's parts", () => {
+    const storage = new MemoryStorage(oldSave());
+    loadedDataForTest(storage);
+    // Later: the player buys booster 401; then its copy is lost to a damaged stock record.
+    const { model } = loadedDataForTest(storage);
+    model.onGrantAssembleByShopID(401);
+    model.setGameRole();
+    const shop = storage.snapshot()["Vornecast-shop"] as { shopArrObj: { shopID: number }[] };
+    storage.map.set("Vornecast-shop", record({ ...shop, shopArrObj: shop.shopArrObj.filter((e) => e.shopID !== 401) }));
+    const next = loadedDataForTest(storage).model;
+    expect(next.shopArrObj.map((e) => [e.shopID, e.count])).toEqual([[100, 2], [200, 1], [401, 1]]);
   });
 
   it("writes the owned lists after each non-empty list, then connections, grid, stock and the format mark", () => {
@@ -109,7 +165,6 @@ describe("GameModel conversion of an old save", () => {
       "Vornecast-shop",
       "Vornecast-data",
       // then, once, what the records had to be made to agree on
-      "Vornecast-shop",
       "Vornecast-level-Role",
     ]);
   });
@@ -169,24 +224,16 @@ describe("GameModel conversion of an old save", () => {
     const save = oldSave();
     save["Vornecast-shop"] = record({ shopList: [2, 0, 0, 0, 0, 0, 1], shopArrObj: [] });
     const { model } = loadedDataForTest(new MemoryStorage(save));
-    // The new player's drill head, not the two of the old counts; then a copy each of the owned parts
-    // found nowhere (engine 200 stands on the grid).
-    expect(model.shopArrObj).toEqual([
-      { shopID: 100, count: 1, video: 0 },
-      { shopID: 102, count: 1, video: 0 },
-      { shopID: 400, count: 1, video: 0 },
-    ]);
+    // The new player's drill head, not the two of the old counts; the other owned parts come without one.
+    expect(model.shopArrObj).toEqual([{ shopID: 100, count: 1, video: 0 }]);
   });
 
   it("skips old stock indices that have no part", () => {
     const save = oldSave();
     save["Vornecast-shop"] = record({ shopList: [...new Array(23).fill(0), 1, 5, 6] });
     const { model } = loadedDataForTest(new MemoryStorage(save));
-    // Index 23 alone converts; the owned parts found nowhere follow with a copy each.
-    expect(model.shopArrObj).toEqual([
-      { shopID: 404, count: 1, video: 0 },
-      ...[100, 102, 400].map((shopID) => ({ shopID, count: 1, video: 0 })),
-    ]);
+    // Index 23 alone converts; the owned parts found nowhere stay without a copy.
+    expect(model.shopArrObj).toEqual([{ shopID: 404, count: 1, video: 0 }]);
   });
 });
 
@@ -545,8 +592,8 @@ describe("GameModel interrupted conversion", () => {
     model.setGameRole();
     const next = loadedDataForTest(storage).model;
     expect(stateOf(next)).toEqual(stateOf(model));
-    expect(next.shopArrObj.map((e) => e.shopID)).toEqual([100, 200, 102, 400, 300]);
-    expect(storage.snapshot()["Vornecast-data"]).toEqual({ newData: 1, haveData: 0, preLvCount: 1 });
+    expect(next.shopArrObj.map((e) => e.shopID)).toEqual([100, 200, 300]);
+    expect(storage.snapshot()["Vornecast-data"]).toEqual({ newData: 1, haveData: 0, preLvCount: 1, ownedNoCopy: [102, 400] });
   });
 });
 

@@ -206,7 +206,7 @@ describe("SaveStore conversion", () => {
     store.noteFormatRecord(data, false);
     const kept = store.openConversion(() => source);
     for (const key of [KEYS.data, KEYS.role, KEYS.grid, KEYS.shop]) store.writeConverted(key);
-    store.closeConversion();
+    store.closeConversion([]);
     store.endLoad();
     return { store, kept };
   }
