@@ -58,7 +58,8 @@ export class StorageUnavailableError extends Error {
 /**
  * Local storage of the page. Every write is also kept in memory for this session, so when the
  * browser refuses it (quota, private mode, storage disabled) `setItem` reports false and later reads
- * still see the value until the page is closed, or until another page writes that key.
+ * still see the value until the page is closed, or until another page writes that key. A key the
+ * browser did store is read from the browser, where another page's later write shows at once.
  *
  * A read that fails throws: "could not read" must never look like "nothing stored", or the game
  * would take a saved player for a new one and write the new player's records over the save.
@@ -67,6 +68,8 @@ export class BrowserStorage implements KeyValueStorage {
   private readonly backing: WebStorageLike | null;
   /** Values written this session; null marks a removed key. */
   private readonly session = new Map<string, string | null>();
+  /** Keys whose last write or removal the browser refused: their session value stands. */
+  private readonly refused = new Set<string>();
   private readonly changeListeners: ((key: string | null) => void)[] = [];
   private readonly hideListeners: (() => void)[] = [];
   private readonly changed = new Set<string | null>();
@@ -93,8 +96,13 @@ export class BrowserStorage implements KeyValueStorage {
 
   private otherPageChanged(key: string | null): void {
     // The other page's value is newer than one this page could not store.
-    if (key === null) this.session.clear();
-    else this.session.delete(key);
+    if (key === null) {
+      this.session.clear();
+      this.refused.clear();
+    } else {
+      this.session.delete(key);
+      this.refused.delete(key);
+    }
     this.changed.add(key);
     this.settleTimer ??= setTimeout(() => {
       this.settleTimer = null;
@@ -105,29 +113,40 @@ export class BrowserStorage implements KeyValueStorage {
   }
 
   getItem(key: string): string | null {
-    if (this.session.has(key)) return this.session.get(key)!;
-    if (!this.backing) throw new StorageUnavailableError();
-    const value = this.backing.getItem(key);
-    return typeof value === "string" ? value : null;
+    if (this.refused.has(key)) return this.session.get(key)!;
+    try {
+      if (!this.backing) throw new StorageUnavailableError();
+      const value = this.backing.getItem(key);
+      return typeof value === "string" ? value : null;
+    } catch (err) {
+      if (this.session.has(key)) return this.session.get(key)!;
+      throw err;
+    }
   }
 
   setItem(key: string, value: string): boolean {
     const text = String(value);
     this.session.set(key, text);
-    if (!this.backing) return false;
+    let ok = false;
     try {
-      return this.backing.setItem(key, text) !== false;
+      ok = this.backing !== null && this.backing.setItem(key, text) !== false;
     } catch {
-      return false;
+      ok = false;
     }
+    if (ok) this.refused.delete(key);
+    else this.refused.add(key);
+    return ok;
   }
 
   removeItem(key: string): void {
     this.session.set(key, null);
     try {
-      this.backing?.removeItem(key);
+      if (!this.backing) throw new StorageUnavailableError();
+      this.backing.removeItem(key);
+      this.refused.delete(key);
     } catch {
-      // the session map already hides it
+      // the session map hides it
+      this.refused.add(key);
     }
   }
 

@@ -84,6 +84,14 @@ describe("BrowserStorage and the page", () => {
     expect(storage.getItem("Vornecast-level-gold")).toBe("theirs");
   });
 
+  it("reads another page's write of a key it stored at once, before any event of it", () => {
+    const disk = new MemoryStorage();
+    const storage = new BrowserStorage(disk, page().signals);
+    storage.setItem("Vornecast-level-gold", "mine");
+    disk.setItem("Vornecast-level-gold", "theirs");
+    expect(storage.getItem("Vornecast-level-gold")).toBe("theirs");
+  });
+
   it("tells when the page is hidden or left", () => {
     const p = page();
     const storage = new BrowserStorage(new MemoryStorage(), p.signals);
