@@ -6,6 +6,7 @@ import { GameData } from "../../src/data/GameData";
 import { GameModel } from "../../src/data/GameModel";
 import { KEYS } from "../../src/data/records";
 import { OTHER_PAGE_TEXT } from "../../src/data/SaveStore";
+import type { Label } from "../../src/platform";
 import { RecordingLog } from "../../src/platform/log";
 import type { MemoryStorage } from "../../src/platform/storage";
 import type { SureControl } from "../../src/screens/SureControl";
@@ -67,5 +68,18 @@ describe("another tab saving progress on the same save", () => {
     buyDrillHead(g);
     expect(stored(storage, KEYS.level)).toEqual({ level: 7, gold: 1060 - GameData.Inst.onGetAssembleGoldByShopID(100) });
     expect(g.vc.get("sure")).toBeNull();
+  });
+
+  it("tells the player by a toast while another message is open, and that message keeps its text", async () => {
+    const storage = save();
+    const g = await buildGame({ storage });
+    g.vc.onShowSureView("组装提示", "需要至少在发动机上连接一个钻头");
+    otherTabWins(storage.otherPage());
+    g.step();
+    expect((g.vc.get("sure") as SureControl).txt_desc.text).toBe("需要至少在发动机上连接一个钻头");
+    const toasts = g.pf.stage.children.filter(
+      (box) => box.name === "tipsManager" && (box.getChildByName("labTpis") as Label | null)?.text === OTHER_PAGE_TEXT,
+    );
+    expect(toasts).toHaveLength(1);
   });
 });
