@@ -3,10 +3,12 @@
 // bridge: every call is skipped and a reward request is answered at once with no argument.
 //
 // A reward result goes to the one request the shell was asked for, at most once: a request refused as
-// busy gets nothing and leaves the pending one alone; a repeated or an unasked-for result grants
+// busy gets nothing and leaves the pending ones alone; a repeated or an unasked-for result grants
 // nothing; a screen that closes cancels its request, so a result that lands afterwards does not act on
 // it. The shell answers when the video closes, and a real advert runs 15 to 30 s: the 5000 ms window
-// only ends the busy state, the accepted request keeps waiting for its result.
+// only ends the busy state, the accepted request keeps waiting for its result. A request made after the
+// window waits behind it; the shell answers its requests in the order they were made, so each result
+// settles the oldest request still waiting.
 
 import type { Log, NativeShell, ShellCallbacks } from "../platform/types";
 import { WXAPPHelp } from "./WXAPPHelp";
@@ -54,6 +56,36 @@ interface PendingVideo {
   owner: object | null;
 }
 
+/**
+ * The requests of one kind of video: the busy flag of the 5000 ms window, and the accepted requests
+ * still waiting for their results, oldest first. A cancelled request keeps its place, so the result
+ * meant for it is used up by it and not handed to the request behind.
+ */
+class VideoRequests {
+  busy = false;
+  private readonly waiting: PendingVideo[] = [];
+
+  accept(request: PendingVideo | null): void {
+    this.busy = true;
+    if (request) this.waiting.push(request);
+  }
+
+  /** Ends the busy state and takes the oldest waiting request, if any. */
+  settle(): PendingVideo | null {
+    this.busy = false;
+    return this.waiting.shift() ?? null;
+  }
+
+  cancel(owner: object): void {
+    for (const request of this.waiting) if (request.owner === owner) request.callBack = null;
+  }
+
+  clear(): void {
+    this.busy = false;
+    this.waiting.length = 0;
+  }
+}
+
 export const VIDEO_BUSY_MS = 5000;
 export const TIP_VIDEO_LOADING = "视频加载中......";
 export const TIP_VIDEO_FAILED = "获取视频失败";
@@ -98,10 +130,8 @@ export class MiJSHelp {
   private static bridge: NativeShell | null = null;
   private static deps: MiJSHelpDeps | null = null;
 
-  private static _loadingVideo = false;
-  private static pendingVideo: PendingVideo | null = null;
-  private static loadingFullVideo = false;
-  private static pendingFullVideo: PendingVideo | null = null;
+  private static readonly videos = new VideoRequests();
+  private static readonly fullVideos = new VideoRequests();
 
   /** Advert requests by callback sign; a new request with the same sign replaces the old record. */
   static readonly callBackList = new Map<string, AdRequest>();
@@ -109,7 +139,7 @@ export class MiJSHelp {
 
   /** True from an accepted reward request until its result or the end of the 5000 ms window. */
   static get loadingVideo(): boolean {
-    return MiJSHelp._loadingVideo;
+    return MiJSHelp.videos.busy;
   }
 
   /** Forgets the bridge, every request and listener, and cancels the timers: the state of a fresh load. */
@@ -119,10 +149,8 @@ export class MiJSHelp {
     timer?.clearAll(FULL_VIDEO_TIMER);
     MiJSHelp.bridge = null;
     MiJSHelp.deps = null;
-    MiJSHelp._loadingVideo = false;
-    MiJSHelp.pendingVideo = null;
-    MiJSHelp.loadingFullVideo = false;
-    MiJSHelp.pendingFullVideo = null;
+    MiJSHelp.videos.clear();
+    MiJSHelp.fullVideos.clear();
     MiJSHelp.callBackList.clear();
     MiJSHelp.eventMgr.clear();
   }
@@ -166,13 +194,12 @@ export class MiJSHelp {
     const deps = MiJSHelp.deps;
     if (!MiJSHelp.bridge && videoCallback) videoCallback();
     if (!deps) return;
-    if (MiJSHelp._loadingVideo) {
+    if (MiJSHelp.videos.busy) {
       deps.toast.showTips(TIP_VIDEO_LOADING);
       return;
     }
-    MiJSHelp._loadingVideo = true;
     // Without a bridge the request is already answered: nothing waits for a result.
-    MiJSHelp.pendingVideo = MiJSHelp.bridge ? { callBack: videoCallback, owner } : null;
+    MiJSHelp.videos.accept(MiJSHelp.bridge ? { callBack: videoCallback, owner } : null);
     deps.timer.clearAll(MiJSHelp);
     deps.timer.once(VIDEO_BUSY_MS, MiJSHelp, MiJSHelp.onVideoWindowEnd);
     // Last, so a shell that answers inside the call finds the request and the window in place.
@@ -180,37 +207,34 @@ export class MiJSHelp {
   }
 
   /**
-   * The busy window is over: a new request may be made. The pending one stays until its result comes
-   * (the advert is usually still playing) or a newer accepted request takes its place.
+   * The busy window is over: a new request may be made. The pending ones stay until their results come
+   * (the advert is usually still playing).
    */
   private static onVideoWindowEnd(): void {
-    MiJSHelp._loadingVideo = false;
+    MiJSHelp.videos.busy = false;
   }
 
   /** The screen `owner` closed: its pending requests deliver nothing any more. */
   static cancelVideo(owner: object): void {
-    for (const pending of [MiJSHelp.pendingVideo, MiJSHelp.pendingFullVideo]) {
-      if (pending && pending.owner === owner) pending.callBack = null;
-    }
+    MiJSHelp.videos.cancel(owner);
+    MiJSHelp.fullVideos.cancel(owner);
   }
 
   static onVideoResult(info: unknown): void {
     const deps = MiJSHelp.deps;
     if (!deps) return;
-    const pending = MiJSHelp.pendingVideo;
-    if (!pending) {
-      deps.log.warn("MiJSHelp onVideoResult without a pending request, ignored");
-      return;
-    }
     const result = readVideoResult(info);
     if (!result) {
       deps.log.warn("MiJSHelp onVideoResult is not a record, ignored");
       return;
     }
-    // One result per request: the request is settled before anybody is called.
-    MiJSHelp.pendingVideo = null;
-    MiJSHelp._loadingVideo = false;
+    // Every result ends the busy state; the request is settled before anybody is called.
+    const pending = MiJSHelp.videos.settle();
     deps.timer.clearAll(MiJSHelp);
+    if (!pending) {
+      deps.log.warn("MiJSHelp onVideoResult without a pending request, ignored");
+      return;
+    }
     if (!result.show) {
       deps.toast.showTips(TIP_VIDEO_FAILED);
       return;
@@ -228,12 +252,11 @@ export class MiJSHelp {
       videoCallback?.();
       return;
     }
-    if (MiJSHelp.loadingFullVideo) {
+    if (MiJSHelp.fullVideos.busy) {
       deps.toast.showTips(TIP_VIDEO_LOADING);
       return;
     }
-    MiJSHelp.loadingFullVideo = true;
-    MiJSHelp.pendingFullVideo = { callBack: videoCallback, owner };
+    MiJSHelp.fullVideos.accept({ callBack: videoCallback, owner });
     deps.timer.clearAll(FULL_VIDEO_TIMER);
     deps.timer.once(VIDEO_BUSY_MS, FULL_VIDEO_TIMER, MiJSHelp.onFullVideoWindowEnd);
     MiJSHelp.callBridge("showFullVideo");
@@ -241,21 +264,23 @@ export class MiJSHelp {
 
   /** As for the reward video: the window ends the busy state only. */
   private static onFullVideoWindowEnd(): void {
-    MiJSHelp.loadingFullVideo = false;
+    MiJSHelp.fullVideos.busy = false;
   }
 
   static onFullVideoResult(info: unknown): void {
     const deps = MiJSHelp.deps;
     if (!deps) return;
-    const pending = MiJSHelp.pendingFullVideo;
     const result = readVideoResult(info);
-    if (!pending || !result) {
-      deps.log.warn("MiJSHelp onFullVideoResult without a pending request or not a record, ignored");
+    if (!result) {
+      deps.log.warn("MiJSHelp onFullVideoResult is not a record, ignored");
       return;
     }
-    MiJSHelp.pendingFullVideo = null;
-    MiJSHelp.loadingFullVideo = false;
+    const pending = MiJSHelp.fullVideos.settle();
     deps.timer.clearAll(FULL_VIDEO_TIMER);
+    if (!pending) {
+      deps.log.warn("MiJSHelp onFullVideoResult without a pending request, ignored");
+      return;
+    }
     if (!result.show) {
       deps.toast.showTips(TIP_VIDEO_FAILED);
       return;

@@ -71,7 +71,9 @@ describe("MiJSHelp reward videos inside the native shell", () => {
     ["a video watched for 6 s still pays its request", [{ ask: "A" }, { wait: 6000 }, OK], ["A:true"], [], 1],
     ["a video watched for 30 s still pays its request, once", [{ ask: "A" }, { wait: 30000 }, OK, { wait: 1000 }, OK], ["A:true"], [], 1],
     ["a 30 s video closed early says so", [{ ask: "A" }, { wait: 30000 }, { result: { show: true, end: false } }], [], [NOT_ENDED], 1],
-    ["busy for 5 s only: a second screen 6 s on is asked for and gets the result", [{ ask: "A" }, { wait: 6000 }, { ask: "B" }, OK, OK], ["B:true"], [], 2],
+    ["busy for 5 s only: a second screen 6 s on is asked for; the two results pay in request order", [{ ask: "A" }, { wait: 6000 }, { ask: "B" }, OK, OK], ["A:true", "B:true"], [], 2],
+    ["a request that closed keeps its place: its result is used up, the next one is the later screen's", [{ ask: "A" }, { wait: 6000 }, { ask: "B" }, { close: "A" }, OK, { result: { show: false } }], [], [FAILED], 2],
+    ["the first result frees the shell although a later request waits", [{ ask: "A" }, { wait: 6000 }, { ask: "B" }, OK, { ask: "C" }, OK, OK, OK], ["A:true", "B:true", "C:true"], [], 3],
     ["a late result after the asking screen closed grants nothing", [{ ask: "A" }, { wait: 20000 }, { close: "A" }, { wait: 10000 }, OK], [], [], 1],
     ["a late result after the screen closed still frees the next request", [{ ask: "A" }, { close: "A" }, OK, { ask: "B" }], [], [], 2],
     ["a result after the asking screen closed grants nothing", [{ ask: "A" }, { close: "A" }, OK], [], [], 1],
@@ -79,9 +81,9 @@ describe("MiJSHelp reward videos inside the native shell", () => {
     ["an unasked-for result grants nothing", [OK, { ask: "A" }, OK], ["A:true"], [], 1],
     ["a result that is not a record is ignored, the request keeps waiting", [{ ask: "A" }, { result: "done" }, { result: null }, OK], ["A:true"], [], 1],
     ["the forced video's own result calls nothing and shows nothing", [{ ask: null }, OK], [], [], 1],
-    ["after the window a new request is asked for", [{ ask: "A" }, { wait: 5000 }, { ask: "B" }, OK], ["B:true"], [], 2],
+    ["after the window a new request is asked for; each result settles its own request", [{ ask: "A" }, { wait: 5000 }, { ask: "B" }, { result: { show: false } }, OK], ["B:true"], [FAILED], 2],
     ["after a result a new request is asked for", [{ ask: "A" }, { result: { show: false } }, { ask: "B" }, OK], ["B:true"], [FAILED], 2],
-    ["each accepted request restarts the window", [{ ask: "A" }, { wait: 5000 }, { ask: "B" }, { wait: 4000 }, OK], ["B:true"], [], 2],
+    ["each accepted request restarts the window", [{ ask: "A" }, { wait: 5000 }, { ask: "B" }, { wait: 4000 }, { ask: "C" }, OK, OK, OK], ["A:true", "B:true"], [LOADING], 2],
   ])("%s", (_name, steps, grants, toasts, videoCalls) => {
     const t = inShell();
     expect(play(t, steps)).toEqual(grants);
@@ -133,6 +135,13 @@ describe("MiJSHelp without a bridge", () => {
       expect(t.toasts).toEqual(toasts);
       expect(t.shell?.calls ?? []).toEqual([]);
     }
+  });
+
+  it("a result from a shell without the bridge class ends the busy state", () => {
+    const t = outside("windows");
+    expect(play(t, [{ ask: "A" }, OK, { ask: "B" }])).toEqual(["A:undefined", "B:undefined"]);
+    expect(t.toasts).toEqual([]);
+    expect(t.log.texts()).toContain("MiJSHelp onVideoResult without a pending request, ignored");
   });
 
   it("installs the shell's entry points only inside the shell", () => {
@@ -205,6 +214,18 @@ describe("MiJSHelp set-up and plain bridge calls", () => {
     expect(t.shell.methods()).toEqual(["showFullVideo"]);
   });
 
+  it("full-screen videos asked for 6 s apart call back in request order", () => {
+    const t = inShell();
+    const got: string[] = [];
+    MiJSHelp.showFullVideo(() => got.push("first"));
+    t.timer.advance(6000);
+    MiJSHelp.showFullVideo(() => got.push("second"));
+    t.installed.callbacks?.onFullVideoResult({ show: false });
+    t.installed.callbacks?.onFullVideoResult({ show: true });
+    expect(got).toEqual(["second"]);
+    expect(t.toasts).toEqual([FAILED]);
+  });
+
   it("a full-screen video shown for 20 s still calls back once", () => {
     const t = inShell();
     let got = 0;
@@ -224,7 +245,9 @@ describe("MiJSHelp set-up and plain bridge calls", () => {
     expect(MiJSHelp.loadingVideo).toBe(false);
     MiJSHelp.showVideo((ok) => got.push(`again:${ok}`));
     t.installed.callbacks?.onVideoResult({ show: true, end: true });
-    expect(got).toEqual(["again:true"]);
+    t.installed.callbacks?.onVideoResult({ show: true, end: true });
+    expect(got).toEqual([true, "again:true"]);
+    expect(t.shell.methods()).toEqual(["showVideo", "showFullVideo", "showVideo"]);
   });
 });
 

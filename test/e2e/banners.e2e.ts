@@ -21,6 +21,7 @@ const BANNERS = [
   { name: "head-start-caption", open: "strongest", skin: "res/strongest/img_label.png", text: "开局直接挖开前方地面" },
   { name: "chest", open: "box", skin: "res/ad/title.png", text: "幸运宝箱" },
   { name: "loading", open: "loading", skin: "loading/img_progress_txt.png", text: "正在加载..." },
+  { name: "loading-line", open: "loading", skin: "loading/img_txt.png", text: "组装最强钻机，抢先挖到终点！" },
 ] as const;
 
 export const tests: E2ETest[] = [

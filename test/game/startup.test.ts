@@ -6,12 +6,13 @@ import { ScriptedShell, ScriptedSubpackageHost } from "../../src/platform/host";
 import { LoadingControl } from "../../src/screens/LoadingControl";
 import { ViewControl } from "../../src/screens/ViewControl";
 import { JsonUtils } from "../../src/core/JsonUtils";
+import { OutlineMat } from "../../src/core/OutlineMat";
 import { WXAPPHelp } from "../../src/core/WXAPPHelp";
 import { ScriptedHttp } from "../../src/platform/http";
 import { DiskFiles } from "../../src/platform/files";
 import { Templates } from "../../src/platform/scene/Templates";
 import type { PrefabTemplate } from "../../src/platform/scene/prefab";
-import { Image, type UiNode } from "../../src/platform";
+import { hasShader, Image, type UiNode } from "../../src/platform";
 import { InitScene, preload3D } from "../../src/InitScene";
 import { makeGame, PUBLIC_DIR } from "../harness";
 
@@ -96,6 +97,24 @@ describe("start-up", () => {
     // Each sheet fetched once: the description's own load finds it loaded.
     for (const s of sheets) expect(reads.filter((p) => p === s), s).toHaveLength(1);
     expect(g.errors()).toEqual([]);
+  });
+
+  it("prepares the outline shader once, between the loading screen's removal and the backdrop", async () => {
+    const original = OutlineMat.initShader;
+    const seen: [loading: boolean, bg: boolean][] = [];
+    const prepared = vi.spyOn(OutlineMat, "initShader").mockImplementation(() => {
+      seen.push([ViewControl.Inst!.get("loading") !== null, ViewControl.Inst!.get("bg") !== null]);
+      original();
+    });
+    try {
+      const g = await makeGame();
+      await g.boot();
+      g.step(30);
+      expect(seen).toEqual([[false, false]]);
+      expect(hasShader("OutlineShader")).toBe(true);
+    } finally {
+      prepared.mockRestore();
+    }
   });
 
   it("asks for the textures of the prefabs the build phase did not use once the build phase's own loads are in", async () => {

@@ -11,20 +11,26 @@ import { offerGame, readyRig, type OfferGame } from "./offerGame";
 
 const interstitials = (g: OfferGame) => g.shell!.methods().filter((m) => m === "showInterstitialAd").length;
 
+/** A normal level built from a rig that can dig, as the start button leaves it before its screens open. */
+function levelBuilt(g: OfferGame, levelNum: number): void {
+  GameModel.Inst.levelNum = levelNum;
+  readyRig(g);
+  GameData.Inst.levelType = E_LEVEL_TYPE.NORMAL;
+  GameCtl.Inst.onInitLevel();
+}
+
 const OPENERS: [string, string, (g: OfferGame) => void][] = [
   ["gold offer", "get", () => ViewControl.Inst!.onShowGetView()],
+  ["head-start offer", "strongest", (g) => (levelBuilt(g, 4), ViewControl.Inst!.onShowStrongestView())],
+  ["in-level display", "battle", (g) => (levelBuilt(g, 5), GameCtl.Inst.onStartGame(), ViewControl.Inst!.onShowBattleView())],
+  ["success screen", "success", (g) => (levelBuilt(g, 5), GameCtl.Inst.onStartGame(), ViewControl.Inst!.onShowSuccessView())],
+  ["failure screen", "fail", (g) => (levelBuilt(g, 5), GameCtl.Inst.onStartGame(), ViewControl.Inst!.onShowFailView())],
   ["level picker", "lv", () => ViewControl.Inst!.onShowLvView()],
   ["unlock by video", "video", () => ViewControl.Inst!.onShowVideoView(104)],
   [
     "trial offer",
     "try",
-    (g) => {
-      GameModel.Inst.levelNum = 5;
-      readyRig(g);
-      GameData.Inst.levelType = E_LEVEL_TYPE.NORMAL;
-      GameCtl.Inst.onInitLevel();
-      ViewControl.Inst!.onShowTryView();
-    },
+    (g) => (levelBuilt(g, 5), ViewControl.Inst!.onShowTryView()),
   ],
 ];
 
@@ -48,6 +54,7 @@ describe("interstitial adverts", () => {
       open(g);
       expect(ViewControl.Inst!.get(slot as Parameters<ViewControl["get"]>[0])).not.toBeNull();
       expect(interstitials(g) - before).toBe(review ? 0 : 1);
+      expect(g.errors()).toEqual([]);
     }
   });
 });

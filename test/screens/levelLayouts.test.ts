@@ -101,6 +101,7 @@ describe("title banners", () => {
     ["head start caption", (g) => g.vc.onShowStrongestView() as unknown as UiNode, "res/strongest/img_label.png", "开局直接挖开前方地面"],
     ["chest", (g) => g.pf.stage.addChild(new BoxControl()), "res/ad/title.png", "幸运宝箱"],
     ["loading", (g) => g.vc.onShowLoadingView() as unknown as UiNode, "loading/img_progress_txt.png", "正在加载..."],
+    ["loading line", (g) => g.vc.onShowLoadingView() as unknown as UiNode, "loading/img_txt.png", "组装最强钻机，抢先挖到终点！"],
   ])("the %s screen writes its text over its textless banner", async (_screen, open, skin, text) => {
     const g = await levelGame();
     const screen = open(g);

@@ -6,8 +6,9 @@ import { CommonData } from "../../src/core/CommonData";
 import { E_LEVEL_TYPE } from "../../src/core/GameEnum";
 import { GameData } from "../../src/data/GameData";
 import { GameModel } from "../../src/data/GameModel";
+import { BoxControl } from "../../src/screens/BoxControl";
 import { installShellCallbacks, ScriptedShell } from "../../src/platform/host";
-import type { UiNode } from "../../src/platform";
+import type { Image, UiNode } from "../../src/platform";
 import type { BattleControl } from "../../src/screens/BattleControl";
 import type { FailControl } from "../../src/screens/FailControl";
 import type { GetControl } from "../../src/screens/GetControl";
@@ -188,5 +189,73 @@ describe.each(SCREENS)("%s: a reward video that takes its time", (_screen, open)
     s.shell.answerVideo({ show: 1, end: 0 });
     expect(s.reward()).toEqual(before);
     expect(toasts(s.g)).toContain("看完视频才能获得奖励");
+  });
+});
+
+/** A screen with two reward offers: the taps on each and whether each has been paid. */
+interface TwoOffers {
+  g: TestGame;
+  shell: ScriptedShell;
+  pressFirst(): void;
+  pressSecond(): void;
+  paid(): [boolean, boolean];
+}
+
+const TWO_OFFERS: [string, () => Promise<TwoOffers>][] = [
+  [
+    "trial offer: colour 3, then the trial rig",
+    async () => {
+      const g = await offerGame();
+      GameModel.Inst.levelNum = 5;
+      GameModel.Inst.setGameLevel();
+      readyRig(g);
+      GameData.Inst.levelType = E_LEVEL_TYPE.NORMAL;
+      GameCtl.Inst.onInitLevel();
+      const s = ViewControl.Inst!.onShowTryView() as TryControl;
+      return {
+        g,
+        shell: g.shell!,
+        pressFirst: () => g.tap(s.btnRed3),
+        pressSecond: () => g.tap(s.btnVideo),
+        paid: () => [GameModel.Inst.try3Lock, GameData.Inst.isTryView],
+      };
+    },
+  ],
+  [
+    "chest screen: chest 4, then chest 7",
+    async () => {
+      const g = await levelGame();
+      installShellCallbacks(g.shell!.globals, g.pf.shellCallbacks!);
+      const box = new BoxControl();
+      g.pf.stage.addChild(box);
+      const cell = (i: number) => box.box_list.cells[i]!;
+      const isOpen = (i: number) => !(cell(i).getChildByName("box") as Image).visible;
+      // The three free chests start the paid phase.
+      for (const i of [0, 1, 2]) g.tap(cell(i));
+      return { g, shell: g.shell!, pressFirst: () => g.tap(cell(4)), pressSecond: () => g.tap(cell(7)), paid: () => [isOpen(4), isOpen(7)] };
+    },
+  ],
+];
+
+describe.each(TWO_OFFERS)("%s, the shell slow to show the first advert", (_screen, open) => {
+  it.each([
+    ["watched", WATCHED, true],
+    ["closed early", { show: 1, end: 0 }, false],
+  ])("the first video %s settles the first offer, the second video pays the second", async (_first, firstAnswer, firstPaid) => {
+    const s = await open();
+    s.pressFirst();
+    // The advert has not shown yet when the busy window ends: the second tap is a request of its own.
+    wait(s.g, 6000);
+    s.pressSecond();
+    expect(toasts(s.g)).not.toContain("视频加载中......");
+    expect(videosAsked(s.shell)).toBe(2);
+    expect(s.paid()).toEqual([false, false]);
+    wait(s.g, 20000);
+    s.shell.answerVideo(firstAnswer);
+    expect(s.paid()).toEqual([firstPaid, false]);
+    wait(s.g, 15000);
+    s.shell.answerVideo(WATCHED);
+    expect(s.paid()).toEqual([firstPaid, true]);
+    expect(s.g.errors()).toEqual([]);
   });
 });

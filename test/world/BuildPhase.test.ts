@@ -296,6 +296,29 @@ describe("a part dragged from the shop", () => {
     expect(stock(100)).toBe(copies);
   });
 
+  it("pressed over a grid cell flies back to the plane point of the last press that met the plane", () => {
+    give(100, 2);
+    shop.pressCell(g, 100);
+    const home = { ...parts().find((p) => p.isDrag)!.owner.position };
+    shop.up(g);
+    settle(g);
+    // This press's ray meets a grid cell: the part appears there, and its way back stays the plane point.
+    shop.pressCell(g, 100, cellPoint(1, 5));
+    const second = parts().find((p) => p.isDrag)!;
+    const appeared = { ...second.owner.position };
+    shop.move(g, { x: 120, y: 1400 });
+    g.step(5);
+    shop.up(g);
+    let last = appeared;
+    for (let i = 0; i < 600 && second.owner.parent; i++) {
+      last = { ...second.owner.position };
+      g.step();
+    }
+    const from = (p: { x: number; y: number }) => Math.hypot(last.x - p.x, last.y - p.y);
+    // It vanishes within half a unit of where it is going.
+    expect([from(home) < 0.5, from(appeared) > 2]).toEqual([true, true]);
+  });
+
   it("is not made at all while the shop is closed, nor without stock", () => {
     give(100);
     CommonData.Inst.isInShop = false;

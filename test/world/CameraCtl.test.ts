@@ -84,6 +84,19 @@ describe("the camera rig during a level", () => {
     expect(pos(father)).toEqual(stopped);
   });
 
+  it("follows the rig on all three axes, each a tenth of the way a late frame", async () => {
+    const g = await running();
+    const father = CameraCtl.Inst.camFather!;
+    const rig = CtlAssemble.Inst.assembleSp3D!;
+    const offset = [6, -9, -3];
+    const from = father.localPosition;
+    rig.setLocalPosition(from.x + offset[0]!, from.y + offset[1]!, from.z + offset[2]!);
+    CommonData.Inst.isMouseDown = true;
+    g.step(5);
+    const [r, f] = [rig.localPosition, father.localPosition];
+    [r.x - f.x, r.y - f.y, r.z - f.z].forEach((gap, i) => expect(gap).toBeCloseTo(offset[i]! * 0.9 ** 5, 4));
+  });
+
   it("every eighth late frame makes the blocks in the camera's window active and leaves the rest inactive", async () => {
     const g = await running();
     const m = mapSet();

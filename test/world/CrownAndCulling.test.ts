@@ -42,6 +42,24 @@ describe("the crown", () => {
     expect(c.localPosition.x).toBe(stopped);
   });
 
+  it.each(["isPauseGame", "isOverGame"] as const)("holds still while %s is set and follows the rig again once it clears", async (flag) => {
+    const g = await startRace(2);
+    firstTouch(g);
+    release(g);
+    mapSet().onSetAiAssembleKinematic(true);
+    rigNode().setLocalPosition(-4, -20, 0);
+    const c = crown()!;
+    g.step(3);
+    const at = () => [c.localPosition.x, c.localPosition.y, c.localPosition.z];
+    CommonData.Inst[flag] = true;
+    const held = at();
+    g.step(5);
+    expect(at()).toEqual(held);
+    CommonData.Inst[flag] = false;
+    g.step();
+    expect(c.localPosition.y).toBeCloseTo(held[1]! + 0.1 * (-18.8 - held[1]!), 6);
+  });
+
   it("a second first touch replaces the crown: one per level", async () => {
     const g = await startRace(2);
     firstTouch(g);

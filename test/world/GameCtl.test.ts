@@ -109,4 +109,24 @@ describe("the sound setting", () => {
     const sounds = [ResPath.Sound_Success, ResPath.Sound_Drag, ResPath.Sound_Fail].map((p) => plays(g, p));
     expect(sounds).toEqual(on ? [1, 2, 1] : [0, 0, 0]);
   });
+
+  it.each([
+    [true, "sounding"],
+    [false, "muted"],
+  ])("onSetSound(%s) leaves music and the once-only effects %s, whatever they were", async (on) => {
+    const g = await makeWorldGame();
+    const sound = g.pf.sound;
+    const once = () => plays(g, ResPath.Sound_Drag);
+    // A first play loads the file; the ones after it play at once.
+    GameCtl.Inst.onPlaySoundOnce(ResPath.Sound_Drag);
+    await new Promise((r) => setTimeout(r, 0));
+    for (const from of [true, false]) {
+      GameCtl.Inst.soundCmp.onSetMusicVolume(from ? 1 : 0);
+      GameCtl.Inst.soundCmp.onSetSoundVolume(from ? 1 : 0);
+      GameCtl.Inst.onSetSound(on);
+      const before = once();
+      GameCtl.Inst.onPlaySoundOnce(ResPath.Sound_Drag);
+      expect([sound.musicMuted, once() - before]).toEqual([!on, on ? 1 : 0]);
+    }
+  });
 });

@@ -2,11 +2,15 @@
 import { describe, expect, it } from "vitest";
 import { CommonData } from "../../src/core/CommonData";
 import { CtlSp } from "../../src/core/CtlSp";
+import { GameEvent } from "../../src/core/GameEvent";
 import { ResPath } from "../../src/core/ResPath";
 import { GameData } from "../../src/data/GameData";
+import { GameModel } from "../../src/data/GameModel";
 import { Animator, CollisionGroup } from "../../src/platform";
 import { GAiAssembleBase } from "../../src/world/GAiAssembleBase";
 import { GAiAssembleCmp, rivalJetsFor } from "../../src/world/GAiAssembleCmp";
+import { BLOCK_SOUND } from "../../src/world/GBlocksBase";
+import type { TestGame } from "../harness";
 import { mapSet } from "./worldGame";
 import { bodyOf, drills, firstTouch, named, rivalDrills, rivalNode, startRace } from "./raceGame";
 
@@ -66,7 +70,39 @@ describe("the rival's bodies", () => {
   });
 });
 
+/** A ground block of the level, away from both rigs, not touched yet. */
+function looseBlock(g: TestGame, kind: string, index: number) {
+  const node = g.pf.templates.clone(`h52/${kind}.lh`)!;
+  node.name = `${kind}_ID_${index}`;
+  node.setLocalPosition(30, -40, 0);
+  mapSet().spLevel.addChild(node);
+  return node;
+}
+
 describe("the rival's triggers", () => {
+  it("its drill head digs a block at its own pace, not the player's power; glass it breaks pays the player nothing, silently", async () => {
+    const g = await startRace(2);
+    // The player's rig hits 9 times a contact: one touch of it breaks glass (2 hits) at once.
+    Object.assign(GameData.Inst, { attPower: 24, attSpeed: 0 });
+    const gold = GameModel.Inst.goldNum;
+    let refreshed = 0;
+    g.pf.bus.on(GameEvent.REFRESH_GOLD, {}, () => refreshed++);
+    const glass = looseBlock(g, "Glass", 901);
+    rivalDrills()[0]!.getComponent(GAiAssembleBase)!.onTriggerEnter(glass);
+    expect(glass.parent).not.toBeNull();
+    // The rival hits once a contact and then every 200 ms.
+    g.step(11);
+    expect(glass.parent).not.toBeNull();
+    g.step(2);
+    expect(glass.parent).toBeNull();
+    expect(GameModel.Inst.goldNum).toBe(gold);
+    expect(refreshed).toBe(0);
+    // A block the player breaks afterwards is heard: by then a sound of the rival's would have come too.
+    drills()[0]!.onTriggerEnter(looseBlock(g, "Ground_1", 902));
+    await g.runUntil(() => g.pf.sound.calls.some((c) => c.op === "play" && c.path === BLOCK_SOUND));
+    expect(g.pf.sound.calls.filter((c) => c.op === "play" && c.path === BLOCK_SOUND)).toHaveLength(1);
+  });
+
   it("reaching the finish first marks the rival's win; not once the player has finished", async () => {
     const g = await startRace(2);
     firstTouch(g);

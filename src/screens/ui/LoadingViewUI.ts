@@ -3,6 +3,10 @@ import { plateCaption } from "./offerParts";
 
 // The loading screen: picture, progress bar and the sweeping stripe beneath it. The screen sets every
 // image itself; the description names the frame image the layout preloads.
+
+/** The line on the plate at the bottom of the screen, the first words the game says to the player. */
+export const LOADING_LINE = "组装最强钻机，抢先挖到终点！";
+
 const desc = {
   type: "view",
   props: { width: 750, height: 1624 },
@@ -42,7 +46,12 @@ const desc = {
         },
       ],
     },
-    { type: "image", props: { var: "img_txt", centerX: 0, bottom: 60, skin: "loading/img_txt.png" }, compId: 11 },
+    {
+      type: "image",
+      props: { var: "img_txt", centerX: 0, bottom: 60, skin: "loading/img_txt.png" },
+      compId: 11,
+      child: [plateCaption(LOADING_LINE, 700, 60, 28, 14, undefined, { var: "txt_line" })],
+    },
     { type: "image", props: { x: 18, y: 666, skin: "res/loading/nianlin.png" }, compId: 12 },
   ],
   loadList: ["loading/img_progress_bg.png", "res/loading/nianlin.png"],
@@ -60,4 +69,5 @@ export class LoadingViewUI extends UiView {
   declare img_pro2_bg: Image;
   declare img_pro2: Image;
   declare img_txt: Image;
+  declare txt_line: Label;
 }
