@@ -10,17 +10,24 @@ import { UiScene } from "./platform";
 import { LoadFailControl } from "./screens/LoadFailControl";
 import { ViewControl } from "./screens/ViewControl";
 import { GameCtl } from "./world/GameCtl";
-import { levelFileIndex, readLevelFile } from "./world/levelFile";
+import { isPlayableLevel, levelFileIndex } from "./world/levelFile";
 
 const SUBPACKAGES = ["h5Scene", "h51", "h52", "h53", "res"] as const;
 const ARCHIVES_ON_HOST = ["config/config.zip", "h5Scene/h5Scene.zip", "h53/h53.zip", "h51/h51.zip", "h52/h52.zip"];
 const ATLASES = ["common", "battle", "home", "success", "fail", "shop", "settings", "sure", "strongest", "try", "level"];
 /**
  * The atlases the first build phase draws (the shop screen and the build overlay). Start-up waits for these
- * only: the others are most of the atlas bytes and each loads when a screen first shows one of its images
- * (the screen's images appear as they arrive), so a slow network does not hold the build phase for them.
+ * only: the others are most of the atlas bytes and load in idle time once the build phase is up (or when a
+ * screen first shows one of its images, whichever comes first), so a slow network does not hold the build
+ * phase for them.
  */
 const BUILD_PHASE_ATLASES: ReadonlySet<string> = new Set(["common", "home", "shop"]);
+/**
+ * The other atlases, in the order a player meets their screens from the first level on (trial offer,
+ * in-level display, success, failure, ...): fetched one after another in the page's idle time once the
+ * build phase is up, so those screens show their pictures at once.
+ */
+const LATER_ATLASES = ["try", "battle", "success", "fail", "strongest", "sure", "settings", "level"] as const;
 const atlasPath = (name: string) => `res/atlas/res/${name}.atlas`;
 /**
  * The sheet our atlases name beside them. Fetched ahead with its description, the sheet does not wait a
@@ -31,17 +38,12 @@ const atlasSheet = (name: string) => `res/atlas/res/${name}.png`;
 /** The engine a rig without one starts from. */
 const FIRST_ENGINE = 200;
 
-/** A level file that builds a column the rigs can dig down to a finish. */
-function isPlayableLevel(raw: unknown): boolean {
-  const level = readLevelFile(raw);
-  return !!level?.Finish?.p && !!level.Blocks?.some((b) => b.n !== undefined && b.p !== undefined);
-}
-
 /**
  * What the first build phase cannot do without, as names for a console line; empty when all is there: the
  * scene, the player's rig, the grid, the model of every part the saved rig puts on it (or of the engine a
- * rig starts from), and the level file the start button plays. Built without them the build phase looks
- * fine and cannot be played, and the saved rig would be rebuilt without its missing parts, and stored so.
+ * rig starts from), the pictures of the shop and the build overlay, and the level file the start button
+ * plays. Built without them the build phase looks fine and cannot be played (or shows names without
+ * pictures), and the saved rig would be rebuilt without its missing parts, and stored so.
  */
 export function missingForBuildPhase(): string[] {
   const pf = Env.pf;
@@ -54,6 +56,7 @@ export function missingForBuildPhase(): string[] {
     if (path !== "") paths.add(path);
   }
   const missing = [...paths].filter((p) => !pf.templates.has(p));
+  for (const name of BUILD_PHASE_ATLASES) if (!pf.loader.has(atlasPath(name))) missing.push(atlasPath(name));
   const k = levelFileIndex(model.levelNum);
   if (!isPlayableLevel(JsonUtils.ins.getCfg(k))) missing.push(`level file ${k}`);
   return missing;
@@ -211,11 +214,30 @@ export class InitScene extends UiScene {
     vc.onShowBgView();
     GameCtl.Inst.onInitGame();
     // The build phase asked for the textures it shows; the rest follow once those are in, before a level
-    // needs them.
-    Env.pf.loader.onceDrained(() => Env.pf.templates.loadTextures());
+    // needs them, and so do the other screens' pictures.
+    Env.pf.loader.onceDrained(() => {
+      Env.pf.templates.loadTextures();
+      this.fetchLaterAtlases();
+    });
     // Templates are built at their first use; the ones the build phase did not use are built in idle time,
     // so that no later first use waits for one.
     Env.pf.templates.buildWhenIdle();
+  }
+
+  /**
+   * The atlases start-up left out, one in each idle period of the page, each after the one before is in (so
+   * a level started meanwhile shares the network with one sheet at most). One that fails is left to its
+   * screen, which asks for it again when it shows.
+   */
+  private fetchLaterAtlases(): void {
+    const pf = Env.pf;
+    const rest = LATER_ATLASES.map(atlasPath).filter((url) => !pf.loader.has(url));
+    const next = (): void => {
+      const url = rest.shift();
+      if (url === undefined) return;
+      pf.whenIdle(() => void pf.loader.prefetch([url], "atlas").then(next));
+    };
+    next();
   }
 
   /**
@@ -231,11 +253,13 @@ export class InitScene extends UiScene {
     }
     this.retried = true;
     pf.log.warn(`InitScene: ${missing.join(", ")} did not load; loading again`);
-    const templates = missing.filter((m) => !m.startsWith("level file"));
+    const atlases = missing.filter((m) => m.endsWith(".atlas"));
+    const templates = missing.filter((m) => !m.startsWith("level file") && !atlases.includes(m));
     if (templates.length > 0) {
       pf.loader.load(templates.map((url) => ({ url, type: url === ResPath.Mesh_Scene ? "scene3d" : "template3d" })));
     }
-    if (templates.length < missing.length) JsonUtils.ins.load(this.archives);
+    if (atlases.length > 0) pf.loader.load(atlases, null, null, "atlas");
+    if (missing.some((m) => m.startsWith("level file"))) JsonUtils.ins.load(this.archives);
     pf.loader.onceDrained(() => this.onInitScene());
   }
 }

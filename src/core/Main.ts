@@ -3,8 +3,12 @@ import { MiJSHelp } from "./MiJSHelp";
 import { WXAPPHelp } from "./WXAPPHelp";
 import { GameConfig } from "./GameConfig";
 import { getClass, type UiNode } from "../platform";
+import { LoadFailControl } from "../screens/LoadFailControl";
 
-/** Starts the engine: settings, switches, the native bridge, then version map → atlas map → start scene. */
+/**
+ * Starts the engine: settings, switches, the native bridge, then version map → atlas map → start scene, each
+ * tried twice before start-up gives up on the message screen.
+ */
 export class Main {
   constructor() {
     // The platform's renderer and physics are ready before the game script runs.
@@ -19,23 +23,20 @@ export class Main {
     WXAPPHelp.getInstance().loadCdn();
     MiJSHelp.hideLoadingView();
     pf.showStats(0, 100);
-    pf.loader.load("version.json", () => this.onVersionLoaded(), null, "json");
+    this.loadStartFile("version.json", isRecord, () => this.onVersionLoaded());
   }
 
   onVersionLoaded(): void {
     const pf = Env.pf;
-    const map = pf.loader.getRes("version.json");
-    if (map) pf.loader.setVersionMap(map);
-    pf.loader.load("fileconfig.json", () => this.onConfigLoaded(), null, "json");
+    pf.loader.setVersionMap(pf.loader.getRes("version.json"));
+    this.loadStartFile("fileconfig.json", isRecord, () => this.onConfigLoaded());
   }
 
   onConfigLoaded(): void {
     const pf = Env.pf;
     const map = pf.loader.getRes("fileconfig.json");
-    if (map) {
-      pf.loader.setAtlasMap(map);
-      pf.images.setAtlasMap(map);
-    }
+    pf.loader.setAtlasMap(map);
+    pf.images.setAtlasMap(map);
     const start: string = GameConfig.startScene;
     if (start !== "") this.openScene(start);
   }
@@ -43,16 +44,43 @@ export class Main {
   /** Opens a 2D scene file: its controller class, found by the key the file names, is created on the stage. */
   private openScene(path: string): void {
     const pf = Env.pf;
-    pf.loader.load(path, (ok) => {
-      const file = pf.loader.getRes(path) as { props?: { runtime?: unknown } } | null;
-      const key = ok && file && typeof file.props?.runtime === "string" ? file.props.runtime : null;
-      const cls = key ? getClass(key) : null;
-      if (!cls) {
-        pf.log.error(`Main: start scene ${path} names no known controller`);
-        return;
-      }
+    this.loadStartFile(path, (file) => sceneClass(file) !== null, () => {
+      const cls = sceneClass(pf.loader.getRes(path))!;
       const scene: UiNode = new cls();
       pf.stage.addChild(scene);
-    }, null, "json");
+    });
   }
+
+  /**
+   * Loads a file start-up cannot go on without, and goes on when it came whole (`usable`). A file that failed
+   * or came damaged is loaded once more (a dropped connection often serves the second time); a second
+   * failure ends on the message whose button loads the game again.
+   */
+  private loadStartFile(path: string, usable: (file: unknown) => boolean, then: () => void, retried = false): void {
+    const pf = Env.pf;
+    pf.loader.load(path, (ok) => {
+      if (ok && usable(pf.loader.getRes(path))) {
+        then();
+        return;
+      }
+      pf.loader.clearRes(path);
+      if (!retried) {
+        pf.log.warn(`Main: ${path} did not load; loading again`);
+        this.loadStartFile(path, usable, then, true);
+        return;
+      }
+      pf.log.error(`Main: the game cannot start without ${path}`);
+      pf.stage.addChild(new LoadFailControl());
+    }, null, "json", 1, true, retried);
+  }
+}
+
+/** The controller class a start scene file names, or null when it names none we know. */
+function sceneClass(file: unknown): (new () => UiNode) | null {
+  const runtime = isRecord(file) && isRecord(file.props) ? file.props.runtime : undefined;
+  return typeof runtime === "string" ? (getClass(runtime) as (new () => UiNode) | null) : null;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
 }

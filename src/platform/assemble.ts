@@ -58,6 +58,8 @@ export interface PlatformParts {
   idle?: IdleScheduler;
   /** Starts the physics engine, or answers its start when under way or done; 3D templates wait for it. */
   physics?: () => Promise<void>;
+  /** How long a file may take to arrive (ms, in the engine's time); `FILE_TIME_LIMIT_MS` when left out. */
+  fileTimeLimitMs?: number;
   /** Turns the report on: uncaught errors of the page go to it, and it tells the player. */
   reportUncaughtErrors?(errors: ErrorReport): void;
   showStats?(x: number, y: number, platform: Platform): void;
@@ -69,6 +71,10 @@ export interface PlatformParts {
 const utf8 = new TextDecoder();
 const LOOSE_IMAGE_SCALE = 2;
 const DECODE_SLICE_MS = 40;
+/** A file the game waits for that has not come in this time counts as failed (a phone's slow network included). */
+export const FILE_TIME_LIMIT_MS = 30_000;
+/** How long a screen's picture that failed waits before it is asked for again. */
+export const IMAGE_RETRY_PAUSE_MS = 10_000;
 
 export function assemblePlatform(parts: PlatformParts): Platform {
   const { clock, log } = parts;
@@ -76,15 +82,32 @@ export function assemblePlatform(parts: PlatformParts): Platform {
   const errors = new ErrorReport();
   const report = (err: unknown) => errors.report(err);
   const engine = new Engine({ clock, log, report });
-  const loader = new Loader({ files: parts.files, remote: parts.remote, log, decodeImage: parts.decodeImage, report });
+  const loader = new Loader({
+    files: parts.files,
+    remote: parts.remote,
+    log,
+    decodeImage: parts.decodeImage,
+    report,
+    timeLimitMs: parts.fileTimeLimitMs ?? FILE_TIME_LIMIT_MS,
+    after: (ms, fn) => {
+      const owner = {};
+      engine.timers.once(ms, owner, fn);
+      return () => engine.timers.clearAll(owner);
+    },
+    now: () => clock.now(),
+    retryPauseMs: IMAGE_RETRY_PAUSE_MS,
+  });
   const images = new AtlasImageResolver(log, (p) => loader.resolvePath(p));
   // An image a node shows that nobody loaded yet is loaded on first sight (through its atlas when it has
-  // one); while it is on its way it is not reported missing.
+  // one); while it is on its way it is not reported missing. One that failed is asked for again after a
+  // pause: the images showing it look it up anew then, and those of a screen shown later ask on sight.
   const pending = new Set<string>();
   const requested = new Set<string>();
+  const retryOwner = {};
+  let retries = 0;
   const lazyImages: ImageResolver = {
     get version() {
-      return images.version;
+      return images.version + retries;
     },
     frameOf(path) {
       const frame = images.frameOf(path);
@@ -92,7 +115,14 @@ export function assemblePlatform(parts: PlatformParts): Platform {
       if (!requested.has(path)) {
         requested.add(path);
         pending.add(path);
-        void loader.load(path, () => pending.delete(path), null, "image");
+        void loader.load(path, (ok) => {
+          pending.delete(path);
+          if (ok) return;
+          engine.timers.once(IMAGE_RETRY_PAUSE_MS, retryOwner, () => {
+            requested.delete(path);
+            retries++;
+          });
+        }, null, "image");
       }
       if (pending.has(path)) ui.env.missingImages.add(path);
       return null;
@@ -203,6 +233,7 @@ export function assemblePlatform(parts: PlatformParts): Platform {
     showDebugPanel: () => parts.showDebugPanel?.(),
     start: () => parts.start?.(platform),
     reload: () => parts.reload?.(),
+    whenIdle: (work) => (parts.idle ? parts.idle(() => work()) : work()),
   };
   return platform;
 }

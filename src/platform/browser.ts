@@ -32,11 +32,13 @@ export interface BrowserOptions {
 export async function createBrowserPlatform(host: HTMLElement, opts: BrowserOptions = {}): Promise<BrowserPlatform> {
   const consoleLog = new ConsoleLog();
   const log: Log = opts.record ? new RecordingLog(consoleLog) : consoleLog;
+  const query = new URLSearchParams(window.location.search);
+  const limits = testTimeLimits(query);
   // Not awaited: the engine's module downloads and compiles while the start-up files load. A failed start
   // is tried again by the next 3D template that needs it; the loader names the file that could not be made.
   let started: Promise<void> | null = null;
   const physics = (): Promise<void> => {
-    const p = initPhysics();
+    const p = initPhysics(limits.physics !== undefined ? { timeLimitMs: limits.physics } : {});
     if (p !== started) {
       started = p;
       p.catch((err: unknown) => log.error(`physics: the engine did not start (${err instanceof Error ? err.message : String(err)})`));
@@ -57,7 +59,6 @@ export async function createBrowserPlatform(host: HTMLElement, opts: BrowserOpti
       return bytes;
     },
   });
-  const query = new URLSearchParams(window.location.search);
   const pf = assemblePlatform({
     kind: "browser",
     clock: new SystemClock(),
@@ -78,6 +79,7 @@ export async function createBrowserPlatform(host: HTMLElement, opts: BrowserOpti
     query: (name) => query.get(name),
     sceneDrawer: (scene) => scenes.drawer(scene),
     physics,
+    fileTimeLimitMs: limits.files,
     nextTask: () => new Promise((resolve) => setTimeout(resolve, 0)),
     idle: browserIdle,
     loadTexture: (path) => textures(path),
@@ -99,6 +101,19 @@ export async function createBrowserPlatform(host: HTMLElement, opts: BrowserOpti
   dom.onFirstPointerUp = () => sound.unlock();
   dom.onCanvasReleased = (canvas) => scenes.release(canvas);
   return Object.assign(pf, { dom, scenes });
+}
+
+/**
+ * Shorter waits for files that never come, so a browser test of a stalled file need not wait the real ones:
+ * test and development builds only, from the page address ("fileTimeLimitMs", "physicsTimeLimitMs").
+ */
+function testTimeLimits(query: URLSearchParams): { files?: number; physics?: number } {
+  if (import.meta.env.MODE === "production") return {};
+  const read = (name: string) => {
+    const v = Number(query.get(name));
+    return Number.isFinite(v) && v > 0 ? v : undefined;
+  };
+  return { files: read("fileTimeLimitMs"), physics: read("physicsTimeLimitMs") };
 }
 
 /**

@@ -39,6 +39,8 @@ export interface HeadlessOptions {
   /** Echo the game's console lines to this log as well. */
   echo?: Log;
   query?: Record<string, string>;
+  /** How long a file may take to arrive, in virtual ms (the platform's default when left out). */
+  fileTimeLimitMs?: number;
 }
 
 export interface HeadlessPlatform extends Platform {
@@ -85,6 +87,7 @@ export async function createHeadlessPlatform(opts: HeadlessOptions): Promise<Hea
     loadTexture: diskTextures(opts.root),
     reportUncaughtErrors: (errors) => errors.enable((message) => errorReports.push(message)),
     reload: () => void reloads++,
+    fileTimeLimitMs: opts.fileTimeLimitMs,
   });
   let reloads = 0;
   Object.defineProperty(pf, "reloads", { get: () => reloads });

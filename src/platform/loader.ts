@@ -71,7 +71,21 @@ export interface LoaderOptions {
   schedule?: (fn: () => void) => void;
   /** Hears of every completion, progress or drained callback that threw, after its console line. */
   report?: (err: unknown) => void;
+  /**
+   * How long a file may take to arrive before it counts as failed (ms); no limit without `after`. A server
+   * that accepts the request and never answers would otherwise hold whoever waits for the file for good.
+   */
+  timeLimitMs?: number;
+  /** Calls `fn` once `ms` have passed, in the engine's time; answers the cancel function. */
+  after?: (ms: number, fn: () => void) => () => void;
+  /** The engine's time (ms); with it an atlas that failed is not asked for again by its images for a while. */
+  now?: () => number;
+  /** That while (ms). */
+  retryPauseMs?: number;
 }
+
+/** The reason a file that did not arrive in time failed with. */
+class TimedOut extends Error {}
 
 const EXTENSION_KINDS: Readonly<Record<string, string>> = {
   json: "json",
@@ -137,6 +151,14 @@ export class Loader {
   private readonly log: Log;
   private readonly schedule: (fn: () => void) => void;
   private readonly report: (err: unknown) => void;
+  private readonly timeLimitMs: number;
+  private readonly after: ((ms: number, fn: () => void) => () => void) | null;
+  private readonly now: (() => number) | null;
+  private readonly retryPauseMs: number;
+  /** Atlas path -> when a load of one of its images last found it failing. */
+  private readonly atlasFailedAt = new Map<string, number>();
+  /** Loads ahead that ran out of time: the load that joins one takes that as its answer. */
+  private readonly timedOut = new WeakSet<Promise<boolean>>();
   private readonly kinds = new Map<string, KindDecoder>();
   private readonly cache = new Map<string, unknown>();
   private readonly inFlight = new Map<string, Promise<boolean>>();
@@ -158,6 +180,11 @@ export class Loader {
     this.log = options.log;
     this.schedule = options.schedule ?? defaultSchedule;
     this.report = options.report ?? (() => {});
+    const limit = options.timeLimitMs;
+    this.timeLimitMs = typeof limit === "number" && Number.isFinite(limit) && limit > 0 ? limit : 0;
+    this.after = options.after ?? null;
+    this.now = options.now ?? null;
+    this.retryPauseMs = Math.max(0, options.retryPauseMs ?? 0);
     this.decodeImage = options.decodeImage ?? headerImageDecoder;
     this.kinds.set("bytes", (b) => b);
     this.kinds.set("text", (b) => utf8.decode(b));
@@ -347,9 +374,18 @@ export class Loader {
     if (atlas !== undefined) return this.loadFrame(path, atlas, ignoreCache);
     const key = `${kind}\n${path}\n${cache}`;
     const running = this.inFlight.get(key);
-    // A load ahead that failed is made again, with its line, by the load that wanted it.
-    if (running) return quiet || !this.quiet.has(running) ? running : running.then((ok) => ok || this.loadOne(path, kind, cache, false, viaAtlas));
-    const job = this.fetchAndDecode(path, kind, cache, quiet).finally(() => {
+    // A load ahead that failed is made again, with its line, by the load that wanted it; one that found no
+    // answer in time has had its wait, and only its line is written.
+    if (running) {
+      if (quiet || !this.quiet.has(running)) return running;
+      return running.then((ok) => {
+        if (ok) return true;
+        if (!this.timedOut.delete(running)) return this.loadOne(path, kind, cache, false, viaAtlas);
+        this.log.error(`loader: cannot load ${path} (${this.timeLimitText()})`);
+        return false;
+      });
+    }
+    const job: Promise<boolean> = this.fetchAndDecode(path, kind, cache, quiet, () => this.timedOut.add(job)).finally(() => {
       this.inFlight.delete(key);
       this.quiet.delete(job);
     });
@@ -360,27 +396,54 @@ export class Loader {
 
 
   private async loadFrame(path: string, atlas: string, ignoreCache: boolean): Promise<boolean> {
-    if (!(await this.loadOne(atlas, "atlas", true, ignoreCache))) return false;
+    // A screen's images all ask for their atlas, each time it shows: one that just failed is left alone for
+    // a while, then asked for once, not once per image.
+    const now = this.now;
+    const failedAt = this.atlasFailedAt.get(atlas);
+    if (now && failedAt !== undefined && now() - failedAt < this.retryPauseMs) return false;
+    if (!(await this.loadOne(atlas, "atlas", true, ignoreCache))) {
+      if (now) this.atlasFailedAt.set(atlas, now());
+      return false;
+    }
+    this.atlasFailedAt.delete(atlas);
     if (this.frameOf(path)) return true;
     this.log.error(`loader: ${path} is not in ${atlas}`);
     return false;
   }
 
-  private async fetchAndDecode(path: string, kind: string, cache: boolean, quiet = false): Promise<boolean> {
+  private async fetchAndDecode(path: string, kind: string, cache: boolean, quiet = false, onTimedOut?: () => void): Promise<boolean> {
     try {
       const decode = this.kinds.get(kind);
       if (!decode) throw new Error(`unknown kind "${kind}"`);
-      const bytes = await this.readBytes(path);
+      const bytes = await this.withinLimit(this.readBytes(path));
       const value = await decode(bytes, path, this);
       if (value === null || value === undefined) throw new Error("nothing decoded");
       if (cache) this.cache.set(path, value);
       return true;
     } catch (err) {
       this.cache.delete(path);
+      if (err instanceof TimedOut) onTimedOut?.();
       const reason = err instanceof Error ? err.message : "failed";
       if (!quiet) this.log.error(`loader: cannot load ${path} (${reason})`);
       return false;
     }
+  }
+
+  /** The file's bytes, or a failure once the time limit has passed without them. */
+  private withinLimit(read: Promise<Uint8Array>): Promise<Uint8Array> {
+    const after = this.after;
+    if (!after || this.timeLimitMs === 0) return read;
+    return new Promise<Uint8Array>((resolve, reject) => {
+      const cancel = after(this.timeLimitMs, () => reject(new TimedOut(this.timeLimitText())));
+      read.then(
+        (bytes) => (cancel(), resolve(bytes)),
+        (err: unknown) => (cancel(), reject(err)),
+      );
+    });
+  }
+
+  private timeLimitText(): string {
+    return `no answer within ${this.timeLimitMs / 1000} s`;
   }
 
   private async readBytes(path: string): Promise<Uint8Array> {
@@ -402,13 +465,16 @@ export class Loader {
    * Loads files that a later load will ask for, so the network (and the decoding) is not idle while
    * start-up waits for an earlier stage: the later load finds them loaded or joins them on their way. Nobody
    * waits for these: no progress, no completion, and the drained event does not wait for them; a failure
-   * writes no line (the later load tries again and writes it). `type` as for `load`.
+   * writes no line (the later load tries again and writes it). `type` as for `load`. Resolves with true
+   * when every file loaded.
    */
-  prefetch(list: readonly (string | LoadRequest)[], type?: string | null): void {
+  prefetch(list: readonly (string | LoadRequest)[], type?: string | null): Promise<boolean> {
+    const jobs: Promise<boolean>[] = [];
     for (const item of list) {
       const req = this.request(item, type);
-      if (req) void this.loadOne(req.url, req.type, true, false, true, true);
+      if (req) jobs.push(this.loadOne(req.url, req.type, true, false, true, true));
     }
+    return Promise.all(jobs).then((oks) => oks.every(Boolean));
   }
 
   private async readPacked(archive: string, entry: string): Promise<Uint8Array | null> {

@@ -69,4 +69,6 @@ export interface Platform {
   start(): void;
   /** Loads the game again from the start, as the page's reload does (headless counts the requests). */
   reload(): void;
+  /** Runs `work` in a later idle period of the page (headless, where nothing else runs, at once). */
+  whenIdle(work: () => void): void;
 }

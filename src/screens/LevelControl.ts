@@ -31,6 +31,8 @@ export class LevelControl extends LevelViewUI {
       ViewControl.Inst!.onShowSureView("组装提示", "需要至少在发动机上连接一个钻头");
       return;
     }
+    // Before the video, so none is watched for a level that cannot start.
+    if (!MapCtl.Inst.onCheckLevelPlayable()) return;
     MiJSHelp.showVideo((isEnd) => this.videoBtn1Sucess(isEnd), this);
   }
 

@@ -327,6 +327,7 @@ export class ShopControl extends ShopViewUI {
       vc.onShowSureView("组装提示", "需要至少在发动机上连接一个钻头");
       return;
     }
+    if (!MapCtl.Inst.onCheckLevelPlayable()) return;
     // A part still held by another finger is dropped before the rig is gathered from the grid.
     if (this.curTouchId !== -1) this.endFollow();
     GameData.Inst.levelType = E_LEVEL_TYPE.NORMAL;

@@ -73,6 +73,12 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
+/** A level file that builds a column the rigs can dig down to a finish. */
+export function isPlayableLevel(raw: unknown): boolean {
+  const level = readLevelFile(raw);
+  return !!level?.Finish?.p && !!level.Blocks?.some((b) => b.n !== undefined && b.p !== undefined);
+}
+
 /** The level file a level number plays: 1..34, then 1 again (35 plays file 1). */
 export function levelFileIndex(levelNum: number): number {
   const n = Number.isSafeInteger(levelNum) ? levelNum : 1;

@@ -3,6 +3,11 @@
 // before anything else runs. In the page build that text becomes a file of its own, fetched and compiled
 // while it streams in. Node (tests, tools) keeps using the package as it ships.
 
+import { fileURLToPath } from "node:url";
+
+/** The game's fetch of the module (it can call the fetch off). */
+const FETCH_MODULE = new URL("../../src/platform/physics/wasmFetch.ts", import.meta.url);
+
 /** The package module that holds the inlined WebAssembly. */
 const PACKAGE_MODULE = /[\\/]@dimforge[\\/]rapier3d-compat[\\/]rapier\.mjs$/;
 
@@ -21,9 +26,11 @@ const MIN_BASE64 = 100_000;
  * shipping the inlined copy (or none).
  * @param {string} code
  * @param {string} urlExpr
+ * @param {number} [minLength]
+ * @param {string} [fetchExpr] the function that fetches it (a JavaScript expression)
  * @returns {{ code: string, wasm: Uint8Array }}
  */
-export function splitInlinedWasm(code, urlExpr, minLength = MIN_BASE64) {
+export function splitInlinedWasm(code, urlExpr, minLength = MIN_BASE64, fetchExpr = "fetch") {
   const calls = [...code.matchAll(INLINE_CALL)].filter((m) => m[3].length >= minLength);
   if (calls.length !== 1) {
     throw new Error(`physics wasm: expected one inlined WebAssembly module, found ${calls.length}`);
@@ -34,7 +41,7 @@ export function splitInlinedWasm(code, urlExpr, minLength = MIN_BASE64) {
   if (wasm.length < 8 || wasm[0] !== 0 || wasm[1] !== 0x61 || wasm[2] !== 0x73 || wasm[3] !== 0x6d) {
     throw new Error("physics wasm: the inlined text is not a WebAssembly module");
   }
-  const call = `${m[1]}({ module_or_path: fetch(${urlExpr}) })`;
+  const call = `${m[1]}({ module_or_path: ${fetchExpr}(${urlExpr}) })`;
   return { code: code.slice(0, m.index) + call + code.slice(m.index + m[0].length), wasm };
 }
 
@@ -50,9 +57,12 @@ export function physicsWasm() {
     transform(code, id) {
       if (!PACKAGE_MODULE.test(id)) return null;
       const placeholder = "__PHYSICS_WASM_URL__";
-      const { code: out, wasm } = splitInlinedWasm(code, placeholder);
+      // Fetched through the game's own function, which can call off a fetch that found no answer in time.
+      const { code: out, wasm } = splitInlinedWasm(code, placeholder, MIN_BASE64, "__fetchPhysicsModule");
       const ref = this.emitFile({ type: "asset", name: "physics.wasm", source: wasm });
-      return { code: out.replace(placeholder, `import.meta.ROLLUP_FILE_URL_${ref}`), map: null };
+      const from = JSON.stringify(fileURLToPath(FETCH_MODULE));
+      const head = `import { fetchPhysicsModule as __fetchPhysicsModule } from ${from};\n`;
+      return { code: head + out.replace(placeholder, `import.meta.ROLLUP_FILE_URL_${ref}`), map: null };
     },
   };
 }
