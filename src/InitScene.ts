@@ -6,7 +6,7 @@ import { JsonUtils, type ArchiveRequest } from "./core/JsonUtils";
 import { GameData } from "./data/GameData";
 import { GameModel } from "./data/GameModel";
 import { shopIDOfPlaced } from "./data/rules";
-import { UiScene } from "./platform";
+import { UiScene, type Platform } from "./platform";
 import { LoadFailControl } from "./screens/LoadFailControl";
 import { ViewControl } from "./screens/ViewControl";
 import { GameCtl } from "./world/GameCtl";
@@ -215,13 +215,14 @@ export class InitScene extends UiScene {
     GameCtl.Inst.onInitGame();
     // The build phase asked for the textures it shows; the rest follow once those are in, before a level
     // needs them, and so do the other screens' pictures.
-    Env.pf.loader.onceDrained(() => {
-      Env.pf.templates.loadTextures();
-      this.fetchLaterAtlases();
+    const pf = Env.pf;
+    pf.loader.onceDrained(() => {
+      pf.templates.loadTextures();
+      this.fetchLaterAtlases(pf);
     });
     // Templates are built at their first use; the ones the build phase did not use are built in idle time,
     // so that no later first use waits for one.
-    Env.pf.templates.buildWhenIdle();
+    pf.templates.buildWhenIdle();
   }
 
   /**
@@ -229,8 +230,7 @@ export class InitScene extends UiScene {
    * a level started meanwhile shares the network with one sheet at most). One that fails is left to its
    * screen, which asks for it again when it shows.
    */
-  private fetchLaterAtlases(): void {
-    const pf = Env.pf;
+  private fetchLaterAtlases(pf: Platform): void {
     const rest = LATER_ATLASES.map(atlasPath).filter((url) => !pf.loader.has(url));
     const next = (): void => {
       const url = rest.shift();

@@ -157,8 +157,11 @@ export class Loader {
   private readonly retryPauseMs: number;
   /** Atlas path -> when a load of one of its images last found it failing. */
   private readonly atlasFailedAt = new Map<string, number>();
-  /** Loads ahead that ran out of time: the load that joins one takes that as its answer. */
-  private readonly timedOut = new WeakSet<Promise<boolean>>();
+  /**
+   * Paths whose last load ran out of time (or, for an atlas, whose sheet did): a load that joined such a load
+   * ahead takes that as its answer, as the file has had its wait.
+   */
+  private readonly timedOut = new Set<string>();
   private readonly kinds = new Map<string, KindDecoder>();
   private readonly cache = new Map<string, unknown>();
   private readonly inFlight = new Map<string, Promise<boolean>>();
@@ -380,12 +383,12 @@ export class Loader {
       if (quiet || !this.quiet.has(running)) return running;
       return running.then((ok) => {
         if (ok) return true;
-        if (!this.timedOut.delete(running)) return this.loadOne(path, kind, cache, false, viaAtlas);
+        if (!this.timedOut.has(path)) return this.loadOne(path, kind, cache, false, viaAtlas);
         this.log.error(`loader: cannot load ${path} (${this.timeLimitText()})`);
         return false;
       });
     }
-    const job: Promise<boolean> = this.fetchAndDecode(path, kind, cache, quiet, () => this.timedOut.add(job)).finally(() => {
+    const job = this.fetchAndDecode(path, kind, cache, quiet).finally(() => {
       this.inFlight.delete(key);
       this.quiet.delete(job);
     });
@@ -411,18 +414,19 @@ export class Loader {
     return false;
   }
 
-  private async fetchAndDecode(path: string, kind: string, cache: boolean, quiet = false, onTimedOut?: () => void): Promise<boolean> {
+  private async fetchAndDecode(path: string, kind: string, cache: boolean, quiet = false): Promise<boolean> {
+    this.timedOut.delete(path);
     try {
       const decode = this.kinds.get(kind);
       if (!decode) throw new Error(`unknown kind "${kind}"`);
-      const bytes = await this.withinLimit(this.readBytes(path));
+      const bytes = await this.readBytes(path);
       const value = await decode(bytes, path, this);
       if (value === null || value === undefined) throw new Error("nothing decoded");
       if (cache) this.cache.set(path, value);
       return true;
     } catch (err) {
       this.cache.delete(path);
-      if (err instanceof TimedOut) onTimedOut?.();
+      if (err instanceof TimedOut) this.timedOut.add(path);
       const reason = err instanceof Error ? err.message : "failed";
       if (!quiet) this.log.error(`loader: cannot load ${path} (${reason})`);
       return false;
@@ -456,9 +460,9 @@ export class Loader {
     const hash = fetched.indexOf("#");
     if (hash > 0 && !isHttpUrl(fetched)) {
       const packed = await this.readPacked(fetched.slice(0, hash), fetched.slice(hash + 1));
-      return packed ?? this.files.read(path);
+      return packed ?? this.withinLimit(this.files.read(path));
     }
-    return isHttpUrl(fetched) ? this.remote.read(fetched) : this.files.read(fetched);
+    return this.withinLimit(isHttpUrl(fetched) ? this.remote.read(fetched) : this.files.read(fetched));
   }
 
   /**
@@ -489,7 +493,7 @@ export class Loader {
   private openPack(archive: string): Promise<Map<string, Uint8Array> | null> {
     let pack = this.packs.get(archive);
     if (!pack) {
-      pack = this.files.read(archive).then(
+      pack = this.withinLimit(this.files.read(archive)).then(
         (bytes) => {
           const entries = readZip(bytes, { log: this.log, name: archive });
           if (!entries) {
@@ -519,7 +523,9 @@ export class Loader {
 
   private async makeAtlas(bytes: Uint8Array, path: string): Promise<AtlasRes> {
     const file = this.checkAtlas(parseJson(bytes), path);
-    if (!(await this.loadOne(file.image, "image", true, false, false))) throw new Error(`sheet ${file.image} missing`);
+    if (!(await this.loadOne(file.image, "image", true, false, false))) {
+      throw this.timedOut.has(file.image) ? new TimedOut(this.timeLimitText()) : new Error(`sheet ${file.image} missing`);
+    }
     const sheet = this.cache.get(file.image) as ImageRes;
     return { kind: "atlas", path, file, sheet };
   }

@@ -128,3 +128,94 @@ describe("a file the first build phase needs, missing or damaged", () => {
     expect(again.errors()).toEqual([]);
   });
 });
+
+const LIMIT_MS = 2000;
+
+/**
+ * The generated files, with every read noted (without its query). Reads that `stalls` picks are accepted and
+ * never answered (the first `times` of them); `damaged` answers chosen files with other text.
+ */
+function networkOf(opts: { stalls?: (path: string) => boolean; times?: number; damaged?: Record<string, string> }) {
+  const disk = new DiskFiles(PUBLIC_DIR);
+  const reads: string[] = [];
+  let stalled = 0;
+  const files: FileSource = {
+    read: (p) => {
+      const bare = p.replace(/[?#].*$/, "");
+      reads.push(bare);
+      if (opts.stalls?.(bare) && stalled < (opts.times ?? Infinity)) {
+        stalled++;
+        return new Promise<Uint8Array>(() => {});
+      }
+      const text = opts.damaged?.[bare];
+      return text !== undefined ? Promise.resolve(new TextEncoder().encode(text)) : disk.read(p);
+    },
+  };
+  return { files, reads, count: (path: string) => reads.filter((r) => r === path).length };
+}
+
+/** Runs start-up, letting time pass, until the build phase is up or the failure message shows. */
+async function startSlowly(g: TestGame): Promise<UiNode | null> {
+  await g.runUntil(() => ViewControl.Inst?.get("bg") != null || g.find("loadFail") !== null, 6000);
+  g.step();
+  return g.find("loadFail");
+}
+
+describe("a start-up file that never comes or comes damaged", () => {
+  // `file` is what the network holds back or spoils; `names` how the console line names what is missing.
+  it.each([
+    { file: "version.json", names: "Main: version.json", how: "stalls" },
+    { file: "fileconfig.json", names: "Main: fileconfig.json", how: "stalls" },
+    { file: "InitScene.scene", names: "Main: InitScene.scene", how: "stalls" },
+    { file: "config/config.zip", names: "InitScene: level file 1", how: "stalls" },
+    { file: "res/atlas/res/shop.png", names: "InitScene: res/atlas/res/shop.atlas", how: "stalls" },
+    { file: "res/atlas/res/home.atlas", names: "InitScene: res/atlas/res/home.atlas", how: "stalls" },
+    { file: "InitScene.scene", names: "Main: InitScene.scene", how: "{oops" },
+    { file: "InitScene.scene", names: "Main: InitScene.scene", how: '{"props":{"runtime":"script/Nothing"}}' },
+    { file: "version.json", names: "Main: version.json", how: "[1]" },
+    { file: "fileconfig.json", names: '"Main: fileconfig.json', how: '"text"' },
+  ])("$file ($how): asked for twice, then the failure message; its button loads a game that starts", async ({ file, names, how }) => {
+    const storage = new MemoryStorage();
+    const net = networkOf(how === "stalls" ? { stalls: (p) => p === file } : { damaged: { [file]: how } });
+    const g = await makeGame({ files: net.files, storage, fileTimeLimitMs: LIMIT_MS });
+    const fail = await startSlowly(g);
+    expect(fail).not.toBeNull();
+    expect(net.count(file)).toBe(2);
+    expect(ViewControl.Inst!.get("bg")).toBeNull();
+    expect(ViewControl.Inst!.get("shop")).toBeNull();
+    expect(g.pf.stage.children.at(-1)).toBe(fail);
+    const what = names.replace(/^"?\w+: /, "");
+    expect(g.lines().filter((l) => l.includes(`${what} did not load; loading again`))).toHaveLength(1);
+    expect(g.errors().filter((l) => l.includes("the game cannot start without"))).toEqual([expect.stringContaining(what)]);
+    g.tap(g.find("btnRetry", fail!)!);
+    expect(g.pf.reloads).toBe(1);
+    // The page loaded again, on a network that is well again.
+    const again = await makeGame({ storage });
+    expect(await start(again)).toBeNull();
+    expect(ViewControl.Inst!.get("shop")).not.toBeNull();
+    expect(again.errors()).toEqual([]);
+  });
+
+  // `again`: the line that tells of the second try, if start-up makes one.
+  it.each([
+    { file: "version.json", again: "Main: version.json" },
+    { file: "InitScene.scene", again: "Main: InitScene.scene" },
+    { file: "res/atlas/res/shop.png", again: "InitScene: res/atlas/res/shop.atlas" },
+    // An archive that never comes: its files are fetched one by one instead.
+    { file: "h5Scene/h5Scene.zip", again: null },
+    // The loading screen's own picture: start-up does not need it.
+    { file: "loading/img_bg.jpg", again: null },
+  ])("$file stalls once: start-up goes on after its time limit and the game starts", async ({ file, again }) => {
+    const net = networkOf({ stalls: (p) => p === file, times: 1 });
+    const g = await makeGame({ files: net.files, fileTimeLimitMs: LIMIT_MS });
+    const began = g.pf.clock.now();
+    expect(await startSlowly(g)).toBeNull();
+    expect(ViewControl.Inst!.get("shop")).not.toBeNull();
+    expect(g.pf.clock.now() - began).toBeGreaterThanOrEqual(LIMIT_MS);
+    expect(net.count(file)).toBe(again ? 2 : 1);
+    expect(g.lines().filter((l) => l.includes("did not load; loading again"))).toEqual(again ? [`${again} did not load; loading again`] : []);
+    // One line names the file and why (an archive's name carries its version).
+    expect(g.lines().filter((l) => l.includes(file) && l.includes(`(no answer within ${LIMIT_MS / 1000} s)`))).toHaveLength(1);
+    expect(g.errors().filter((l) => l.includes("cannot start"))).toEqual([]);
+  });
+});

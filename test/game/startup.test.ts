@@ -51,7 +51,13 @@ describe("start-up", () => {
   it("reads the scene and the prefabs from their four folder archives, not file by file", async () => {
     const disk = new DiskFiles(PUBLIC_DIR);
     const reads: string[] = [];
-    const g = await makeGame({ files: { read: (p) => (reads.push(p.replace(/[?#].*$/, "")), disk.read(p)) } });
+    /** The reads made before the build phase was up. */
+    const early: string[] = [];
+    const note = (p: string) => {
+      reads.push(p.replace(/[?#].*$/, ""));
+      if (ViewControl.Inst?.get("bg") == null) early.push(p.replace(/[?#].*$/, ""));
+    };
+    const g = await makeGame({ files: { read: (p) => (note(p), disk.read(p)) } });
     await g.boot();
     expect(reads.filter((p) => /\.(lh|ls|zip)$/.test(p)).sort()).toEqual([
       "config/config.zip",
@@ -64,7 +70,7 @@ describe("start-up", () => {
     // Without idle periods (headless) the templates the build phase did not use are built once it is set up.
     expect(preload3D().filter((p) => (g.pf.loader.getRes(p) as PrefabTemplate | null)?.built !== true)).toEqual([]);
     // Of the screens' atlases, start-up waits only for those the build phase draws.
-    expect(reads.filter((p) => p.endsWith(".atlas")).sort()).toEqual(
+    expect(early.filter((p) => p.endsWith(".atlas")).sort()).toEqual(
       ["common", "home", "shop"].map((n) => `res/atlas/res/${n}.atlas`),
     );
     expect(g.errors()).toEqual([]);
@@ -369,7 +375,8 @@ describe("start-up and a slow switch server", () => {
   it("waits for a switch file that comes within its wait, so its switches hold in the first build phase", async () => {
     const http = new HeldSwitchServer();
     http.answer("https://cfg.example/ip2Region", { json: { cityBlock: false } });
-    const g = await makeGame({ http }, { ...servers, switchWaitMs: 60_000 });
+    // The file's own time limit is longer than the wait here.
+    const g = await makeGame({ http, fileTimeLimitMs: 120_000 }, { ...servers, switchWaitMs: 60_000 });
     await g.runUntil(() => http.held.length > 0, 3000);
     // Everything else of start-up is done long before the switch file comes: the backdrop waits for it.
     await expect(g.boot()).rejects.toThrow(/not met/);
