@@ -403,12 +403,11 @@ export class Loader {
     // a while, then asked for once, not once per image.
     const now = this.now;
     const failedAt = this.atlasFailedAt.get(atlas);
-    if (now && failedAt !== undefined && now() - failedAt < this.retryPauseMs) return false;
+    if (now && failedAt !== undefined && !this.cache.has(atlas) && now() - failedAt < this.retryPauseMs) return false;
     if (!(await this.loadOne(atlas, "atlas", true, ignoreCache))) {
       if (now) this.atlasFailedAt.set(atlas, now());
       return false;
     }
-    this.atlasFailedAt.delete(atlas);
     if (this.frameOf(path)) return true;
     this.log.error(`loader: ${path} is not in ${atlas}`);
     return false;

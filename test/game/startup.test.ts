@@ -476,3 +476,91 @@ describe("start-up with bad files", () => {
     }
   });
 });
+
+/** The images of a screen that name a picture. */
+function imagesOf(screen: UiNode): Image[] {
+  const out: Image[] = [];
+  const walk = (n: UiNode) => {
+    if (n instanceof Image && n.skin !== "") out.push(n);
+    n.children.forEach(walk);
+  };
+  walk(screen);
+  return out;
+}
+
+const LATER = ["try", "battle", "success", "fail", "strongest", "sure", "settings", "level"].map((n) => `res/atlas/res/${n}.atlas`);
+
+describe("the other screens' pictures", () => {
+  it("load in idle time once the build phase is up, one atlas after another, and the screens show them at once", async () => {
+    const built = { at: -1 };
+    const { files, reads, release } = holdFiles((p) => p.startsWith("res/atlas/res/battle.atlas"));
+    const g = await makeGame({
+      files: {
+        read: (p) => {
+          if (ViewControl.Inst?.get("bg") != null && built.at < 0) built.at = reads.length;
+
+          return files.read(p);
+        },
+      },
+    });
+    await g.boot();
+    await g.runUntil(() => reads.includes("res/atlas/res/battle.atlas"), 100);
+    g.step(30);
+    // None before the build phase; the first is in, the second waits, the rest are not asked for yet.
+    expect(reads.slice(0, built.at).filter((p) => LATER.includes(p))).toEqual([]);
+    expect(g.pf.loader.has(LATER[0]!)).toBe(true);
+    expect(reads.filter((p) => LATER.includes(p))).toEqual(LATER.slice(0, 2));
+    release();
+    await g.runUntil(() => LATER.every((a) => g.pf.loader.has(a)), 300);
+    expect(reads.filter((p) => LATER.includes(p))).toEqual(LATER);
+    const settings = ViewControl.Inst!.onShowSettingsView() as unknown as UiNode;
+    expect(imagesOf(settings).filter((i) => i.frame === null).map((i) => i.skin)).toEqual([]);
+    expect(g.errors()).toEqual([]);
+  });
+
+  it("a sheet that failed is asked for again when its screen next shows after a pause, once, not per image", async () => {
+    const disk = new DiskFiles(PUBLIC_DIR);
+    const sheet = "res/atlas/res/settings.png";
+    let failing = true;
+    const reads: string[] = [];
+    const g = await makeGame({
+      files: {
+        read: (p) => {
+          const bare = p.replace(/[?#].*$/, "");
+          reads.push(bare);
+          return failing && bare === sheet ? Promise.reject(new Error("connection reset")) : disk.read(p);
+        },
+      },
+    });
+    await g.boot();
+    const asked = () => reads.filter((r) => r === sheet).length;
+    await g.runUntil(() => LATER.filter((a) => a !== "res/atlas/res/settings.atlas").every((a) => g.pf.loader.has(a)), 300);
+    const vc = ViewControl.Inst!;
+    const open = async () => {
+      const screen = vc.onShowSettingsView() as unknown as UiNode;
+      const images = imagesOf(screen);
+      images.forEach((i) => i.frame);
+      for (let i = 0; i < 5; i++) {
+        await new Promise((r) => setTimeout(r, 0));
+        g.step();
+      }
+      return images;
+    };
+    const first = await open();
+    expect(first.length).toBeGreaterThan(1);
+    const afterFirst = asked();
+    expect(afterFirst).toBeGreaterThanOrEqual(1);
+    // Shown again and again within the pause: nothing more is asked for.
+    for (let i = 0; i < 3; i++) {
+      vc.onClearSettingsView();
+      await open();
+    }
+    expect(asked()).toBe(afterFirst);
+    failing = false;
+    vc.onClearSettingsView();
+    g.step(60 * 10);
+    const later = await open();
+    await g.runUntil(() => later.every((i) => i.frame !== null), 100);
+    expect(asked()).toBe(afterFirst + 1);
+  });
+});

@@ -8,6 +8,9 @@ import { initPhysics } from "../../src/platform/physics/init";
 import { seededRandom } from "../../src/platform/random";
 import { RecordingSound } from "../../src/platform/sound";
 import { MemoryStorage } from "../../src/platform/storage";
+import { IMAGE_RETRY_PAUSE_MS } from "../../src/platform/assemble";
+import { Image } from "../../src/platform/ui";
+import { pngHeader } from "./pngHeader";
 
 const prefab = (name: string) => JSON.stringify({ version: 1, root: { name } });
 const settle = async () => {
@@ -80,5 +83,49 @@ describe("3D templates on the page platform", () => {
     expect(log.texts("error")).toEqual(["loader: cannot load h51/A.lh (wasm fetch failed)"]);
     expect(await pf.loader.load(["h51/A.lh"], null, null, "template3d")).toBe(true);
     expect([starts, pf.templates.has("h51/A.lh")]).toEqual([2, true]);
+  });
+});
+
+describe("an image a node shows before anyone loaded it", () => {
+  /** A page whose one picture fails until `heal`, its reads counted; the picture shown by one image. */
+  function failingPicture() {
+    let failing = true;
+    let reads = 0;
+    const { pf } = platform({
+      files: {
+        read: async (p) => {
+          reads++;
+          if (failing || p !== "res/pic.png") throw new Error("connection reset");
+          return pngHeader(4, 4);
+        },
+      },
+    });
+    const image = new Image();
+    image.skin = "res/pic.png";
+    pf.stage.addChild(image);
+    return { pf, image, reads: () => reads, heal: () => void (failing = false) };
+  }
+
+  it("that failed is asked for again after a pause, while it is still on show, and then shows", async () => {
+    const { pf, image, reads, heal } = failingPicture();
+    expect(image.frame).toBeNull();
+    await settle();
+    expect(reads()).toBe(1);
+    // Drawn frame after frame for nearly the pause: not asked for again.
+    const frames = Math.floor(IMAGE_RETRY_PAUSE_MS / (1000 / 60)) - 2;
+    for (let i = 0; i < frames; i++) {
+      pf.engine.step();
+      void image.frame;
+    }
+    await settle();
+    expect(reads()).toBe(1);
+    heal();
+    for (let i = 0; i < 5; i++) {
+      pf.engine.step();
+      void image.frame;
+      await settle();
+    }
+    expect(reads()).toBe(2);
+    expect(image.frame).not.toBeNull();
   });
 });

@@ -357,3 +357,93 @@ describe("Loader loading ahead", () => {
     expect(log.texts()).toEqual(["loader: cannot load a.txt (not found)", "loader: cannot load c.txt (not found)"]);
   });
 });
+
+describe("Loader time limit and failed atlases", () => {
+  /** A clock the test moves, and the timers the loader sets on it. */
+  function manualTime() {
+    let now = 0;
+    const timers: { at: number; fn: () => void; live: boolean }[] = [];
+    return {
+      now: () => now,
+      after: (ms: number, fn: () => void) => {
+        const t = { at: now + ms, fn, live: true };
+        timers.push(t);
+        return () => void (t.live = false);
+      },
+      advance(ms: number) {
+        now += ms;
+        for (const t of timers) if (t.live && t.at <= now) (t.live = false), t.fn();
+      },
+    };
+  }
+  const sheetAtlas = JSON.stringify({ version: 1, image: "res/a.png", width: 8, height: 8, scale: 1, frames: { "res/x.png": { x: 0, y: 0, w: 8, h: 8 }, "res/y.png": { x: 0, y: 0, w: 4, h: 4 } } });
+
+  function timed(files: Record<string, string | Uint8Array>) {
+    const log = new RecordingLog();
+    const source = new TestFiles(files);
+    const time = manualTime();
+    const loader = new Loader({ files: source, log, timeLimitMs: 1000, after: time.after, now: time.now, retryPauseMs: 5000 });
+    return { log, files: source, loader, time };
+  }
+
+  it("fails a file that has not come within the limit, with one line, and a later load asks for it afresh", async () => {
+    const { loader, files, log, time } = timed({ "a.txt": "A" });
+    files.hold("a.txt");
+    const first: boolean[] = [];
+    void loader.load("a.txt", (ok) => first.push(ok));
+    await settle();
+    time.advance(999);
+    await settle();
+    expect(first).toEqual([]);
+    time.advance(1);
+    await settle();
+    expect(first).toEqual([false]);
+    expect(log.texts()).toEqual(["loader: cannot load a.txt (no answer within 1 s)"]);
+    // The stalled answer arriving late changes nothing; the next load reads again and gets the file.
+    files.release("a.txt");
+    await settle();
+    expect(loader.has("a.txt")).toBe(false);
+    expect(await loader.load("a.txt")).toBe(true);
+    expect(files.reads).toEqual(["a.txt", "a.txt"]);
+  });
+
+  it("a load that joined a load ahead which ran out of time takes that as its answer, without a second read", async () => {
+    const { loader, files, log, time } = timed({ "res/a.atlas": sheetAtlas, "res/a.png": png(8, 8) });
+    files.hold("res/a.png");
+    void loader.prefetch(["res/a.atlas"]);
+    await settle();
+    const joined: boolean[] = [];
+    void loader.load("res/a.atlas", (ok) => joined.push(ok));
+    time.advance(1000);
+    await settle();
+    expect(joined).toEqual([false]);
+    expect(files.reads).toEqual(["res/a.atlas", "res/a.png"]);
+    expect(log.texts()).toEqual(["loader: cannot load res/a.png (no answer within 1 s)", "loader: cannot load res/a.atlas (no answer within 1 s)"]);
+  });
+
+  it("an atlas that failed is not asked for again by its images until the pause is over, then once", async () => {
+    const { loader, files, time } = timed({ "res/a.atlas": sheetAtlas });
+    loader.setAtlasMap({ "res/x.png": "res/a.atlas", "res/y.png": "res/a.atlas" });
+    expect(await loader.load("res/x.png", null, null, "image")).toBe(false);
+    const reads = files.reads.length;
+    time.advance(4999);
+    expect(await loader.load(["res/x.png", "res/y.png"], null, null, "image")).toBe(false);
+    expect(files.reads.length).toBe(reads);
+    // Asked for by name (start-up's second try), it is read at once.
+    expect(await loader.load("res/a.atlas")).toBe(false);
+    expect(files.reads.length).toBe(reads + 2);
+    time.advance(1);
+    expect(await loader.load(["res/x.png", "res/y.png"], null, null, "image")).toBe(false);
+    expect(files.reads.filter((r) => r === "res/a.atlas")).toHaveLength(3);
+  });
+
+  it("an atlas that failed and then came by name serves its images within the pause", async () => {
+    const files: Record<string, string | Uint8Array> = { "res/a.atlas": sheetAtlas };
+    const { loader } = timed(files);
+    loader.setAtlasMap({ "res/x.png": "res/a.atlas" });
+    expect(await loader.load("res/x.png", null, null, "image")).toBe(false);
+    files["res/a.png"] = png(8, 8);
+    expect(await loader.load("res/a.atlas")).toBe(true);
+    expect(await loader.load("res/x.png", null, null, "image")).toBe(true);
+  });
+});
