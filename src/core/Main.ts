@@ -63,6 +63,7 @@ export class Main {
         then();
         return;
       }
+      // A damaged file that parsed stays out of the cache, so the second try reads it anew.
       pf.loader.clearRes(path);
       if (!retried) {
         pf.log.warn(`Main: ${path} did not load; loading again`);
@@ -71,7 +72,7 @@ export class Main {
       }
       pf.log.error(`Main: the game cannot start without ${path}`);
       pf.stage.addChild(new LoadFailControl());
-    }, null, "json", 1, true, retried);
+    }, null, "json");
   }
 }
 
