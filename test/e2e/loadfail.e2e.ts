@@ -93,10 +93,8 @@ export const tests: E2ETest[] = [
     async run({ url, newPage }) {
       const { page, problems } = await newPage();
       // Notes the page time at which the build phase was first up.
-      await page.addInitScript(() => {
-        const w = window as any;
-        const look = () => (w.__game?.initGameDone === true ? (w.__builtAt = performance.now()) : requestAnimationFrame(look));
-        look();
+      await page.addInitScript({
+        content: "(function look() { if (window.__game?.initGameDone === true) window.__builtAt = performance.now(); else requestAnimationFrame(look); })();",
       });
       await page.goto(url);
       await started(page);
