@@ -540,16 +540,15 @@ describe("the other screens' pictures", () => {
       const screen = vc.onShowSettingsView() as unknown as UiNode;
       const images = imagesOf(screen);
       images.forEach((i) => i.frame);
-      for (let i = 0; i < 5; i++) {
-        await new Promise((r) => setTimeout(r, 0));
-        g.step();
-      }
+      // Until what the screen asked for has come or failed.
+      await g.runUntil(() => !g.pf.loader.busy, 100);
       return images;
     };
     const first = await open();
     expect(first.length).toBeGreaterThan(1);
+    // Once ahead in idle time, once by the screen.
     const afterFirst = asked();
-    expect(afterFirst).toBeGreaterThanOrEqual(1);
+    expect(afterFirst).toBe(2);
     // Shown again and again within the pause: nothing more is asked for.
     for (let i = 0; i < 3; i++) {
       vc.onClearSettingsView();
