@@ -80,7 +80,7 @@ async function main(): Promise<void> {
     });
   }
   const gzip = bundleGzipBytes("dist");
-  const web = await measureBrowser(root, "dist-e2e", "dist-baseline", "dist-bare", records);
+  const web = await measureBrowser(root, { game: "dist-e2e", baseline: "dist-baseline", bare: "dist-bare" }, records);
   const figures = {
     level: frames.level,
     raceFrameMs: web.raceFrameMs,
@@ -90,8 +90,13 @@ async function main(): Promise<void> {
     raceScriptMs: web.raceScriptMs,
     bareScriptMs: web.bareScriptMs,
     scriptVsBare: ratio(web.raceScriptMs, web.bareScriptMs),
+    raceGpuMs: web.raceGpuMs,
+    bareGpuMs: web.bareGpuMs,
+    raceDisplayMs: web.raceDisplayMs,
+    bareDisplayMs: web.bareDisplayMs,
     raceRuns: web.raceRuns,
     bareRuns: web.bareRuns,
+    frameVsBareRuns: web.frameVsBareRuns,
     raceFramesMeasured: web.raceFramesMeasured,
     bareFramesMeasured: web.bareFramesMeasured,
     browserLogicMs: web.browserLogicMs,
@@ -99,8 +104,12 @@ async function main(): Promise<void> {
     browserStepsPerFrame: web.browserStepsPerFrame,
     browserDig: web.dig,
     frameMs: frames.frameMs,
-    physicsFloorMs: frames.physicsFloorMs,
-    frameVsPhysics: ratio(frames.frameMs, frames.physicsFloorMs),
+    physicsMs: frames.physicsMs,
+    barePhysicsMs: frames.barePhysicsMs,
+    physicsVsBare: ratio(frames.physicsMs, frames.barePhysicsMs),
+    physicsBodies: frames.physicsBodies,
+    physicsColliders: frames.physicsColliders,
+    physicsSettings: frames.physicsSettings,
     framesMeasured: frames.frames,
     bundleGzipBytes: gzip,
     firstLoadBytes: web.firstLoadBytes,
@@ -110,6 +119,15 @@ async function main(): Promise<void> {
     slowLoadMs: web.slowLoadMs,
     slowBaselineMs: web.slowBaselineMs,
     slowLoadVsBaseline: ratio(web.slowLoadMs, web.slowBaselineMs),
+    slowPaintMs: web.slowPaintMs,
+    slowBaselinePaintMs: web.slowBaselinePaintMs,
+    slowPaintVsBaseline: ratio(web.slowPaintMs, web.slowBaselinePaintMs),
+    rawSlowLoadMs: web.rawSlowLoadMs,
+    rawSlowBaselineMs: web.rawSlowBaselineMs,
+    rawSlowLoadVsBaseline: ratio(web.rawSlowLoadMs, web.rawSlowBaselineMs),
+    rawSlowPaintMs: web.rawSlowPaintMs,
+    rawSlowBaselinePaintMs: web.rawSlowBaselinePaintMs,
+    rawSlowPaintVsBaseline: ratio(web.rawSlowPaintMs, web.rawSlowBaselinePaintMs),
     buildDrawCalls: web.buildDrawCalls,
     buildTriangles: web.buildTriangles,
     drawCalls: web.drawCalls,

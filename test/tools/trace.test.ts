@@ -43,6 +43,29 @@ describe("frame figures from a trace", () => {
     expect(s.script).toEqual(script);
   });
 
+  it("adds up the GPU thread's and the display compositor's tasks per frame, in whichever process they run", () => {
+    const gpu = { pid: 40, tid: 41 };
+    const display = { pid: 40, tid: 42 };
+    const events = [
+      ...head(),
+      { name: "thread_name", ph: "M", ...gpu, ts: 0, args: { name: "CrGpuMain" } },
+      { name: "thread_name", ph: "M", ...display, ts: 0, args: { name: "VizCompositorThread" } },
+      begin(0),
+      begin(10),
+      begin(30),
+      task("RunTask", 2, 3, gpu),
+      task("GPUTask", 2, 2, gpu),
+      task("RunTask", 8, 10, gpu),
+      task("RunTask", 12, 1, display),
+      task("RunTask", 1, 4, OTHER),
+    ];
+    const s = frameStats(events, 1);
+    // 3, and 2 of the task over the frame begin; then its other 8
+    expect(s.gpu).toEqual([5, 8]);
+    expect(s.display).toEqual([0, 1]);
+    expect(s.script).toEqual([0, 0]);
+  });
+
   it.each([
     { case: "no page thread", events: [begin(0), begin(10), begin(20)], error: /no page main thread/ },
     { case: "too few frames", events: [...head(), begin(0), begin(10)], error: /2 frame begins/ },

@@ -1,7 +1,7 @@
 // Browser measurements for the benchmark: load time to the drawn build phase against a bare three.js page
-// (on this machine, and on a phone's CPU over a slow network), bytes fetched until the build phase shows,
-// the renderer's draw counters in the build phase and during a level, and the main-thread cost of a game
-// frame during a level in which both rigs dig, on a phone's CPU.
+// (on this machine, and on a phone's CPU over a slow network), first paints on that network, bytes fetched
+// until the build phase shows, the renderer's draw counters in the build phase and during a level, and
+// whole race frames on a phone's CPU, from traces, against a bare page drawing and stepping the same blocks.
 import { join } from "node:path";
 import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
 // @ts-expect-error plain JS module without types
@@ -15,6 +15,14 @@ export interface BrowserFigures {
   baselineMs: number;
   slowLoadMs: number;
   slowBaselineMs: number;
+  /** First contentful paint of the game and of the bare three.js page, phone CPU, "Fast 3G". */
+  slowPaintMs: number;
+  slowBaselinePaintMs: number;
+  /** The slow figures again over the unscaled 150 ms / 1.6 Mbit/s link. */
+  rawSlowLoadMs: number;
+  rawSlowBaselineMs: number;
+  rawSlowPaintMs: number;
+  rawSlowBaselinePaintMs: number;
   firstLoadBytes: number;
   buildDrawCalls: number;
   buildTriangles: number;
@@ -28,9 +36,16 @@ export interface BrowserFigures {
   /** Median main-thread script per frame, from the trace. */
   raceScriptMs: number;
   bareScriptMs: number;
+  /** Busy time per frame of the GPU process's main thread and of the display compositor, from the trace. */
+  raceGpuMs: number;
+  bareGpuMs: number;
+  raceDisplayMs: number;
+  bareDisplayMs: number;
   /** Each run's median, in run order. */
   raceRuns: number[];
   bareRuns: number[];
+  /** Each game run over the bare-page run after it: how far the machine's load moved the ratio. */
+  frameVsBareRuns: number[];
   raceFramesMeasured: number;
   bareFramesMeasured: number;
   /** The game's own timer: one logic step and one render, medians over every traced frame. */
@@ -53,6 +68,14 @@ export const FAST_3G = {
   downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9,
   uploadThroughput: ((750 * 1000) / 8) * 0.9,
 };
+/** The same link unscaled: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+export const RAW_3G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1000 * 1000) / 8,
+  uploadThroughput: (750 * 1000) / 8,
+};
+type Network = typeof FAST_3G;
 
 const LOAD_TIMEOUT_MS = 60_000;
 const SLOW_LOAD_TIMEOUT_MS = 180_000;
@@ -114,12 +137,31 @@ async function phoneCpu(cdp: CDPSession): Promise<void> {
 }
 
 /**
- * Median of `runs` loads of `url`, each in a fresh context (empty cache), from navigation to drawn. `slow`
- * loads run on the phone's CPU over "Fast 3G". Bytes are those of the last run.
+ * The page's first contentful paint (its first text, image or drawn canvas; a background colour alone is
+ * not one), in page time. Noted by the browser, so it is read after the fact.
  */
-async function timeLoads(browser: Browser, url: string, kind: Kind, runs: number, slow = false): Promise<{ ms: number; bytes: number }> {
+async function firstPaint(page: Page, timeout: number): Promise<number> {
+  await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0, null, { timeout, polling: 50 });
+  return page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0]!.startTime);
+}
+
+interface Loads {
+  /** Median time to drawn. */
+  ms: number;
+  /** Median time to the first contentful paint. */
+  paintMs: number;
+  bytes: number;
+}
+
+/**
+ * Median of `runs` loads of `url`, each in a fresh context (empty cache), from navigation to drawn, and to
+ * its first paint. `network` loads run on the phone's CPU over that link. Bytes are those of the last run.
+ */
+async function timeLoads(browser: Browser, url: string, kind: Kind, runs: number, network?: Network): Promise<Loads> {
   const times: number[] = [];
+  const paints: number[] = [];
   let bytes = 0;
+  const timeout = network ? SLOW_LOAD_TIMEOUT_MS : LOAD_TIMEOUT_MS;
   for (let i = 0; i < runs; i++) {
     const page = await fresh(browser);
     if (kind === "game") await page.addInitScript(noteDrawn);
@@ -131,19 +173,20 @@ async function timeLoads(browser: Browser, url: string, kind: Kind, runs: number
     cdp.on("Network.loadingFinished", (e: { encodedDataLength: number }) => {
       wire += e.encodedDataLength;
     });
-    if (slow) {
-      await cdp.send("Network.emulateNetworkConditions", FAST_3G);
+    if (network) {
+      await cdp.send("Network.emulateNetworkConditions", network);
       await phoneCpu(cdp);
     }
-    await page.goto(url, { timeout: slow ? SLOW_LOAD_TIMEOUT_MS : LOAD_TIMEOUT_MS, waitUntil: "commit" });
-    times.push(await drawnAt(page, kind, slow ? SLOW_LOAD_TIMEOUT_MS : LOAD_TIMEOUT_MS));
-    if (!slow) {
+    await page.goto(url, { timeout, waitUntil: "commit" });
+    times.push(await drawnAt(page, kind, timeout));
+    paints.push(await firstPaint(page, timeout));
+    if (!network) {
       await page.waitForLoadState("networkidle");
       bytes = wire;
     }
     await page.context().close();
   }
-  return { ms: median(times), bytes };
+  return { ms: median(times), paintMs: median(paints), bytes };
 }
 
 /** Draw counters over `ms` of frames: the largest seen, as a frame of the level costs at its worst. */
@@ -197,11 +240,13 @@ interface Span {
   frameMs: number;
   p95Ms: number;
   scriptMs: number;
+  gpuMs: number;
+  displayMs: number;
   frames: number;
 }
 
-function spanOf(stats: FrameStats): Span {
-  return { frameMs: stats.frameMs, p95Ms: stats.p95Ms, scriptMs: stats.scriptMs, frames: stats.intervals.length };
+function spanOf(s: FrameStats): Span {
+  return { frameMs: s.frameMs, p95Ms: s.p95Ms, scriptMs: s.scriptMs, gpuMs: s.gpuMs, displayMs: s.displayMs, frames: s.intervals.length };
 }
 
 /** Traces `ms` of the page's frames: nothing of the benchmark's own runs in the page meanwhile. */
@@ -339,74 +384,114 @@ function frameSplit(frames: readonly TimedFrame[]): { logicMs: number; renderMs:
   };
 }
 
-export async function measureBrowser(
-  root: string,
-  gameDir: string,
-  baselineDir: string,
-  bareDir: string,
-  records: Record<string, string>,
-): Promise<BrowserFigures> {
-  const { server: gameServer, url: gameUrl } = await serve(join(root, gameDir));
-  const { server: baseServer, url: baseUrl } = await serve(join(root, baselineDir));
-  const { server: bareServer, url: bareUrl } = await serve(join(root, bareDir));
+type LoadFigures = Pick<BrowserFigures, "loadMs" | "baselineMs" | "slowLoadMs" | "slowBaselineMs" | "slowPaintMs" |
+  "slowBaselinePaintMs" | "rawSlowLoadMs" | "rawSlowBaselineMs" | "rawSlowPaintMs" | "rawSlowBaselinePaintMs" | "firstLoadBytes">;
+type RaceFigures = Omit<BrowserFigures, keyof LoadFigures>;
+
+async function withBrowser<T>(fn: (browser: Browser) => Promise<T>): Promise<T> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ARGS });
   try {
-    // One load of each first, so neither side pays for the browser's own start-up.
-    await timeLoads(browser, gameUrl, "game", 1);
-    await timeLoads(browser, baseUrl, "baseline", 1);
-    const game = await timeLoads(browser, gameUrl, "game", 5);
-    const base = await timeLoads(browser, baseUrl, "baseline", 5);
-    const slowGame = await timeLoads(browser, gameUrl, "game", 3, true);
-    const slowBase = await timeLoads(browser, baseUrl, "baseline", 3, true);
-
-    // Game and bare page alternate, each on a fresh page, the bare page taking the logic steps per
-    // frame of the game run just before it: a busy spell of the machine then falls on both.
-    const games: GameRace[] = [];
-    const bares: Span[] = [];
-    const digs: BrowserFigures["dig"][] = [];
-    let build: { calls: number; triangles: number } | null = null;
-    for (let i = 0; i < RACE_RUNS; i++) {
-      const run = await gameRace(browser, gameUrl, records, i === 0);
-      build ??= run.build;
-      digs.push(checkDig(run.race));
-      games.push(run.race);
-      bares.push(await bareRace(browser, bareUrl, frameSplit(run.race.timed).stepsPerFrame));
-    }
-    const timed = games.flatMap((g) => g.timed);
-    const split = frameSplit(timed);
-    const mid = (f: (s: Span) => number, list: readonly Span[]) => Number(median(list.map(f)).toFixed(2));
-    const raceFrameMs = mid((s) => s.frameMs, games);
-    const bareFrameMs = mid((s) => s.frameMs, bares);
-    const raceScriptMs = mid((s) => s.scriptMs, games);
-    const bareScriptMs = mid((s) => s.scriptMs, bares);
-    return {
-      loadMs: Math.round(game.ms),
-      baselineMs: Math.round(base.ms),
-      slowLoadMs: Math.round(slowGame.ms),
-      slowBaselineMs: Math.round(slowBase.ms),
-      firstLoadBytes: game.bytes,
-      buildDrawCalls: build?.calls ?? 0,
-      buildTriangles: build?.triangles ?? 0,
-      drawCalls: Math.max(...games.map((g) => g.calls)),
-      triangles: Math.max(...games.map((g) => g.triangles)),
-      raceFrameMs,
-      raceFrameP95Ms: mid((s) => s.p95Ms, games),
-      bareFrameMs,
-      raceScriptMs,
-      bareScriptMs,
-      raceRuns: games.map((g) => g.frameMs),
-      bareRuns: bares.map((s) => s.frameMs),
-      raceFramesMeasured: games.reduce((n, g) => n + g.frames, 0),
-      bareFramesMeasured: bares.reduce((n, s) => n + s.frames, 0),
-      browserLogicMs: split.logicMs,
-      browserRenderMs: split.renderMs,
-      browserStepsPerFrame: split.stepsPerFrame,
-      dig: digs[0]!,
-    };
+    return await fn(browser);
   } finally {
     await browser.close();
-    gameServer.close();
-    baseServer.close();
-    bareServer.close();
   }
+}
+
+async function served<T>(root: string, dirs: readonly string[], fn: (urls: string[]) => Promise<T>): Promise<T> {
+  const servers: { server: { close(): void }; url: string }[] = [];
+  try {
+    for (const d of dirs) servers.push(await serve(join(root, d)));
+    return await fn(servers.map((s) => s.url));
+  } finally {
+    for (const s of servers) s.server.close();
+  }
+}
+
+/** Start-up: the game and the empty three.js page, here and on the phone over the two slow links. */
+export function measureLoads(root: string, gameDir: string, baselineDir: string): Promise<LoadFigures> {
+  return served(root, [gameDir, baselineDir], ([gameUrl, baseUrl]) =>
+    withBrowser(async (browser) => {
+      // One load of each first, so neither side pays for the browser's own start-up.
+      await timeLoads(browser, gameUrl!, "game", 1);
+      await timeLoads(browser, baseUrl!, "baseline", 1);
+      const game = await timeLoads(browser, gameUrl!, "game", 5);
+      const base = await timeLoads(browser, baseUrl!, "baseline", 5);
+      const slowGame = await timeLoads(browser, gameUrl!, "game", 3, FAST_3G);
+      const slowBase = await timeLoads(browser, baseUrl!, "baseline", 3, FAST_3G);
+      const rawGame = await timeLoads(browser, gameUrl!, "game", 3, RAW_3G);
+      const rawBase = await timeLoads(browser, baseUrl!, "baseline", 3, RAW_3G);
+      return {
+        loadMs: Math.round(game.ms),
+        baselineMs: Math.round(base.ms),
+        slowLoadMs: Math.round(slowGame.ms),
+        slowBaselineMs: Math.round(slowBase.ms),
+        slowPaintMs: Math.round(slowGame.paintMs),
+        slowBaselinePaintMs: Math.round(slowBase.paintMs),
+        rawSlowLoadMs: Math.round(rawGame.ms),
+        rawSlowBaselineMs: Math.round(rawBase.ms),
+        rawSlowPaintMs: Math.round(rawGame.paintMs),
+        rawSlowBaselinePaintMs: Math.round(rawBase.paintMs),
+        firstLoadBytes: game.bytes,
+      };
+    }),
+  );
+}
+
+/**
+ * Whole race frames of the game against the bare page, and the draw counters. Game and bare page
+ * alternate, each on a fresh page, the bare page taking the logic steps per frame of the game run just
+ * before it: a busy spell of the machine then falls on both.
+ */
+export function measureRaces(root: string, gameDir: string, bareDir: string, records: Record<string, string>): Promise<RaceFigures> {
+  return served(root, [gameDir, bareDir], ([gameUrl, bareUrl]) =>
+    withBrowser(async (browser) => {
+      const games: GameRace[] = [];
+      const bares: Span[] = [];
+      const digs: BrowserFigures["dig"][] = [];
+      let build: { calls: number; triangles: number } | null = null;
+      for (let i = 0; i < RACE_RUNS; i++) {
+        const run = await gameRace(browser, gameUrl!, records, i === 0);
+        build ??= run.build;
+        digs.push(checkDig(run.race));
+        games.push(run.race);
+        bares.push(await bareRace(browser, bareUrl!, frameSplit(run.race.timed).stepsPerFrame));
+      }
+      const split = frameSplit(games.flatMap((g) => g.timed));
+      const mid = (f: (s: Span) => number, list: readonly Span[]) => Number(median(list.map(f)).toFixed(2));
+      return {
+        buildDrawCalls: build?.calls ?? 0,
+        buildTriangles: build?.triangles ?? 0,
+        drawCalls: Math.max(...games.map((g) => g.calls)),
+        triangles: Math.max(...games.map((g) => g.triangles)),
+        raceFrameMs: mid((s) => s.frameMs, games),
+        raceFrameP95Ms: mid((s) => s.p95Ms, games),
+        bareFrameMs: mid((s) => s.frameMs, bares),
+        raceScriptMs: mid((s) => s.scriptMs, games),
+        bareScriptMs: mid((s) => s.scriptMs, bares),
+        raceGpuMs: mid((s) => s.gpuMs, games),
+        bareGpuMs: mid((s) => s.gpuMs, bares),
+        raceDisplayMs: mid((s) => s.displayMs, games),
+        bareDisplayMs: mid((s) => s.displayMs, bares),
+        raceRuns: games.map((g) => g.frameMs),
+        bareRuns: bares.map((s) => s.frameMs),
+        frameVsBareRuns: games.map((g, i) => Number((g.frameMs / bares[i]!.frameMs).toFixed(2))),
+        raceFramesMeasured: games.reduce((n, g) => n + g.frames, 0),
+        bareFramesMeasured: bares.reduce((n, s) => n + s.frames, 0),
+        browserLogicMs: split.logicMs,
+        browserRenderMs: split.renderMs,
+        browserStepsPerFrame: split.stepsPerFrame,
+        dig: digs[0]!,
+      };
+    }),
+  );
+}
+
+export async function measureBrowser(
+  root: string,
+  dirs: { game: string; baseline: string; bare: string },
+  records: Record<string, string>,
+): Promise<BrowserFigures> {
+  const loads = await measureLoads(root, dirs.game, dirs.baseline);
+  const races = await measureRaces(root, dirs.game, dirs.bare, records);
+  return { ...loads, ...races };
 }

@@ -19,6 +19,7 @@ const num = (v: unknown, digits = 0): string =>
     ? v.toLocaleString("en-US", { minimumFractionDigits: digits, maximumFractionDigits: digits })
     : "n/a";
 const ms = (v: unknown) => `${num(v, 2)} ms`;
+const ms3 = (v: unknown) => `${num(v, 3)} ms`;
 /** "last / first" of a [first, last] pair, in `unit`s. */
 const pair = (v: unknown, unit = 1, digits = 0): string => {
   const [a, b] = Array.isArray(v) ? (v as unknown[]) : [];
@@ -42,11 +43,11 @@ export const BUDGETS: readonly Budget[] = [
     measured: (o) => `${num(o.scriptVsBare, 2)} (${ms(o.raceScriptMs)} / ${ms(o.bareScriptMs)})`,
   },
   {
-    figure: "frameVsPhysics",
-    limit: 2.5,
-    shown: "<= 2.5",
-    row: "`frameVsPhysics` (`frameMs` / `physicsFloorMs`, headless)",
-    measured: (o) => `${num(o.frameVsPhysics, 2)} (${ms(o.frameMs)} / ${ms(o.physicsFloorMs)})`,
+    figure: "physicsVsBare",
+    limit: 1.2,
+    shown: "<= 1.2",
+    row: "`physicsVsBare` (`physicsMs` / `barePhysicsMs`, one step, headless)",
+    measured: (o) => `${num(o.physicsVsBare, 2)} (${ms3(o.physicsMs)} / ${ms3(o.barePhysicsMs)})`,
   },
   {
     figure: "drawCalls",
@@ -78,10 +79,21 @@ export const BUDGETS: readonly Budget[] = [
   },
   {
     figure: "slowLoadVsBaseline",
-    limit: 6,
-    shown: "<= 6",
-    row: "`slowLoadMs` / `slowBaselineMs` (`slowLoadVsBaseline`), CPU 4x, Fast 3G",
-    measured: (o) => `${num(o.slowLoadVsBaseline, 2)} (${num(o.slowLoadMs)} / ${num(o.slowBaselineMs)} ms)`,
+    limit: 4,
+    shown: "<= 4",
+    row: "`slowLoadMs` / `slowBaselineMs` (`slowLoadVsBaseline`), CPU 4x, Fast 3G (unscaled 150 ms / 1.6 Mbit/s)",
+    measured: (o) =>
+      `${num(o.slowLoadVsBaseline, 2)} (${num(o.slowLoadMs)} / ${num(o.slowBaselineMs)} ms); ` +
+      `${num(o.rawSlowLoadVsBaseline, 2)} (${num(o.rawSlowLoadMs)} / ${num(o.rawSlowBaselineMs)} ms)`,
+  },
+  {
+    figure: "slowPaintVsBaseline",
+    limit: 1.5,
+    shown: "<= 1.5",
+    row: "`slowPaintMs` / `slowBaselinePaintMs` (`slowPaintVsBaseline`), first paint, CPU 4x, Fast 3G (unscaled)",
+    measured: (o) =>
+      `${num(o.slowPaintVsBaseline, 2)} (${num(o.slowPaintMs)} / ${num(o.slowBaselinePaintMs)} ms); ` +
+      `${num(o.rawSlowPaintVsBaseline, 2)} (${num(o.rawSlowPaintMs)} / ${num(o.rawSlowBaselinePaintMs)} ms)`,
   },
   {
     figure: "heapGrowth",

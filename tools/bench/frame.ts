@@ -1,11 +1,13 @@
-// Headless frame cost on the deepest level with the rival, while both rigs dig, beside the cost of the
-// bare physics step of the same world in the same frames.
+// Headless frame cost on the deepest level with the rival, while both rigs dig, and the game's physics step
+// in those frames beside a copy of the same world, with the engine's default settings, stepped on its own.
+import type RAPIER from "@dimforge/rapier3d-compat";
 import { performance } from "node:perf_hooks";
 import { CommonData } from "../../src/core/CommonData";
 import { GameModel } from "../../src/data/GameModel";
 import { KEYS } from "../../src/data/records";
 import { MemoryStorage } from "../../src/platform/storage";
 import { raceFrame, runLevel, spendGold, startSim, type Steer } from "../simPlay";
+import { changedSettings, timeBareSteps } from "./physics";
 
 /** The deepest level file; the levels from 30 on end equally deep and this one has the most rival parts. */
 export const DEEPEST_LEVEL = 34;
@@ -14,8 +16,23 @@ export interface FrameFigures {
   level: number;
   frames: number;
   frameMs: number;
-  physicsFloorMs: number;
+  /**
+   * The game's physics step per frame: poses into the engine, the engine's step, poses back and the
+   * contact lists, without the game's own callbacks that the step calls.
+   */
+  physicsMs: number;
+  /** One step of a copy of the same world with the engine's default settings. */
+  barePhysicsMs: number;
+  /** Bodies and colliders of the game's worlds where they were last copied. */
+  physicsBodies: number;
+  physicsColliders: number;
+  /** World settings of the game that differ from the engine's defaults. */
+  physicsSettings: Record<string, unknown>;
 }
+
+/** Every this many measured frames the game's world is copied and the copy stepped. */
+const COPY_EVERY = 10;
+const COPY_STEPS = 4;
 
 function median(list: number[]): number {
   if (list.length === 0) return 0;
@@ -57,24 +74,41 @@ export async function measureFrames(seed = 1): Promise<FrameFigures> {
   const flags = CommonData.Inst;
   const frameTimes: number[] = [];
   const stepTimes: number[] = [];
+  const bareTimes: number[] = [];
   let racing = false;
   let stepMs = 0;
   let stepped = false;
+  /** The worlds stepped in this frame (a scene of the build grid may step beside the level's). */
+  const steppedWorlds = new Set<RAPIER.World>();
+  let bodies = 0;
+  let colliders = 0;
+  let settings: Record<string, unknown> = {};
 
-  // Every world the scenes hold: the engine's own step is timed where the world calls it.
+  // Every world the scenes hold: the game's step is timed where the scene calls it, less the game's own
+  // trigger and contact callbacks that it runs.
   const wrapped = new WeakSet<object>();
   const wrapWorlds = () => {
     for (const scene of pf.stage3d.scenes) {
       if (!scene.hasPhysics) continue;
-      const raw = scene.physics.raw;
-      if (wrapped.has(raw)) continue;
-      wrapped.add(raw);
-      const step = raw.step.bind(raw);
-      raw.step = (...args: Parameters<typeof raw.step>) => {
+      const world = scene.physics;
+      if (wrapped.has(world)) continue;
+      wrapped.add(world);
+      const inner = world as unknown as { dispatch: (...a: unknown[]) => void };
+      const dispatch = inner.dispatch.bind(world);
+      let callbacksMs = 0;
+      inner.dispatch = (...args: unknown[]) => {
         const t = performance.now();
-        step(...args);
-        stepMs += performance.now() - t;
+        dispatch(...args);
+        callbacksMs += performance.now() - t;
+      };
+      const step = world.step.bind(world);
+      world.step = () => {
+        callbacksMs = 0;
+        const t = performance.now();
+        step();
+        stepMs += performance.now() - t - callbacksMs;
         stepped = true;
+        steppedWorlds.add(world.raw);
       };
     }
   };
@@ -83,6 +117,7 @@ export async function measureFrames(seed = 1): Promise<FrameFigures> {
   pf.engine.step = (dt?: number) => {
     stepMs = 0;
     stepped = false;
+    steppedWorlds.clear();
     const t = performance.now();
     engineStep(dt);
     const ms = performance.now() - t;
@@ -91,6 +126,20 @@ export async function measureFrames(seed = 1): Promise<FrameFigures> {
     if (racing && bothDig && stepped) {
       frameTimes.push(ms);
       stepTimes.push(stepMs);
+      if (frameTimes.length % COPY_EVERY === 0) {
+        // Each world the game stepped in this frame, copied: one bare step is one step of each.
+        const sum = new Array<number>(COPY_STEPS).fill(0);
+        bodies = 0;
+        colliders = 0;
+        settings = {};
+        for (const raw of steppedWorlds) {
+          timeBareSteps(raw, COPY_STEPS).forEach((ms, i) => (sum[i]! += ms));
+          bodies += raw.bodies.len();
+          colliders += raw.colliders.len();
+          Object.assign(settings, changedSettings(raw));
+        }
+        bareTimes.push(...sum);
+      }
     }
   };
 
@@ -106,6 +155,7 @@ export async function measureFrames(seed = 1): Promise<FrameFigures> {
   await runLevel(sim, steer);
   frameTimes.length = 0;
   stepTimes.length = 0;
+  bareTimes.length = 0;
   GameModel.Inst.levelNum = DEEPEST_LEVEL;
   GameModel.Inst.setGameLevel();
   spendGold();
@@ -115,6 +165,10 @@ export async function measureFrames(seed = 1): Promise<FrameFigures> {
     level: DEEPEST_LEVEL,
     frames: frameTimes.length,
     frameMs: Number(median(frameTimes).toFixed(3)),
-    physicsFloorMs: Number(median(stepTimes).toFixed(3)),
+    physicsMs: Number(median(stepTimes).toFixed(4)),
+    barePhysicsMs: Number(median(bareTimes).toFixed(4)),
+    physicsBodies: bodies,
+    physicsColliders: colliders,
+    physicsSettings: settings,
   };
 }

@@ -4,7 +4,14 @@
 // input handlers, timers, evaluations), nested events counted once.
 
 /** The categories a trace needs for these figures; anything more only makes the trace bigger. */
-export const TRACE_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline.frame"];
+export const TRACE_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline", "disabled-by-default-devtools.timeline.frame"];
+
+/**
+ * Threads outside the page whose busy time per frame is shown beside its script: the GPU process's main
+ * thread (WebGL commands run there; without a GPU, SwiftShader draws there too) and the display
+ * compositor, which puts the page's layers on the screen (in software without a GPU).
+ */
+const BUSY_THREADS = { gpu: "CrGpuMain", display: "VizCompositorThread" } as const;
 
 export interface TraceEvent {
   name: string;
@@ -25,9 +32,15 @@ export interface FrameStats {
   intervals: number[];
   /** Script in each of those intervals, ms. */
   script: number[];
+  /** Busy time of the GPU process's main thread and of the display compositor in each interval, ms. */
+  gpu: number[];
+  display: number[];
   frameMs: number;
   p95Ms: number;
   scriptMs: number;
+  /** Median busy time per frame of the GPU process's main thread and of the display compositor, ms. */
+  gpuMs: number;
+  displayMs: number;
 }
 
 export function median(list: readonly number[]): number {
@@ -61,10 +74,16 @@ export function mainThread(events: readonly TraceEvent[]): { pid: number; tid: n
   return null;
 }
 
-/** Complete events ("X") of `names` on one thread as [start, end] spans in µs, overlaps merged. */
-function mergedSpans(events: readonly TraceEvent[], thread: { pid: number; tid: number }, names: ReadonlySet<string>): [number, number][] {
+/** Every thread of that name in the trace (in any process). */
+function threadsNamed(events: readonly TraceEvent[], name: string): { pid: number; tid: number }[] {
+  return events.filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === name).map((e) => ({ pid: e.pid, tid: e.tid }));
+}
+
+/** Complete events ("X") of `names` on the threads as [start, end] spans in µs, overlaps merged. */
+function mergedSpans(events: readonly TraceEvent[], threads: readonly { pid: number; tid: number }[], names: ReadonlySet<string>): [number, number][] {
+  const on = (e: TraceEvent) => threads.some((t) => t.pid === e.pid && t.tid === e.tid);
   const spans = events
-    .filter((e) => e.ph === "X" && e.pid === thread.pid && e.tid === thread.tid && names.has(e.name) && typeof e.dur === "number")
+    .filter((e) => e.ph === "X" && names.has(e.name) && typeof e.dur === "number" && on(e))
     .map((e): [number, number] => [e.ts, e.ts + e.dur!])
     .sort((a, b) => a[0] - b[0]);
   const out: [number, number][] = [];
@@ -100,20 +119,32 @@ export function frameStats(events: readonly TraceEvent[], minFrames = 2): FrameS
     .map((e) => e.ts)
     .sort((a, b) => a - b);
   if (begins.length < minFrames + 1) throw new Error(`trace: ${begins.length} frame begins on the page's main thread`);
-  const spans = mergedSpans(events, thread, SCRIPT_EVENTS);
+  const spans = mergedSpans(events, [thread], SCRIPT_EVENTS);
+  const tasks = new Set(["RunTask"]);
+  const gpuSpans = mergedSpans(events, threadsNamed(events, BUSY_THREADS.gpu), tasks);
+  const displaySpans = mergedSpans(events, threadsNamed(events, BUSY_THREADS.display), tasks);
   const intervals: number[] = [];
   const script: number[] = [];
+  const gpu: number[] = [];
+  const display: number[] = [];
   for (let i = 1; i < begins.length; i++) {
-    intervals.push((begins[i]! - begins[i - 1]!) / 1000);
-    script.push(overlap(spans, begins[i - 1]!, begins[i]!) / 1000);
+    const [from, to] = [begins[i - 1]!, begins[i]!];
+    intervals.push((to - from) / 1000);
+    script.push(overlap(spans, from, to) / 1000);
+    gpu.push(overlap(gpuSpans, from, to) / 1000);
+    display.push(overlap(displaySpans, from, to) / 1000);
   }
   const round = (v: number) => Number(v.toFixed(2));
   return {
     intervals,
     script,
+    gpu,
+    display,
     frameMs: round(median(intervals)),
     p95Ms: round(quantile(intervals, 0.95)),
     scriptMs: round(median(script)),
+    gpuMs: round(median(gpu)),
+    displayMs: round(median(display)),
   };
 }
 
