@@ -105,6 +105,7 @@ async function main(): Promise<void> {
     browserDig: web.dig,
     frameMs: frames.frameMs,
     physicsMs: frames.physicsMs,
+    physicsEngineMs: frames.physicsEngineMs,
     barePhysicsMs: frames.barePhysicsMs,
     physicsVsBare: ratio(frames.physicsMs, frames.barePhysicsMs),
     physicsBodies: frames.physicsBodies,

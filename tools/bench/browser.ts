@@ -299,12 +299,14 @@ async function gameRace(browser: Browser, url: string, records: Record<string, s
       w.__benchTimer = w.__game.timeFrames();
     });
     const stats = await traceFrames(browser, page, RACE_SPAN_MS);
-    const { timed, last, calls, triangles } = await page.evaluate(() => {
+    const { timed, last } = await page.evaluate(() => {
       const w = window as any;
       w.__benchTimer.stop();
-      const info = w.__game.pf.scenes.info;
-      return { timed: w.__benchTimer.frames as TimedFrame[], last: w.__game.race, calls: info.calls, triangles: info.triangles };
+      return { timed: w.__benchTimer.frames as TimedFrame[], last: w.__game.race };
     });
+    // The draw counters' peak over the next second, outside the traced span: reading them every frame
+    // would be script of ours in the game's frames.
+    const { calls, triangles } = await sampleDraws(page, 1000);
     await finger.release();
     const race: GameRace = { ...spanOf(stats), timed, first, last, calls, triangles };
     return { race, build };
@@ -442,14 +444,14 @@ export function measureLoads(root: string, gameDir: string, baselineDir: string)
  * alternate, each on a fresh page, the bare page taking the logic steps per frame of the game run just
  * before it: a busy spell of the machine then falls on both.
  */
-export function measureRaces(root: string, gameDir: string, bareDir: string, records: Record<string, string>): Promise<RaceFigures> {
+export function measureRaces(root: string, gameDir: string, bareDir: string, records: Record<string, string>, runs = RACE_RUNS): Promise<RaceFigures> {
   return served(root, [gameDir, bareDir], ([gameUrl, bareUrl]) =>
     withBrowser(async (browser) => {
       const games: GameRace[] = [];
       const bares: Span[] = [];
       const digs: BrowserFigures["dig"][] = [];
       let build: { calls: number; triangles: number } | null = null;
-      for (let i = 0; i < RACE_RUNS; i++) {
+      for (let i = 0; i < runs; i++) {
         const run = await gameRace(browser, gameUrl!, records, i === 0);
         build ??= run.build;
         digs.push(checkDig(run.race));

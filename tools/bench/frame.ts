@@ -21,6 +21,8 @@ export interface FrameFigures {
    * contact lists, without the game's own callbacks that the step calls.
    */
   physicsMs: number;
+  /** The engine's own step inside `physicsMs`. */
+  physicsEngineMs: number;
   /** One step of a copy of the same world with the engine's default settings. */
   barePhysicsMs: number;
   /** Bodies and colliders of the game's worlds where they were last copied. */
@@ -77,6 +79,8 @@ export async function measureFrames(seed = 1): Promise<FrameFigures> {
   const bareTimes: number[] = [];
   let racing = false;
   let stepMs = 0;
+  let engineMs = 0;
+  const engineTimes: number[] = [];
   let stepped = false;
   /** The worlds stepped in this frame (a scene of the build grid may step beside the level's). */
   const steppedWorlds = new Set<RAPIER.World>();
@@ -101,6 +105,13 @@ export async function measureFrames(seed = 1): Promise<FrameFigures> {
         dispatch(...args);
         callbacksMs += performance.now() - t;
       };
+      const raw = world.raw;
+      const engineStep = raw.step.bind(raw);
+      raw.step = (...args: Parameters<typeof raw.step>) => {
+        const t = performance.now();
+        engineStep(...args);
+        engineMs += performance.now() - t;
+      };
       const step = world.step.bind(world);
       world.step = () => {
         callbacksMs = 0;
@@ -113,19 +124,21 @@ export async function measureFrames(seed = 1): Promise<FrameFigures> {
     }
   };
 
-  const engineStep = pf.engine.step.bind(pf.engine);
+  const frameStep = pf.engine.step.bind(pf.engine);
   pf.engine.step = (dt?: number) => {
     stepMs = 0;
+    engineMs = 0;
     stepped = false;
     steppedWorlds.clear();
     const t = performance.now();
-    engineStep(dt);
+    frameStep(dt);
     const ms = performance.now() - t;
     // Both rigs still on their way down: neither has finished nor been knocked out.
     const bothDig = !flags.isCompleteGame && !flags.isOverGame && !flags.isAiComplete && !flags.isAiOverGame;
     if (racing && bothDig && stepped) {
       frameTimes.push(ms);
       stepTimes.push(stepMs);
+      engineTimes.push(engineMs);
       if (frameTimes.length % COPY_EVERY === 0) {
         // Each world the game stepped in this frame, copied: one bare step is one step of each.
         const sum = new Array<number>(COPY_STEPS).fill(0);
@@ -155,6 +168,7 @@ export async function measureFrames(seed = 1): Promise<FrameFigures> {
   await runLevel(sim, steer);
   frameTimes.length = 0;
   stepTimes.length = 0;
+  engineTimes.length = 0;
   bareTimes.length = 0;
   GameModel.Inst.levelNum = DEEPEST_LEVEL;
   GameModel.Inst.setGameLevel();
@@ -166,6 +180,7 @@ export async function measureFrames(seed = 1): Promise<FrameFigures> {
     frames: frameTimes.length,
     frameMs: Number(median(frameTimes).toFixed(3)),
     physicsMs: Number(median(stepTimes).toFixed(4)),
+    physicsEngineMs: Number(median(engineTimes).toFixed(4)),
     barePhysicsMs: Number(median(bareTimes).toFixed(4)),
     physicsBodies: bodies,
     physicsColliders: colliders,
