@@ -114,6 +114,7 @@ async function main(): Promise<void> {
     framesMeasured: frames.frames,
     bundleGzipBytes: gzip,
     firstLoadBytes: web.firstLoadBytes,
+    idleLoadBytes: web.idleLoadBytes,
     loadMs: web.loadMs,
     baselineMs: web.baselineMs,
     loadVsBaseline: ratio(web.loadMs, web.baselineMs),

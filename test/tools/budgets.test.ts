@@ -52,7 +52,7 @@ describe("the game's budgets", () => {
     const out = {
       raceFrameMs: 60, bareFrameMs: 40, frameVsBare: 1.5, raceScriptMs: 9, bareScriptMs: 4, scriptVsBare: 2.25,
       physicsMs: 0.06, barePhysicsMs: 0.05, physicsVsBare: 1.2, drawCalls: 14, triangles: 28000, buildDrawCalls: 2,
-      bundleGzipBytes: 880000, firstLoadBytes: 1700000, loadMs: 350, baselineMs: 80, loadVsBaseline: 4.4,
+      bundleGzipBytes: 880000, firstLoadBytes: 1700000, idleLoadBytes: 600000, loadMs: 350, baselineMs: 80, loadVsBaseline: 4.4,
       slowLoadMs: 11000, slowBaselineMs: 2000, slowLoadVsBaseline: 5.5, rawSlowLoadMs: 8000, rawSlowBaselineMs: 1500,
       rawSlowLoadVsBaseline: 5.3, slowPaintMs: 3500, slowBaselinePaintMs: 2000, slowPaintVsBaseline: 1.75,
       rawSlowPaintMs: 2500, rawSlowBaselinePaintMs: 1500, rawSlowPaintVsBaseline: 1.67, heapGrowth: 1.02,

@@ -1,6 +1,6 @@
 // Whole-frame figures read from a browser trace: the frames and script of the page's own main thread only.
 import { describe, expect, it } from "vitest";
-import { checkDig } from "../../tools/bench/browser";
+import { checkDig, splitBytes } from "../../tools/bench/browser";
 import { frameStats, traceEvents, type TraceEvent } from "../../tools/bench/trace";
 
 const PAGE = { pid: 20, tid: 21 };
@@ -104,5 +104,17 @@ describe("the benchmark's check that both rigs dig", () => {
     { case: "the level has no rival", r: run({ rivalY: null as unknown as number }), error: /no rival/ },
   ])("fails the run when $case", ({ r, error }) => {
     expect(() => checkDig(r)).toThrow(error);
+  });
+});
+
+describe("first-load bytes by when each request was made", () => {
+  it.each([
+    { case: "all before the page was drawn", sent: [10, 500, 1000], split: { startUp: 111, idle: 0 } },
+    { case: "idle-time fetches after it", sent: [10, 1001, 4000], split: { startUp: 1, idle: 110 } },
+    { case: "a request at the very moment counted as start-up", sent: [999.9, 1000, 1000.1], split: { startUp: 11, idle: 100 } },
+    { case: "a request of unknown time counted as start-up", sent: [Number.NaN, 2000, 3000], split: { startUp: 1, idle: 110 } },
+  ])("$case", ({ sent, split }) => {
+    const requests = sent.map((sentAt, i) => ({ sentAt, bytes: 10 ** i }));
+    expect(splitBytes(requests, 1000)).toEqual(split);
   });
 });

@@ -23,7 +23,10 @@ export interface BrowserFigures {
   rawSlowBaselineMs: number;
   rawSlowPaintMs: number;
   rawSlowBaselinePaintMs: number;
+  /** Bytes of the requests made before the build phase was drawn. */
   firstLoadBytes: number;
+  /** Bytes of the requests made after it until the network is quiet (the idle-time fetches). */
+  idleLoadBytes: number;
   buildDrawCalls: number;
   buildTriangles: number;
   drawCalls: number;
@@ -150,7 +153,30 @@ interface Loads {
   ms: number;
   /** Median time to the first contentful paint. */
   paintMs: number;
+  /** Bytes of the requests made before the page was drawn, and of those made after (idle-time fetches). */
   bytes: number;
+  idleBytes: number;
+}
+
+export interface WireRequest {
+  /** Wall-clock ms at which the request was made (NaN when the browser never said). */
+  sentAt: number;
+  bytes: number;
+}
+
+/**
+ * Bytes of the requests made up to `drawnAt` (wall-clock ms) and after it: what start-up fetched before
+ * the page showed what it is for, and what the page fetched later in its own time. A request of unknown
+ * time counts as start-up, so no byte is dropped from that budget.
+ */
+export function splitBytes(requests: readonly WireRequest[], drawnAt: number): { startUp: number; idle: number } {
+  let startUp = 0;
+  let idle = 0;
+  for (const r of requests) {
+    if (r.sentAt > drawnAt) idle += r.bytes;
+    else startUp += r.bytes;
+  }
+  return { startUp, idle };
 }
 
 /**
@@ -160,33 +186,39 @@ interface Loads {
 async function timeLoads(browser: Browser, url: string, kind: Kind, runs: number, network?: Network): Promise<Loads> {
   const times: number[] = [];
   const paints: number[] = [];
-  let bytes = 0;
+  let bytes = { startUp: 0, idle: 0 };
   const timeout = network ? SLOW_LOAD_TIMEOUT_MS : LOAD_TIMEOUT_MS;
   for (let i = 0; i < runs; i++) {
     const page = await fresh(browser);
     if (kind === "game") await page.addInitScript(noteDrawn);
     // Bytes on the wire (compressed where the server compresses, headers included), as the browser's own
-    // network layer counts them: every response until the page is drawn and the network is quiet.
+    // network layer counts them, by when each request was made: every response until the network is quiet.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Network.enable");
-    let wire = 0;
-    cdp.on("Network.loadingFinished", (e: { encodedDataLength: number }) => {
-      wire += e.encodedDataLength;
+    const sent = new Map<string, number>();
+    const requests: WireRequest[] = [];
+    cdp.on("Network.requestWillBeSent", (e: { requestId: string; wallTime: number }) => {
+      if (!sent.has(e.requestId)) sent.set(e.requestId, e.wallTime * 1000);
+    });
+    cdp.on("Network.loadingFinished", (e: { requestId: string; encodedDataLength: number }) => {
+      requests.push({ sentAt: sent.get(e.requestId) ?? Number.NaN, bytes: e.encodedDataLength });
     });
     if (network) {
       await cdp.send("Network.emulateNetworkConditions", network);
       await phoneCpu(cdp);
     }
     await page.goto(url, { timeout, waitUntil: "commit" });
-    times.push(await drawnAt(page, kind, timeout));
+    const drawn = await drawnAt(page, kind, timeout);
+    times.push(drawn);
     paints.push(await firstPaint(page, timeout));
     if (!network) {
       await page.waitForLoadState("networkidle");
-      bytes = wire;
+      const origin = await page.evaluate(() => performance.timeOrigin);
+      bytes = splitBytes(requests, origin + drawn);
     }
     await page.context().close();
   }
-  return { ms: median(times), paintMs: median(paints), bytes };
+  return { ms: median(times), paintMs: median(paints), bytes: bytes.startUp, idleBytes: bytes.idle };
 }
 
 /** Draw counters over `ms` of frames: the largest seen, as a frame of the level costs at its worst. */
@@ -387,7 +419,7 @@ function frameSplit(frames: readonly TimedFrame[]): { logicMs: number; renderMs:
 }
 
 type LoadFigures = Pick<BrowserFigures, "loadMs" | "baselineMs" | "slowLoadMs" | "slowBaselineMs" | "slowPaintMs" |
-  "slowBaselinePaintMs" | "rawSlowLoadMs" | "rawSlowBaselineMs" | "rawSlowPaintMs" | "rawSlowBaselinePaintMs" | "firstLoadBytes">;
+  "slowBaselinePaintMs" | "rawSlowLoadMs" | "rawSlowBaselineMs" | "rawSlowPaintMs" | "rawSlowBaselinePaintMs" | "firstLoadBytes" | "idleLoadBytes">;
 type RaceFigures = Omit<BrowserFigures, keyof LoadFigures>;
 
 async function withBrowser<T>(fn: (browser: Browser) => Promise<T>): Promise<T> {
@@ -434,6 +466,7 @@ export function measureLoads(root: string, gameDir: string, baselineDir: string)
         rawSlowPaintMs: Math.round(rawGame.paintMs),
         rawSlowBaselinePaintMs: Math.round(rawBase.paintMs),
         firstLoadBytes: game.bytes,
+        idleLoadBytes: game.idleBytes,
       };
     }),
   );

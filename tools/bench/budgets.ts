@@ -67,8 +67,8 @@ export const BUDGETS: readonly Budget[] = [
     figure: "firstLoadBytes",
     limit: 2_000_000,
     shown: "<= 2 MB",
-    row: "`firstLoadBytes`",
-    measured: (o) => num(o.firstLoadBytes),
+    row: "`firstLoadBytes` (requests made before the build phase is drawn; after it, `idleLoadBytes`)",
+    measured: (o) => `${num(o.firstLoadBytes)} (${num(o.idleLoadBytes)} after)`,
   },
   {
     figure: "loadVsBaseline",
