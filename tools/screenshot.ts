@@ -5,6 +5,7 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { chromium, type Page } from "playwright-core";
+import { frameOf } from "../test/e2e/drive";
 import { openWithSave, rigSave, startLevel } from "../test/e2e/level.e2e";
 import { findChromium } from "./bench/chromium";
 // @ts-expect-error plain JS module without types
@@ -16,8 +17,6 @@ const PHONE = { width: 390, height: 844 };
 const LEVEL = 3;
 /** Game frames the rig digs before the second picture. */
 const DIG_FRAMES = 150;
-
-const frameOf = (page: Page) => page.evaluate(() => (window as any).__game.pf.clock.frame as number);
 
 async function waitFrames(page: Page, frames: number): Promise<void> {
   const from = await frameOf(page);
