@@ -308,6 +308,8 @@ export class ParticleEmitter extends Renderer {
     colAttr.needsUpdate = true;
     sizeAttr.needsUpdate = true;
     g.setDrawRange(0, this.alive);
+    // Its own point cloud changed (or emptied): the scene must be drawn again.
+    if (this.alive > 0 || this.drawn > 0) (this._drawState ?? this._owner.scene?._draw)?.touch();
     this.drawn = this.alive;
   }
 

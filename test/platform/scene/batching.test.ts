@@ -2,7 +2,9 @@ import * as THREE from "three";
 import { describe, expect, it } from "vitest";
 import { SceneBatches } from "../../../src/platform/scene/batching";
 import { decodePrefab } from "../../../src/platform/scene/prefab";
-import { MeshRenderer } from "../../../src/platform/scene/MeshRenderer";
+import { MeshRenderer, setMaterialTexture } from "../../../src/platform/scene/MeshRenderer";
+import { Camera3D } from "../../../src/platform/scene/Camera3D";
+import { Light3D } from "../../../src/platform/scene/Light3D";
 import { Templates } from "../../../src/platform/scene/Templates";
 import { Scene3D } from "../../../src/platform/scene/Scene3D";
 import { Node3D } from "../../../src/platform/scene/Node3D";
@@ -173,7 +175,7 @@ describe("scene batches", () => {
     expect(drawnAt(batches, nodes[7]!)).toEqual(new THREE.Vector3(-7, 10, 0));
     expect(drawnAt(batches, nodes[8]!)).toEqual(new THREE.Vector3(-8, 10, 0));
     for (const n of nodes.slice(0, 37)) n.destroy();
-    expect(batches.prepare()).toEqual({ batches: 1, instances: 3, singles: 0 });
+    expect(batches.prepare()).toMatchObject({ batches: 1, instances: 3, singles: 0 });
     expect(drawCalls(scene, batches)).toBe(1);
     expect(drawnAt(batches, nodes[39]!)).toEqual(new THREE.Vector3(-19, 9, 0));
   });
@@ -288,6 +290,54 @@ describe("scene batches", () => {
   });
 });
 
+describe("the picture's version", () => {
+  /** Blocks, a camera and a light, as a level shows them. */
+  async function shown() {
+    const w = await world(40);
+    const camNode = w.scene.root.addChild(Node3D.create("DigCamera"));
+    camNode.setLocalPosition(-8, -2, -20);
+    const cam = camNode.addComponent(Camera3D);
+    const light = w.scene.root.addChild(Node3D.create("Directional Light")).addComponent(Light3D);
+    return { ...w, camNode, cam, light };
+  }
+  type Shown = Awaited<ReturnType<typeof shown>>;
+
+  // Each changes what the canvas must show; the frame after it shows the new picture, and then nothing is
+  // drawn again until the next change.
+  it.each<[string, (w: Shown) => void]>([
+    ["a block moves", (w) => w.nodes[3]!.setLocalPosition(-3, 2, 0)],
+    ["the group of the blocks moves", (w) => w.group.setLocalPosition(0, 1, 0)],
+    ["a block is tinted", (w) => renderer(w.nodes[3]!).material(0)!.setColor(1, 0, 0)],
+    ["a block shows a crack", (w) => renderer(w.nodes[3]!).findMaterials("CrackMain")[0]!.setTexture(w.cracks.get("res/skin/Crack_2.png")!)],
+    ["a block is hidden", (w) => (w.nodes[3]!.active = false)],
+    ["a block breaks", (w) => w.nodes[3]!.destroy()],
+    ["a block is added", (w) => w.group.addChild(w.templates.clone("h52/Ground_1.lh")!)],
+    ["a template's texture arrives", (w) => setMaterialTexture(renderer(w.nodes[0]!)._slot(0), w.cracks.get("res/skin/Crack_1.png")!)],
+    ["the camera moves", (w) => w.camNode.setLocalPosition(-8, -3, -20)],
+    ["the camera's field of view changes", (w) => (w.cam.fov = 45)],
+    ["the camera clears to a colour", (w) => (w.cam.clear = "color")],
+    ["a light dims", (w) => (w.light.intensity = 0.4)],
+    ["a light changes colour", (w) => (w.light.color = [1, 0.5, 0.5])],
+    ["the ambient light changes", (w) => w.scene.setAmbient(0.2, 0.2, 0.3)],
+  ])("moves on once when %s", async (_what, change) => {
+    const w = await shown();
+    const before = w.batches.prepare().version;
+    expect(w.batches.prepare().version).toBe(before);
+    change(w);
+    const after = w.batches.prepare().version;
+    expect(after).toBeGreaterThan(before);
+    expect(w.batches.prepare().version).toBe(after);
+  });
+
+  it("stays while the camera is told the view's shape it already has", async () => {
+    const w = await shown();
+    w.cam.aspect = 0.5;
+    const v = w.batches.prepare().version;
+    w.cam.aspect = 0.5;
+    expect(w.batches.prepare().version).toBe(v);
+  });
+});
+
 describe("particle batches", () => {
   const burst: ParticleDesc = {
     rate: 0, burst: 5, duration: 1, loop: false, lifetime: [1, 1], speed: [0, 0], size: [0.2, 0.2], spread: 0,
@@ -367,6 +417,32 @@ describe("particle batches", () => {
     red.active = false;
     batches.prepare();
     expect(g.drawRange.count).toBe(15);
+  });
+
+  it("change the picture every frame while a burst shows particles, once more when they are gone, then not", async () => {
+    const { h, batches, place } = await bursts();
+    const v0 = batches.prepare().version;
+    expect(batches.prepare().version).toBe(v0);
+    const dirt = place("h53/DirtParticles.lh", 1);
+    batches.prepare();
+    // Played out, and started again: nothing but its particles tells of it.
+    for (let i = 0; i < 70; i++) h.step();
+    batches.prepare();
+    const played = batches.prepare().version;
+    dirt.getComponent(ParticleEmitter)!.restart();
+    h.step();
+    const v1 = batches.prepare().version;
+    expect(v1).toBeGreaterThan(played);
+    h.step();
+    const v2 = batches.prepare().version;
+    expect(v1).toBeGreaterThan(v0);
+    expect(v2).toBeGreaterThan(v1);
+    // The particles live one second.
+    for (let i = 0; i < 70; i++) h.step();
+    const gone = batches.prepare().version;
+    expect(gone).toBeGreaterThan(v2);
+    h.step();
+    expect(batches.prepare().version).toBe(gone);
   });
 
   it("drop a burst that is destroyed, and the batch once it holds none", async () => {

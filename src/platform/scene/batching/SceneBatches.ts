@@ -18,6 +18,11 @@ import { ParticleBatch, particleKey } from "./ParticleBatch";
 import { mirrored, piecesOf, showsNothing, type Piece } from "./pieces";
 
 export interface DrawStats {
+  /**
+   * Counts the changes to what the scene shows: it moves on whenever something that is drawn changed since
+   * the last `prepare`, so a canvas that holds the picture of this version need not be drawn again.
+   */
+  version: number;
   /** Batches with something to show. */
   batches: number;
   /** Layers they draw. */
@@ -51,6 +56,9 @@ export class SceneBatches implements DrawState {
   private readonly watchers = new Map<THREE.Material, { users: Set<DrawRecord>; fn: () => void }>();
   private readonly particles = new Map<string, ParticleBatch>();
   private singles = 0;
+  private version = 0;
+  /** Something changed since the last `prepare` (the first draw counts as a change). */
+  private dirty = true;
 
   constructor(scene: Scene3D) {
     this.scene = scene;
@@ -71,12 +79,17 @@ export class SceneBatches implements DrawState {
     this.pending.add(r);
   }
 
+  touch(): void {
+    this.dirty = true;
+  }
+
   /** Brings the batches up to date with the scene; call before each draw. */
   prepare(): DrawStats {
     Node3D._syncMoved(this.scene.root, this.visitMoved);
     if (this.pending.size > 0) {
       const list = this.pending;
       this.pending = new Set();
+      this.dirty = true;
       for (const r of list) this.update(r);
     }
     let batches = 0;
@@ -87,7 +100,12 @@ export class SceneBatches implements DrawState {
         this.particles.delete(key);
         continue;
       }
-      if (p.fill() > 0) batches++;
+      // A cloud that showed particles last time changes even when it shows none now.
+      if (p.shown > 0) this.dirty = true;
+      if (p.fill() > 0) {
+        batches++;
+        this.dirty = true;
+      }
     }
     for (const [key, b] of this.batches) {
       if (b.size === 0) {
@@ -98,7 +116,11 @@ export class SceneBatches implements DrawState {
       if (b.shown > 0) batches++;
       instances += b.shown;
     }
-    return { batches, instances, singles: this.singles };
+    if (this.dirty) {
+      this.version++;
+      this.dirty = false;
+    }
+    return { version: this.version, batches, instances, singles: this.singles };
   }
 
   dispose(): void {
@@ -129,6 +151,8 @@ export class SceneBatches implements DrawState {
   }
 
   private readonly visitMoved = (n: Node3D): void => {
+    // Whatever it carries (a mesh, a camera, a light) now stands elsewhere.
+    this.dirty = true;
     const cs = n.components;
     for (let i = 0; i < cs.length; i++) {
       const c = cs[i]!;
