@@ -144,7 +144,12 @@ export class SceneRenderer {
     cam.aspect = cssW / cssH;
     let batches = this.batches.get(scene);
     if (!batches) this.batches.set(scene, (batches = new SceneBatches(scene)));
-    this.sceneOf.set(canvas, scene);
+    if (this.sceneOf.get(canvas) !== scene) {
+      this.sceneOf.set(canvas, scene);
+      let canvases = 0;
+      for (const sc of this.sceneOf.values()) if (sc === scene) canvases++;
+      batches.sharedByCanvases = canvases > 1;
+    }
     const { version } = batches.prepare();
     // The canvas keeps its last picture while nothing it shows has changed: the browser shows it again.
     const shown = s.shows;

@@ -180,6 +180,50 @@ describe("scene batches", () => {
     expect(drawnAt(batches, nodes[39]!)).toEqual(new THREE.Vector3(-19, 9, 0));
   });
 
+  it("send three.js only the floats of the blocks that changed, and whole buffers when many did", async () => {
+    const { nodes, batches, cracks } = await world(40);
+    batches.prepare();
+    const bodies = batches.placeOf(renderer(nodes[0]!))!.object as THREE.InstancedMesh;
+    const matrices = bodies.instanceMatrix;
+    const looks = (bodies.geometry.getAttribute("instColor") as THREE.InterleavedBufferAttribute).data;
+    // As three.js does once it sent a buffer.
+    const sent = () => {
+      for (const b of [matrices, looks]) {
+        b.onUploadCallback();
+        b.clearUpdateRanges();
+      }
+    };
+    sent();
+    const at = (n: Node3D) => batches.placeOf(renderer(n))!.index;
+    renderer(nodes[5]!).material(0)!.setColor(1, 0, 0);
+    nodes[9]!.setLocalPosition(-9, 3, 0);
+    batches.prepare();
+    expect(looks.updateRanges).toEqual([{ start: at(nodes[5]!) * 16, count: 16 }]);
+    expect(matrices.updateRanges).toEqual([{ start: at(nodes[9]!) * 16, count: 16 }]);
+    // Written again before three.js sent them: both changes still go.
+    renderer(nodes[6]!).material(0)!.setColor(0, 1, 0);
+    batches.prepare();
+    expect(looks.updateRanges).toEqual([at(nodes[5]!), at(nodes[6]!)].map((i) => ({ start: i * 16, count: 16 })));
+    sent();
+    // A block that goes takes the last shown one into its place: those two move, nothing else.
+    const last = nodes[39]!;
+    nodes[2]!.active = false;
+    batches.prepare();
+    expect(matrices.updateRanges).toEqual([{ start: at(last) * 16, count: 16 }]);
+    sent();
+    // A crack on most blocks at once: the whole buffer in one go.
+    for (const n of nodes.slice(0, 30)) renderer(n).findMaterials("CrackMain")[0]!.setTexture(cracks.get("res/skin/Crack_1.png")!);
+    for (const n of nodes.slice(0, 30)) renderer(n).material(0)!.setColor(0.5, 0.5, 0.5);
+    batches.prepare();
+    expect(looks.updateRanges).toEqual([]);
+    sent();
+    // Drawn by two canvases, each context must get every change: whole buffers.
+    batches.sharedByCanvases = true;
+    renderer(nodes[7]!).material(0)!.setColor(0, 0, 1);
+    batches.prepare();
+    expect(looks.updateRanges).toEqual([]);
+  });
+
   it("leave blocks that stand still out of the frame walk: they take their pose when they show or their group moves", async () => {
     await initPhysics();
     const { group, nodes, batches } = await world(10, { still: true });

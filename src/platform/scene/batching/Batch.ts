@@ -23,6 +23,11 @@ export interface Batch {
   lookChanged(s: Slot): void;
   /** Layers shown now. */
   readonly shown: number;
+  /**
+   * Called once the scene's changes are in, before it is drawn; `whole`: buffers must be sent whole (more
+   * than one drawing context holds them, and each must get every change).
+   */
+  beforeDraw(whole: boolean): void;
   /** The per-instance look as drawn, for a shown slot. */
   drawnLook(s: Slot): Float32Array;
   dispose(): void;

@@ -22,6 +22,43 @@ vInstMetal = instMetal;
 #endif
 `;
 
+/** What three.js sends of a buffer: everything, or the ranges it was given. */
+interface Sent {
+  needsUpdate: boolean;
+  addUpdateRange(start: number, count: number): void;
+  clearUpdateRanges(): void;
+  onUpload(fn: () => void): unknown;
+}
+
+/**
+ * The instances of one buffer written since three.js last sent it. A block that changes sends its own
+ * floats, not the buffer of every block; many written at once go as the whole buffer in one call.
+ */
+class Written {
+  private readonly at = new Set<number>();
+
+  constructor(
+    private readonly buffer: Sent,
+    private readonly stride: number,
+  ) {
+    buffer.onUpload(() => this.at.clear());
+  }
+
+  mark(index: number): void {
+    this.at.add(index);
+    this.buffer.needsUpdate = true;
+  }
+
+  /** Before a draw: the ranges to send. Worked out afresh each time, so nothing written is left out. */
+  ranges(shown: number, whole: boolean): void {
+    if (this.at.size === 0) return;
+    const b = this.buffer;
+    b.clearUpdateRanges();
+    if (whole || this.at.size * 4 > shown) return;
+    for (const i of this.at) b.addUpdateRange(i * this.stride, this.stride);
+  }
+}
+
 /** Instances of one shape: shown instances are packed at the front of the buffers. */
 export class InstancedBatch implements Batch {
   readonly object: THREE.InstancedMesh;
@@ -29,6 +66,8 @@ export class InstancedBatch implements Batch {
   private drawn: Slot[] = [];
   private all = 0;
   private looks!: THREE.InstancedInterleavedBuffer;
+  private writtenMatrices!: Written;
+  private writtenLooks!: Written;
   private readonly geometry: THREE.BufferGeometry;
   private readonly material: Lit;
 
@@ -71,6 +110,9 @@ export class InstancedBatch implements Batch {
       this.object.instanceMatrix = matrices;
     }
     this.looks = looks;
+    // New buffers are sent whole.
+    this.writtenMatrices = new Written(matrices, 16);
+    this.writtenLooks = new Written(looks, LOOK);
     const g = this.geometry;
     // Fresh attribute objects: three.js makes new buffers for them.
     g.setAttribute("instColor", new THREE.InterleavedBufferAttribute(looks, 4, 0));
@@ -115,13 +157,19 @@ export class InstancedBatch implements Batch {
     s.matrix.set(m.elements);
     if (s.index < 0) return;
     (this.object.instanceMatrix.array as Float32Array).set(s.matrix, s.index * 16);
-    this.object.instanceMatrix.needsUpdate = true;
+    this.writtenMatrices.mark(s.index);
   }
 
   lookChanged(s: Slot): void {
     if (s.index < 0) return;
     (this.looks.array as Float32Array).set(s.look, s.index * LOOK);
-    this.looks.needsUpdate = true;
+    this.writtenLooks.mark(s.index);
+  }
+
+  beforeDraw(whole: boolean): void {
+    const shown = this.drawn.length;
+    this.writtenMatrices.ranges(shown, whole);
+    this.writtenLooks.ranges(shown, whole);
   }
 
   drawnLook(s: Slot): Float32Array {
@@ -130,9 +178,9 @@ export class InstancedBatch implements Batch {
 
   private write(s: Slot): void {
     (this.object.instanceMatrix.array as Float32Array).set(s.matrix, s.index * 16);
-    this.object.instanceMatrix.needsUpdate = true;
+    this.writtenMatrices.mark(s.index);
     (this.looks.array as Float32Array).set(s.look, s.index * LOOK);
-    this.looks.needsUpdate = true;
+    this.writtenLooks.mark(s.index);
   }
 
   dispose(): void {

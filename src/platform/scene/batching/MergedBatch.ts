@@ -136,6 +136,8 @@ export class MergedBatch implements Batch {
     this.lookTexture.needsUpdate = true;
   }
 
+  beforeDraw(_whole: boolean): void {}
+
   drawnLook(s: Slot): Float32Array {
     return (this.lookTexture.image.data as Float32Array).slice(s.index * LOOK, s.index * LOOK + LOOK);
   }

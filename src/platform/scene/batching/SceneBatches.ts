@@ -57,6 +57,8 @@ export class SceneBatches implements DrawState {
   private readonly particles = new Map<string, ParticleBatch>();
   private singles = 0;
   private version = 0;
+  /** Set by the renderer while more than one canvas draws this scene. */
+  sharedByCanvases = false;
   /** Something changed since the last `prepare` (the first draw counts as a change). */
   private dirty = true;
 
@@ -113,6 +115,7 @@ export class SceneBatches implements DrawState {
         this.batches.delete(key);
         continue;
       }
+      b.beforeDraw(this.sharedByCanvases);
       if (b.shown > 0) batches++;
       instances += b.shown;
     }
