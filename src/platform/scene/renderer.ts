@@ -95,6 +95,8 @@ export class SceneRenderer {
       surface.lost = false;
       surface.width = 0; // sizes are set again on the next draw
       surface.shows = null;
+      const scene = this.sceneOf.get(canvas);
+      if (scene) this.batches.get(scene)?.resend();
     });
     try {
       s.gl = new THREE.WebGLRenderer({ canvas, antialias: true, alpha: true, premultipliedAlpha: true });

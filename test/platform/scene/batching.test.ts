@@ -311,6 +311,7 @@ describe("scene batches", () => {
           prop("post", "box", [0.9, 0.8, 0.6, 1], { roughness: 1 }),
           prop("lamp", "cylinder", [1, 1, 0.8, 1], { emissive: [0.5, 0.5, 0.2], metalness: 0.3 }),
           prop("window", "box", [0.6, 0.8, 1, 0.5], { transparent: true }),
+          ...Array.from({ length: 8 }, (_, i) => prop(`fence${i}`, "box", [0.9, 0.8, 0.6, 1])),
         ],
       },
     };
@@ -327,6 +328,27 @@ describe("scene batches", () => {
       0.5,
       0.3,
     ]);
+    // A prop that moves sends its own matrix, once the texture went whole the first time.
+    const matrices = (batches.placeOf(of("post"))!.object as unknown as { _matricesTexture: THREE.DataTexture })._matricesTexture;
+    const moveAndDraw = (x: number) => {
+      props.getChildByName("lamp")!.setLocalPosition(x, 0, 0);
+      batches.prepare();
+      return [...matrices.updateRanges];
+    };
+    expect(moveAndDraw(1)).toEqual([]);
+    const sent = () => {
+      matrices.onUpdate!(matrices);
+      matrices.clearUpdateRanges();
+    };
+    sent();
+    const lamp = batches.placeOf(of("lamp"))!.index;
+    expect(moveAndDraw(2)).toEqual([{ start: lamp * 16, count: 16 }]);
+    sent();
+    // A context made anew holds nothing: whole again, until it has been sent.
+    batches.resend();
+    expect(moveAndDraw(3)).toEqual([]);
+    sent();
+    expect(moveAndDraw(4)).toEqual([{ start: lamp * 16, count: 16 }]);
     // Faded at run time, the post is drawn with the see-through window.
     of("post").material(0)!.alpha = 0.5;
     expect(drawCalls(scene, batches)).toBe(2);

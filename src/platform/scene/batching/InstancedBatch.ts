@@ -166,6 +166,9 @@ export class InstancedBatch implements Batch {
     this.writtenLooks.mark(s.index);
   }
 
+  // Buffers made anew for a new context are sent whole.
+  resend(): void {}
+
   beforeDraw(whole: boolean): void {
     const shown = this.drawn.length;
     this.writtenMatrices.ranges(shown, whole);

@@ -40,6 +40,11 @@ export class MergedBatch implements Batch {
   private lookTexture: THREE.DataTexture;
   private readonly lookUniform: { value: THREE.Texture };
   private readonly material: Lit;
+  /** Instances whose matrices were written since three.js last sent the matrix texture. */
+  private readonly moved = new Set<number>();
+  /** The matrix texture three.js holds a whole copy of, so that ranges of it may be sent; null: send it whole. */
+  private sent: THREE.DataTexture | null = null;
+  private hooked: THREE.DataTexture | null = null;
 
   constructor(p: Piece, r: Renderer) {
     this.material = batchMaterial(r, p.slot);
@@ -108,6 +113,7 @@ export class MergedBatch implements Batch {
       this.maxInstances = max;
     }
     const id = this.object.addInstance(geometryId);
+    this.moved.add(id);
     this.object.setVisibleAt(id, false);
     this.all++;
     return { batch: this, visible: false, index: id, matrix: new Float32Array(16), look: new Float32Array(LOOK) };
@@ -129,6 +135,7 @@ export class MergedBatch implements Batch {
   setMatrix(s: Slot, m: THREE.Matrix4): void {
     s.matrix.set(m.elements);
     this.object.setMatrixAt(s.index, m);
+    this.moved.add(s.index);
   }
 
   lookChanged(s: Slot): void {
@@ -136,7 +143,31 @@ export class MergedBatch implements Batch {
     this.lookTexture.needsUpdate = true;
   }
 
-  beforeDraw(_whole: boolean): void {}
+  /**
+   * The moving parts of the rigs send their own matrices, not the texture of every shape in the batch. A
+   * texture three.js has not sent whole yet (new, grown, or after a lost context) goes whole: its first
+   * upload would take the ranges too.
+   */
+  beforeDraw(whole: boolean): void {
+    const t = (this.object as unknown as { _matricesTexture: THREE.DataTexture })._matricesTexture;
+    if (t !== this.hooked) {
+      this.hooked = t;
+      this.sent = null;
+      t.onUpdate = () => {
+        this.sent = t;
+        this.moved.clear();
+      };
+    }
+    if (this.moved.size === 0) return;
+    t.clearUpdateRanges();
+    if (whole || this.sent !== t || this.moved.size * 4 > this.all) return;
+    for (const i of this.moved) t.addUpdateRange(i * 16, 16);
+  }
+
+  resend(): void {
+    this.sent = null;
+    this.hooked?.clearUpdateRanges();
+  }
 
   drawnLook(s: Slot): Float32Array {
     return (this.lookTexture.image.data as Float32Array).slice(s.index * LOOK, s.index * LOOK + LOOK);

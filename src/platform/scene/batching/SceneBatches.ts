@@ -85,6 +85,12 @@ export class SceneBatches implements DrawState {
     this.dirty = true;
   }
 
+  /** The drawing context that holds the batches' buffers was lost and made anew. */
+  resend(): void {
+    for (const b of this.batches.values()) b.resend();
+    this.dirty = true;
+  }
+
   /** Brings the batches up to date with the scene; call before each draw. */
   prepare(): DrawStats {
     Node3D._syncMoved(this.scene.root, this.visitMoved);
