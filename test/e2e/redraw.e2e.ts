@@ -69,10 +69,25 @@ export const tests: E2ETest[] = [
       await drag(page, engine.cell, engine.shop);
       await page.mouse.up();
       await page.waitForTimeout(1000);
+      const grid = await points(page, 3, 3, 200);
+      const around: Box = { x: grid.cell.x - 60, y: grid.cell.y - 60, w: 120, h: 120 };
+      const [drawn] = await screenshotPixels(page, await page.screenshot(), [around]);
       const still = await draws(page);
       await frames(page, 30);
       const more = (await draws(page)) - still;
       if (more !== 0) throw new Error(`the standing build phase was drawn ${more} times in 30 frames`);
+      // The page keeps showing the last picture of the grid: without the 3D canvas that box looks otherwise.
+      const [kept] = await screenshotPixels(page, await page.screenshot(), [around]);
+      if (changed(drawn!, kept!) > 0.01) throw new Error("the grid's picture changed while it was not drawn again");
+      const showCanvases = (shown: boolean) =>
+        page.evaluate((v) => document.querySelectorAll("canvas").forEach((c) => (c.style.visibility = v ? "" : "hidden")), shown);
+      await showCanvases(false);
+      const [behind] = await screenshotPixels(page, await page.screenshot(), [around]);
+      await showCanvases(true);
+      if (changed(kept!, behind!) < 0.3) {
+        await page.screenshot({ path: join(outDir, "redraw-kept.png") });
+        throw new Error("the standing grid is no longer shown once it is not drawn again");
+      }
 
       const drill = await points(page, 1, 1, 100);
       const box: Box = { x: drill.cell.x - 15, y: drill.cell.y - 15, w: 30, h: 30 };
