@@ -10,8 +10,7 @@ const tmpV2 = new THREE.Vector3();
 export class Camera3D extends Component {
   /** @internal */
   readonly _camera = new THREE.PerspectiveCamera(60, 1, 0.3, 1000);
-  /** "depth": draw over a transparent canvas so the layers below show through; "color": opaque background. */
-  clear: "depth" | "color" = "depth";
+  private _clear: "depth" | "color" = "depth";
 
   constructor() {
     super();
@@ -25,6 +24,16 @@ export class Camera3D extends Component {
 
   override _release(): void {
     this._camera.removeFromParent();
+  }
+
+  /** "depth": draw over a transparent canvas so the layers below show through; "color": opaque background. */
+  get clear(): "depth" | "color" {
+    return this._clear;
+  }
+  set clear(v: "depth" | "color") {
+    if (v === this._clear) return;
+    this._clear = v;
+    this._owner?.scene?._draw?.touch();
   }
 
   /** Vertical field of view, degrees. */
@@ -60,6 +69,7 @@ export class Camera3D extends Component {
   private setProjection(p: Partial<Pick<THREE.PerspectiveCamera, "fov" | "near" | "far" | "aspect">>): void {
     Object.assign(this._camera, p);
     this._camera.updateProjectionMatrix();
+    this._owner?.scene?._draw?.touch();
   }
 
   /**

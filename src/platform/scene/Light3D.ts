@@ -69,7 +69,14 @@ export class Light3D extends Component {
     return this.light.intensity;
   }
   set intensity(v: number) {
-    if (Number.isFinite(v) && v >= 0) this.light.intensity = v;
+    if (!Number.isFinite(v) || v < 0) return;
+    this.light.intensity = v;
+    this.shown();
+  }
+
+  /** The scene's picture changes with the light. */
+  private shown(): void {
+    this._owner?.scene?._draw?.touch();
   }
 
   private applyColors(): void {
@@ -77,6 +84,7 @@ export class Light3D extends Component {
     if (this.light instanceof THREE.HemisphereLight) {
       this.light.groundColor.setRGB(this.ground[0], this.ground[1], this.ground[2], THREE.SRGBColorSpace);
     }
+    this.shown();
   }
 
   override _refresh(): void {

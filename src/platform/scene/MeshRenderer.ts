@@ -392,6 +392,8 @@ export type DrawMode = "none" | "batched" | "single";
 /** The draw side of one scene (the browser renderer sets it): told of every renderer that changed. */
 export interface DrawState {
   changed(r: Renderer): void;
+  /** Something else that shows changed (a light, a camera's projection): the scene must be drawn again. */
+  touch(): void;
 }
 
 /** Something drawn with material slots: a mesh, or a particle emitter. */

@@ -1,6 +1,6 @@
 // A small CPU particle system. Particles live in the emitter node's space, so the node's position, rotation
 // and scale carry the whole effect. In the browser the emitters of one look are drawn together, as one
-// point cloud in world space (see batching.ts); an emitter that cannot join one draws its own.
+// point cloud in world space (see batching/ParticleBatch.ts); an emitter that cannot join one draws its own.
 import * as THREE from "three";
 import { Renderer, setMaterialColor } from "./MeshRenderer";
 import type { Node3D } from "./Node3D";
@@ -308,6 +308,8 @@ export class ParticleEmitter extends Renderer {
     colAttr.needsUpdate = true;
     sizeAttr.needsUpdate = true;
     g.setDrawRange(0, this.alive);
+    // Its own point cloud changed (or emptied): the scene must be drawn again.
+    if (this.alive > 0 || this.drawn > 0) (this._drawState ?? this._owner.scene?._draw)?.touch();
     this.drawn = this.alive;
   }
 

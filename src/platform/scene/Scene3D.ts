@@ -102,6 +102,7 @@ export class Scene3D {
     }
     this.ambient.color.setRGB(r, g, b, THREE.SRGBColorSpace);
     this.ambient.intensity = intensity;
+    this._draw?.touch();
   }
 
   /** The scene's physics world, made on first use (needs `initPhysics()`). */

@@ -153,6 +153,7 @@ export function setMeshOutline(renderer: MeshRenderer, values: OutlineValues | n
   (u.u_OutlineColor!.value as THREE.Vector4).set(kept.color.r, kept.color.g, kept.color.b, kept.color.a);
   u.u_OutlineWidth!.value = kept.width;
   u.u_OutlineLightness!.value = kept.lightness;
+  renderer._drawChanged();
   return true;
 }
 

@@ -10,6 +10,8 @@ import type { Scene3D } from "./Scene3D";
 export type SceneDraw = (canvas: HTMLCanvasElement, cssWidth: number, cssHeight: number) => void;
 
 const MAX_PIXEL_RATIO = 2;
+/** Stands for "no camera" in what a canvas shows (it was cleared). */
+const NO_CAMERA = {};
 
 interface Surface {
   canvas: HTMLCanvasElement;
@@ -21,6 +23,10 @@ interface Surface {
   ratio: number;
   calls: number;
   triangles: number;
+  /** What the canvas shows now: a version of a scene's draw side seen by a camera; null when it must be drawn. */
+  shows: { of: object; camera: object; version: number } | null;
+  /** Frames drawn into it. */
+  draws: number;
 }
 
 export class SceneRenderer {
@@ -28,6 +34,8 @@ export class SceneRenderer {
   private readonly surfaces = new Map<HTMLCanvasElement, Surface>();
   private readonly batches = new Map<Scene3D, SceneBatches>();
   private readonly sceneOf = new Map<HTMLCanvasElement, Scene3D>();
+  /** Frames drawn into canvases since released. */
+  private released = 0;
 
   constructor(log: Log) {
     this.log = log;
@@ -38,15 +46,20 @@ export class SceneRenderer {
     return (canvas, w, h) => this.draw(scene, canvas, w, h);
   }
 
-  /** Draw calls and triangles of each layer's last frame, summed (for the statistics overlay). */
-  get info(): { calls: number; triangles: number } {
+  /**
+   * Draw calls and triangles of the pictures the layers show, summed (for the statistics overlay), and the
+   * frames drawn so far. A layer whose scene did not change since its last picture is not drawn again.
+   */
+  get info(): { calls: number; triangles: number; draws: number } {
     let calls = 0;
     let triangles = 0;
+    let draws = this.released;
     for (const s of this.surfaces.values()) {
       calls += s.calls;
       triangles += s.triangles;
+      draws += s.draws;
     }
-    return { calls, triangles };
+    return { calls, triangles, draws };
   }
 
   /**
@@ -57,6 +70,7 @@ export class SceneRenderer {
     const s = this.surfaces.get(canvas);
     if (!s) return;
     this.surfaces.delete(canvas);
+    this.released += s.draws;
     const scene = this.sceneOf.get(canvas);
     this.sceneOf.delete(canvas);
     if (scene && ![...this.sceneOf.values()].includes(scene)) {
@@ -70,7 +84,7 @@ export class SceneRenderer {
   private surface(canvas: HTMLCanvasElement): Surface {
     let s = this.surfaces.get(canvas);
     if (s) return s;
-    s = { canvas, gl: null, lost: false, failed: false, width: 0, height: 0, ratio: 0, calls: 0, triangles: 0 };
+    s = { canvas, gl: null, lost: false, failed: false, width: 0, height: 0, ratio: 0, calls: 0, triangles: 0, shows: null, draws: 0 };
     const surface = s;
     canvas.addEventListener("webglcontextlost", (e) => {
       // Keeping the default would drop the context for good; prevented, the browser may restore it.
@@ -80,6 +94,9 @@ export class SceneRenderer {
     canvas.addEventListener("webglcontextrestored", () => {
       surface.lost = false;
       surface.width = 0; // sizes are set again on the next draw
+      surface.shows = null;
+      const scene = this.sceneOf.get(canvas);
+      if (scene) this.batches.get(scene)?.resend();
     });
     try {
       s.gl = new THREE.WebGLRenderer({ canvas, antialias: true, alpha: true, premultipliedAlpha: true });
@@ -99,6 +116,7 @@ export class SceneRenderer {
     if (!gl || s.failed || s.lost || cssW <= 0 || cssH <= 0) {
       s.calls = 0;
       s.triangles = 0;
+      s.shows = null;
       return;
     }
     const ratio = Math.min(MAX_PIXEL_RATIO, globalThis.devicePixelRatio || 1);
@@ -110,24 +128,39 @@ export class SceneRenderer {
     if (cssW !== s.width || cssH !== s.height) {
       s.width = cssW;
       s.height = cssH;
+      // A new size empties the canvas.
       gl.setSize(cssW, cssH, false);
+      s.shows = null;
     }
     const cam = scene.activeCamera;
     if (!cam) {
+      if (s.shows?.camera === NO_CAMERA && s.shows.of === scene) return;
       gl.setClearColor(0x000000, 0);
       gl.clear();
       s.calls = 0;
       s.triangles = 0;
+      s.shows = { of: scene, camera: NO_CAMERA, version: 0 };
+      s.draws++;
       return;
     }
     cam.aspect = cssW / cssH;
-    gl.setClearColor(0x000000, cam.clear === "color" ? 1 : 0);
     let batches = this.batches.get(scene);
     if (!batches) this.batches.set(scene, (batches = new SceneBatches(scene)));
-    this.sceneOf.set(canvas, scene);
-    batches.prepare();
+    if (this.sceneOf.get(canvas) !== scene) {
+      this.sceneOf.set(canvas, scene);
+      let canvases = 0;
+      for (const sc of this.sceneOf.values()) if (sc === scene) canvases++;
+      batches.sharedByCanvases = canvases > 1;
+    }
+    const { version } = batches.prepare();
+    // The canvas keeps its last picture while nothing it shows has changed: the browser shows it again.
+    const shown = s.shows;
+    if (shown && shown.of === batches && shown.camera === cam && shown.version === version) return;
+    gl.setClearColor(0x000000, cam.clear === "color" ? 1 : 0);
     gl.render(scene.threeScene, cam._camera);
     s.calls = gl.info.render.calls;
     s.triangles = gl.info.render.triangles;
+    s.shows = { of: batches, camera: cam, version };
+    s.draws++;
   }
 }

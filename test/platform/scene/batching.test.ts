@@ -2,7 +2,9 @@ import * as THREE from "three";
 import { describe, expect, it } from "vitest";
 import { SceneBatches } from "../../../src/platform/scene/batching";
 import { decodePrefab } from "../../../src/platform/scene/prefab";
-import { MeshRenderer } from "../../../src/platform/scene/MeshRenderer";
+import { MeshRenderer, setMaterialTexture } from "../../../src/platform/scene/MeshRenderer";
+import { Camera3D } from "../../../src/platform/scene/Camera3D";
+import { Light3D } from "../../../src/platform/scene/Light3D";
 import { Templates } from "../../../src/platform/scene/Templates";
 import { Scene3D } from "../../../src/platform/scene/Scene3D";
 import { Node3D } from "../../../src/platform/scene/Node3D";
@@ -173,9 +175,53 @@ describe("scene batches", () => {
     expect(drawnAt(batches, nodes[7]!)).toEqual(new THREE.Vector3(-7, 10, 0));
     expect(drawnAt(batches, nodes[8]!)).toEqual(new THREE.Vector3(-8, 10, 0));
     for (const n of nodes.slice(0, 37)) n.destroy();
-    expect(batches.prepare()).toEqual({ batches: 1, instances: 3, singles: 0 });
+    expect(batches.prepare()).toMatchObject({ batches: 1, instances: 3, singles: 0 });
     expect(drawCalls(scene, batches)).toBe(1);
     expect(drawnAt(batches, nodes[39]!)).toEqual(new THREE.Vector3(-19, 9, 0));
+  });
+
+  it("send three.js only the floats of the blocks that changed, and whole buffers when many did", async () => {
+    const { nodes, batches, cracks } = await world(40);
+    batches.prepare();
+    const bodies = batches.placeOf(renderer(nodes[0]!))!.object as THREE.InstancedMesh;
+    const matrices = bodies.instanceMatrix;
+    const looks = (bodies.geometry.getAttribute("instColor") as THREE.InterleavedBufferAttribute).data;
+    // As three.js does once it sent a buffer.
+    const sent = () => {
+      for (const b of [matrices, looks]) {
+        b.onUploadCallback();
+        b.clearUpdateRanges();
+      }
+    };
+    sent();
+    const at = (n: Node3D) => batches.placeOf(renderer(n))!.index;
+    renderer(nodes[5]!).material(0)!.setColor(1, 0, 0);
+    nodes[9]!.setLocalPosition(-9, 3, 0);
+    batches.prepare();
+    expect(looks.updateRanges).toEqual([{ start: at(nodes[5]!) * 16, count: 16 }]);
+    expect(matrices.updateRanges).toEqual([{ start: at(nodes[9]!) * 16, count: 16 }]);
+    // Written again before three.js sent them: both changes still go.
+    renderer(nodes[6]!).material(0)!.setColor(0, 1, 0);
+    batches.prepare();
+    expect(looks.updateRanges).toEqual([at(nodes[5]!), at(nodes[6]!)].map((i) => ({ start: i * 16, count: 16 })));
+    sent();
+    // A block that goes takes the last shown one into its place: those two move, nothing else.
+    const last = nodes[39]!;
+    nodes[2]!.active = false;
+    batches.prepare();
+    expect(matrices.updateRanges).toEqual([{ start: at(last) * 16, count: 16 }]);
+    sent();
+    // A crack on most blocks at once: the whole buffer in one go.
+    for (const n of nodes.slice(0, 30)) renderer(n).findMaterials("CrackMain")[0]!.setTexture(cracks.get("res/skin/Crack_1.png")!);
+    for (const n of nodes.slice(0, 30)) renderer(n).material(0)!.setColor(0.5, 0.5, 0.5);
+    batches.prepare();
+    expect(looks.updateRanges).toEqual([]);
+    sent();
+    // Drawn by two canvases, each context must get every change: whole buffers.
+    batches.sharedByCanvases = true;
+    renderer(nodes[7]!).material(0)!.setColor(0, 0, 1);
+    batches.prepare();
+    expect(looks.updateRanges).toEqual([]);
   });
 
   it("leave blocks that stand still out of the frame walk: they take their pose when they show or their group moves", async () => {
@@ -265,6 +311,7 @@ describe("scene batches", () => {
           prop("post", "box", [0.9, 0.8, 0.6, 1], { roughness: 1 }),
           prop("lamp", "cylinder", [1, 1, 0.8, 1], { emissive: [0.5, 0.5, 0.2], metalness: 0.3 }),
           prop("window", "box", [0.6, 0.8, 1, 0.5], { transparent: true }),
+          ...Array.from({ length: 8 }, (_, i) => prop(`fence${i}`, "box", [0.9, 0.8, 0.6, 1])),
         ],
       },
     };
@@ -281,10 +328,79 @@ describe("scene batches", () => {
       0.5,
       0.3,
     ]);
+    // A prop that moves sends its own matrix, once the texture went whole the first time.
+    const matrices = (batches.placeOf(of("post"))!.object as unknown as { _matricesTexture: THREE.DataTexture })._matricesTexture;
+    const moveAndDraw = (x: number) => {
+      props.getChildByName("lamp")!.setLocalPosition(x, 0, 0);
+      batches.prepare();
+      return [...matrices.updateRanges];
+    };
+    expect(moveAndDraw(1)).toEqual([]);
+    const sent = () => {
+      matrices.onUpdate!(matrices);
+      matrices.clearUpdateRanges();
+    };
+    sent();
+    const lamp = batches.placeOf(of("lamp"))!.index;
+    expect(moveAndDraw(2)).toEqual([{ start: lamp * 16, count: 16 }]);
+    sent();
+    // A context made anew holds nothing: whole again, until it has been sent.
+    batches.resend();
+    expect(moveAndDraw(3)).toEqual([]);
+    sent();
+    expect(moveAndDraw(4)).toEqual([{ start: lamp * 16, count: 16 }]);
     // Faded at run time, the post is drawn with the see-through window.
     of("post").material(0)!.alpha = 0.5;
     expect(drawCalls(scene, batches)).toBe(2);
     expect(batches.placeOf(of("post"))!.object).toBe(batches.placeOf(of("window"))!.object);
+  });
+});
+
+describe("the picture's version", () => {
+  /** Blocks, a camera and a light, as a level shows them. */
+  async function shown() {
+    const w = await world(40);
+    const camNode = w.scene.root.addChild(Node3D.create("DigCamera"));
+    camNode.setLocalPosition(-8, -2, -20);
+    const cam = camNode.addComponent(Camera3D);
+    const light = w.scene.root.addChild(Node3D.create("Directional Light")).addComponent(Light3D);
+    return { ...w, camNode, cam, light };
+  }
+  type Shown = Awaited<ReturnType<typeof shown>>;
+
+  // Each changes what the canvas must show; the frame after it shows the new picture, and then nothing is
+  // drawn again until the next change.
+  it.each<[string, (w: Shown) => void]>([
+    ["a block moves", (w) => w.nodes[3]!.setLocalPosition(-3, 2, 0)],
+    ["the group of the blocks moves", (w) => w.group.setLocalPosition(0, 1, 0)],
+    ["a block is tinted", (w) => renderer(w.nodes[3]!).material(0)!.setColor(1, 0, 0)],
+    ["a block shows a crack", (w) => renderer(w.nodes[3]!).findMaterials("CrackMain")[0]!.setTexture(w.cracks.get("res/skin/Crack_2.png")!)],
+    ["a block is hidden", (w) => (w.nodes[3]!.active = false)],
+    ["a block breaks", (w) => w.nodes[3]!.destroy()],
+    ["a block is added", (w) => w.group.addChild(w.templates.clone("h52/Ground_1.lh")!)],
+    ["a template's texture arrives", (w) => setMaterialTexture(renderer(w.nodes[0]!)._slot(0), w.cracks.get("res/skin/Crack_1.png")!)],
+    ["the camera moves", (w) => w.camNode.setLocalPosition(-8, -3, -20)],
+    ["the camera's field of view changes", (w) => (w.cam.fov = 45)],
+    ["the camera clears to a colour", (w) => (w.cam.clear = "color")],
+    ["a light dims", (w) => (w.light.intensity = 0.4)],
+    ["a light changes colour", (w) => (w.light.color = [1, 0.5, 0.5])],
+    ["the ambient light changes", (w) => w.scene.setAmbient(0.2, 0.2, 0.3)],
+  ])("moves on once when %s", async (_what, change) => {
+    const w = await shown();
+    const before = w.batches.prepare().version;
+    expect(w.batches.prepare().version).toBe(before);
+    change(w);
+    const after = w.batches.prepare().version;
+    expect(after).toBeGreaterThan(before);
+    expect(w.batches.prepare().version).toBe(after);
+  });
+
+  it("stays while the camera is told the view's shape it already has", async () => {
+    const w = await shown();
+    w.cam.aspect = 0.5;
+    const v = w.batches.prepare().version;
+    w.cam.aspect = 0.5;
+    expect(w.batches.prepare().version).toBe(v);
   });
 });
 
@@ -367,6 +483,32 @@ describe("particle batches", () => {
     red.active = false;
     batches.prepare();
     expect(g.drawRange.count).toBe(15);
+  });
+
+  it("change the picture every frame while a burst shows particles, once more when they are gone, then not", async () => {
+    const { h, batches, place } = await bursts();
+    const v0 = batches.prepare().version;
+    expect(batches.prepare().version).toBe(v0);
+    const dirt = place("h53/DirtParticles.lh", 1);
+    batches.prepare();
+    // Played out, and started again: nothing but its particles tells of it.
+    for (let i = 0; i < 70; i++) h.step();
+    batches.prepare();
+    const played = batches.prepare().version;
+    dirt.getComponent(ParticleEmitter)!.restart();
+    h.step();
+    const v1 = batches.prepare().version;
+    expect(v1).toBeGreaterThan(played);
+    h.step();
+    const v2 = batches.prepare().version;
+    expect(v1).toBeGreaterThan(v0);
+    expect(v2).toBeGreaterThan(v1);
+    // The particles live one second.
+    for (let i = 0; i < 70; i++) h.step();
+    const gone = batches.prepare().version;
+    expect(gone).toBeGreaterThan(v2);
+    h.step();
+    expect(batches.prepare().version).toBe(gone);
   });
 
   it("drop a burst that is destroyed, and the batch once it holds none", async () => {

@@ -29,7 +29,7 @@ describe("SceneRenderer", () => {
       draw(canvas, 750, 1624);
     }).not.toThrow();
     expect(log.lines.filter((l) => l.level === "error")).toHaveLength(1);
-    expect(r.info).toEqual({ calls: 0, triangles: 0 });
+    expect(r.info).toEqual({ calls: 0, triangles: 0, draws: 0 });
     expect((canvas as unknown as { listeners: string[] }).listeners).toEqual(
       expect.arrayContaining(["webglcontextlost", "webglcontextrestored"]),
     );

@@ -1,0 +1,37 @@
+// What every kind of mesh batch offers the scene's batches.
+import type * as THREE from "three";
+import type { Piece } from "./pieces";
+
+/** One layer's place in a batch. */
+export interface Slot {
+  batch: Batch;
+  visible: boolean;
+  /** Its index in the batch's buffers while drawn (instanced batches), or its instance id (merged). */
+  index: number;
+  matrix: Float32Array;
+  look: Float32Array;
+}
+
+export interface Batch {
+  readonly object: THREE.Mesh;
+  readonly size: number;
+  add(p: Piece): Slot;
+  remove(s: Slot): void;
+  setVisible(s: Slot, v: boolean): void;
+  setMatrix(s: Slot, m: THREE.Matrix4): void;
+  /** After `s.look` was written. */
+  lookChanged(s: Slot): void;
+  /** Layers shown now. */
+  readonly shown: number;
+  /**
+   * Called once the scene's changes are in, before it is drawn; `whole`: buffers must be sent whole (more
+   * than one drawing context holds them, and each must get every change).
+   */
+  beforeDraw(whole: boolean): void;
+  /** The drawing context was made anew: everything goes whole at the next draw. */
+  resend(): void;
+  /** The per-instance look as drawn, for a shown slot. */
+  drawnLook(s: Slot): Float32Array;
+  dispose(): void;
+}
+

@@ -1,0 +1,137 @@
+// Particle bursts of one look drawn as one point cloud.
+import * as THREE from "three";
+import { composeUv } from "../MeshRenderer";
+import type { ParticleArrays, ParticleEmitter } from "../ParticleEmitter";
+import { samplerKey } from "./pieces";
+
+/** Everything about an emitter's material that shows and cannot vary per particle; null when it cannot batch. */
+export function particleKey(r: ParticleEmitter): string | null {
+  const m = r._slot(0);
+  if (!(m instanceof THREE.PointsMaterial) || m.map === undefined) return null;
+  const tex = r._texture(0);
+  return ["points", m.blending, m.transparent, m.depthWrite, m.depthTest, m.sizeAttenuation, m.size, m.alphaTest,
+    m.premultipliedAlpha, m.fog, tex ? samplerKey(tex) : "-"].join("|");
+}
+
+const tmpColor = new THREE.Color();
+
+const PARTICLE_VERTEX_PARS = "uniform float size;\nattribute float aSize;\nattribute vec4 aUv;\nvarying vec4 vPUv;";
+// The stock sprite lookup with the frame of each particle instead of the material's one UV transform.
+const PARTICLE_MAP = /* glsl */ `
+#if defined( USE_MAP ) || defined( USE_ALPHAMAP )
+  vec2 uv = vPUv.zw + vPUv.xy * vec2( gl_PointCoord.x, 1.0 - gl_PointCoord.y );
+#endif
+#ifdef USE_MAP
+  diffuseColor *= texture2D( map, uv );
+#endif
+#ifdef USE_ALPHAMAP
+  diffuseColor.a *= texture2D( alphaMap, uv ).g;
+#endif
+`;
+
+/**
+ * The bursts of one look, drawn as one point cloud: every frame the live particles of its emitters are
+ * written in world space into one set of buffers, each emitter's tint and texture frame on its particles.
+ */
+export class ParticleBatch {
+  readonly object: THREE.Points;
+  readonly members = new Map<ParticleEmitter, { tint: Float32Array; uv: Float32Array; live: boolean }>();
+  private capacity = 0;
+  private arrays: ParticleArrays = { pos: new Float32Array(0), col: new Float32Array(0), size: new Float32Array(0), uvs: new Float32Array(0) };
+  private readonly geometry = new THREE.BufferGeometry();
+  private readonly material: THREE.PointsMaterial;
+  /** Particles written last frame. */
+  shown = 0;
+
+  constructor(r: ParticleEmitter) {
+    const src = r._slot(0) as THREE.PointsMaterial;
+    const m = src.clone();
+    m.userData = {};
+    m.color.setRGB(1, 1, 1);
+    m.opacity = 1;
+    const tex = r._texture(0);
+    m.map = null;
+    if (tex) {
+      const t = tex.clone();
+      t.userData = {};
+      t.repeat.set(1, 1);
+      t.offset.set(0, 0);
+      // Points are a few pixels wide: their smallest mipmaps would blend a sheet's neighbouring frames in.
+      t.generateMipmaps = false;
+      t.minFilter = THREE.LinearFilter;
+      t.needsUpdate = true;
+      m.map = t;
+    }
+    m.onBeforeCompile = (shader) => {
+      shader.vertexShader = shader.vertexShader
+        .replace("uniform float size;", PARTICLE_VERTEX_PARS)
+        .replace("gl_PointSize = size;", "gl_PointSize = size * aSize;\n\tvPUv = aUv;");
+      shader.fragmentShader = shader.fragmentShader
+        .replace("#include <common>", "#include <common>\nvarying vec4 vPUv;")
+        .replace("#include <map_particle_fragment>", PARTICLE_MAP);
+    };
+    m.customProgramCacheKey = () => "particle-batch";
+    this.material = m;
+    this.object = new THREE.Points(this.geometry, m);
+    this.object.name = "particle-batch";
+    this.object.frustumCulled = false;
+    this.grow(64);
+  }
+
+  private grow(min: number): void {
+    let cap = Math.max(64, this.capacity);
+    while (cap < min) cap *= 2;
+    if (cap === this.capacity) return;
+    this.capacity = cap;
+    this.arrays = { pos: new Float32Array(cap * 3), col: new Float32Array(cap * 4), size: new Float32Array(cap), uvs: new Float32Array(cap * 4) };
+    const g = this.geometry;
+    const attr = (a: Float32Array, n: number) => new THREE.BufferAttribute(a, n).setUsage(THREE.DynamicDrawUsage);
+    // New attribute objects: three.js makes new buffers for them (a geometry's buffers keep their size).
+    g.setAttribute("position", attr(this.arrays.pos, 3));
+    g.setAttribute("color", attr(this.arrays.col, 4));
+    g.setAttribute("aSize", attr(this.arrays.size, 1));
+    g.setAttribute("aUv", attr(this.arrays.uvs, 4));
+  }
+
+  /** Takes the emitter in, or takes its tint, frame and shown state anew. */
+  join(r: ParticleEmitter): void {
+    const [cr, cg, cb, ca] = r._rgba(0);
+    tmpColor.setRGB(cr, cg, cb, THREE.SRGBColorSpace);
+    const tex = r._texture(0);
+    const uv = tex ? composeUv(tex, r._tiling(0)) : [1, 1, 0, 0];
+    this.members.set(r, {
+      tint: new Float32Array([tmpColor.r, tmpColor.g, tmpColor.b, ca]),
+      uv: new Float32Array(uv),
+      live: r.owner.activeInHierarchy,
+    });
+  }
+
+  /** Writes every live particle of the batch; returns how many there are. */
+  fill(): number {
+    let want = 0;
+    for (const [e, m] of this.members) if (m.live) want += e.aliveCount;
+    if (want > this.capacity) this.grow(want);
+    let n = 0;
+    for (const [e, m] of this.members) if (m.live) n += e._writeWorld(this.arrays, n, this.capacity - n, m.tint, m.uv);
+    const g = this.geometry;
+    g.setDrawRange(0, n);
+    if (n > 0 || this.shown > 0) {
+      for (const name of ["position", "color", "aSize", "aUv"]) {
+        const a = g.getAttribute(name) as THREE.BufferAttribute;
+        a.clearUpdateRanges();
+        a.addUpdateRange(0, Math.max(1, n) * a.itemSize);
+        a.needsUpdate = true;
+      }
+    }
+    this.object.visible = n > 0;
+    this.shown = n;
+    return n;
+  }
+
+  dispose(): void {
+    this.object.removeFromParent();
+    this.geometry.dispose();
+    this.material.map?.dispose();
+    this.material.dispose();
+  }
+}

@@ -1,0 +1,377 @@
+// Draw-call economy, kept from frame to frame. Mesh layers whose materials differ only in what can vary per
+// instance (colour and alpha, the part of one image the texture shows, emissive colour, roughness,
+// metalness) share one draw: meshes marked "instanced" (the ground blocks) as instances of their one shape,
+// the rest as a batch of many shapes. A renderer is placed in its batch once and touched again only when
+// it changes (a tint, a crack texture, its node shown or hidden) or its node moves; the world matrices are
+// brought up to date only along the branches of the tree where something moved.
+import * as THREE from "three";
+import { MATERIAL_CHANGED, MeshRenderer, type DrawState, type Renderer } from "../MeshRenderer";
+import { Node3D } from "../Node3D";
+import { ParticleEmitter } from "../ParticleEmitter";
+import { BoxCollider } from "../../physics/RigidBody";
+import type { Scene3D } from "../Scene3D";
+import type { Batch, Slot } from "./Batch";
+import { InstancedBatch } from "./InstancedBatch";
+import { writeLook } from "./look";
+import { MergedBatch } from "./MergedBatch";
+import { ParticleBatch, particleKey } from "./ParticleBatch";
+import { mirrored, piecesOf, showsNothing, type Piece } from "./pieces";
+
+export interface DrawStats {
+  /**
+   * Counts the changes to what the scene shows: it moves on whenever something that is drawn changed since
+   * the last `prepare`, so a canvas that holds the picture of this version need not be drawn again.
+   */
+  version: number;
+  /** Batches with something to show. */
+  batches: number;
+  /** Layers they draw. */
+  instances: number;
+  /** Renderers drawn on their own (particles, meshes that cannot join a batch). */
+  singles: number;
+}
+
+interface DrawRecord {
+  r: Renderer;
+  slots: (Slot | null)[];
+  keys: string[];
+  /** Shared materials whose changes this record follows. */
+  watched: THREE.Material[];
+  mirrored: boolean;
+  /** An emitter's batch and its key. */
+  particles: ParticleBatch | null;
+  particleKey: string;
+}
+
+/**
+ * The batches of one scene. The renderer that draws the scene makes it and calls `prepare()` before each
+ * draw; renderers report their changes to it through the scene.
+ */
+export class SceneBatches implements DrawState {
+  private readonly scene: Scene3D;
+  private readonly root = new THREE.Group();
+  private readonly batches = new Map<string, Batch>();
+  private readonly records = new Map<Renderer, DrawRecord>();
+  private pending = new Set<Renderer>();
+  private readonly watchers = new Map<THREE.Material, { users: Set<DrawRecord>; fn: () => void }>();
+  private readonly particles = new Map<string, ParticleBatch>();
+  private singles = 0;
+  private version = 0;
+  /** Set by the renderer while more than one canvas draws this scene. */
+  sharedByCanvases = false;
+  /** Something changed since the last `prepare` (the first draw counts as a change). */
+  private dirty = true;
+
+  constructor(scene: Scene3D) {
+    this.scene = scene;
+    this.root.name = "batches";
+    this.root.matrixAutoUpdate = false;
+    scene.threeScene.add(this.root);
+    // World matrices are kept up to date by `prepare`, only where something moved.
+    scene.threeScene.matrixWorldAutoUpdate = false;
+    scene._draw = this;
+    const walk = (n: Node3D): void => {
+      for (const c of n.components) if (isRenderer(c)) this.pending.add(c);
+      for (const ch of n.children) walk(ch);
+    };
+    walk(scene.root);
+  }
+
+  changed(r: Renderer): void {
+    this.pending.add(r);
+  }
+
+  touch(): void {
+    this.dirty = true;
+  }
+
+  /** The drawing context that holds the batches' buffers was lost and made anew. */
+  resend(): void {
+    for (const b of this.batches.values()) b.resend();
+    this.dirty = true;
+  }
+
+  /** Brings the batches up to date with the scene; call before each draw. */
+  prepare(): DrawStats {
+    Node3D._syncMoved(this.scene.root, this.visitMoved);
+    if (this.pending.size > 0) {
+      const list = this.pending;
+      this.pending = new Set();
+      this.dirty = true;
+      for (const r of list) this.update(r);
+    }
+    let batches = 0;
+    let instances = 0;
+    for (const [key, p] of this.particles) {
+      if (p.members.size === 0) {
+        p.dispose();
+        this.particles.delete(key);
+        continue;
+      }
+      // A cloud that showed particles last time changes even when it shows none now.
+      if (p.shown > 0) this.dirty = true;
+      if (p.fill() > 0) {
+        batches++;
+        this.dirty = true;
+      }
+    }
+    for (const [key, b] of this.batches) {
+      if (b.size === 0) {
+        b.dispose();
+        this.batches.delete(key);
+        continue;
+      }
+      b.beforeDraw(this.sharedByCanvases);
+      if (b.shown > 0) batches++;
+      instances += b.shown;
+    }
+    if (this.dirty) {
+      this.version++;
+      this.dirty = false;
+    }
+    return { version: this.version, batches, instances, singles: this.singles };
+  }
+
+  dispose(): void {
+    for (const rec of [...this.records.values()]) this.drop(rec);
+    for (const b of this.batches.values()) b.dispose();
+    this.batches.clear();
+    for (const p of this.particles.values()) p.dispose();
+    this.particles.clear();
+    this.root.removeFromParent();
+    this.scene.threeScene.matrixWorldAutoUpdate = true;
+    if (this.scene._draw === this) this.scene._draw = null;
+  }
+
+  /**
+   * @internal Where one layer of a renderer is drawn now (for tests): the batch's object, the instance's
+   * index in it, and the instance's look as the batch holds it (colour, UV scale and offset, emissive,
+   * roughness, metalness). Null when the layer is in no batch or not shown.
+   */
+  placeOf(r: Renderer, layer = 0): { object: THREE.Mesh; index: number; look: Float32Array } | null {
+    const s = this.records.get(r)?.slots[layer];
+    if (!s || !s.visible) return null;
+    return { object: s.batch.object, index: s.index, look: s.batch.drawnLook(s) };
+  }
+
+  /** @internal The point cloud an emitter's particles are drawn in now, or null (tests). */
+  particlesOf(r: ParticleEmitter): THREE.Points | null {
+    return this.records.get(r)?.particles?.object ?? null;
+  }
+
+  private readonly visitMoved = (n: Node3D): void => {
+    // Whatever it carries (a mesh, a camera, a light) now stands elsewhere.
+    this.dirty = true;
+    const cs = n.components;
+    for (let i = 0; i < cs.length; i++) {
+      const c = cs[i]!;
+      if (!(c instanceof MeshRenderer) || c._drawMode !== "batched") continue;
+      const rec = c._drawRecord as DrawRecord | null;
+      if (!rec || c._drawState !== this) continue;
+      const mesh = c._mesh!;
+      if (mirrored(mesh) !== rec.mirrored) {
+        this.pending.add(c);
+        continue;
+      }
+      for (const s of rec.slots) if (s) s.batch.setMatrix(s, mesh.matrixWorld);
+    }
+  };
+
+  private update(r: Renderer): void {
+    const owner = r._owner;
+    const here = !r.destroyed && owner !== null && owner.scene === this.scene;
+    let rec = this.records.get(r);
+    if (!here) {
+      if (rec) this.drop(rec);
+      if (r._drawState === this) r._drawState = null;
+      const other = !r.destroyed ? owner?.scene?._draw : null;
+      if (other && other !== this) other.changed(r);
+      return;
+    }
+    r._drawState = this;
+    if (!rec) {
+      rec = { r, slots: [], keys: [], watched: [], mirrored: false, particles: null, particleKey: "" };
+      this.records.set(r, rec);
+      r._drawRecord = rec;
+    }
+    this.watch(rec);
+    if (r instanceof ParticleEmitter && this.placeEmitter(r, rec)) return;
+    const pieces = r instanceof MeshRenderer ? piecesOf(r) : null;
+    if (!pieces) {
+      this.freeSlots(rec);
+      if (r._drawMode !== "single") this.singles++;
+      r._setDrawMode("single");
+      shownAlone(r, true);
+      owner._setDrawnElsewhere(false);
+      owner._drawStill = false;
+      return;
+    }
+    const mr = r as MeshRenderer;
+    const mesh = mr._mesh!;
+    if (r._drawMode === "single") this.singles--;
+    r._setDrawMode("batched");
+    mesh.visible = false;
+    // A node that stands still is not looked at by the walks of later frames: its pose is taken now.
+    if (owner._drawStill) mesh.updateWorldMatrix(true, false);
+    rec.mirrored = mirrored(mesh);
+    const live = owner.activeInHierarchy;
+    pieces.forEach((p, j) => {
+      let s = rec!.slots[j] ?? null;
+      if (s && rec!.keys[j] !== p.key) {
+        s.batch.remove(s);
+        s = null;
+      }
+      if (!s) {
+        s = this.batchFor(p, r).add(p);
+        s.batch.setMatrix(s, mesh.matrixWorld);
+        rec!.slots[j] = s;
+        rec!.keys[j] = p.key;
+      } else if (owner._drawStill) {
+        s.batch.setMatrix(s, mesh.matrixWorld);
+      }
+      writeLook(r, p.slot, s.look, 0);
+      s.batch.lookChanged(s);
+      s.batch.setVisible(s, live && !showsNothing(r, p.slot));
+    });
+    for (let j = pieces.length; j < rec.slots.length; j++) {
+      const s = rec.slots[j];
+      if (s) s.batch.remove(s);
+    }
+    rec.slots.length = pieces.length;
+    rec.keys.length = pieces.length;
+    const elsewhere = drawnByBatches(owner);
+    owner._setDrawnElsewhere(elsewhere);
+    if (elsewhere && standsStill(owner) && !owner._drawStill) {
+      // From now on its pose is taken when it shows, changes or moves to another parent.
+      owner._drawStill = true;
+      mesh.updateWorldMatrix(true, false);
+      for (const s of rec.slots) if (s) s.batch.setMatrix(s, mesh.matrixWorld);
+    }
+  }
+
+  /** Puts an emitter into the batch of its look; false when it has to draw on its own. */
+  private placeEmitter(r: ParticleEmitter, rec: DrawRecord): boolean {
+    const key = particleKey(r);
+    if (key === null) return false;
+    if (rec.particles && rec.particleKey !== key) {
+      rec.particles.members.delete(r);
+      rec.particles = null;
+    }
+    let batch = rec.particles;
+    if (!batch) {
+      batch = this.particles.get(key) ?? null;
+      if (!batch) {
+        batch = new ParticleBatch(r);
+        this.particles.set(key, batch);
+        this.root.add(batch.object);
+        batch.object.updateMatrixWorld(true);
+      }
+      rec.particles = batch;
+      rec.particleKey = key;
+    }
+    if (r._drawMode === "single") this.singles--;
+    r._setDrawMode("batched");
+    shownAlone(r, false);
+    r.owner._setDrawnElsewhere(drawnByBatches(r.owner));
+    batch.join(r);
+    return true;
+  }
+
+  private batchFor(p: Piece, r: Renderer): Batch {
+    let b = this.batches.get(p.key);
+    if (!b) {
+      b = p.key.startsWith("inst#") ? new InstancedBatch(p, r) : new MergedBatch(p, r);
+      b.object.renderOrder = ((r as MeshRenderer)._mesh?.renderOrder ?? 0) + p.layer;
+      this.batches.set(p.key, b);
+      this.root.add(b.object);
+      b.object.updateMatrixWorld(true);
+    }
+    return b;
+  }
+
+  private freeSlots(rec: DrawRecord): void {
+    for (const s of rec.slots) if (s) s.batch.remove(s);
+    rec.slots = [];
+    rec.keys = [];
+    rec.particles?.members.delete(rec.r as ParticleEmitter);
+    rec.particles = null;
+    rec.particleKey = "";
+  }
+
+  private drop(rec: DrawRecord): void {
+    this.freeSlots(rec);
+    for (const m of rec.watched) this.unwatch(m, rec);
+    rec.watched = [];
+    this.records.delete(rec.r);
+    if (rec.r._drawRecord === rec) rec.r._drawRecord = null;
+    if (rec.r._drawMode === "single") this.singles--;
+    if (!rec.r.destroyed) rec.r._setDrawMode("none");
+    shownAlone(rec.r, true);
+    rec.r._owner?._setDrawnElsewhere(false);
+    if (rec.r._owner) rec.r._owner._drawStill = false;
+  }
+
+  /** Follows the template materials of the record, whose textures may arrive after it was placed. */
+  private watch(rec: DrawRecord): void {
+    const mats: THREE.Material[] = [];
+    for (let i = 0; i < rec.r.materialCount; i++) mats.push(rec.r._slot(i));
+    if (mats.length === rec.watched.length && mats.every((m, i) => m === rec.watched[i])) return;
+    for (const m of rec.watched) this.unwatch(m, rec);
+    rec.watched = mats;
+    for (const m of mats) {
+      let w = this.watchers.get(m);
+      if (!w) {
+        const users = new Set<DrawRecord>();
+        const fn = () => {
+          for (const u of users) this.pending.add(u.r);
+        };
+        w = { users, fn };
+        this.watchers.set(m, w);
+        m.addEventListener(MATERIAL_CHANGED as "dispose", fn);
+      }
+      w.users.add(rec);
+    }
+  }
+
+  private unwatch(m: THREE.Material, rec: DrawRecord): void {
+    const w = this.watchers.get(m);
+    if (!w) return;
+    w.users.delete(rec);
+    if (w.users.size > 0) return;
+    m.removeEventListener(MATERIAL_CHANGED as "dispose", w.fn);
+    this.watchers.delete(m);
+  }
+}
+
+/**
+ * Whether three.js can skip the node when it draws: a leaf whose every drawn object belongs to a renderer
+ * that batches draw (no camera, light or mesh of its own to find).
+ */
+function drawnByBatches(n: Node3D): boolean {
+  if (n.children.length > 0) return false;
+  let batched = 0;
+  for (const c of n.components) {
+    if (!(c instanceof MeshRenderer || c instanceof ParticleEmitter)) continue;
+    if (c._drawMode !== "batched") return false;
+    batched++;
+  }
+  return batched > 0 && n.obj.children.length === batched;
+}
+
+/**
+ * A node that stands still: its collider says so (a ground block: it and its parents stay where they are
+ * while it is switched on, as the physics takes it too).
+ */
+function standsStill(n: Node3D): boolean {
+  return n.getComponent(BoxCollider)?.still === true;
+}
+
+/** Shows or hides the three.js object a renderer draws itself with. */
+function shownAlone(r: Renderer, shown: boolean): void {
+  const o = r instanceof MeshRenderer ? r._mesh : r instanceof ParticleEmitter ? r._points : null;
+  if (o) o.visible = shown;
+}
+
+function isRenderer(c: unknown): c is Renderer {
+  return typeof (c as Renderer)?._drawChanged === "function";
+}

@@ -1,0 +1,1 @@
+export { SceneBatches, type DrawStats } from "./SceneBatches";

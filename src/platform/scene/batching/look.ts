@@ -1,0 +1,94 @@
+// The per-instance look of a batched layer (colour and alpha, the part of one image shown, emissive colour,
+// roughness, metalness), the fragment side of the shader patch that reads it, and a batch's own material.
+import * as THREE from "three";
+import { composeUv, type FrameData, type Renderer } from "../MeshRenderer";
+import type { Lit } from "./pieces";
+
+/** Floats per instance: colour and alpha; UV scale and offset; emissive and roughness; metalness. */
+export const LOOK = 16;
+const tmpColor = new THREE.Color();
+const tmpUv: [number, number, number, number] = [1, 1, 0, 0];
+
+export function writeLook(r: Renderer, slot: number, out: Float32Array, at: number): void {
+  const m = r._slot(slot) as Lit;
+  const [cr, cg, cb, ca] = r._rgba(slot);
+  tmpColor.setRGB(cr, cg, cb, THREE.SRGBColorSpace);
+  out[at] = tmpColor.r;
+  out[at + 1] = tmpColor.g;
+  out[at + 2] = tmpColor.b;
+  out[at + 3] = ca;
+  const tex = "map" in m ? r._texture(slot) : null;
+  const uv = tex ? composeUv(tex, r._tiling(slot), tmpUv) : [1, 1, 0, 0];
+  out[at + 4] = uv[0]!;
+  out[at + 5] = uv[1]!;
+  out[at + 6] = uv[2]!;
+  out[at + 7] = uv[3]!;
+  if (m instanceof THREE.MeshBasicMaterial) {
+    out[at + 8] = out[at + 9] = out[at + 10] = out[at + 11] = out[at + 12] = 0;
+  } else {
+    const k = m.emissiveIntensity;
+    out[at + 8] = m.emissive.r * k;
+    out[at + 9] = m.emissive.g * k;
+    out[at + 10] = m.emissive.b * k;
+    out[at + 11] = m instanceof THREE.MeshStandardMaterial ? m.roughness : 1;
+    out[at + 12] = m instanceof THREE.MeshStandardMaterial ? m.metalness : 0;
+  }
+}
+
+export const FRAGMENT_PARS = /* glsl */ `
+varying vec4 vInstColor;
+varying vec4 vInstLook;
+varying float vInstMetal;
+`;
+
+/**
+ * Makes a batch's material read its look per instance: `pars` declares the vertex inputs, `main` fills the
+ * varyings (and the map UV) from them; `key` names the program.
+ */
+export function patchLook(m: THREE.Material, pars: string, main: string, key: string, lookTexture?: { value: THREE.Texture }): void {
+  m.onBeforeCompile = (shader) => {
+    if (lookTexture) shader.uniforms.instLookTexture = lookTexture;
+    shader.vertexShader = shader.vertexShader
+      .replace("#include <common>", `#include <common>\n${pars}`)
+      .replace("#include <uv_vertex>", `#include <uv_vertex>\n${main}`);
+    shader.fragmentShader = shader.fragmentShader
+      .replace("#include <common>", `#include <common>\n${FRAGMENT_PARS}`)
+      .replace("vec4 diffuseColor = vec4( diffuse, opacity );", "vec4 diffuseColor = vec4( diffuse, opacity ) * vInstColor;")
+      .replace("vec3 totalEmissiveRadiance = emissive;", "vec3 totalEmissiveRadiance = vInstLook.rgb;")
+      .replace("#include <roughnessmap_fragment>", "float roughnessFactor = vInstLook.a;")
+      .replace("#include <metalnessmap_fragment>", "float metalnessFactor = vInstMetal;");
+  };
+  m.customProgramCacheKey = () => key;
+}
+
+/** A batch's own copy of the first layer's material: white, and with the texture's whole image. */
+export function batchMaterial(r: Renderer, slot: number): Lit {
+  const src = r._slot(slot) as Lit;
+  const m = src.clone() as Lit;
+  m.userData = {};
+  m.color.setRGB(1, 1, 1);
+  m.opacity = 1;
+  m.transparent = src.transparent || r._rgba(slot)[3] < 1;
+  if (!(m instanceof THREE.MeshBasicMaterial)) m.emissive.setRGB(0, 0, 0);
+  const tex = "map" in src ? r._texture(slot) : null;
+  m.map = null;
+  if (tex) {
+    const t = tex.clone();
+    t.userData = {};
+    if (!(tex.userData as FrameData).frame) {
+      t.wrapS = THREE.RepeatWrapping;
+      t.wrapT = THREE.RepeatWrapping;
+    }
+    t.repeat.set(1, 1);
+    t.offset.set(0, 0);
+    t.rotation = 0;
+    t.needsUpdate = true;
+    m.map = t;
+  }
+  return m;
+}
+
+export function dropMaterial(m: THREE.Material): void {
+  (m as Lit).map?.dispose();
+  m.dispose();
+}
