@@ -1,12 +1,13 @@
 import { defineConfig } from "vite";
 import { physicsWasm } from "./tools/build/physicsWasm.mjs";
+import { pageStart } from "./tools/build/pageStart.mjs";
 
 // The game is served from public/ (generated assets) and bundled from src/.
 // `base: "./"` keeps the build relocatable (any sub-folder of a host works).
 export default defineConfig({
   base: "./",
   publicDir: "public",
-  plugins: [physicsWasm()],
+  plugins: [physicsWasm(), pageStart()],
   build: {
     outDir: "dist",
     target: "es2020",

@@ -13,12 +13,25 @@ import { CameraCtl } from "./world/CameraCtl";
 import { CtlAssemble } from "./world/CtlAssemble";
 import { GameCtl } from "./world/GameCtl";
 import { MapCtl } from "./world/MapCtl";
+import { InitScene } from "./InitScene";
+import type { LoadingControl } from "./screens/LoadingControl";
+import { handOverPlaceholder, markGameScriptRunning, showStartFailure } from "./platform/pagePlaceholder";
+
+markGameScriptRunning(document);
 
 async function start(): Promise<void> {
   const host = document.getElementById("game") ?? document.body;
   const devBuild = import.meta.env.MODE !== "production";
   const pf = await createBrowserPlatform(host, { record: devBuild });
   const game = createGame(pf);
+  // The page's placeholder gives way once the loading screen shows the pictures the placeholder has (its
+  // own picture comes later, over the same colour), or once anything else of the game is on the stage (a
+  // failure message above the loading screen among them).
+  handOverPlaceholder(document, pf.engine, () => {
+    const loading = ViewControl.Inst?.get("loading") as LoadingControl | null | undefined;
+    if (pf.stage.children.some((child) => child !== loading && !(child instanceof InitScene))) return true;
+    return loading != null && loading.img_pro_bg.frame !== null && loading.img_pro_txt.frame !== null;
+  });
   if (devBuild) {
     // Test and development builds only: a handle for browser tests and for poking at the game.
     (window as unknown as Record<string, unknown>).__game = {
@@ -63,4 +76,7 @@ async function start(): Promise<void> {
   }
 }
 
-void start();
+start().catch((err: unknown) => {
+  console.error(`the game could not start: ${err instanceof Error ? err.message : String(err)}`);
+  showStartFailure(document);
+});

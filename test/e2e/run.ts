@@ -12,7 +12,7 @@ export interface E2EContext {
   url: string;
   outDir: string;
   /** A fresh page (own storage) with error watchers attached; `problems` collects what went wrong. */
-  newPage(opts?: { width?: number; height?: number; hasTouch?: boolean }): Promise<{ page: Page; problems: string[] }>;
+  newPage(opts?: { width?: number; height?: number; hasTouch?: boolean; javaScriptEnabled?: boolean }): Promise<{ page: Page; problems: string[] }>;
 }
 export interface E2ETest {
   name: string;
@@ -64,6 +64,7 @@ async function main(): Promise<void> {
             viewport: { width: opts.width ?? 390, height: opts.height ?? 844 },
             deviceScaleFactor: 2,
             hasTouch: opts.hasTouch ?? false,
+            javaScriptEnabled: opts.javaScriptEnabled ?? true,
           });
           contexts.push(context);
           const page = await context.newPage();

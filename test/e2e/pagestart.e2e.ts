@@ -1,0 +1,152 @@
+// The page before the game's script runs: its placeholder in the loading look, the hand-over to the game's
+// loading screen, and the message when the script cannot run.
+import { join } from "node:path";
+import type { Page, Route } from "playwright-core";
+import type { E2ETest } from "./run";
+import { screenshotPixels, type Box } from "./pixels";
+
+const SCRIPT = "**/assets/index-*.js";
+const MESSAGE = "加载失败，请检查网络后重试";
+const FILL = [0x49, 0xc2, 0xf1];
+
+const started = (page: Page) => page.waitForFunction(() => (window as any).__game?.initGameDone === true, null, { timeout: 60000 });
+
+/** A route held open until `release` is called; `continue` lets it through then. */
+function hold(): { handler: (route: Route) => void; release: () => void } {
+  const waiting: Route[] = [];
+  let open = false;
+  return {
+    handler: (route) => (open ? void route.continue() : void waiting.push(route)),
+    release: () => {
+      open = true;
+      for (const r of waiting.splice(0)) void r.continue();
+    },
+  };
+}
+
+/** Mean absolute difference per channel of two RGBA pixel runs of one size. */
+function meanDiff(a: Uint8Array, b: Uint8Array): number {
+  let sum = 0;
+  let n = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    for (let c = 0; c < 3; c++) sum += Math.abs(a[i + c]! - b[i + c]!);
+    n += 3;
+  }
+  return sum / n;
+}
+
+function isFill(px: Uint8Array): boolean {
+  for (let i = 0; i < px.length; i += 4) {
+    if (FILL.some((v, c) => Math.abs(px[i + c]! - v) > 3)) return false;
+  }
+  return true;
+}
+
+/** The caption plate under the bars and a patch of the empty sky above them, in page pixels. */
+async function lookBoxes(page: Page): Promise<{ caption: Box; sky: Box }> {
+  return page.evaluate(() => {
+    const w = Math.min(innerWidth, innerHeight * (9 / 16));
+    const u = w / 750;
+    const left = (innerWidth - w) / 2;
+    return {
+      caption: { x: left + 225 * u, y: innerHeight - 317.6 * u, w: 300 * u, h: 32 * u },
+      sky: { x: left + 200 * u, y: innerHeight - 900 * u, w: 450 * u, h: 200 * u },
+    };
+  });
+}
+
+export const tests: E2ETest[] = [
+  {
+    name: "the page shows the loading look before its script runs and hands over to the loading screen once it shows",
+    async run({ url, outDir, newPage }) {
+      const { page, problems } = await newPage();
+      const script = hold();
+      const archive = hold();
+      await page.route(SCRIPT, script.handler);
+      // The loading screen stays up (its archive held) and shows no picture of its own over the sky.
+      await page.route("**/config/config.zip*", archive.handler);
+      await page.route("**/loading/img_bg.jpg*", (route) => route.abort());
+      // What the game shows at the moment the placeholder starts to give way.
+      await page.addInitScript(() => {
+        const w = window as any;
+        new MutationObserver(() => {
+          const boot = document.getElementById("boot");
+          if (w.__handOver || !boot?.classList.contains("gone")) return;
+          const loading = w.__game?.classes.ViewControl.Inst.get("loading");
+          w.__handOver = { loading: !!loading, bar: !!loading?.img_pro_bg.frame, caption: !!loading?.img_pro_txt.frame };
+        }).observe(document, { subtree: true, attributes: true, attributeFilter: ["class"] });
+      });
+      await page.goto(url, { waitUntil: "commit" });
+      await page.getByText("正在加载...").waitFor({ state: "visible", timeout: 20000 });
+      if (await page.evaluate(() => (window as any).__game !== undefined)) throw new Error("the script ran while it was held");
+      const boxes = await lookBoxes(page);
+      const before = await page.screenshot({ path: join(outDir, "page-placeholder.png") });
+      const [placeholderCaption, placeholderSky] = await screenshotPixels(page, before, [boxes.caption, boxes.sky]);
+      if (!isFill(placeholderSky!)) throw new Error("the placeholder's sky is not the loading screen's colour");
+
+      script.release();
+      await page.waitForFunction(() => (window as any).__game?.hasScreen("loading") === true, null, { timeout: 20000 });
+      await page.locator("#boot").waitFor({ state: "detached", timeout: 20000 });
+      const handOver = await page.evaluate(() => (window as any).__handOver);
+      if (!handOver?.loading || !handOver.bar || !handOver.caption) {
+        throw new Error(`the placeholder gave way before the loading screen showed its bar: ${JSON.stringify(handOver)}`);
+      }
+      const after = await page.screenshot({ path: join(outDir, "page-loading-screen.png") });
+      const [loadingCaption, loadingSky] = await screenshotPixels(page, after, [boxes.caption, boxes.sky]);
+      if (!isFill(loadingSky!)) throw new Error("the loading screen's sky is not its fill colour");
+      const diff = meanDiff(placeholderCaption!, loadingCaption!);
+      if (diff > 12) throw new Error(`the placeholder's caption differs from the loading screen's (mean difference ${diff.toFixed(1)})`);
+
+      archive.release();
+      await started(page);
+      const rest = problems.filter((p) => !p.includes("img_bg.jpg"));
+      if (rest.length) throw new Error(rest.join("\n"));
+    },
+  },
+  ...[
+    { how: "cannot be fetched", serve: (route: Route) => route.abort("connectionreset") },
+    { how: "is not found", serve: (route: Route) => route.fulfill({ status: 404, body: "not found" }) },
+    {
+      how: "fails as it runs",
+      serve: (route: Route) => route.fulfill({ contentType: "text/javascript", body: "throw new Error('broken build');" }),
+    },
+    // The script runs, but the platform cannot be made (here: a browser whose resize observer throws).
+    { how: "cannot start the game", first: () => ((window as any).ResizeObserver = function () {
+      throw new Error("broken browser");
+    }) },
+  ].map(
+    ({ how, serve, first }): E2ETest => ({
+      name: `a page whose script ${how} shows the load failure message; 重试 loads it again and the game starts`,
+      async run({ url, outDir, newPage }) {
+        const { page, problems } = await newPage();
+        let broken = true;
+        if (serve) await page.route(SCRIPT, (route) => (broken ? serve(route) : route.continue()));
+        if (first) {
+          // Only the first load of the tab is broken.
+          await page.addInitScript(`if (!sessionStorage.getItem("loaded")) { sessionStorage.setItem("loaded", "1"); (${first})(); }`);
+        }
+        await page.goto(url, { waitUntil: "commit" });
+        await page.getByText(MESSAGE).waitFor({ state: "visible", timeout: 20000 });
+        if (await page.getByText("正在加载...").isVisible()) throw new Error("the page still says it is loading");
+        await page.screenshot({ path: join(outDir, `page-script-${how.replace(/ /g, "-")}.png`) });
+        broken = false;
+        await page.getByText("重试", { exact: true }).click();
+        await started(page);
+        const rest = problems.filter((p) => !/assets\/index-|broken build/.test(p));
+        if (rest.length) throw new Error(rest.join("\n"));
+      },
+    }),
+  ),
+  {
+    name: "with scripts turned off the page shows the load failure message",
+    async run({ url, newPage }) {
+      const { page } = await newPage({ javaScriptEnabled: false });
+      await page.goto(url, { waitUntil: "commit" });
+      // Text search skips what stands in a noscript element, so the message is found by its place.
+      const message = page.locator("#boot .msg");
+      await message.waitFor({ state: "visible", timeout: 20000 });
+      if ((await message.textContent()) !== MESSAGE) throw new Error(`the page says "${await message.textContent()}"`);
+      if (await page.locator("#boot .cap").isVisible()) throw new Error("the page still says it is loading");
+    },
+  },
+];
