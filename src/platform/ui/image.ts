@@ -16,6 +16,13 @@ export class Image extends UiNode {
   private _skin = "";
   private _frame: ImageFrame | null = null;
   private _frameVersion = -1;
+  /**
+   * The frame held before the image table's growth changed it, until a refresh has re-placed the image for
+   * that change (undefined: no such change). A read of the frame between the growth and the refresh (a
+   * neighbour's layout asking our size) takes the new frame up first; without this the refresh saw nothing
+   * new, and the image stayed drawn without its picture.
+   */
+  private _unrefreshed: ImageFrame | null | undefined = undefined;
   private _sizeGridText = "";
   private _sizeGrid: SizeGrid | null = null;
   private _gray = false;
@@ -34,6 +41,7 @@ export class Image extends UiNode {
     if (path === this._skin) return;
     this._skin = path;
     this._frameVersion = -1;
+    this._unrefreshed = undefined;
     this.sizeChanged();
   }
 
@@ -41,8 +49,12 @@ export class Image extends UiNode {
   get frame(): ImageFrame | null {
     const env = uiEnv();
     if (this._frameVersion !== env.images.version) {
+      // -1: a new skin or a refresh asks (they re-place the image themselves); else the table grew.
+      const grew = this._frameVersion !== -1;
       this._frameVersion = env.images.version;
-      this._frame = this._skin ? env.images.frameOf(this._skin) : null;
+      const next = this._skin ? env.images.frameOf(this._skin) : null;
+      if (grew && next !== this._frame && this._unrefreshed === undefined) this._unrefreshed = this._frame;
+      this._frame = next;
       if (this._skin && !this._frame && !env.missingImages.has(this._skin)) {
         env.missingImages.add(this._skin);
         env.log.warn(`ui: no image "${this._skin}"`);
@@ -53,7 +65,8 @@ export class Image extends UiNode {
 
   /** @internal the image table learnt new frames: take ours again, and re-place when the size moved. */
   _refreshFrame(): void {
-    const before = this._frame;
+    const before = this._unrefreshed !== undefined ? this._unrefreshed : this._frame;
+    this._unrefreshed = undefined;
     this._frameVersion = -1;
     const after = this.frame;
     if (before === after) return;

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { AtlasFile } from "../../../src/platform/formats";
 import { RecordingLog } from "../../../src/platform/log";
-import { AtlasImageResolver, Box, Button, Image, UiSystem } from "../../../src/platform/ui";
+import { AtlasImageResolver, Box, Button, Image, UiSystem, type UiNode } from "../../../src/platform/ui";
+import { DIRTY_CONTENT } from "../../../src/platform/ui/node";
 
 const battle: AtlasFile = {
   version: 1,
@@ -87,4 +88,36 @@ describe("image table", () => {
     ui.render();
     expect([knob.width, knob.height, knob.x]).toEqual([80, 80, 670]);
   });
+
+  /** The page's renderer as far as pictures go: it draws again only what is marked changed. */
+  function drawnPictures(): Map<Image, string | null> {
+    const drawn = new Map<Image, string | null>();
+    const visit = (n: UiNode) => {
+      if (n instanceof Image && n._dirty & DIRTY_CONTENT) drawn.set(n, n.frame?.url ?? null);
+      n._dirty = 0;
+      n._subDirty = false;
+      n.children.forEach(visit);
+    };
+    ui.renderer = { render: () => visit(ui.stage) };
+    return drawn;
+  }
+
+  it.each([
+    { reader: "nobody", read: (_knob: Image) => undefined },
+    { reader: "a layout asking its size", read: (knob: Image) => knob.width },
+    { reader: "a look at its frame", read: (knob: Image) => knob.frame },
+  ])("draws a picture that arrives while $reader reads it before the frame's refresh", ({ read }) => {
+    const drawn = drawnPictures();
+    const box = ui.stage.addChild(new Box());
+    const knob = box.addChild(image("res/battle/img_joystick_knob.png"));
+    ui.render();
+    expect(drawn.get(knob)).toBeNull();
+
+    images.addAtlas("res/atlas/res/battle.atlas", battle);
+    read(knob);
+    ui.render();
+    expect(drawn.get(knob)).toBe("res/atlas/res/battle.png?v=abc");
+    expect([knob.width, knob.height]).toEqual([80, 80]);
+  });
 });
+
