@@ -29,8 +29,10 @@ async function start(): Promise<void> {
   // failure message above the loading screen among them).
   handOverPlaceholder(document, pf.engine, () => {
     const loading = ViewControl.Inst?.get("loading") as LoadingControl | null | undefined;
-    if (pf.stage.children.some((child) => child !== loading && !(child instanceof InitScene))) return true;
-    return loading != null && loading.img_pro_bg.frame !== null && loading.img_pro_txt.frame !== null;
+    if (pf.stage.children.some((child) => child !== loading && !(child instanceof InitScene))) return [];
+    // Asked of the image table, not of the images: an image re-reads its frame itself when the table grows.
+    const frames = loading ? [loading.img_pro_bg.skin, loading.img_pro_txt.skin].map((skin) => pf.images.frameOf(skin)) : [];
+    return frames.length > 0 && frames.every((f) => f !== null) ? frames.map((f) => f!.url) : null;
   });
   if (devBuild) {
     // Test and development builds only: a handle for browser tests and for poking at the game.
