@@ -149,4 +149,46 @@ export const tests: E2ETest[] = [
       if (await page.locator("#boot .cap").isVisible()) throw new Error("the page still says it is loading");
     },
   },
+  {
+    name: "the page asks for the start-up files and the physics module before its script has come, and for no file twice",
+    async run({ url, newPage }) {
+      const { page, problems } = await newPage();
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Network.enable");
+      // Every answer comes a round trip after its request: a file asked for only once the script has come
+      // and run is asked for at least that much later than the script.
+      const roundTrip = 0.3;
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: roundTrip * 1000,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      const asked = new Map<string, number>();
+      const ids = new Map<string, string>();
+      const downloads = new Map<string, number>();
+      cdp.on("Network.requestWillBeSent", (e: { requestId: string; request: { url: string }; timestamp: number }) => {
+        const u = new URL(e.request.url);
+        const path = u.pathname.slice(1) + u.search;
+        if (!asked.has(path)) asked.set(path, e.timestamp);
+        ids.set(e.requestId, path);
+      });
+      cdp.on("Network.loadingFinished", (e: { requestId: string; encodedDataLength: number }) => {
+        const path = ids.get(e.requestId);
+        if (path !== undefined && e.encodedDataLength > 0) downloads.set(path, (downloads.get(path) ?? 0) + 1);
+      });
+      await page.goto(url);
+      await started(page);
+      await page.waitForLoadState("networkidle");
+      const paths = [...asked.keys()];
+      const script = paths.find((p) => /^assets\/index-[\w-]+\.js$/.test(p));
+      const early = paths.filter((p) => /^(version\.json|fileconfig\.json\?v=|InitScene\.scene\?v=|assets\/physics-[\w-]+\.wasm)/.test(p));
+      if (!script || early.length !== 4) throw new Error(`script ${script}; start-up files ${early.join(", ")}`);
+      const late = early.filter((p) => asked.get(p)! - asked.get(script)! > roundTrip / 2);
+      if (late.length) throw new Error(`asked for only after the script had come: ${late.join(", ")}`);
+      const twice = [...downloads].filter(([, n]) => n > 1).map(([p]) => p);
+      if (twice.length) throw new Error(`downloaded twice: ${twice.join(", ")}`);
+      if (problems.length) throw new Error(problems.join("\n"));
+    },
+  },
 ];

@@ -1,7 +1,11 @@
-// Build steps for the page's first second on a slow network: the placeholder's pictures go into the page
-// itself (it paints with the page, before any other file has come).
+// Build steps for the page's first seconds on a slow network: the placeholder's pictures go into the page
+// itself (it paints with the page, before any other file has come), the page asks at once for the files
+// start-up would only ask for later, and every file gets compressed copies beside it for the server.
 import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
 
 /** A picture the page's style names by its site path ("url(loading/x.png)"), a PNG of the generated assets. */
 const PAGE_PICTURE = /url\((loading\/[\w-]+\.png)\)/g;
@@ -21,17 +25,131 @@ export function inlinePagePictures(html, publicDir) {
 }
 
 /**
- * The page's plugin: the placeholder's pictures inlined.
- * @param {{ publicDir?: string }} [options]
- * @returns {import("vite").Plugin}
+ * The files the game's start-up reads one after another before it can show anything: the version map,
+ * then the atlas map and the start scene under the names the version map gives them. Asked for by the page,
+ * they come while the script does, instead of three round trips after it.
  */
-export function pageStart(options = {}) {
-  const publicDir = options.publicDir ?? "public";
-  return {
-    name: "page-start",
-    transformIndexHtml: {
-      order: "pre",
-      handler: (html) => inlinePagePictures(html, publicDir),
+export const START_FILES = ["version.json", "fileconfig.json", "InitScene.scene"];
+
+/**
+ * Addresses the page asks for ahead, in order: the start-up files (as the version map names them; the map
+ * itself as it is), then the physics engine's module. Names the map does not hold, or holds as anything
+ * but a plain relative path, are asked for as they are.
+ * @param {unknown} versionMap
+ * @param {string | null} wasmFile
+ * @returns {string[]}
+ */
+export function earlyRequests(versionMap, wasmFile) {
+  const map = versionMap && typeof versionMap === "object" && !Array.isArray(versionMap) ? versionMap : {};
+  const out = START_FILES.map((name, i) => {
+    const mapped = i === 0 ? undefined : map[name];
+    return typeof mapped === "string" && /^[\w./-]+(\?v=[\w-]+)?$/.test(mapped) && !mapped.includes("..") ? mapped : name;
+  });
+  if (wasmFile) out.push(wasmFile);
+  return out;
+}
+
+/**
+ * Preload links for `earlyRequests`. They are fetches with the page's own credentials, so the game's
+ * `fetch` of the same address takes the answer instead of asking again.
+ * @param {string[]} hrefs
+ * @returns {import("vite").HtmlTagDescriptor[]}
+ */
+function preloadTags(hrefs) {
+  return hrefs.map((href) => ({
+    tag: "link",
+    attrs: { rel: "preload", as: "fetch", crossorigin: "anonymous", href },
+    injectTo: "head-prepend",
+  }));
+}
+
+/** A compressed copy is kept only when it saves at least this share of the file. */
+const MIN_SAVING = 0.05;
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside every file under `dir` where each saves at least 5 %, as static
+ * hosts serve them (and tools/serve.mjs does) to a browser that accepts them. Returns the files' sizes.
+ * @param {string} dir
+ * @returns {Promise<{ file: string, bytes: number, br: number | null, gz: number | null }[]>}
+ */
+export async function precompressDir(dir) {
+  const files = await listFiles(dir);
+  const br = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  return Promise.all(
+    files
+      .filter((f) => !/\.(br|gz)$/.test(f))
+      .map(async (file) => {
+        const bytes = await readFile(file);
+        const [b, g] = await Promise.all([
+          br(bytes, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_LGWIN]: constants.BROTLI_MAX_WINDOW_BITS,
+              [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          }),
+          gz(bytes, { level: 9 }),
+        ]);
+        const keep = async (packed, ext) => {
+          if (packed.length > bytes.length * (1 - MIN_SAVING)) return null;
+          await writeFile(file + ext, packed);
+          return packed.length;
+        };
+        return { file, bytes: bytes.length, br: await keep(b, ".br"), gz: await keep(g, ".gz") };
+      }),
+  );
+}
+
+/** @param {string} dir @returns {Promise<string[]>} */
+async function listFiles(dir) {
+  const out = [];
+  for (const name of await readdir(dir)) {
+    const path = join(dir, name);
+    if ((await stat(path)).isDirectory()) out.push(...(await listFiles(path)));
+    else out.push(path);
+  }
+  return out;
+}
+
+/**
+ * The page's plugins: the placeholder's pictures inlined (before the bundler reads the page); in a build, the
+ * early requests (once the bundle names the engine's file) and the compressed copies (once all is written).
+ * @returns {import("vite").Plugin[]}
+ */
+export function pageStart() {
+  let publicDir = "public";
+  let outDir = "dist";
+  let building = false;
+  return [
+    {
+      name: "page-start-pictures",
+      configResolved(config) {
+        publicDir = config.publicDir || publicDir;
+        outDir = resolve(config.root, config.build.outDir);
+        building = config.command === "build";
+      },
+      transformIndexHtml: { order: "pre", handler: (html) => inlinePagePictures(html, publicDir) },
     },
-  };
+    {
+      name: "page-start-requests",
+      apply: "build",
+      transformIndexHtml: {
+        order: "post",
+        handler(html, ctx) {
+          const wasm = Object.values(ctx.bundle ?? {}).find((f) => f.type === "asset" && f.fileName.endsWith(".wasm"));
+          let map = null;
+          try {
+            map = JSON.parse(readFileSync(join(publicDir, "version.json"), "utf8"));
+          } catch {
+            // No version map (assets not generated): the start-up files are asked for by their own names.
+          }
+          return { html, tags: preloadTags(earlyRequests(map, wasm ? wasm.fileName : null)) };
+        },
+      },
+      async closeBundle() {
+        if (building && existsSync(outDir)) await precompressDir(outDir);
+      },
+    },
+  ];
 }
