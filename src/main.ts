@@ -31,7 +31,7 @@ async function start(): Promise<void> {
     const loading = ViewControl.Inst?.get("loading") as LoadingControl | null | undefined;
     if (pf.stage.children.some((child) => child !== loading && !(child instanceof InitScene))) return [];
     // Asked of the image table, not of the images: an image re-reads its frame itself when the table grows.
-    const frames = loading ? [loading.img_pro_bg.skin, loading.img_pro_txt.skin].map((skin) => pf.images.frameOf(skin)) : [];
+    const frames = loading ? [loading.img_pro_bg.skin, loading.img_pro_txt.skin, loading.img_txt.skin].map((skin) => pf.images.frameOf(skin)) : [];
     return frames.length > 0 && frames.every((f) => f !== null) ? frames.map((f) => f!.url) : null;
   });
   if (devBuild) {

@@ -42,14 +42,15 @@ function isFill(px: Uint8Array): boolean {
   return true;
 }
 
-/** The caption plate under the bars and a patch of the empty sky above them, in page pixels. */
-async function lookBoxes(page: Page): Promise<{ caption: Box; sky: Box }> {
+/** The caption plate under the bars, the line at the bottom and a patch of the empty sky, in page pixels. */
+async function lookBoxes(page: Page): Promise<{ caption: Box; line: Box; sky: Box }> {
   return page.evaluate(() => {
     const w = Math.min(innerWidth, innerHeight * (9 / 16));
     const u = w / 750;
     const left = (innerWidth - w) / 2;
     return {
       caption: { x: left + 225 * u, y: innerHeight - 317.6 * u, w: 300 * u, h: 32 * u },
+      line: { x: left + 25 * u, y: innerHeight - 120 * u, w: 700 * u, h: 60 * u },
       sky: { x: left + 200 * u, y: innerHeight - 900 * u, w: 450 * u, h: 200 * u },
     };
   });
@@ -81,7 +82,7 @@ export const tests: E2ETest[] = [
       if (await page.evaluate(() => (window as any).__game !== undefined)) throw new Error("the script ran while it was held");
       const boxes = await lookBoxes(page);
       const before = await page.screenshot({ path: join(outDir, "page-placeholder.png") });
-      const [placeholderCaption, placeholderSky] = await screenshotPixels(page, before, [boxes.caption, boxes.sky]);
+      const [placeholderCaption, placeholderLine, placeholderSky] = await screenshotPixels(page, before, [boxes.caption, boxes.line, boxes.sky]);
       if (!isFill(placeholderSky!)) throw new Error("the placeholder's sky is not the loading screen's colour");
 
       script.release();
@@ -92,10 +93,12 @@ export const tests: E2ETest[] = [
         throw new Error(`the placeholder gave way before the loading screen showed its bar: ${JSON.stringify(handOver)}`);
       }
       const after = await page.screenshot({ path: join(outDir, "page-loading-screen.png") });
-      const [loadingCaption, loadingSky] = await screenshotPixels(page, after, [boxes.caption, boxes.sky]);
+      const [loadingCaption, loadingLine, loadingSky] = await screenshotPixels(page, after, [boxes.caption, boxes.line, boxes.sky]);
       if (!isFill(loadingSky!)) throw new Error("the loading screen's sky is not its fill colour");
-      const diff = meanDiff(placeholderCaption!, loadingCaption!);
-      if (diff > 12) throw new Error(`the placeholder's caption differs from the loading screen's (mean difference ${diff.toFixed(1)})`);
+      for (const [what, a, b] of [["caption", placeholderCaption, loadingCaption], ["bottom line", placeholderLine, loadingLine]] as const) {
+        const diff = meanDiff(a!, b!);
+        if (diff > 12) throw new Error(`the placeholder's ${what} differs from the loading screen's (mean difference ${diff.toFixed(1)})`);
+      }
 
       archive.release();
       await started(page);
