@@ -19,6 +19,12 @@ const TYPES = {
 /** Types compressed here when the build left no compressed copy beside the file. */
 const COMPRESSIBLE = /^(text\/|application\/(json|javascript|wasm)|image\/svg|audio\/wav)/;
 
+/**
+ * A compressed copy this much older than its file still counts as made with it: a folder copied without its
+ * times (cp -r, an unpacked archive) gets new ones in whatever order it is written.
+ */
+const SAME_TIME_MS = 10_000;
+
 /** The port `npm start` serves on unless told otherwise. */
 export const DEFAULT_PORT = 5173;
 /** How many ports after a busy one are tried. */
@@ -71,13 +77,13 @@ export function serve(root, port = 0, host = "127.0.0.1") {
       const cache = url.searchParams.has("v") || hashed ? "public, max-age=31536000, immutable" : "no-cache";
       const headers = { "content-type": type, "cache-control": cache, vary: "accept-encoding" };
       const accepted = acceptedEncodings(req.headers["accept-encoding"]);
-      // The build's compressed copy, as a static host sends it, when the browser takes it and the copy is
-      // not older than the file.
+      // The build's compressed copy, as a static host sends it, when the browser takes it and the copy was
+      // not made before the file was written again.
       let body = null;
       for (const encoding of accepted) {
         const copy = `${file}.${encoding === "br" ? "br" : "gz"}`;
         const copyInfo = await stat(copy).catch(() => null);
-        if (copyInfo?.isFile() && copyInfo.mtimeMs >= info.mtimeMs) {
+        if (copyInfo?.isFile() && copyInfo.mtimeMs >= info.mtimeMs - SAME_TIME_MS) {
           body = await readFile(copy);
           headers["content-encoding"] = encoding;
           break;

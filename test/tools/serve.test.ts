@@ -105,14 +105,19 @@ describe("the local server's compressed copies", () => {
     expect(plain.headers.get("content-encoding")).toBeNull();
   });
 
-  it("never sends a copy older than its file (a file written again without its copies)", async () => {
-    const file = join(root, "map.json");
+  it.each([
+    { when: "a minute before its file (the file written again without its copies)", copyAge: 60_000, sent: "gzip", old: false },
+    { when: "a moment before its file (the folder copied in any order)", copyAge: 500, sent: "br", old: true },
+  ])("sends a copy made $when: $sent", async ({ copyAge, sent, old }) => {
+    const file = join(root, `map-${copyAge}.json`);
     writeFileSync(file + ".br", brotliCompressSync(Buffer.from('{"old":true}')));
     writeFileSync(file, '{"old":false}');
-    utimesSync(file, new Date(), new Date(Date.now() + 5000));
-    const res = await fetch(url + "map.json", { headers: { "accept-encoding": "br, gzip" } });
-    expect(res.headers.get("content-encoding")).toBe("gzip");
-    expect(await res.json()).toEqual({ old: false });
+    const now = Date.now() / 1000;
+    utimesSync(file + ".br", now, now - copyAge / 1000);
+    utimesSync(file, now, now);
+    const res = await fetch(url + `map-${copyAge}.json`, { headers: { "accept-encoding": "br, gzip" } });
+    expect(res.headers.get("content-encoding")).toBe(sent);
+    expect(await res.json()).toEqual({ old });
   });
 });
 
