@@ -1,6 +1,8 @@
 // Serves the built game (dist/) and prints its address: on this machine only, or with --host on the local
 // network too (to try the game on a phone). PORT or --port chooses the port; a busy one gives way to the
-// next free one.
+// next free one. With --build (npm start) it first generates the assets and builds the game, once its
+// options have been read, so a bad one stops it before the build rather than after.
+import { spawnSync } from "node:child_process";
 import { createServer } from "node:http";
 import { readFile, stat } from "node:fs/promises";
 import { networkInterfaces } from "node:os";
@@ -160,26 +162,25 @@ export function lanAddresses(interfaces = networkInterfaces()) {
 }
 
 /**
- * Reads the command line and the environment: `[root] [--port N] [--host]`, PORT. Throws a plain message
- * for a bad value.
+ * Reads the command line and the environment: `[root] [--port N] [--host] [--build]`, PORT. Throws a plain
+ * message for a bad value.
  * @param {string[]} args
  * @param {Record<string, string | undefined>} env
- * @returns {{ root: string, port: number, lan: boolean, check: boolean }}
+ * @returns {{ root: string, port: number, lan: boolean, build: boolean }}
  */
 export function readOptions(args, env) {
   let root = "dist";
   let portText = env.PORT ?? "";
   let lan = false;
-  let check = false;
+  let build = false;
   for (let i = 0; i < args.length; i++) {
     const a = args[i];
     if (a === "--host") lan = true;
-    else if (a === "--check") check = true;
+    else if (a === "--build") build = true;
     else if (a === "--port" || a.startsWith("--port=")) {
       portText = a === "--port" ? (args[++i] ?? "") : a.slice(7);
       if (portText === "") throw new Error("--port needs a port number");
-    }
-    else if (a.startsWith("--")) throw new Error(`unknown option ${a} (use --port N or --host)`);
+    } else if (a.startsWith("--")) throw new Error(`unknown option ${a} (use --port N or --host)`);
     else root = a;
   }
   let port = DEFAULT_PORT;
@@ -187,7 +188,18 @@ export function readOptions(args, env) {
     port = /^\d+$/.test(portText) ? Number(portText) : NaN;
     if (!(port >= 1 && port <= 65535)) throw new Error(`the port must be a number from 1 to 65535, not "${portText}"`);
   }
-  return { root, port, lan, check };
+  return { root, port, lan, build };
+}
+
+/** The build `npm start` serves: the generated assets, then the bundle. False when a step failed. */
+function buildGame() {
+  // npm and npx are scripts on Windows, which only a shell runs.
+  const shell = process.platform === "win32";
+  for (const [cmd, args] of [["npm", ["run", "-s", "assets"]], ["npx", ["vite", "build"]]]) {
+    const run = spawnSync(cmd, args, { stdio: "inherit", shell });
+    if (run.status !== 0) return false;
+  }
+  return true;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -198,9 +210,11 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     console.error(`serve: ${err.message}`);
     process.exit(1);
   }
-  // `--check` only reads the options, so `npm start` stops on a bad one before it builds.
-  if (options.check) process.exit(0);
-  const { root, port, lan } = options;
+  const { root, port, lan, build } = options;
+  if (build && !buildGame()) {
+    console.error("serve: the build failed (see above); nothing is served");
+    process.exit(1);
+  }
   const host = lan ? "0.0.0.0" : "127.0.0.1";
   try {
     const { port: bound } = await serve(root, port, host);

@@ -157,10 +157,10 @@ describe("serving on a chosen port", () => {
   });
 
   it.each([
-    { args: [], env: {}, out: { root: "dist", port: 5173, lan: false, check: false } },
-    { args: ["dist-e2e", "--port", "8080"], env: {}, out: { root: "dist-e2e", port: 8080, lan: false, check: false } },
-    { args: ["--port=9000", "--host"], env: { PORT: "8080" }, out: { root: "dist", port: 9000, lan: true, check: false } },
-    { args: ["--check"], env: { PORT: "3000" }, out: { root: "dist", port: 3000, lan: false, check: true } },
+    { args: [], env: {}, out: { root: "dist", port: 5173, lan: false, build: false } },
+    { args: ["dist-e2e", "--port", "8080"], env: {}, out: { root: "dist-e2e", port: 8080, lan: false, build: false } },
+    { args: ["--port=9000", "--host"], env: { PORT: "8080" }, out: { root: "dist", port: 9000, lan: true, build: false } },
+    { args: ["--build"], env: { PORT: "3000" }, out: { root: "dist", port: 3000, lan: false, build: true } },
   ])("reads $args with $env", ({ args, env, out }) => {
     expect(readOptions(args, env)).toEqual(out);
   });
@@ -209,9 +209,10 @@ describe("npm start's server", () => {
     args: string[],
     env: Record<string, string> = {},
     whileUp: (out: string) => Promise<void> = async () => undefined,
+    cwd?: string,
   ): Promise<{ out: string; err: string; code: number | null; failure?: unknown }> {
     return new Promise((done) => {
-      const child = spawn(process.execPath, [SERVE, ...args], { env: { ...process.env, ...env } });
+      const child = spawn(process.execPath, [SERVE, ...args], { env: { ...process.env, ...env }, cwd });
       let out = "";
       let err = "";
       let failure: unknown;
@@ -242,9 +243,10 @@ describe("npm start's server", () => {
     }
   });
 
+  // With --build a bad option stops it before the build, which would print its own lines.
   it.each<{ args: string[]; env: Record<string, string> }>([
-    { args: [root, "--check"], env: { PORT: "80a" } },
-    { args: [root], env: { PORT: "0" } },
+    { args: [root, "--build"], env: { PORT: "80a" } },
+    { args: [root, "--build", "--port", "0"], env: {} },
     { args: [root, "--lan"], env: {} },
   ])("stops on a bad option with one line and no stack ($args $env)", async ({ args, env }) => {
     const { out, err, code } = await run(args, env);
@@ -254,8 +256,12 @@ describe("npm start's server", () => {
     expect(err).toMatch(/^serve: /);
   });
 
-  it("checks its options before the build and says nothing when they are good", async () => {
-    expect(await run([root, "--check"], { PORT: "8080" })).toEqual({ out: "", err: "", code: 0 });
+  it("serves nothing when the build fails", async () => {
+    // A folder that is no project: the asset step fails at once.
+    const { out, err, code } = await run([root, "--build"], { PORT: "47321" }, undefined, mkdtempSync(join(tmpdir(), "serve-nobuild-")));
+    expect(code).toBe(1);
+    expect(out).not.toContain("served at");
+    expect(err.trim().split("\n").at(-1)).toBe("serve: the build failed (see above); nothing is served");
   });
 
   it("serves on the local network only when asked, and prints where a phone opens the game", async () => {
