@@ -57,10 +57,13 @@ async function lookBoxes(page: Page): Promise<{ caption: Box; line: Box; sky: Bo
 }
 
 export const tests: E2ETest[] = [
-  {
-    name: "the page shows the loading look before its script runs and hands over to the loading screen once it shows",
+  ...[
+    { window: "a phone", width: 390, height: 844 },
+    { window: "a desktop window", width: 1280, height: 720 },
+  ].map(({ window: where, width, height }): E2ETest => ({
+    name: `in ${where} the page shows the loading look before its script runs and hands over to the loading screen once it shows`,
     async run({ url, outDir, newPage }) {
-      const { page, problems } = await newPage();
+      const { page, problems } = await newPage({ width, height });
       const script = hold();
       const archive = hold();
       await page.route(SCRIPT, script.handler);
@@ -81,7 +84,7 @@ export const tests: E2ETest[] = [
       await page.getByText("正在加载...").waitFor({ state: "visible", timeout: 20000 });
       if (await page.evaluate(() => (window as any).__game !== undefined)) throw new Error("the script ran while it was held");
       const boxes = await lookBoxes(page);
-      const before = await page.screenshot({ path: join(outDir, "page-placeholder.png") });
+      const before = await page.screenshot({ path: join(outDir, `page-placeholder-${width}.png`) });
       const [placeholderCaption, placeholderLine, placeholderSky] = await screenshotPixels(page, before, [boxes.caption, boxes.line, boxes.sky]);
       if (!isFill(placeholderSky!)) throw new Error("the placeholder's sky is not the loading screen's colour");
 
@@ -92,7 +95,7 @@ export const tests: E2ETest[] = [
       if (!handOver?.loading || !handOver.bar || !handOver.caption) {
         throw new Error(`the placeholder gave way before the loading screen showed its bar: ${JSON.stringify(handOver)}`);
       }
-      const after = await page.screenshot({ path: join(outDir, "page-loading-screen.png") });
+      const after = await page.screenshot({ path: join(outDir, `page-loading-screen-${width}.png`) });
       const [loadingCaption, loadingLine, loadingSky] = await screenshotPixels(page, after, [boxes.caption, boxes.line, boxes.sky]);
       if (!isFill(loadingSky!)) throw new Error("the loading screen's sky is not its fill colour");
       for (const [what, a, b] of [["caption", placeholderCaption, loadingCaption], ["bottom line", placeholderLine, loadingLine]] as const) {
@@ -105,7 +108,7 @@ export const tests: E2ETest[] = [
       const rest = problems.filter((p) => !p.includes("img_bg.jpg"));
       if (rest.length) throw new Error(rest.join("\n"));
     },
-  },
+  })),
   ...[
     { how: "cannot be fetched", serve: (route: Route) => route.abort("connectionreset") },
     { how: "is not found", serve: (route: Route) => route.fulfill({ status: 404, body: "not found" }) },
