@@ -29,10 +29,10 @@ async function start(): Promise<void> {
   // failure message above the loading screen among them).
   handOverPlaceholder(document, pf.engine, () => {
     const loading = ViewControl.Inst?.get("loading") as LoadingControl | null | undefined;
-    if (pf.stage.children.some((child) => child !== loading && !(child instanceof InitScene))) return [];
-    // Asked of the image table, not of the images: an image re-reads its frame itself when the table grows.
-    const frames = loading ? [loading.img_pro_bg.skin, loading.img_pro_txt.skin, loading.img_txt.skin].map((skin) => pf.images.frameOf(skin)) : [];
-    return frames.length > 0 && frames.every((f) => f !== null) ? frames.map((f) => f!.url) : null;
+    if (pf.stage.children.some((child) => child !== loading && !(child instanceof InitScene))) return true;
+    // Asked of the image table, not of the images: an image takes a new frame up itself when the table grows.
+    const pictures = loading ? [loading.img_pro_bg, loading.img_pro_txt, loading.img_txt] : [];
+    return pictures.length > 0 && pictures.every((img) => pf.images.frameOf(img.skin) !== null);
   });
   if (devBuild) {
     // Test and development builds only: a handle for browser tests and for poking at the game.

@@ -109,6 +109,23 @@ export const tests: E2ETest[] = [
       if (rest.length) throw new Error(rest.join("\n"));
     },
   })),
+  {
+    name: "a start-up failure the game shows above its loading screen is not hidden by the page's placeholder",
+    async run({ url, newPage }) {
+      const { page } = await newPage();
+      // The loading screen never gets its bar's frame (so it never covers the placeholder itself), and the
+      // level archive fails: the game ends on its message.
+      await page.route("**/loading/img_progress_bg.png*", (route) => route.abort("connectionreset"));
+      await page.route("**/config/config.zip*", (route) => route.abort("connectionreset"));
+      await page.goto(url, { waitUntil: "commit" });
+      const message = page.locator("#game").getByText(MESSAGE);
+      await message.waitFor({ state: "visible", timeout: 60000 });
+      await page.locator("#boot").waitFor({ state: "detached", timeout: 5000 });
+      const box = (await message.boundingBox())!;
+      const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest("#game") != null, [box.x + box.width / 2, box.y + box.height / 2]);
+      if (!onTop) throw new Error("the game's message is covered");
+    },
+  },
   ...[
     { how: "cannot be fetched", serve: (route: Route) => route.abort("connectionreset") },
     { how: "is not found", serve: (route: Route) => route.fulfill({ status: 404, body: "not found" }) },
