@@ -6,6 +6,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
+import { precompressDir } from "./build/pageStart.mjs";
 import { measureBrowser } from "./bench/browser";
 import { budgetTable, checkBudgets } from "./bench/budgets";
 import { measureFrames, rigRecords } from "./bench/frame";
@@ -78,6 +79,8 @@ async function main(): Promise<void> {
       logLevel: "warn",
       build: { outDir: join(root, out!), emptyOutDir: true, target: "es2022", chunkSizeWarningLimit: 4000 },
     });
+    // Served as the game is: from the compressed copies a static host keeps beside each file.
+    await precompressDir(join(root, out!));
   }
   const gzip = bundleGzipBytes("dist");
   const web = await measureBrowser(root, { game: "dist-e2e", baseline: "dist-baseline", bare: "dist-bare" }, records);
