@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
 // @ts-expect-error plain JS module without types
 import { serve } from "../serve.mjs";
+import type { BareState } from "./bare/main";
 import { findChromium } from "./chromium";
 import { startRace } from "./race";
 import { TRACE_CATEGORIES, frameStats, median, traceEvents, type FrameStats } from "./trace";
@@ -345,14 +346,6 @@ async function gameRace(browser: Browser, url: string, records: Record<string, s
   } finally {
     await page.context().close();
   }
-}
-
-interface BareState {
-  ready: boolean;
-  frames: number;
-  steps: number;
-  blocks: number;
-  rigY: [number, number];
 }
 
 /** One run of the bare page, `steps` logic steps per frame on average (the game's). */

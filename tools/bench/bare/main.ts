@@ -6,7 +6,8 @@ import RAPIER from "@dimforge/rapier3d-compat";
 import * as THREE from "three";
 import level from "../../../config/34.json";
 
-interface BareState {
+/** What the page shows the benchmark on `window.__bare`. */
+export interface BareState {
   ready: boolean;
   frames: number;
   steps: number;
