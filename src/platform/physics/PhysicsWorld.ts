@@ -1,10 +1,11 @@
 // One physics world per 3D scene: bodies that follow their nodes, trigger and contact callbacks per node
 // pair, and ray casts that see changes made since the last step.
 import * as THREE from "three";
+import { Component } from "../scene/Component";
 import type { Node3D } from "../scene/Node3D";
 import type { Ray3, Vec3 } from "../scene/math";
 import { RAPIER, isPhysicsReady } from "./init";
-import { interactionGroups } from "./groups";
+import { interactionGroups, meetsNothing } from "./groups";
 
 /** One box of a body, in the node's local space before the node's scale. */
 export interface BoxSpec {
@@ -192,6 +193,10 @@ export class PhysicsBody {
     return this.s.sensor;
   }
 
+  get group(): number {
+    return this.s.group;
+  }
+
   /** A fixed body whose node stands still (see `BodySettings.still`). */
   get still(): boolean {
     return this.s.kind === "fixed" && this.s.still;
@@ -362,7 +367,8 @@ export class PhysicsBody {
         .setRestitutionCombineRule(RAPIER.CoefficientCombineRule.Multiply);
       if (s.kind === "dynamic") desc.setMass(Math.max(1e-6, s.mass) / n);
       if (s.events) {
-        desc.setActiveEvents(RAPIER.ActiveEvents.COLLISION_EVENTS);
+        // Overlaps are read from the engine's pair state after each step: a trigger needs no events.
+        if (!s.sensor) desc.setActiveEvents(RAPIER.ActiveEvents.COLLISION_EVENTS);
         // Kinematic drill triggers must notice fixed blocks and each other.
         desc.setActiveCollisionTypes(RAPIER.ActiveCollisionTypes.ALL);
       }
@@ -514,6 +520,8 @@ export class PhysicsWorld {
   private readonly moving: PhysicsBody[] = [];
   private readonly dynamics: PhysicsBody[] = [];
   private readonly sensors: PhysicsBody[] = [];
+  // Fixed bodies that meet nothing (hit planes, grid cells): no step needs their pose, only ray casts do.
+  private readonly rayOnly: PhysicsBody[] = [];
   private readonly still = new Map<THREE.Object3D, StillGroup>();
   private readonly rehome: PhysicsBody[] = [];
   private readonly byHandle = new Map<number, ColliderRec>();
@@ -526,6 +534,12 @@ export class PhysicsWorld {
   private readonly contactColliders = new Map<string, { nk: string; h1: number; h2: number }>();
   private readonly contactPairs = new Map<string, { pair: NodePair; count: number }>();
   private triggerPairs = new Map<string, NodePair>();
+  // Scratch of the trigger pass, kept between steps: a step makes no new collections.
+  private nowPairs = new Map<string, NodePair>();
+  private readonly seenPairs = new Set<string>();
+  private triggerBody: PhysicsBody | null = null;
+  private triggerRec: ColliderRec | null = null;
+  private readonly onOverlap = (otherHandle: number): void => this.noteOverlap(otherHandle);
   private disposed = false;
 
   /** `root` is the scene's top object: its world matrices are brought up to date before each step. */
@@ -670,10 +684,16 @@ export class PhysicsWorld {
     setMember(this.moving, b, alive && b.kind !== "fixed");
     setMember(this.dynamics, b, alive && b.kind === "dynamic");
     setMember(this.sensors, b, alive && b.sensor);
+    const posed = alive && b.enabled && b.kind === "fixed" && !b.still;
+    const rayOnly = posed && meetsNothing(b.group);
+    const wasRayOnly = this.rayOnly.includes(b);
+    setMember(this.rayOnly, b, rayOnly);
     // Bodies that stand still by their own account are in no list at all.
-    const still = alive && b.enabled && b.kind === "fixed" && !b.still;
+    const still = posed && !rayOnly;
     if (!still) this.leaveStill(b);
     else if (!b._still) this.joinStill(b);
+    // The steps did not keep it where its node is while it met nothing.
+    if (wasRayOnly && !rayOnly && alive && b.enabled) b.teleportToNode();
   }
 
   private joinStill(b: PhysicsBody): void {
@@ -749,6 +769,14 @@ export class PhysicsWorld {
       b.push(stepping);
     }
     rehome.length = 0;
+    if (!stepping) {
+      const rayOnly = this.rayOnly;
+      for (let i = 0; i < rayOnly.length; i++) {
+        const b = rayOnly[i]!;
+        this.refreshMatrix(b.node.obj, fresh);
+        b.push(false);
+      }
+    }
     // Kept until the step's poses are pulled back: those parents' world matrices are up to date.
     if (!stepping) fresh.clear();
   }
@@ -849,42 +877,61 @@ export class PhysicsWorld {
    * side left physics (inactive, removed, destroyed, body released) ends silently.
    */
   private collectTriggers(out: [PairEvent, Node3D, Node3D][]): void {
-    const now = new Map<string, NodePair>();
-    const seen = new Set<string>();
+    const now = this.nowPairs;
+    const narrow = this.raw.narrowPhase;
     for (const body of this.sensors) {
       if (!body.live) continue;
+      this.triggerBody = body;
       for (const rec of body._recs) {
-        this.raw.intersectionPairsWith(rec.collider, (other) => {
-          const o = this.byHandle.get(other.handle);
-          if (!o || !o.body.live || o.body.node === body.node) return;
-          const ck = colliderPairKey(rec.uid, o.uid);
-          if (seen.has(ck)) return;
-          seen.add(ck);
-          const nk = pairKey(body.node, o.body.node);
-          if (!now.has(nk)) now.set(nk, { a: body.node, b: o.body.node, bodyA: body, bodyB: o.body });
-        });
+        this.triggerRec = rec;
+        narrow.intersectionPairsWith(rec.collider.handle, this.onOverlap);
       }
     }
+    this.triggerBody = null;
+    this.triggerRec = null;
+    this.seenPairs.clear();
+    const before = this.triggerPairs;
     for (const [nk, pair] of now) {
-      const before = this.triggerPairs.get(nk);
-      if (before) out.push(["onTriggerStay", before.a, before.b]);
+      const kept = before.get(nk);
+      if (kept) out.push(["onTriggerStay", kept.a, kept.b]);
       else out.push(["onTriggerEnter", pair.a, pair.b]);
     }
-    for (const [nk, pair] of this.triggerPairs) {
+    for (const [nk, pair] of before) {
       if (now.has(nk)) continue;
       if (pair.bodyA.live && pair.bodyB.live && !pair.a.destroyed && !pair.b.destroyed) {
         out.push(["onTriggerExit", pair.a, pair.b]);
       }
     }
-    // Keep the earlier order (and sides) of pairs that stay.
-    const next = new Map<string, NodePair>();
-    for (const [nk, pair] of now) next.set(nk, this.triggerPairs.get(nk) ?? pair);
-    this.triggerPairs = next;
+    // Pairs that stay keep their sides; the old map becomes the next step's scratch.
+    for (const [nk, pair] of now) {
+      const kept = before.get(nk);
+      if (kept && kept !== pair) now.set(nk, kept);
+    }
+    before.clear();
+    this.triggerPairs = now;
+    this.nowPairs = before;
+  }
+
+  private noteOverlap(otherHandle: number): void {
+    const body = this.triggerBody!;
+    const rec = this.triggerRec!;
+    const o = this.byHandle.get(otherHandle);
+    if (!o || !o.body.live || o.body.node === body.node) return;
+    const ck = colliderPairKey(rec.uid, o.uid);
+    if (this.seenPairs.has(ck)) return;
+    this.seenPairs.add(ck);
+    const nk = pairKey(body.node, o.body.node);
+    if (!this.nowPairs.has(nk)) this.nowPairs.set(nk, { a: body.node, b: o.body.node, bodyA: body, bodyB: o.body });
   }
 
   private dispatch(node: Node3D, ev: PairEvent, other: Node3D): void {
     if (node.destroyed || other.destroyed) return;
-    for (const c of [...node.components]) {
+    // Most pairs stay for many steps and nothing on either node listens to a stay: no copy of the list then.
+    const list = node.components;
+    let heard = false;
+    for (let i = 0; i < list.length && !heard; i++) heard = list[i]![ev] !== Component.prototype[ev];
+    if (!heard) return;
+    for (const c of [...list]) {
       if (c.destroyed || !c._awoken || c._system) continue;
       c[ev](other);
     }

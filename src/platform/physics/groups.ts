@@ -46,3 +46,8 @@ export function interactionGroups(group: number): number {
 export function groupsMeet(a: number, b: number): boolean {
   return (COLLISION_MATRIX[a] ?? []).includes(b);
 }
+
+/** A group that meets no group: its colliders are only ever found by ray casts. */
+export function meetsNothing(group: number): boolean {
+  return (COLLISION_MATRIX[group] ?? []).length === 0;
+}

@@ -548,6 +548,23 @@ describe("fixed bodies that stand still for a while", () => {
     expect(y(r.node)).toBeCloseTo(-2, 1);
   });
 
+  it("a ray-only block moved while nothing looked at it, then made solid, stops a rig where it is now", () => {
+    const h = new Harness();
+    const holder = h.node("Row_0");
+    const cell = h.block("s_cell_0_0", [0, 5, 0], { size: [3, 1, 1], group: CollisionGroup.RayOnly }, holder);
+    // A solid neighbour under the same parent, which the steps follow as usual.
+    h.block("Wall", [10, 5, 0], {}, holder);
+    h.step(2);
+    holder.setLocalPosition(0, -5, 0);
+    h.step(10);
+    const data = { size: { x: 3, y: 1, z: 1 }, center: { x: 0, y: 0, z: 0 }, group: CollisionGroup.World, trigger: false,
+      friction: 0.5, restitution: 0 };
+    cell.getComponent(BoxCollider)!._setData(data);
+    const r = rig(h, "rig", [0, 2, 0]);
+    h.step(60);
+    expect(y(r.node)).toBeCloseTo(1, 1);
+  });
+
   it("a block that stands still is not looked at by the steps: moved while on, it stays where it was", () => {
     const { h, block, r } = stillBlock();
     block.setLocalPosition(0, -3, 0);
@@ -606,6 +623,31 @@ describe("ray casts", () => {
     expect(h.scene.raycast(along(-8, 2.87))?.node).toBe(plane);
     h.step(1);
     expect(h.scene.raycast(along(-8, 2.87))?.node).toBe(plane);
+  });
+
+  // A plane that meets nothing (the camera's hit plane, grid cells) is only ever found by rays: it must be
+  // found where its node is now, however many steps went by since the last ray.
+  it.each<[string, (plane: Node3D, father: Node3D) => void]>([
+    ["its parent moved", (_p, father) => father.setLocalPosition(-8, 2.87, 0)],
+    ["it moved itself", (plane) => plane.setLocalPosition(-8, 2.87, -1.2)],
+    ["its parent moved and turned", (_p, father) => {
+      father.setLocalPosition(-8, 2.87, -2.4);
+      father.setLocalEuler(0, 180, 0);
+    }],
+  ])("find a ray-only plane where it is after %s over many steps without a ray", (_how, move) => {
+    const h = new Harness();
+    const father = h.node("CameraFather", [0, 0, 0]);
+    const plane = h.block("ColHitResult", [0, 0, -1.2], { size: [2, 2, 0.05], group: CollisionGroup.RayOnly }, father);
+    h.step(2);
+    expect(h.scene.raycast(along(0))?.node).toBe(plane);
+    for (let i = 0; i < 30; i++) {
+      move(plane, father);
+      h.step(1);
+    }
+    expect(h.scene.raycast(along(0))).toBeNull();
+    const hit = h.scene.raycast(along(-8, 2.87));
+    expect(hit?.node).toBe(plane);
+    expect(hit?.point.z).toBeCloseTo(-1.225, 3);
   });
 
   it("include triggers; all hits come nearest first; a segment stops at its end", () => {
