@@ -19,7 +19,10 @@ export interface AnimState {
   readonly tracks: readonly AnimTrack[];
 }
 
-function sample(keys: readonly (readonly [number, Vec3])[], t: number): Vec3 | null {
+/** Where `sample` puts a value between two keys: read at once, before the next sample. */
+const between = { x: 0, y: 0, z: 0 };
+
+function sample(keys: readonly (readonly [number, Vec3])[], t: number): Readonly<Vec3> | null {
   if (keys.length === 0) return null;
   const first = keys[0]!;
   if (t <= first[0]) return first[1];
@@ -28,7 +31,10 @@ function sample(keys: readonly (readonly [number, Vec3])[], t: number): Vec3 | n
     if (t <= t1) {
       const [t0, v0] = keys[i - 1]!;
       const f = t1 > t0 ? (t - t0) / (t1 - t0) : 1;
-      return { x: v0.x + (v1.x - v0.x) * f, y: v0.y + (v1.y - v0.y) * f, z: v0.z + (v1.z - v0.z) * f };
+      between.x = v0.x + (v1.x - v0.x) * f;
+      between.y = v0.y + (v1.y - v0.y) * f;
+      between.z = v0.z + (v1.z - v0.z) * f;
+      return between;
     }
   }
   return keys[keys.length - 1]![1];
