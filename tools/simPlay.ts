@@ -28,6 +28,8 @@ export const LEVEL_FRAMES = 60 * 120;
 const SETTLE_FRAMES = 90;
 /** Frames after the end of a level for its screen timers (success 4 s after the finish). */
 const END_FRAMES = 60 * 6;
+/** Frames of a level between two turns of the event loop: a virtual second. */
+const YIELD_FRAMES = 60;
 
 export type LevelResult = "success" | "fail" | "timeout";
 
@@ -351,6 +353,9 @@ export async function runLevel(sim: Sim, steer: Steer, levelType = E_LEVEL_TYPE.
       down = hold;
       if (down) pf.bus.fire(GameEvent.MOUSE_INPUT_MOVE, stick);
       frame();
+      // A page gives its event loop a turn between frames: files asked for during a level (the other
+      // screens' atlases, fetched in idle time) arrive within its virtual seconds, not after their time limit.
+      if (frames % YIELD_FRAMES === 0) await new Promise((resolve) => setImmediate(resolve));
     }
     if (down) pf.bus.fire(GameEvent.MOUSE_INPUT_UP);
     // The finish's own timers end the level a few seconds after the decisive touch.
