@@ -64,13 +64,29 @@ export function sharedPrimitiveGeometry(d: MeshDesc, materialCount: number): THR
   return g;
 }
 
-/** A template material: unlit → basic; metalness or roughness given → standard; otherwise Lambert. */
+/** Rougher surfaces show no highlight worth its cost: they are drawn diffuse only. */
+export const MATTE_ROUGHNESS = 0.7;
+const tmpColor = new THREE.Color();
+
+/** The Blinn-Phong exponent whose highlight peaks as high as that of a surface of this roughness. */
+export function shininessOf(roughness: number): number {
+  const a = Math.max(roughness, 0.05) ** 2;
+  return Math.min(256, Math.max(1, 2 / (a * a) - 2));
+}
+
+/**
+ * A template material: unlit → basic; smoother than matte → Blinn-Phong, its highlight as sharp as the
+ * roughness says and as coloured as the metalness says; otherwise Lambert.
+ */
 export function makeMaterial(d: MaterialDesc): THREE.Material {
-  let m: THREE.MeshBasicMaterial | THREE.MeshStandardMaterial | THREE.MeshLambertMaterial;
+  let m: THREE.MeshBasicMaterial | THREE.MeshPhongMaterial | THREE.MeshLambertMaterial;
   if (d.unlit) {
     m = new THREE.MeshBasicMaterial();
-  } else if (d.metalness !== undefined || d.roughness !== undefined) {
-    m = new THREE.MeshStandardMaterial({ metalness: d.metalness ?? 0, roughness: d.roughness ?? 1 });
+  } else if ((d.roughness ?? 1) < MATTE_ROUGHNESS) {
+    m = new THREE.MeshPhongMaterial({ shininess: shininessOf(d.roughness!) });
+    // A non-metal reflects about 4 % of the light; a metal's highlight takes its own colour.
+    tmpColor.setRGB(d.color[0], d.color[1], d.color[2], THREE.SRGBColorSpace);
+    m.specular.setScalar(0.04).lerp(tmpColor, d.metalness ?? 0);
   } else {
     m = new THREE.MeshLambertMaterial();
   }

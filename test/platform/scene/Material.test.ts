@@ -142,3 +142,48 @@ describe("materials", () => {
     expect(freed).toEqual(["private"]);
   });
 });
+
+describe("template materials", () => {
+  /** The shared material a prefab file's one material description becomes. */
+  function made(desc: Record<string, unknown>): THREE.Material {
+    const t = decodePrefab(
+      { version: 1, root: { name: "p", mesh: { prim: "box", materials: [{ name: "m", color: [1, 1, 1, 1], ...desc }] } } },
+      "p.lh",
+      recordingLog(),
+    )!;
+    return slotOf(t.root, 0);
+  }
+  const linear = (r: number, g: number, b: number) => new THREE.Color().setRGB(r, g, b, THREE.SRGBColorSpace);
+  const grey = (v: number) => new THREE.Color(v, v, v);
+
+  it.each([
+    ["no surface values: diffuse", {}, "MeshLambertMaterial", null, null],
+    ["a rough ground block: diffuse", { roughness: 0.95 }, "MeshLambertMaterial", null, null],
+    ["just matte: diffuse", { roughness: 0.7 }, "MeshLambertMaterial", null, null],
+    ["a half-rough paint: a soft faint highlight", { roughness: 0.5 }, "MeshPhongMaterial", 30, grey(0.04)],
+    ["polished gold: a sharp gold-tinted highlight", { color: [1, 0.8, 0.2, 1], roughness: 0.3, metalness: 0.35 }, "MeshPhongMaterial",
+      2 / 0.3 ** 4 - 2, grey(0.04).lerp(linear(1, 0.8, 0.2), 0.35)],
+    ["glass: the sharpest highlight there is", { roughness: 0.1 }, "MeshPhongMaterial", 256, grey(0.04)],
+    ["unlit: no light at all", { unlit: true, roughness: 0.2 }, "MeshBasicMaterial", null, null],
+  ] as const)("%s", (_what, desc, type, shininess, specular) => {
+    const m = made(desc);
+    expect(m.type).toBe(type);
+    expect(m).not.toBeInstanceOf(THREE.MeshStandardMaterial);
+    if (m instanceof THREE.MeshPhongMaterial) {
+      expect(m.shininess).toBeCloseTo(shininess!, 3);
+      expect(m.specular.r).toBeCloseTo(specular!.r, 5);
+      expect(m.specular.g).toBeCloseTo(specular!.g, 5);
+      expect(m.specular.b).toBeCloseTo(specular!.b, 5);
+    }
+  });
+
+  it("a see-through glowing highlight keeps its colour, alpha, emissive glow and texture tiling", () => {
+    const m = made({ color: [0.85, 0.96, 1, 0.85], transparent: true, emissive: [0.12, 0.26, 0.36], roughness: 0.1, tiling: [2, 3, 0, 0] });
+    expect(m).toBeInstanceOf(THREE.MeshPhongMaterial);
+    const p = m as THREE.MeshPhongMaterial;
+    expect(p.color.getHexString(THREE.SRGBColorSpace)).toBe(linear(0.85, 0.96, 1).getHexString(THREE.SRGBColorSpace));
+    expect([p.opacity, p.transparent]).toEqual([0.85, true]);
+    expect(p.emissive.getHexString(THREE.SRGBColorSpace)).toBe(linear(0.12, 0.26, 0.36).getHexString(THREE.SRGBColorSpace));
+    expect(p.userData.tiling).toEqual([2, 3, 0, 0]);
+  });
+});

@@ -308,7 +308,7 @@ describe("scene batches", () => {
         name: "Props",
         children: [
           prop("hill", "sphere", [0.4, 0.8, 0.4, 1]),
-          prop("post", "box", [0.9, 0.8, 0.6, 1], { roughness: 1 }),
+          prop("post", "box", [0.9, 0.8, 0.6, 1], { roughness: 0.6 }),
           prop("lamp", "cylinder", [1, 1, 0.8, 1], { emissive: [0.5, 0.5, 0.2], metalness: 0.3 }),
           prop("window", "box", [0.6, 0.8, 1, 0.5], { transparent: true }),
           ...Array.from({ length: 8 }, (_, i) => prop(`fence${i}`, "box", [0.9, 0.8, 0.6, 1])),
@@ -323,11 +323,15 @@ describe("scene batches", () => {
     expect(drawCalls(scene, batches)).toBe(2);
     const of = (name: string) => props.getChildByName(name)!.getComponent(MeshRenderer)!;
     const look = batches.placeOf(of("lamp"))!.look;
-    expect([look[8], look[11], look[12]].map((v) => +v.toFixed(3))).toEqual([
+    // Its highlight per instance: the shininess of its roughness, 30 % of the way to its own colour.
+    const highlight = new THREE.Color(0.04, 0.04, 0.04).lerp(new THREE.Color().setRGB(1, 1, 0.8, THREE.SRGBColorSpace), 0.3);
+    expect([look[8], look[11], look[12], look[13], look[14]].map((v) => +v.toFixed(3))).toEqual([
       +new THREE.Color().setRGB(0.5, 0.5, 0.2, THREE.SRGBColorSpace).r.toFixed(3),
-      0.5,
-      0.3,
+      30,
+      ...[highlight.r, highlight.g, highlight.b].map((v) => +v.toFixed(3)),
     ]);
+    const post = batches.placeOf(of("post"))!.look;
+    expect([post[11], post[12]].map((v) => +v.toFixed(3))).toEqual([+(2 / 0.6 ** 4 - 2).toFixed(3), 0.04]);
     // A prop that moves sends its own matrix, once the texture went whole the first time.
     const matrices = (batches.placeOf(of("post"))!.object as unknown as { _matricesTexture: THREE.DataTexture })._matricesTexture;
     const moveAndDraw = (x: number) => {
@@ -530,7 +534,7 @@ describe("particle batches", () => {
 
 describe("batch programs", () => {
   /** The program three.js would build for a material: its shader after the material's patch, includes resolved. */
-  function program(m: THREE.Material, lib: "standard" | "lambert" | "basic" | "points") {
+  function program(m: THREE.Material, lib: "standard" | "phong" | "lambert" | "basic" | "points") {
     const src = THREE.ShaderLib[lib];
     const shader = { vertexShader: src.vertexShader, fragmentShader: src.fragmentShader, uniforms: { ...src.uniforms } };
     m.onBeforeCompile(shader as unknown as THREE.WebGLProgramParametersWithUniforms, undefined as unknown as THREE.WebGLRenderer);
@@ -542,21 +546,28 @@ describe("batch programs", () => {
   it.each([
     ["the instanced blocks", "standard", true],
     ["a merged prop", "standard", false],
+    ["a merged shiny prop", "phong", false],
     ["a merged lambert prop", "lambert", false],
-  ] as const)("%s read colour, texture frame, emissive, roughness and metalness per instance", async (_what, lib, instanced) => {
+  ] as const)("%s read colour, texture frame, emissive and highlight per instance", async (_what, lib, instanced) => {
     let m: THREE.Material;
     if (instanced) {
       const { nodes, batches } = await world(4);
       batches.prepare();
       m = batches.placeOf(renderer(nodes[0]!))!.object.material as THREE.Material;
     } else {
-      const extra = lib === "standard" ? { roughness: 0.5 } : {};
+      const extra = lib === "phong" ? { roughness: 0.5 } : {};
       const t = decodePrefab({ version: 1, root: { name: "p", mesh: { prim: "box", materials: [{ name: "m", color: [1, 1, 1, 1], ...extra }] } } }, "p.lh", recordingLog())!;
       const scene = new Scene3D("scene3D");
       const node = scene.root.addChild(t.root.clone());
       const batches = new SceneBatches(scene);
       batches.prepare();
       m = batches.placeOf(node.getComponent(MeshRenderer)!)!.object.material as THREE.Material;
+      // The batch draws with a material of the template's kind; a standard one can come from elsewhere.
+      if (lib === "standard") {
+        const std = new THREE.MeshStandardMaterial();
+        std.onBeforeCompile = m.onBeforeCompile;
+        m = std;
+      }
     }
     const p = program(m, lib);
     expect(p.vertex).toMatch(/vMapUv = MAP_UV \* instUv\.xy \+ instUv\.zw;/);
@@ -564,8 +575,13 @@ describe("batch programs", () => {
     expect(p.fragment).toContain("vec3 totalEmissiveRadiance = vInstLook.rgb;");
     if (lib === "standard") {
       expect(p.fragment).toContain("float roughnessFactor = vInstLook.a;");
-      expect(p.fragment).toContain("float metalnessFactor = vInstMetal;");
+      expect(p.fragment).toContain("float metalnessFactor = vInstSpec.x;");
       expect(p.fragment).not.toMatch(/roughnessFactor = roughness;/);
+    }
+    if (lib === "phong") {
+      expect(p.fragment).toContain("material.specularColor = vInstSpec.rgb;");
+      expect(p.fragment).toContain("material.specularShininess = vInstLook.a;");
+      expect(p.fragment).not.toMatch(/specularShininess = shininess;|specularColor = specular;/);
     }
     if (!instanced) expect(p.uniforms).toHaveProperty("instLookTexture");
   });

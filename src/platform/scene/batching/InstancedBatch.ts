@@ -10,13 +10,13 @@ const INSTANCED_PARS = /* glsl */ `
 attribute vec4 instColor;
 attribute vec4 instUv;
 attribute vec4 instLook;
-attribute float instMetal;
+attribute vec4 instSpec;
 ${FRAGMENT_PARS}`;
 
 const INSTANCED_MAIN = /* glsl */ `
 vInstColor = instColor;
 vInstLook = instLook;
-vInstMetal = instMetal;
+vInstSpec = instSpec;
 #ifdef USE_MAP
   vMapUv = MAP_UV * instUv.xy + instUv.zw;
 #endif
@@ -118,7 +118,7 @@ export class InstancedBatch implements Batch {
     g.setAttribute("instColor", new THREE.InterleavedBufferAttribute(looks, 4, 0));
     g.setAttribute("instUv", new THREE.InterleavedBufferAttribute(looks, 4, 4));
     g.setAttribute("instLook", new THREE.InterleavedBufferAttribute(looks, 4, 8));
-    g.setAttribute("instMetal", new THREE.InterleavedBufferAttribute(looks, 1, 12));
+    g.setAttribute("instSpec", new THREE.InterleavedBufferAttribute(looks, 4, 12));
     this.capacity = cap;
   }
 

@@ -19,7 +19,7 @@ const BATCHED_MAIN = /* glsl */ `
   vInstColor = texelFetch( instLookTexture, lookXY, 0 );
   vec4 instUv = texelFetch( instLookTexture, lookXY + ivec2( 1, 0 ), 0 );
   vInstLook = texelFetch( instLookTexture, lookXY + ivec2( 2, 0 ), 0 );
-  vInstMetal = texelFetch( instLookTexture, lookXY + ivec2( 3, 0 ), 0 ).x;
+  vInstSpec = texelFetch( instLookTexture, lookXY + ivec2( 3, 0 ), 0 );
   #ifdef USE_MAP
     vMapUv = MAP_UV * instUv.xy + instUv.zw;
   #endif

@@ -1,10 +1,13 @@
 // The per-instance look of a batched layer (colour and alpha, the part of one image shown, emissive colour,
-// roughness, metalness), the fragment side of the shader patch that reads it, and a batch's own material.
+// roughness and metalness or shininess and highlight colour), the fragment side of the shader patch that reads it, and a batch's own material.
 import * as THREE from "three";
 import { composeUv, type FrameData, type Renderer } from "../MeshRenderer";
 import type { Lit } from "./pieces";
 
-/** Floats per instance: colour and alpha; UV scale and offset; emissive and roughness; metalness. */
+/**
+ * Floats per instance: colour and alpha; UV scale and offset; emissive and roughness (shininess); metalness
+ * (highlight colour).
+ */
 export const LOOK = 16;
 const tmpColor = new THREE.Color();
 const tmpUv: [number, number, number, number] = [1, 1, 0, 0];
@@ -30,16 +33,29 @@ export function writeLook(r: Renderer, slot: number, out: Float32Array, at: numb
     out[at + 8] = m.emissive.r * k;
     out[at + 9] = m.emissive.g * k;
     out[at + 10] = m.emissive.b * k;
-    out[at + 11] = m instanceof THREE.MeshStandardMaterial ? m.roughness : 1;
-    out[at + 12] = m instanceof THREE.MeshStandardMaterial ? m.metalness : 0;
+    if (m instanceof THREE.MeshPhongMaterial) {
+      out[at + 11] = m.shininess;
+      out[at + 12] = m.specular.r;
+      out[at + 13] = m.specular.g;
+      out[at + 14] = m.specular.b;
+    } else {
+      out[at + 11] = m instanceof THREE.MeshStandardMaterial ? m.roughness : 1;
+      out[at + 12] = m instanceof THREE.MeshStandardMaterial ? m.metalness : 0;
+      out[at + 13] = out[at + 14] = 0;
+    }
   }
 }
 
 export const FRAGMENT_PARS = /* glsl */ `
 varying vec4 vInstColor;
 varying vec4 vInstLook;
-varying float vInstMetal;
+varying vec4 vInstSpec;
 `;
+
+// The highlight of a Blinn-Phong batch: its colour and sharpness per instance.
+const PHONG_LOOK = THREE.ShaderChunk.lights_phong_fragment
+  .replace("material.specularColor = specular;", "material.specularColor = vInstSpec.rgb;")
+  .replace("material.specularShininess = shininess;", "material.specularShininess = vInstLook.a;");
 
 /**
  * Makes a batch's material read its look per instance: `pars` declares the vertex inputs, `main` fills the
@@ -56,7 +72,8 @@ export function patchLook(m: THREE.Material, pars: string, main: string, key: st
       .replace("vec4 diffuseColor = vec4( diffuse, opacity );", "vec4 diffuseColor = vec4( diffuse, opacity ) * vInstColor;")
       .replace("vec3 totalEmissiveRadiance = emissive;", "vec3 totalEmissiveRadiance = vInstLook.rgb;")
       .replace("#include <roughnessmap_fragment>", "float roughnessFactor = vInstLook.a;")
-      .replace("#include <metalnessmap_fragment>", "float metalnessFactor = vInstMetal;");
+      .replace("#include <metalnessmap_fragment>", "float metalnessFactor = vInstSpec.x;")
+      .replace("#include <lights_phong_fragment>", PHONG_LOOK);
   };
   m.customProgramCacheKey = () => key;
 }

@@ -3,15 +3,15 @@
 import * as THREE from "three";
 import { MeshRenderer, type FrameData, type Renderer } from "../MeshRenderer";
 
-export type Lit = THREE.MeshBasicMaterial | THREE.MeshLambertMaterial | THREE.MeshStandardMaterial;
+export type Lit = THREE.MeshBasicMaterial | THREE.MeshLambertMaterial | THREE.MeshPhongMaterial | THREE.MeshStandardMaterial;
 
 // Maps other than the colour map change the program or need per-part data: such materials are left alone.
 const OTHER_MAPS = ["alphaMap", "aoMap", "bumpMap", "normalMap", "displacementMap", "emissiveMap", "envMap",
   "lightMap", "metalnessMap", "roughnessMap", "specularMap", "gradientMap"] as const;
 
 function batchableMaterial(m: THREE.Material): m is Lit {
-  // Phong and the rest keep their own draws; the game's templates make these three kinds.
-  if (!(m instanceof THREE.MeshBasicMaterial || m instanceof THREE.MeshLambertMaterial ||
+  // Toon, physical and the rest keep their own draws; the game's templates make basic, Lambert and Phong.
+  if (!(m instanceof THREE.MeshBasicMaterial || m instanceof THREE.MeshLambertMaterial || m instanceof THREE.MeshPhongMaterial ||
     m instanceof THREE.MeshStandardMaterial) || m instanceof THREE.MeshPhysicalMaterial) return false;
   // A patched program (own onBeforeCompile) or a hidden or vertex-coloured material keeps its own draw.
   if (Object.prototype.hasOwnProperty.call(m, "onBeforeCompile") || !m.visible || m.vertexColors) return false;
