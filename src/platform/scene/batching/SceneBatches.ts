@@ -1,6 +1,6 @@
 // Draw-call economy, kept from frame to frame. Mesh layers whose materials differ only in what can vary per
-// instance (colour and alpha, the part of one image the texture shows, emissive colour, roughness,
-// metalness) share one draw: meshes marked "instanced" (the ground blocks) as instances of their one shape,
+// instance (colour and alpha, the part of one image the texture shows, emissive colour, the highlight's
+// shininess and colour) share one draw: meshes marked "instanced" (the ground blocks) as instances of their one shape,
 // the rest as a batch of many shapes. A renderer is placed in its batch once and touched again only when
 // it changes (a tint, a crack texture, its node shown or hidden) or its node moves; the world matrices are
 // brought up to date only along the branches of the tree where something moved.
@@ -146,7 +146,7 @@ export class SceneBatches implements DrawState {
   /**
    * @internal Where one layer of a renderer is drawn now (for tests): the batch's object, the instance's
    * index in it, and the instance's look as the batch holds it (colour, UV scale and offset, emissive,
-   * roughness, metalness). Null when the layer is in no batch or not shown.
+   * shininess or roughness, highlight colour or metalness). Null when the layer is in no batch or not shown.
    */
   placeOf(r: Renderer, layer = 0): { object: THREE.Mesh; index: number; look: Float32Array } | null {
     const s = this.records.get(r)?.slots[layer];
