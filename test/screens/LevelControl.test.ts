@@ -7,7 +7,7 @@ import type { LevelControl } from "../../src/screens/LevelControl";
 import { ViewControl } from "../../src/screens/ViewControl";
 import { GameCtl } from "../../src/world/GameCtl";
 import { MapCtl } from "../../src/world/MapCtl";
-import { offerGame, readyRig, VIDEO_RESULTS, type OfferGame } from "./offerGame";
+import { offerGame, normalLevelAt, readyRig, VIDEO_RESULTS, type OfferGame } from "./offerGame";
 
 const open = () => ViewControl.Inst!.onShowLvView() as LevelControl;
 
@@ -119,11 +119,7 @@ describe("level picker: the gold level", () => {
 
   it("on level 6 the gold level has level 6's layout, and winning it keeps the level number", async () => {
     const g = await offerGame();
-    GameModel.Inst.levelNum = 6;
-    GameModel.Inst.setGameLevel();
-    readyRig(g);
-    GameData.Inst.levelType = E_LEVEL_TYPE.NORMAL;
-    GameCtl.Inst.onInitLevel();
+    normalLevelAt(g, 6);
     const normal = blocks();
     GameCtl.Inst.onResetGame();
     g.step();

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
 import { CommonData } from "../../src/core/CommonData";
-import { E_LEVEL_TYPE } from "../../src/core/GameEnum";
 import { GameData } from "../../src/data/GameData";
 import { GameModel } from "../../src/data/GameModel";
 import { MeshRenderer, type Node3D } from "../../src/platform";
@@ -8,17 +7,12 @@ import type { TryControl } from "../../src/screens/TryControl";
 import { ViewControl } from "../../src/screens/ViewControl";
 import { CtlAssemble } from "../../src/world/CtlAssemble";
 import { GAssembleBase } from "../../src/world/GAssembleBase";
-import { GameCtl } from "../../src/world/GameCtl";
-import { offerGame, readyRig, VIDEO_RESULTS, type OfferGame } from "./offerGame";
+import { offerGame, normalLevelAt, VIDEO_RESULTS, type OfferGame } from "./offerGame";
 
 /** A level of number `level` built with the player's ready rig, and the trial offer opened on it. */
 async function offerOn(level: number, opts: Parameters<typeof offerGame>[0] = {}): Promise<{ g: OfferGame; s: TryControl }> {
   const g = await offerGame(opts);
-  GameModel.Inst.levelNum = level;
-  GameModel.Inst.setGameLevel();
-  readyRig(g);
-  GameData.Inst.levelType = E_LEVEL_TYPE.NORMAL;
-  GameCtl.Inst.onInitLevel();
+  normalLevelAt(g, level);
   const s = ViewControl.Inst!.onShowTryView() as TryControl;
   return { g, s };
 }

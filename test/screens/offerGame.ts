@@ -1,5 +1,6 @@
 // A booted headless game, world included, with the offer screens in their view slots and a native shell
 // whose reward videos the test answers: the shell calls back through the entry points a real shell uses.
+import { E_LEVEL_TYPE } from "../../src/core/GameEnum";
 import { GameData } from "../../src/data/GameData";
 import { GameModel } from "../../src/data/GameModel";
 import { toPlacedID } from "../../src/data/rules";
@@ -17,6 +18,7 @@ import { VideoViewUI } from "../../src/screens/ui/VideoViewUI";
 import { VideoControl } from "../../src/screens/VideoControl";
 import { ViewControl } from "../../src/screens/ViewControl";
 import type { TestGame } from "../harness";
+import { GameCtl } from "../../src/world/GameCtl";
 import { MapCtl } from "../../src/world/MapCtl";
 import { makeWorldGame } from "../world/worldGame";
 
@@ -82,4 +84,13 @@ export function readyRig(g: TestGame): void {
   });
   MapCtl.Inst.onResetMap();
   g.step();
+}
+
+/** Level `levelNum` built as the shop's start button leaves it, from a rig that can dig. */
+export function normalLevelAt(g: TestGame, levelNum: number): void {
+  GameModel.Inst.levelNum = levelNum;
+  GameModel.Inst.setGameLevel();
+  readyRig(g);
+  GameData.Inst.levelType = E_LEVEL_TYPE.NORMAL;
+  GameCtl.Inst.onInitLevel();
 }

@@ -17,10 +17,9 @@ import type { StrongestControl } from "../../src/screens/StrongestControl";
 import type { TryControl } from "../../src/screens/TryControl";
 import type { VideoControl } from "../../src/screens/VideoControl";
 import { ViewControl } from "../../src/screens/ViewControl";
-import { GameCtl } from "../../src/world/GameCtl";
 import type { TestGame } from "../harness";
 import { levelGame } from "./levelScreens";
-import { offerGame, readyRig } from "./offerGame";
+import { offerGame, normalLevelAt, readyRig } from "./offerGame";
 
 /** A screen waiting for the player: the reward button, a way out, and what the reward changes. */
 interface Opened {
@@ -92,11 +91,7 @@ const SCREENS: [string, Opener][] = [
     "trial offer, rig 3 (two videos)",
     () =>
       inOffer((g) => {
-        GameModel.Inst.levelNum = 7;
-        GameModel.Inst.setGameLevel();
-        readyRig(g);
-        GameData.Inst.levelType = E_LEVEL_TYPE.NORMAL;
-        GameCtl.Inst.onInitLevel();
+        normalLevelAt(g, 7);
         const s = ViewControl.Inst!.onShowTryView() as TryControl;
         return { press: () => g.tap(s.btnVideo), leave: () => g.tap(s.btnGive), reward: () => [s.videoCount, GameData.Inst.isTryView] };
       }),
@@ -206,11 +201,7 @@ const TWO_OFFERS: [string, () => Promise<TwoOffers>][] = [
     "trial offer: colour 3, then the trial rig",
     async () => {
       const g = await offerGame();
-      GameModel.Inst.levelNum = 5;
-      GameModel.Inst.setGameLevel();
-      readyRig(g);
-      GameData.Inst.levelType = E_LEVEL_TYPE.NORMAL;
-      GameCtl.Inst.onInitLevel();
+      normalLevelAt(g, 5);
       const s = ViewControl.Inst!.onShowTryView() as TryControl;
       return {
         g,
