@@ -2,6 +2,7 @@ import { Env } from "./Env";
 import { MiJSHelp } from "./MiJSHelp";
 import { WXAPPHelp } from "./WXAPPHelp";
 import { GameConfig } from "./GameConfig";
+import { isRecord } from "./remoteRecords";
 import { getClass, type UiNode } from "../platform";
 import { LoadFailControl } from "../screens/LoadFailControl";
 
@@ -80,8 +81,4 @@ export class Main {
 function sceneClass(file: unknown): (new () => UiNode) | null {
   const runtime = isRecord(file) && isRecord(file.props) ? file.props.runtime : undefined;
   return typeof runtime === "string" ? (getClass(runtime) as (new () => UiNode) | null) : null;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
