@@ -53,6 +53,8 @@ export class SceneBatches implements DrawState {
   private readonly batches = new Map<string, Batch>();
   private readonly records = new Map<Renderer, DrawRecord>();
   private pending = new Set<Renderer>();
+  /** The other half of `pending`: the renderers being updated while new changes gather in `pending`. */
+  private updating = new Set<Renderer>();
   private readonly watchers = new Map<THREE.Material, { users: Set<DrawRecord>; fn: () => void }>();
   private readonly particles = new Map<string, ParticleBatch>();
   private singles = 0;
@@ -95,10 +97,13 @@ export class SceneBatches implements DrawState {
   prepare(): DrawStats {
     Node3D._syncMoved(this.scene.root, this.visitMoved);
     if (this.pending.size > 0) {
+      // Swapped, not made anew each frame: an update may mark further renderers for the next prepare.
       const list = this.pending;
-      this.pending = new Set();
+      this.pending = this.updating;
+      this.updating = list;
       this.dirty = true;
       for (const r of list) this.update(r);
+      list.clear();
     }
     let batches = 0;
     let instances = 0;
