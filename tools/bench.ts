@@ -5,10 +5,9 @@ import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import { build } from "vite";
-import { precompressDir } from "./build/pageStart.mjs";
 import { measureBrowser } from "./bench/browser";
 import { budgetTable, checkBudgets } from "./bench/budgets";
+import { BENCH_DIRS, buildBenchPages } from "./bench/builds";
 import { measureFrames, rigRecords } from "./bench/frame";
 
 const root = resolve(import.meta.dirname, "..");
@@ -66,24 +65,9 @@ async function main(): Promise<void> {
   const frames = await measureFrames();
   const records = await rigRecords();
   const heap = heapRun(30);
-  execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: root, stdio: ["ignore", "ignore", "inherit"] });
-  execFileSync("npx", ["vite", "build", "--mode", "e2e", "--outDir", "dist-e2e", "--logLevel", "warn"], {
-    cwd: root,
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  // The two yardsticks are built beside the game, never shipped with it.
-  for (const [page, out] of [["baseline", "dist-baseline"], ["bare", "dist-bare"]]) {
-    await build({
-      root: join(root, "tools/bench", page!),
-      base: "./",
-      logLevel: "warn",
-      build: { outDir: join(root, out!), emptyOutDir: true, target: "es2022", chunkSizeWarningLimit: 4000 },
-    });
-    // Served as the game is: from the compressed copies a static host keeps beside each file.
-    await precompressDir(join(root, out!));
-  }
+  await buildBenchPages(root);
   const gzip = bundleGzipBytes("dist");
-  const web = await measureBrowser(root, { game: "dist-e2e", baseline: "dist-baseline", bare: "dist-bare" }, records);
+  const web = await measureBrowser(root, BENCH_DIRS, records);
   const figures = {
     level: frames.level,
     raceFrameMs: web.raceFrameMs,
