@@ -111,19 +111,31 @@ const tmpQuat2 = new THREE.Quaternion();
 const tmpPos2 = new THREE.Vector3();
 const tmpScale2 = new THREE.Vector3();
 const tmpScale = new THREE.Vector3();
-const tmpM = new THREE.Matrix4();
 
 /** A pose the engine can take: a node scaled to 0 or moved to NaN by bad input is left where it was. */
 function finitePose(p: THREE.Vector3, q: THREE.Quaternion, s: THREE.Vector3 = tmpScale): boolean {
   return Number.isFinite(p.x + p.y + p.z + q.x + q.y + q.z + q.w + s.x + s.y + s.z);
 }
 
-function pairKey(a: Node3D, b: Node3D): string {
-  return a.id < b.id ? `${a.id}:${b.id}` : `${b.id}:${a.id}`;
+/** Numbers up to this pair into one exact number; larger ones (a very long session) into text. */
+const KEY_SPAN = 2 ** 26;
+
+/** One key for an unordered pair of whole numbers, made without a new string while they are small. */
+function idPairKey(a: number, b: number): number | string {
+  const lo = a < b ? a : b;
+  const hi = a < b ? b : a;
+  return hi < KEY_SPAN ? lo * KEY_SPAN + hi : `${lo}:${hi}`;
 }
 
-function colliderPairKey(a: number, b: number): string {
-  return a < b ? `${a}:${b}` : `${b}:${a}`;
+function pairKey(a: Node3D, b: Node3D): number | string {
+  return idPairKey(a.id, b.id);
+}
+
+/** Whether a component of the node has its own handler for the event. */
+function listens(node: Node3D, ev: PairEvent): boolean {
+  const list = node.components;
+  for (let i = 0; i < list.length; i++) if (list[i]![ev] !== Component.prototype[ev]) return true;
+  return false;
 }
 
 /** A rapier body and its box colliders, owned by a platform component, following one node. */
@@ -147,6 +159,11 @@ export class PhysicsBody {
   private readonly localStamp = new Float64Array(10);
   /** The object the node hung under when its pose was last read. */
   private poseParent: THREE.Object3D | null = null;
+  /** The parent whose world matrix (as it was then), inverse and inverse turn the last pull worked out. */
+  private parentInvOf: THREE.Object3D | null = null;
+  private readonly parentWorld = new Float64Array(16);
+  private readonly parentInv = new THREE.Matrix4();
+  private readonly parentInvQuat = new THREE.Quaternion();
 
   /** @internal Use `PhysicsWorld.createBody`. */
   constructor(world: PhysicsWorld, node: Node3D, settings: BodySettings, serial: number) {
@@ -495,11 +512,20 @@ export class PhysicsBody {
     const parent = obj.parent;
     if (parent) {
       if (!parentFresh) parent.updateWorldMatrix(true, false);
-      tmpM.copy(parent.matrixWorld).invert();
-      obj.position.copy(tmpPos).applyMatrix4(tmpM);
-      parent.matrixWorld.decompose(tmpPos2, tmpQuat2, tmpScale2);
-      tmpQuat2.invert().multiply(tmpQuat);
-      obj.quaternion.copy(tmpQuat2);
+      // A rig's parent is a group that stands still: its inverse is worked out again only when it moved.
+      const pw = parent.matrixWorld.elements;
+      const seen = this.parentWorld;
+      let same = this.parentInvOf === parent;
+      for (let i = 0; i < 16 && same; i++) same = pw[i] === seen[i];
+      if (!same) {
+        seen.set(pw);
+        this.parentInvOf = parent;
+        this.parentInv.copy(parent.matrixWorld).invert();
+        parent.matrixWorld.decompose(tmpPos2, this.parentInvQuat, tmpScale2);
+        this.parentInvQuat.invert();
+      }
+      obj.position.copy(tmpPos).applyMatrix4(this.parentInv);
+      obj.quaternion.copy(this.parentInvQuat).multiply(tmpQuat);
     } else {
       obj.position.copy(tmpPos);
       obj.quaternion.copy(tmpQuat);
@@ -531,15 +557,18 @@ export class PhysicsWorld {
   private nextUid = 1;
   private nextSerial = 1;
   /** Colliding collider pairs (by handle) → node pair key and the two handles, for contacts. */
-  private readonly contactColliders = new Map<string, { nk: string; h1: number; h2: number }>();
-  private readonly contactPairs = new Map<string, { pair: NodePair; count: number }>();
-  private triggerPairs = new Map<string, NodePair>();
+  private readonly contactColliders = new Map<number | string, { nk: number | string; h1: number; h2: number }>();
+  private readonly contactPairs = new Map<number | string, { pair: NodePair; count: number }>();
+  private triggerPairs = new Map<number | string, NodePair>();
   // Scratch of the trigger pass, kept between steps: a step makes no new collections.
-  private nowPairs = new Map<string, NodePair>();
-  private readonly seenPairs = new Set<string>();
+  private nowPairs = new Map<number | string, NodePair>();
   private triggerBody: PhysicsBody | null = null;
-  private triggerRec: ColliderRec | null = null;
   private readonly onOverlap = (otherHandle: number): void => this.noteOverlap(otherHandle);
+  private readonly onContact = (h1: number, h2: number, started: boolean): void => this.noteContact(h1, h2, started);
+  // The step's callbacks, in order, as three parallel lists kept between steps.
+  private readonly evKind: PairEvent[] = [];
+  private readonly evA: Node3D[] = [];
+  private readonly evB: Node3D[] = [];
   private disposed = false;
 
   /** `root` is the scene's top object: its world matrices are brought up to date before each step. */
@@ -572,13 +601,26 @@ export class PhysicsWorld {
     this.raw.step(this.queue);
     this.dirty.clear();
     this.pullAll();
-    const events: [PairEvent, Node3D, Node3D][] = [];
-    this.collectTriggers(events);
-    this.collectContacts(events);
-    for (const [ev, a, b] of events) {
-      this.dispatch(a, ev, b);
-      this.dispatch(b, ev, a);
+    const ev = this.evKind;
+    const evA = this.evA;
+    const evB = this.evB;
+    // Left over only if a callback threw in the last step.
+    ev.length = evA.length = evB.length = 0;
+    this.collectTriggers();
+    this.collectContacts();
+    for (let i = 0; i < ev.length; i++) {
+      this.dispatch(evA[i]!, ev[i]!, evB[i]!);
+      this.dispatch(evB[i]!, ev[i]!, evA[i]!);
     }
+    ev.length = 0;
+    evA.length = 0;
+    evB.length = 0;
+  }
+
+  private emit(kind: PairEvent, a: Node3D, b: Node3D): void {
+    this.evKind.push(kind);
+    this.evA.push(a);
+    this.evB.push(b);
   }
 
   /* ---------- queries ---------- */
@@ -842,13 +884,17 @@ export class PhysicsWorld {
   }
 
   /** Solid contacts from the engine's events: one enter per node pair, however many boxes touch. */
-  private collectContacts(out: [PairEvent, Node3D, Node3D][]): void {
-    this.queue.drainCollisionEvents((h1, h2, started) => {
+  private collectContacts(): void {
+    this.queue.drainCollisionEvents(this.onContact);
+  }
+
+  private noteContact(h1: number, h2: number, started: boolean): void {
+    {
       const r1 = this.byHandle.get(h1);
       const r2 = this.byHandle.get(h2);
       if (!r1 || !r2) return;
-      if (r1.collider.isSensor() || r2.collider.isSensor()) return; // overlaps are read from the pair state
-      const ck = colliderPairKey(h1, h2);
+      if (r1.body.sensor || r2.body.sensor) return; // overlaps are read from the pair state
+      const ck = idPairKey(r1.uid, r2.uid);
       if (started) {
         if (this.contactColliders.has(ck) || r1.body.node === r2.body.node) return;
         const nk = pairKey(r1.body.node, r2.body.node);
@@ -859,7 +905,7 @@ export class PhysicsWorld {
         } else {
           const pair = { a: r1.body.node, b: r2.body.node, bodyA: r1.body, bodyB: r2.body };
           this.contactPairs.set(nk, { pair, count: 1 });
-          out.push(["onCollisionEnter", pair.a, pair.b]);
+          this.emit("onCollisionEnter", pair.a, pair.b);
         }
       } else {
         const c = this.contactColliders.get(ck);
@@ -868,7 +914,7 @@ export class PhysicsWorld {
         const p = this.contactPairs.get(c.nk);
         if (p && --p.count <= 0) this.contactPairs.delete(c.nk);
       }
-    });
+    }
   }
 
   /**
@@ -876,37 +922,29 @@ export class PhysicsWorld {
    * previous step: new pairs enter, kept pairs stay, vanished pairs exit. A pair that vanished because one
    * side left physics (inactive, removed, destroyed, body released) ends silently.
    */
-  private collectTriggers(out: [PairEvent, Node3D, Node3D][]): void {
+  private collectTriggers(): void {
     const now = this.nowPairs;
     const narrow = this.raw.narrowPhase;
     for (const body of this.sensors) {
       if (!body.live) continue;
       this.triggerBody = body;
-      for (const rec of body._recs) {
-        this.triggerRec = rec;
-        narrow.intersectionPairsWith(rec.collider.handle, this.onOverlap);
-      }
+      const recs = body._recs;
+      for (let i = 0; i < recs.length; i++) narrow.intersectionPairsWith(recs[i]!.collider.handle, this.onOverlap);
     }
     this.triggerBody = null;
-    this.triggerRec = null;
-    this.seenPairs.clear();
     const before = this.triggerPairs;
     for (const [nk, pair] of now) {
-      const kept = before.get(nk);
-      if (kept) out.push(["onTriggerStay", kept.a, kept.b]);
-      else out.push(["onTriggerEnter", pair.a, pair.b]);
+      if (pair !== before.get(nk)) this.emit("onTriggerEnter", pair.a, pair.b);
+      // Nothing in a level listens to a stay: no event is listed for one nobody hears.
+      else if (listens(pair.a, "onTriggerStay") || listens(pair.b, "onTriggerStay")) this.emit("onTriggerStay", pair.a, pair.b);
     }
     for (const [nk, pair] of before) {
       if (now.has(nk)) continue;
       if (pair.bodyA.live && pair.bodyB.live && !pair.a.destroyed && !pair.b.destroyed) {
-        out.push(["onTriggerExit", pair.a, pair.b]);
+        this.emit("onTriggerExit", pair.a, pair.b);
       }
     }
-    // Pairs that stay keep their sides; the old map becomes the next step's scratch.
-    for (const [nk, pair] of now) {
-      const kept = before.get(nk);
-      if (kept && kept !== pair) now.set(nk, kept);
-    }
+    // The old map becomes the next step's scratch.
     before.clear();
     this.triggerPairs = now;
     this.nowPairs = before;
@@ -914,24 +952,20 @@ export class PhysicsWorld {
 
   private noteOverlap(otherHandle: number): void {
     const body = this.triggerBody!;
-    const rec = this.triggerRec!;
     const o = this.byHandle.get(otherHandle);
     if (!o || !o.body.live || o.body.node === body.node) return;
-    const ck = colliderPairKey(rec.uid, o.uid);
-    if (this.seenPairs.has(ck)) return;
-    this.seenPairs.add(ck);
     const nk = pairKey(body.node, o.body.node);
-    if (!this.nowPairs.has(nk)) this.nowPairs.set(nk, { a: body.node, b: o.body.node, bodyA: body, bodyB: o.body });
+    if (this.nowPairs.has(nk)) return;
+    // A pair that stays keeps its sides and its record from the step it entered.
+    const kept = this.triggerPairs.get(nk);
+    this.nowPairs.set(nk, kept ?? { a: body.node, b: o.body.node, bodyA: body, bodyB: o.body });
   }
 
   private dispatch(node: Node3D, ev: PairEvent, other: Node3D): void {
     if (node.destroyed || other.destroyed) return;
     // Most pairs stay for many steps and nothing on either node listens to a stay: no copy of the list then.
-    const list = node.components;
-    let heard = false;
-    for (let i = 0; i < list.length && !heard; i++) heard = list[i]![ev] !== Component.prototype[ev];
-    if (!heard) return;
-    for (const c of [...list]) {
+    if (!listens(node, ev)) return;
+    for (const c of [...node.components]) {
       if (c.destroyed || !c._awoken || c._system) continue;
       c[ev](other);
     }
