@@ -77,6 +77,15 @@ interface NodePair {
   bodyB: PhysicsBody;
 }
 
+/** A node pair whose triggers overlap, kept from the step it entered until the step it ends. */
+interface OverlapPair extends NodePair {
+  readonly key: number | string;
+  /** The trigger pass that last found it. */
+  seen: number;
+  /** Found by that pass for the first time: it enters. */
+  fresh: boolean;
+}
+
 type PairEvent = "onTriggerEnter" | "onTriggerStay" | "onTriggerExit" | "onCollisionEnter";
 
 /**
@@ -556,12 +565,14 @@ export class PhysicsWorld {
   private readonly pulled = new Set<THREE.Object3D>();
   private nextUid = 1;
   private nextSerial = 1;
-  /** Colliding collider pairs (by handle) → node pair key and the two handles, for contacts. */
+  /** Colliding collider pairs (by their numbers) → node pair key and the two handles, for contacts. */
   private readonly contactColliders = new Map<number | string, { nk: number | string; h1: number; h2: number }>();
   private readonly contactPairs = new Map<number | string, { pair: NodePair; count: number }>();
-  private triggerPairs = new Map<number | string, NodePair>();
-  // Scratch of the trigger pass, kept between steps: a step makes no new collections.
-  private nowPairs = new Map<number | string, NodePair>();
+  private readonly overlaps = new Map<number | string, OverlapPair>();
+  private overlapPass = 0;
+  // The pairs the last trigger pass found, in the order found, and the list the next pass fills.
+  private lastOverlaps: OverlapPair[] = [];
+  private nextOverlaps: OverlapPair[] = [];
   private triggerBody: PhysicsBody | null = null;
   private readonly onOverlap = (otherHandle: number): void => this.noteOverlap(otherHandle);
   private readonly onContact = (h1: number, h2: number, started: boolean): void => this.noteContact(h1, h2, started);
@@ -923,7 +934,8 @@ export class PhysicsWorld {
    * side left physics (inactive, removed, destroyed, body released) ends silently.
    */
   private collectTriggers(): void {
-    const now = this.nowPairs;
+    const pass = ++this.overlapPass;
+    const found = this.nextOverlaps;
     const narrow = this.raw.narrowPhase;
     for (const body of this.sensors) {
       if (!body.live) continue;
@@ -932,33 +944,46 @@ export class PhysicsWorld {
       for (let i = 0; i < recs.length; i++) narrow.intersectionPairsWith(recs[i]!.collider.handle, this.onOverlap);
     }
     this.triggerBody = null;
-    const before = this.triggerPairs;
-    for (const [nk, pair] of now) {
-      if (pair !== before.get(nk)) this.emit("onTriggerEnter", pair.a, pair.b);
+    for (let i = 0; i < found.length; i++) {
+      const pair = found[i]!;
+      if (pair.fresh) {
+        pair.fresh = false;
+        this.emit("onTriggerEnter", pair.a, pair.b);
       // Nothing in a level listens to a stay: no event is listed for one nobody hears.
-      else if (listens(pair.a, "onTriggerStay") || listens(pair.b, "onTriggerStay")) this.emit("onTriggerStay", pair.a, pair.b);
+      } else if (listens(pair.a, "onTriggerStay") || listens(pair.b, "onTriggerStay")) {
+        this.emit("onTriggerStay", pair.a, pair.b);
+      }
     }
-    for (const [nk, pair] of before) {
-      if (now.has(nk)) continue;
+    const last = this.lastOverlaps;
+    for (let i = 0; i < last.length; i++) {
+      const pair = last[i]!;
+      if (pair.seen === pass) continue;
+      this.overlaps.delete(pair.key);
       if (pair.bodyA.live && pair.bodyB.live && !pair.a.destroyed && !pair.b.destroyed) {
         this.emit("onTriggerExit", pair.a, pair.b);
       }
     }
-    // The old map becomes the next step's scratch.
-    before.clear();
-    this.triggerPairs = now;
-    this.nowPairs = before;
+    last.length = 0;
+    this.lastOverlaps = found;
+    this.nextOverlaps = last;
   }
 
   private noteOverlap(otherHandle: number): void {
     const body = this.triggerBody!;
     const o = this.byHandle.get(otherHandle);
     if (!o || !o.body.live || o.body.node === body.node) return;
-    const nk = pairKey(body.node, o.body.node);
-    if (this.nowPairs.has(nk)) return;
-    // A pair that stays keeps its sides and its record from the step it entered.
-    const kept = this.triggerPairs.get(nk);
-    this.nowPairs.set(nk, kept ?? { a: body.node, b: o.body.node, bodyA: body, bodyB: o.body });
+    const key = pairKey(body.node, o.body.node);
+    const pass = this.overlapPass;
+    let pair = this.overlaps.get(key);
+    if (pair) {
+      // Found already in this pass (another box of either side); a pair that stays keeps its sides.
+      if (pair.seen === pass) return;
+      pair.seen = pass;
+    } else {
+      pair = { a: body.node, b: o.body.node, bodyA: body, bodyB: o.body, key, seen: pass, fresh: true };
+      this.overlaps.set(key, pair);
+    }
+    this.nextOverlaps.push(pair);
   }
 
   private dispatch(node: Node3D, ev: PairEvent, other: Node3D): void {
