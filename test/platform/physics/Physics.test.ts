@@ -148,6 +148,47 @@ describe("trigger callbacks", () => {
     expect(journal).toEqual(["drill:enter Lava_ID_3", "drill:enter Lava_ID_3"]);
   });
 
+  it("two drills over the same two blocks: each drill-block pair enters on its own", () => {
+    const journal: string[] = [];
+    const Ear = journalOf(journal);
+    const h = new Harness();
+    // Made one after the other: the pairs' node numbers add up alike across the two drills.
+    h.block("Sand_ID_1", [0, 0, 0], { size: [2, 1, 1] });
+    h.block("Sand_ID_2", [0, 0.6, 0], { size: [2, 1, 1] });
+    const one = drill(h, "Drill_lvl_1", [0, 0.3, 0]);
+    const two = drill(h, "Drill_lvl_2", [0.2, 0.3, 0]);
+    one.node.addComponent(Ear);
+    two.node.addComponent(Ear);
+    h.step(3);
+    expect(journal.sort()).toEqual([
+      "Drill_lvl_1:enter Sand_ID_1",
+      "Drill_lvl_1:enter Sand_ID_2",
+      "Drill_lvl_2:enter Sand_ID_1",
+      "Drill_lvl_2:enter Sand_ID_2",
+    ]);
+  });
+
+  it.each([
+    ["the block, from the start", true],
+    ["the block, once the overlap has begun", false],
+  ])("stays are heard by a listener on %s, though nothing on the drill listens", (_when, early) => {
+    const stays: string[] = [];
+    class StayEar extends Component {
+      override onTriggerStay(o: Node3D): void {
+        stays.push(`${this.owner.name}:stay ${o.name}`);
+      }
+    }
+    const h = new Harness();
+    const block = h.block("Glass_ID_5", [0, 0, 0]);
+    drill(h, "drill", [0, 0, 0]);
+    if (early) block.addComponent(StayEar);
+    h.step(3);
+    if (!early) block.addComponent(StayEar);
+    h.step(3);
+    // The first step enters; every later step stays.
+    expect(stays).toEqual(Array(early ? 5 : 3).fill("Glass_ID_5:stay drill"));
+  });
+
   /** A rig with one drill trigger above a column of four blocks and a floor; blocks break after 5 stays. */
   function digColumn(frames: number) {
     const h = new Harness();
