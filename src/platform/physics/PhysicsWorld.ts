@@ -413,8 +413,8 @@ export class PhysicsBody {
     this.node.obj.updateWorldMatrix(true, false);
     this.node.obj.matrixWorld.decompose(tmpPos, tmpQuat, tmpScale);
     if (!finitePose(tmpPos, tmpQuat)) return;
-    rb.setTranslation({ x: tmpPos.x, y: tmpPos.y, z: tmpPos.z }, true);
-    rb.setRotation({ x: tmpQuat.x, y: tmpQuat.y, z: tmpQuat.z, w: tmpQuat.w }, true);
+    rb.setTranslation(tmpPos, true);
+    rb.setRotation(tmpQuat, true);
     this.lastPos.copy(tmpPos);
     this.lastQuat.copy(tmpQuat);
     this.lastMatrix.set(this.node.obj.matrixWorld.elements);
@@ -489,14 +489,14 @@ export class PhysicsBody {
       const moved = tmpPos.distanceToSquared(this.lastPos) > POSE_EPS * POSE_EPS ||
         1 - Math.abs(tmpQuat.dot(this.lastQuat)) > POSE_EPS;
       if (!moved) return;
-      rb.setTranslation({ x: tmpPos.x, y: tmpPos.y, z: tmpPos.z }, true);
-      rb.setRotation({ x: tmpQuat.x, y: tmpQuat.y, z: tmpQuat.z, w: tmpQuat.w }, true);
+      rb.setTranslation(tmpPos, true);
+      rb.setRotation(tmpQuat, true);
     } else if (this.s.kind === "kinematic" && stepping) {
-      rb.setNextKinematicTranslation({ x: tmpPos.x, y: tmpPos.y, z: tmpPos.z });
-      rb.setNextKinematicRotation({ x: tmpQuat.x, y: tmpQuat.y, z: tmpQuat.z, w: tmpQuat.w });
+      rb.setNextKinematicTranslation(tmpPos);
+      rb.setNextKinematicRotation(tmpQuat);
     } else {
-      rb.setTranslation({ x: tmpPos.x, y: tmpPos.y, z: tmpPos.z }, true);
-      rb.setRotation({ x: tmpQuat.x, y: tmpQuat.y, z: tmpQuat.z, w: tmpQuat.w }, true);
+      rb.setTranslation(tmpPos, true);
+      rb.setRotation(tmpQuat, true);
     }
     this.lastPos.copy(tmpPos);
     this.lastQuat.copy(tmpQuat);
@@ -937,7 +937,9 @@ export class PhysicsWorld {
     const pass = ++this.overlapPass;
     const found = this.nextOverlaps;
     const narrow = this.raw.narrowPhase;
-    for (const body of this.sensors) {
+    const sensors = this.sensors;
+    for (let k = 0; k < sensors.length; k++) {
+      const body = sensors[k]!;
       if (!body.live) continue;
       this.triggerBody = body;
       const recs = body._recs;
