@@ -116,7 +116,6 @@ function setMember(list: PhysicsBody[], b: PhysicsBody, want: boolean): void {
 
 const tmpPos = new THREE.Vector3();
 const tmpQuat = new THREE.Quaternion();
-const tmpQuat2 = new THREE.Quaternion();
 const tmpPos2 = new THREE.Vector3();
 const tmpScale2 = new THREE.Vector3();
 const tmpScale = new THREE.Vector3();
@@ -900,31 +899,29 @@ export class PhysicsWorld {
   }
 
   private noteContact(h1: number, h2: number, started: boolean): void {
-    {
-      const r1 = this.byHandle.get(h1);
-      const r2 = this.byHandle.get(h2);
-      if (!r1 || !r2) return;
-      if (r1.body.sensor || r2.body.sensor) return; // overlaps are read from the pair state
-      const ck = idPairKey(r1.uid, r2.uid);
-      if (started) {
-        if (this.contactColliders.has(ck) || r1.body.node === r2.body.node) return;
-        const nk = pairKey(r1.body.node, r2.body.node);
-        this.contactColliders.set(ck, { nk, h1, h2 });
-        const p = this.contactPairs.get(nk);
-        if (p) {
-          p.count++;
-        } else {
-          const pair = { a: r1.body.node, b: r2.body.node, bodyA: r1.body, bodyB: r2.body };
-          this.contactPairs.set(nk, { pair, count: 1 });
-          this.emit("onCollisionEnter", pair.a, pair.b);
-        }
+    const r1 = this.byHandle.get(h1);
+    const r2 = this.byHandle.get(h2);
+    if (!r1 || !r2) return;
+    if (r1.body.sensor || r2.body.sensor) return; // overlaps are read from the pair state
+    const ck = idPairKey(r1.uid, r2.uid);
+    if (started) {
+      if (this.contactColliders.has(ck) || r1.body.node === r2.body.node) return;
+      const nk = pairKey(r1.body.node, r2.body.node);
+      this.contactColliders.set(ck, { nk, h1, h2 });
+      const p = this.contactPairs.get(nk);
+      if (p) {
+        p.count++;
       } else {
-        const c = this.contactColliders.get(ck);
-        if (c === undefined) return;
-        this.contactColliders.delete(ck);
-        const p = this.contactPairs.get(c.nk);
-        if (p && --p.count <= 0) this.contactPairs.delete(c.nk);
+        const pair = { a: r1.body.node, b: r2.body.node, bodyA: r1.body, bodyB: r2.body };
+        this.contactPairs.set(nk, { pair, count: 1 });
+        this.emit("onCollisionEnter", pair.a, pair.b);
       }
+    } else {
+      const c = this.contactColliders.get(ck);
+      if (c === undefined) return;
+      this.contactColliders.delete(ck);
+      const p = this.contactPairs.get(c.nk);
+      if (p && --p.count <= 0) this.contactPairs.delete(c.nk);
     }
   }
 
