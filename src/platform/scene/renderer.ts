@@ -152,7 +152,7 @@ export class SceneRenderer {
       for (const sc of this.sceneOf.values()) if (sc === scene) canvases++;
       batches.sharedByCanvases = canvases > 1;
     }
-    const { version } = batches.prepare();
+    const { version } = batches.prepare(cam._camera);
     // The canvas keeps its last picture while nothing it shows has changed: the browser shows it again.
     const shown = s.shows;
     if (shown && shown.of === batches && shown.camera === cam && shown.version === version) return;

@@ -224,6 +224,62 @@ describe("scene batches", () => {
     expect(looks.updateRanges).toEqual([]);
   });
 
+  it("draw only the blocks the camera may see, as it glides down the column and blocks break and show", async () => {
+    const { nodes, batches } = await world(400);
+    // The race camera: behind the column looking along +z, narrower than the column and a few rows high.
+    const camera = new THREE.PerspectiveCamera(60, 0.46, 0.3, 300);
+    camera.rotation.y = Math.PI;
+    const frustum = new THREE.Frustum();
+    const radius = Math.sqrt(3) / 2;
+    /** How far a block's centre lies outside the view (0 or less: inside). */
+    const outside = (n: Node3D) => {
+      // The blocks' group stands at the origin.
+      const p = n.localPosition;
+      const c = new THREE.Vector3(p.x, p.y, p.z);
+      return Math.max(...frustum.planes.map((pl) => -pl.distanceToPoint(c)));
+    };
+    const drawn = (n: Node3D) => {
+      const place = batches.placeOf(renderer(n));
+      return place !== null && place.index < (place.object as THREE.InstancedMesh).count;
+    };
+    let seed = 7;
+    const broken = new Set<number>();
+    for (let y = 2; y >= -22; y -= 0.75) {
+      camera.position.set(-9.5, y, -10);
+      camera.updateMatrixWorld();
+      batches.prepare(camera);
+      frustum.setFromProjectionMatrix(new THREE.Matrix4().multiplyMatrices(camera.projectionMatrix, camera.matrixWorldInverse));
+      let shown = 0;
+      for (const n of nodes) {
+        if (!n.active) continue;
+        const d = outside(n);
+        // Every block the camera may see is drawn where it stands; none far outside the view is.
+        if (d < radius) expect([drawn(n), drawnAt(batches, n)]).toEqual([true, new THREE.Vector3(n.localPosition.x, n.localPosition.y, 0).addScalar(0)]);
+        if (d > 2 * radius) expect(drawn(n)).toBe(false);
+        if (drawn(n)) shown++;
+      }
+      expect(shown).toBeGreaterThan(20);
+      expect(shown).toBeLessThan(150);
+      // A few blocks break (or show again) between frames, in view and out of it.
+      for (let k = 0; k < 6; k++) {
+        seed = (seed * 16807) % 2147483647;
+        const i = seed % nodes.length;
+        nodes[i]!.active = broken.has(i);
+        if (broken.has(i)) broken.delete(i);
+        else broken.add(i);
+      }
+    }
+    // A block grown large reaches into the view from further out.
+    const far = nodes.find((n) => n.active && outside(n) > 2 && outside(n) < 3)!;
+    expect(drawn(far)).toBe(false);
+    far.setLocalScale(5, 5, 5);
+    batches.prepare(camera);
+    expect(drawn(far)).toBe(true);
+    // Without a camera every shown block is drawn.
+    batches.prepare();
+    expect(nodes.filter((n) => n.active).every(drawn)).toBe(true);
+  });
+
   it("leave blocks that stand still out of the frame walk: they take their pose when they show or their group moves", async () => {
     await initPhysics();
     const { group, nodes, batches } = await world(10, { still: true });

@@ -28,6 +28,8 @@ export interface Batch {
    * than one drawing context holds them, and each must get every change).
    */
   beforeDraw(whole: boolean): void;
+  /** Draws only what the view (projection times view matrix) may see, or everything when null. */
+  cull?(view: THREE.Matrix4 | null): void;
   /** The drawing context was made anew: everything goes whole at the next draw. */
   resend(): void;
   /** The per-instance look as drawn, for a shown slot. */

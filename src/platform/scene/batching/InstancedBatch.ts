@@ -59,11 +59,30 @@ class Written {
   }
 }
 
-/** Instances of one shape: shown instances are packed at the front of the buffers. */
+/** Floats per instance of the bounds kept for culling: the centre and radius of the sphere around the instance. */
+const BOUND = 4;
+
+/**
+ * Instances of one shape: shown instances are packed at the front of the buffers, and of those the ones the
+ * camera may see at the very front, so that only they are drawn. A software GPU pays for every instance it
+ * is given, seen or not, about as much as for a small draw.
+ */
 export class InstancedBatch implements Batch {
   readonly object: THREE.InstancedMesh;
   private capacity = 0;
   private drawn: Slot[] = [];
+  /** How many of `drawn` (from the front) the camera may see; all of them while nothing culls. */
+  private inView = 0;
+  private culling = false;
+  /** Each buffer index's bounding sphere in the world, written with its matrix. */
+  private bounds = new Float32Array(0);
+  /** The shape's bounding sphere. */
+  private readonly centre: THREE.Vector3;
+  private readonly radius: number;
+  private readonly frustum = new THREE.Frustum();
+  /** The view the instances were last culled for, and whether any moved or showed since. */
+  private readonly culledFor = new Float64Array(16);
+  private moved = true;
   private all = 0;
   private looks!: THREE.InstancedInterleavedBuffer;
   private writtenMatrices!: Written;
@@ -78,6 +97,10 @@ export class InstancedBatch implements Batch {
     if (p.geometry.index) g.setIndex(p.geometry.index);
     g.setDrawRange(p.start, p.count);
     this.geometry = g;
+    p.geometry.boundingSphere ?? p.geometry.computeBoundingSphere();
+    const sphere = p.geometry.boundingSphere!;
+    this.centre = sphere.center.clone();
+    this.radius = sphere.radius;
     this.material = batchMaterial(r, p.slot);
     patchLook(this.material, INSTANCED_PARS, INSTANCED_MAIN, "instance-look-instanced");
     this.object = new THREE.InstancedMesh(g, this.material, 0);
@@ -102,6 +125,9 @@ export class InstancedBatch implements Batch {
     matrices.setUsage(THREE.DynamicDrawUsage);
     const looks = new THREE.InstancedInterleavedBuffer(new Float32Array(cap * LOOK), LOOK);
     looks.setUsage(THREE.DynamicDrawUsage);
+    const bounds = new Float32Array(cap * BOUND);
+    bounds.set(this.bounds);
+    this.bounds = bounds;
     if (this.capacity > 0) {
       (matrices.array as Float32Array).set(this.object.instanceMatrix.array as Float32Array);
       looks.array.set(this.looks.array as Float32Array);
@@ -135,22 +161,28 @@ export class InstancedBatch implements Batch {
   setVisible(s: Slot, v: boolean): void {
     if (s.visible === v) return;
     s.visible = v;
+    this.moved = true;
+    const d = this.drawn;
     if (v) {
-      this.grow(this.drawn.length + 1);
-      s.index = this.drawn.length;
-      this.drawn.push(s);
-      this.write(s);
+      // Behind those in view: the next cull brings it forward if the camera sees it.
+      this.grow(d.length + 1);
+      d.push(s);
+      this.place(s, d.length - 1);
+      if (!this.culling) this.inView = d.length;
     } else {
-      // The last shown instance takes the hole.
-      const last = this.drawn.pop()!;
-      if (last !== s) {
-        last.index = s.index;
-        this.drawn[s.index] = last;
-        this.write(last);
+      let hole = s.index;
+      // The last one in view takes the hole, and the last shown one takes its place.
+      if (hole < this.inView) {
+        const lastIn = --this.inView;
+        if (lastIn !== hole) this.place(d[lastIn]!, hole);
+        hole = lastIn;
       }
+      const lastAt = d.length - 1;
+      if (hole !== lastAt) this.place(d[lastAt]!, hole);
+      d.pop();
       s.index = -1;
     }
-    this.object.count = this.drawn.length;
+    this.object.count = this.inView;
   }
 
   setMatrix(s: Slot, m: THREE.Matrix4): void {
@@ -158,6 +190,49 @@ export class InstancedBatch implements Batch {
     if (s.index < 0) return;
     (this.object.instanceMatrix.array as Float32Array).set(s.matrix, s.index * 16);
     this.writtenMatrices.mark(s.index);
+    this.bound(s);
+    this.moved = true;
+  }
+
+  /**
+   * Draws only the instances whose bounds meet the view (`view`: projection times view matrix), or all
+   * when null. One that leaves the view is dropped only once well outside it, so that a camera gliding
+   * along the column moves few instances about.
+   */
+  cull(view: THREE.Matrix4 | null): void {
+    const d = this.drawn;
+    if (!view) {
+      this.culling = false;
+      this.inView = d.length;
+      this.object.count = this.inView;
+      return;
+    }
+    const e = view.elements;
+    const last = this.culledFor;
+    let same = this.culling && !this.moved;
+    for (let i = 0; i < 16 && same; i++) same = last[i] === e[i];
+    if (same) return;
+    last.set(e);
+    this.culling = true;
+    this.moved = false;
+    const planes = this.frustum.setFromProjectionMatrix(view).planes;
+    const b = this.bounds;
+    const sees = (at: number, margin: number): boolean => {
+      const x = b[at]!, y = b[at + 1]!, z = b[at + 2]!, r = b[at + 3]! * margin;
+      for (let k = 0; k < 6; k++) {
+        const p = planes[k]!;
+        if (p.normal.x * x + p.normal.y * y + p.normal.z * z + p.constant < -r) return false;
+      }
+      return true;
+    };
+    let n = Math.min(this.inView, d.length);
+    for (let i = 0; i < n; ) {
+      if (sees(i * BOUND, 2)) i++;
+      else this.swap(i, --n);
+    }
+    for (let i = n; i < d.length; i++) if (sees(i * BOUND, 1)) this.swap(i, n++);
+    this.inView = n;
+    this.object.count = n;
   }
 
   lookChanged(s: Slot): void {
@@ -179,11 +254,35 @@ export class InstancedBatch implements Batch {
     return (this.looks.array as Float32Array).slice(s.index * LOOK, s.index * LOOK + LOOK);
   }
 
-  private write(s: Slot): void {
-    (this.object.instanceMatrix.array as Float32Array).set(s.matrix, s.index * 16);
-    this.writtenMatrices.mark(s.index);
-    (this.looks.array as Float32Array).set(s.look, s.index * LOOK);
-    this.writtenLooks.mark(s.index);
+  /** Puts a shown slot at a buffer index and writes it there. */
+  private place(s: Slot, index: number): void {
+    s.index = index;
+    this.drawn[index] = s;
+    (this.object.instanceMatrix.array as Float32Array).set(s.matrix, index * 16);
+    this.writtenMatrices.mark(index);
+    (this.looks.array as Float32Array).set(s.look, index * LOOK);
+    this.writtenLooks.mark(index);
+    this.bound(s);
+  }
+
+  private swap(i: number, j: number): void {
+    if (i === j) return;
+    const a = this.drawn[i]!;
+    this.place(this.drawn[j]!, i);
+    this.place(a, j);
+  }
+
+  /** The slot's bounding sphere in the world, from its matrix. */
+  private bound(s: Slot): void {
+    const m = s.matrix;
+    const c = this.centre;
+    const at = s.index * BOUND;
+    const b = this.bounds;
+    b[at] = m[0]! * c.x + m[4]! * c.y + m[8]! * c.z + m[12]!;
+    b[at + 1] = m[1]! * c.x + m[5]! * c.y + m[9]! * c.z + m[13]!;
+    b[at + 2] = m[2]! * c.x + m[6]! * c.y + m[10]! * c.z + m[14]!;
+    const scale = Math.sqrt(Math.max(m[0]! ** 2 + m[1]! ** 2 + m[2]! ** 2, m[4]! ** 2 + m[5]! ** 2 + m[6]! ** 2, m[8]! ** 2 + m[9]! ** 2 + m[10]! ** 2));
+    b[at + 3] = this.radius * scale;
   }
 
   dispose(): void {

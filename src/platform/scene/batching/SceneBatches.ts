@@ -63,6 +63,7 @@ export class SceneBatches implements DrawState {
   sharedByCanvases = false;
   /** Something changed since the last `prepare` (the first draw counts as a change). */
   private dirty = true;
+  private readonly view = new THREE.Matrix4();
 
   constructor(scene: Scene3D) {
     this.scene = scene;
@@ -93,8 +94,11 @@ export class SceneBatches implements DrawState {
     this.dirty = true;
   }
 
-  /** Brings the batches up to date with the scene; call before each draw. */
-  prepare(): DrawStats {
+  /**
+   * Brings the batches up to date with the scene; call before each draw, with the camera that draws it
+   * (batches then leave out what it cannot see).
+   */
+  prepare(camera: THREE.Camera | null = null): DrawStats {
     Node3D._syncMoved(this.scene.root, this.visitMoved);
     if (this.pending.size > 0) {
       // Swapped, not made anew each frame: an update may mark further renderers for the next prepare.
@@ -107,6 +111,7 @@ export class SceneBatches implements DrawState {
     }
     let batches = 0;
     let instances = 0;
+    const view = camera ? this.view.multiplyMatrices(camera.projectionMatrix, camera.matrixWorldInverse) : null;
     for (const [key, p] of this.particles) {
       if (p.members.size === 0) {
         p.dispose();
@@ -126,6 +131,7 @@ export class SceneBatches implements DrawState {
         this.batches.delete(key);
         continue;
       }
+      b.cull?.(view);
       b.beforeDraw(this.sharedByCanvases);
       if (b.shown > 0) batches++;
       instances += b.shown;
