@@ -198,12 +198,14 @@ describe("scene batches", () => {
     renderer(nodes[5]!).material(0)!.setColor(1, 0, 0);
     nodes[9]!.setLocalPosition(-9, 3, 0);
     batches.prepare();
-    expect(looks.updateRanges).toEqual([{ start: at(nodes[5]!) * 16, count: 16 }]);
+    // The moved block's look goes too, and those of its old neighbours, whose faces against it show now.
+    const starts = (b: { updateRanges: { start: number; count: number }[] }) => b.updateRanges.map((r) => r.start).sort((x, y) => x - y);
+    expect(starts(looks)).toEqual([5, 8, 9, 10, 29].map((i) => at(nodes[i]!) * 16).sort((x, y) => x - y));
     expect(matrices.updateRanges).toEqual([{ start: at(nodes[9]!) * 16, count: 16 }]);
     // Written again before three.js sent them: both changes still go.
     renderer(nodes[6]!).material(0)!.setColor(0, 1, 0);
     batches.prepare();
-    expect(looks.updateRanges).toEqual([at(nodes[5]!), at(nodes[6]!)].map((i) => ({ start: i * 16, count: 16 })));
+    expect(starts(looks)).toEqual([5, 6, 8, 9, 10, 29].map((i) => at(nodes[i]!) * 16).sort((x, y) => x - y));
     sent();
     // A block that goes takes the last shown one into its place: those two move, nothing else.
     const last = nodes[39]!;
@@ -278,6 +280,60 @@ describe("scene batches", () => {
     // Without a camera every shown block is drawn.
     batches.prepare();
     expect(nodes.filter((n) => n.active).every(drawn)).toBe(true);
+  });
+
+  /** The faces of a block's layer hidden against neighbours: +X, -X, +Y, -Y, +Z, -Z. */
+  const hiddenFaces = (batches: SceneBatches, n: Node3D, layer = 0) => {
+    const bits = batches.placeOf(renderer(n), layer)!.look[15]!;
+    return ["+X", "-X", "+Y", "-Y", "+Z", "-Z"].filter((_f, i) => bits & (1 << i));
+  };
+
+  it.each([
+    ["breaks", (n: Node3D) => (n.active = false), (n: Node3D) => (n.active = true)],
+    ["is turned", (n: Node3D) => n.setLocalEuler(0, 0, 30), (n: Node3D) => n.setLocalEuler(0, 0, 0)],
+    ["is grown", (n: Node3D) => n.setLocalScale(1.2, 1.2, 1.2), (n: Node3D) => n.setLocalScale(1, 1, 1)],
+    ["moves half a block", (n: Node3D) => n.setLocalPosition(-1.5, -1, 0), (n: Node3D) => n.setLocalPosition(-1, -1, 0)],
+    // Twice as tall and a block lower, it reaches where a block under block 1 would stand, but not up to it.
+    [
+      "is stretched away from it",
+      (n: Node3D) => {
+        n.setLocalScale(1, 2, 1);
+        n.setLocalPosition(-1, -2, 0);
+      },
+      (n: Node3D) => {
+        n.setLocalScale(1, 1, 1);
+        n.setLocalPosition(-1, -1, 0);
+      },
+    ],
+  ])("hide the faces blocks share, and show them again when the neighbour %s", async (_what, change, undo) => {
+    const { nodes, batches } = await world(40);
+    batches.prepare();
+    // Two rows of twenty: block 21 sits under block 1, between blocks 20 and 22.
+    expect(hiddenFaces(batches, nodes[21]!)).toEqual(["+X", "-X", "+Y"]);
+    expect(hiddenFaces(batches, nodes[1]!)).toEqual(["+X", "-X", "-Y"]);
+    expect(hiddenFaces(batches, nodes[20]!)).toEqual(["-X", "+Y"]);
+    change(nodes[21]!);
+    batches.prepare();
+    expect(hiddenFaces(batches, nodes[1]!)).toEqual(["+X", "-X"]);
+    expect(hiddenFaces(batches, nodes[20]!)).toEqual(["+Y"]);
+    expect(hiddenFaces(batches, nodes[22]!)).toEqual(["-X", "+Y"]);
+    undo(nodes[21]!);
+    batches.prepare();
+    expect(hiddenFaces(batches, nodes[1]!)).toEqual(["+X", "-X", "-Y"]);
+    expect(hiddenFaces(batches, nodes[21]!)).toEqual(["+X", "-X", "+Y"]);
+  });
+
+  it("hide no face against or of a see-through layer: cracks and glass show every face", async () => {
+    const { nodes, batches, cracks } = await world(40);
+    for (const i of [1, 2, 21]) renderer(nodes[i]!).findMaterials("CrackMain")[0]!.setTexture(cracks.get("res/skin/Crack_1.png")!);
+    batches.prepare();
+    expect([1, 2, 21].map((i) => hiddenFaces(batches, nodes[i]!, 1))).toEqual([[], [], []]);
+    expect(hiddenFaces(batches, nodes[1]!)).toEqual(["+X", "-X", "-Y"]);
+    // Three blocks turned see-through, side by side: the faces behind them and between them show.
+    for (const i of [1, 2, 21]) renderer(nodes[i]!).material(0)!.setColor(0.8, 0.9, 1, 0.5);
+    batches.prepare();
+    expect([1, 2, 21].map((i) => hiddenFaces(batches, nodes[i]!))).toEqual([[], [], []]);
+    expect([0, 22].map((i) => hiddenFaces(batches, nodes[i]!))).toEqual([["-Y"], ["-X"]]);
   });
 
   it("leave blocks that stand still out of the frame walk: they take their pose when they show or their group moves", async () => {

@@ -22,6 +22,22 @@ vInstSpec = instSpec;
 #endif
 `;
 
+// A box's faces that a neighbouring box of the batch covers (bit i for face i: +X, -X, +Y, -Y, +Z, -Z) come
+// in the look's last float; all corners of such a face go to one point outside the view, so nothing of it
+// is rasterised.
+const HIDE_FACES = /* glsl */ `
+{
+  int hiddenFaces = int( instSpec.w + 0.5 );
+  if ( hiddenFaces != 0 ) {
+    vec3 an = abs( normal );
+    int face = an.x > 0.5 ? ( normal.x > 0.0 ? 0 : 1 ) : an.y > 0.5 ? ( normal.y > 0.0 ? 2 : 3 ) : ( normal.z > 0.0 ? 4 : 5 );
+    if ( ( ( hiddenFaces >> face ) & 1 ) != 0 ) gl_Position = vec4( 0.0, 0.0, -2.0, 1.0 );
+  }
+}
+`;
+/** Where in an instance's look its hidden faces are kept. */
+const HIDDEN_AT = 15;
+
 /** What three.js sends of a buffer: everything, or the ranges it was given. */
 interface Sent {
   needsUpdate: boolean;
@@ -83,6 +99,10 @@ export class InstancedBatch implements Batch {
   /** The view the instances were last culled for, and whether any moved or showed since. */
   private readonly culledFor = new Float64Array(16);
   private moved = true;
+  /** The box's full size along x, y and z when its neighbours can hide its faces (an opaque box); else null. */
+  private readonly box: [number, number, number] | null;
+  /** Shown slots by where they stand, for finding a box's neighbours. */
+  private readonly standing = new Map<string, Slot[]>();
   private all = 0;
   private looks!: THREE.InstancedInterleavedBuffer;
   private writtenMatrices!: Written;
@@ -103,6 +123,12 @@ export class InstancedBatch implements Batch {
     this.radius = sphere.radius;
     this.material = batchMaterial(r, p.slot);
     patchLook(this.material, INSTANCED_PARS, INSTANCED_MAIN, "instance-look-instanced");
+    const look = this.material.onBeforeCompile;
+    this.material.onBeforeCompile = (shader, gl) => {
+      look.call(this.material, shader, gl);
+      shader.vertexShader = shader.vertexShader.replace("#include <project_vertex>", `#include <project_vertex>\n${HIDE_FACES}`);
+    };
+    this.box = solidBox(p, this.material);
     this.object = new THREE.InstancedMesh(g, this.material, 0);
     this.object.name = "instanced-batch";
     this.object.frustumCulled = false;
@@ -163,6 +189,10 @@ export class InstancedBatch implements Batch {
     s.visible = v;
     this.moved = true;
     const d = this.drawn;
+    if (this.box) {
+      if (v) this.stand(s);
+      else this.leave(s);
+    }
     if (v) {
       // Behind those in view: the next cull brings it forward if the camera sees it.
       this.grow(d.length + 1);
@@ -186,7 +216,10 @@ export class InstancedBatch implements Batch {
   }
 
   setMatrix(s: Slot, m: THREE.Matrix4): void {
+    const shown = s.index >= 0 && this.box !== null;
+    if (shown) this.leave(s);
     s.matrix.set(m.elements);
+    if (shown) this.stand(s);
     if (s.index < 0) return;
     (this.object.instanceMatrix.array as Float32Array).set(s.matrix, s.index * 16);
     this.writtenMatrices.mark(s.index);
@@ -254,6 +287,58 @@ export class InstancedBatch implements Batch {
     return (this.looks.array as Float32Array).slice(s.index * LOOK, s.index * LOOK + LOOK);
   }
 
+  /** A shown box takes its place: the faces it shares with neighbours are hidden on both. */
+  private stand(s: Slot): void {
+    const key = placeKey(s.matrix, 0, 0, 0);
+    const here = this.standing.get(key);
+    if (here) here.push(s);
+    else this.standing.set(key, [s]);
+    let hidden = 0;
+    for (let f = 0; f < 6; f++) {
+      const n = this.neighbour(s, f);
+      if (!n) continue;
+      hidden |= 1 << f;
+      this.setHidden(n, n.look[HIDDEN_AT]! | (1 << (f ^ 1)));
+    }
+    this.setHidden(s, hidden);
+  }
+
+  /** A box leaves its place: its neighbours show the faces it hid. */
+  private leave(s: Slot): void {
+    const key = placeKey(s.matrix, 0, 0, 0);
+    const here = this.standing.get(key);
+    if (here) {
+      const i = here.indexOf(s);
+      if (i >= 0) here.splice(i, 1);
+      if (here.length === 0) this.standing.delete(key);
+    }
+    for (let f = 0; f < 6; f++) {
+      const n = this.neighbour(s, f);
+      if (n) this.setHidden(n, n.look[HIDDEN_AT]! & ~(1 << (f ^ 1)));
+    }
+    this.setHidden(s, 0);
+  }
+
+  /** The shown box that covers face `f` of `s` whole: one of the same size and turn right against it. */
+  private neighbour(s: Slot, f: number): Slot | null {
+    const size = this.box![f >> 1]!;
+    const d = f & 1 ? -size : size;
+    const m = s.matrix;
+    const k = (f >> 1) * 4;
+    const list = this.standing.get(placeKey(m, m[k]! * d, m[k + 1]! * d, m[k + 2]! * d));
+    if (!list) return null;
+    for (const n of list) if (n !== s && sameTurn(n.matrix, m)) return n;
+    return null;
+  }
+
+  private setHidden(s: Slot, faces: number): void {
+    if (s.look[HIDDEN_AT] === faces) return;
+    s.look[HIDDEN_AT] = faces;
+    if (s.index < 0) return;
+    (this.looks.array as Float32Array)[s.index * LOOK + HIDDEN_AT] = faces;
+    this.writtenLooks.mark(s.index);
+  }
+
   /** Puts a shown slot at a buffer index and writes it there. */
   private place(s: Slot, index: number): void {
     s.index = index;
@@ -299,3 +384,49 @@ export class InstancedBatch implements Batch {
   }
 }
 
+
+/** Where a matrix puts the origin, moved by (dx, dy, dz), as a map key (to a 1/1024 of a unit). */
+function placeKey(m: Float32Array, dx: number, dy: number, dz: number): string {
+  return `${Math.round((m[12]! + dx) * 1024)},${Math.round((m[13]! + dy) * 1024)},${Math.round((m[14]! + dz) * 1024)}`;
+}
+
+/** Two matrices that turn and scale alike. */
+function sameTurn(a: Float32Array, b: Float32Array): boolean {
+  for (const i of [0, 1, 2, 4, 5, 6, 8, 9, 10]) if (Math.abs(a[i]! - b[i]!) > 1e-4) return false;
+  return true;
+}
+
+/**
+ * The full size of a piece that is an axis-aligned box (every corner's normal along an axis, on the box's
+ * face that way), drawn so that a box right against it covers the face they share: opaque, depth written,
+ * front faces only. Null for anything else.
+ */
+function solidBox(p: Piece, m: THREE.Material): [number, number, number] | null {
+  if (m.transparent || m.alphaTest > 0 || !m.depthWrite || !m.depthTest || !m.colorWrite || m.side !== THREE.FrontSide ||
+    m.blending !== THREE.NormalBlending) return null;
+  const g = p.geometry;
+  const pos = g.attributes.position;
+  const nrm = g.attributes.normal;
+  if (!pos || !nrm || !g.index) return null;
+  const min = [Infinity, Infinity, Infinity];
+  const max = [-Infinity, -Infinity, -Infinity];
+  const idx = g.index;
+  for (let i = p.start; i < p.start + p.count; i++) {
+    const v = idx.getX(i);
+    for (let a = 0; a < 3; a++) {
+      const x = pos.getComponent(v, a);
+      min[a] = Math.min(min[a]!, x);
+      max[a] = Math.max(max[a]!, x);
+    }
+  }
+  for (let i = p.start; i < p.start + p.count; i++) {
+    const v = idx.getX(i);
+    const n = [nrm.getX(v), nrm.getY(v), nrm.getZ(v)];
+    const axis = n.findIndex((c) => Math.abs(Math.abs(c) - 1) < 1e-6);
+    if (axis < 0 || n.some((c, a) => a !== axis && Math.abs(c) > 1e-6)) return null;
+    const face = n[axis]! > 0 ? max[axis]! : min[axis]!;
+    if (Math.abs(pos.getComponent(v, axis) - face) > 1e-6) return null;
+  }
+  const size: [number, number, number] = [max[0]! - min[0]!, max[1]! - min[1]!, max[2]! - min[2]!];
+  return size.every((x) => x > 0) ? size : null;
+}
