@@ -129,6 +129,10 @@ export class InstancedBatch implements Batch {
       shader.vertexShader = shader.vertexShader.replace("#include <project_vertex>", `#include <project_vertex>\n${HIDE_FACES}`);
     };
     this.box = solidBox(p, this.material);
+    // The blocks face the camera square on, all at about one distance: blending the two nearest mipmaps
+    // hardly shows there, and sampling one costs a software GPU half the texel reads.
+    const map = this.material.map;
+    if (map?.minFilter === THREE.LinearMipmapLinearFilter) map.minFilter = THREE.LinearMipmapNearestFilter;
     this.object = new THREE.InstancedMesh(g, this.material, 0);
     this.object.name = "instanced-batch";
     this.object.frustumCulled = false;
