@@ -252,24 +252,28 @@ export class InstancedBatch implements Batch {
     last.set(e);
     this.culling = true;
     this.moved = false;
-    const planes = this.frustum.setFromProjectionMatrix(view).planes;
-    const b = this.bounds;
-    const sees = (at: number, margin: number): boolean => {
-      const x = b[at]!, y = b[at + 1]!, z = b[at + 2]!, r = b[at + 3]! * margin;
-      for (let k = 0; k < 6; k++) {
-        const p = planes[k]!;
-        if (p.normal.x * x + p.normal.y * y + p.normal.z * z + p.constant < -r) return false;
-      }
-      return true;
-    };
+    this.frustum.setFromProjectionMatrix(view);
     let n = Math.min(this.inView, d.length);
     for (let i = 0; i < n; ) {
-      if (sees(i * BOUND, 2)) i++;
+      if (this.sees(i, 2)) i++;
       else this.swap(i, --n);
     }
-    for (let i = n; i < d.length; i++) if (sees(i * BOUND, 1)) this.swap(i, n++);
+    for (let i = n; i < d.length; i++) if (this.sees(i, 1)) this.swap(i, n++);
     this.inView = n;
     this.object.count = n;
+  }
+
+  /** Whether the bounds at a buffer index, their radius times `margin`, meet the culled view. */
+  private sees(index: number, margin: number): boolean {
+    const b = this.bounds;
+    const at = index * BOUND;
+    const x = b[at]!, y = b[at + 1]!, z = b[at + 2]!, r = b[at + 3]! * margin;
+    const planes = this.frustum.planes;
+    for (let k = 0; k < 6; k++) {
+      const p = planes[k]!;
+      if (p.normal.x * x + p.normal.y * y + p.normal.z * z + p.constant < -r) return false;
+    }
+    return true;
   }
 
   lookChanged(s: Slot): void {
