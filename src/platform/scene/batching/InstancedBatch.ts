@@ -117,7 +117,7 @@ export class InstancedBatch implements Batch {
     if (p.geometry.index) g.setIndex(p.geometry.index);
     g.setDrawRange(p.start, p.count);
     this.geometry = g;
-    p.geometry.boundingSphere ?? p.geometry.computeBoundingSphere();
+    if (!p.geometry.boundingSphere) p.geometry.computeBoundingSphere();
     const sphere = p.geometry.boundingSphere!;
     this.centre = sphere.center.clone();
     this.radius = sphere.radius;
