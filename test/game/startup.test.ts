@@ -117,6 +117,17 @@ describe("start-up", () => {
     expect(g.errors()).toEqual([]);
   });
 
+  it("does not fetch the loading screen's logo, which the screen hides", async () => {
+    const { files, reads } = holdFiles(() => false);
+    const g = await makeGame({ files });
+    await g.boot();
+    expect(reads).toContain("loading/img_bg.jpg");
+    expect(reads).not.toContain("loading/img_logo.png");
+    const loading = reads.filter((p) => p.startsWith("loading/"));
+    expect(loading.length).toBeGreaterThan(3);
+    expect(g.errors()).toEqual([]);
+  });
+
   it("prepares the outline shader once, between the loading screen's removal and the backdrop", async () => {
     const original = OutlineMat.initShader;
     const seen: [loading: boolean, bg: boolean][] = [];
