@@ -35,6 +35,8 @@ const atlasPath = (name: string) => `res/atlas/res/${name}.atlas`;
  * another sheet, that one loads as always and the early fetch goes unused.
  */
 const atlasSheet = (name: string) => `res/atlas/res/${name}.png`;
+/** Start-up's largest file: the shop screen's sheet. */
+const LARGEST_FIRST = [atlasSheet("shop")];
 /** The engine a rig without one starts from. */
 const FIRST_ENGINE = 200;
 
@@ -136,8 +138,12 @@ export class InitScene extends UiScene {
 
   onLoadRes(): void {
     const pf = Env.pf;
-    ViewControl.Inst!.onShowLoadingView();
     const host = pf.subpackages;
+    // Start-up's largest file is asked for first. Over a link that carries six requests at a time to one
+    // host (HTTP/1.1), asked for behind the loading screen's pictures and the archives it waited its turn
+    // while the link stood idle between their round trips, and came last.
+    if (!host) void pf.loader.prefetch(LARGEST_FIRST);
+    ViewControl.Inst!.onShowLoadingView();
     if (host) {
       const next = (i: number): void => {
         if (i >= SUBPACKAGES.length) {

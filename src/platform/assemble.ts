@@ -109,6 +109,7 @@ export function assemblePlatform(parts: PlatformParts): Platform {
     get version() {
       return images.version + retries;
     },
+    known: (path) => images.frameOf(path),
     frameOf(path) {
       const frame = images.frameOf(path);
       if (frame || path === "") return frame;

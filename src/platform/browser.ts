@@ -100,6 +100,17 @@ export async function createBrowserPlatform(host: HTMLElement, opts: BrowserOpti
   const dom = new DomRenderer(pf.ui, host);
   dom.onFirstPointerUp = () => sound.unlock();
   dom.onCanvasReleased = (canvas) => scenes.release(canvas);
+  // The first 3D layer's canvas and renderer are made in the page's first idle period (on a slow network,
+  // while start-up waits for its files) instead of in the build phase's first frame.
+  let layerMade = false;
+  dom.canvasSource = () => {
+    layerMade = true;
+    return scenes.takeSpare();
+  };
+  pf.whenIdle(() => {
+    const size = dom.stageCssSize;
+    if (size && !layerMade) scenes.prepareSpare(document, size.width, size.height);
+  });
   return Object.assign(pf, { dom, scenes });
 }
 

@@ -16,6 +16,8 @@ export class LoadingControl extends LoadingViewUI {
   onInit(): void {
     const pf = Env.pf;
     fillStage(this);
+    // Hidden before its picture is set, the logo is never fetched (it is never shown).
+    this.img_logo.visible = false;
     this.img_bg.skin = ResPath.LOADING_BG;
     this.img_logo.skin = ResPath.LOADING_LOGO;
     this.img_pro_bg.skin = ResPath.LOADING_PRO_BG;
@@ -28,7 +30,6 @@ export class LoadingControl extends LoadingViewUI {
     this.img_pro2.width = 0;
     this.img_pro_bg.scaleY = 0.8;
     this.img_pro2_bg.scaleY = 0.8;
-    this.img_logo.visible = false;
     this.onUpdataProgress();
     pf.bus.on(GameEvent.SUB_PRESS, this, this.onSubPress);
     pf.bus.on(GameEvent.JSON_PRESS, this, this.onJson);

@@ -13,6 +13,9 @@ import { FAVICON_PATH } from "../../tools/assets/jobs";
 import { pngSize } from "../../tools/assets/lib/png";
 import { ATLAS_NAMES, atlasPath, EXTRA_3D, PRELOAD_3D } from "../../tools/assets/paths";
 
+/** The signature of a ZIP central directory entry ("PK\x01\x02"). */
+const CENTRAL_ENTRY = Buffer.from([0x50, 0x4b, 0x01, 0x02]);
+
 let dirA = "";
 let dirB = "";
 const list = (dir: string): string[] =>
@@ -158,6 +161,19 @@ describe("what start-up and the levels load", () => {
     const onDisk = list(dirA).filter((p) => p.startsWith(folder) && /\.l[hs]$/.test(p));
     expect(inZip).toEqual(onDisk);
   });
+
+  // Sent compressed as a whole (the copies beside it): entries deflated one by one would leave that
+  // compression nothing to find across them, and the start-up download four times the size.
+  it.each(["config/config.zip", "h5Scene/h5Scene.zip", "h51/h51.zip", "h52/h52.zip", "h53/h53.zip"])(
+    "%s stores its entries uncompressed",
+    (archive) => {
+      const zip = bytes(archive);
+      const methods: number[] = [];
+      for (let o = zip.indexOf(CENTRAL_ENTRY); o >= 0; o = zip.indexOf(CENTRAL_ENTRY, o + 4)) methods.push(zip.readUInt16LE(o + 10));
+      expect(methods).toHaveLength(Object.keys(unzipSync(zip)).length);
+      expect(new Set(methods)).toEqual(new Set([0]));
+    },
+  );
 
   it.each(["block", "drag", "success", "fail"])("res/sound/%s.wav is 16-bit mono PCM", (name) => {
     const b = bytes(`res/sound/${name}.wav`);

@@ -214,4 +214,40 @@ export const tests: E2ETest[] = [
       if (problems.length) throw new Error(problems.join("\n"));
     },
   },
+  {
+    name: "the 3D canvas and its renderer are made while start-up waits for its files, and the build phase draws into them",
+    async run({ url, newPage }) {
+      const { page, problems } = await newPage();
+      // Counts the WebGL contexts the page makes.
+      await page.addInitScript({
+        content: `(function () {
+          const get = HTMLCanvasElement.prototype.getContext;
+          window.__contexts = 0;
+          HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
+            if (String(kind).startsWith("webgl")) window.__contexts++;
+            return get.call(this, kind, ...rest);
+          };
+        })();`,
+      });
+      const sheet = hold();
+      await page.route("**/res/atlas/res/shop.png*", sheet.handler);
+      await page.goto(url);
+      await page.waitForFunction(() => (window as any).__game?.pf?.scenes?.hasSpare === true, null, { timeout: 60000 });
+      const early = await page.evaluate(() => ({ contexts: (window as any).__contexts, built: (window as any).__game.initGameDone }));
+      sheet.release();
+      await started(page);
+      const after = await page.evaluate(async () => {
+        const g = (window as any).__game;
+        for (let i = 0; i < 5; i++) await new Promise((r) => requestAnimationFrame(r));
+        const canvases = [...document.querySelectorAll("#game canvas")] as HTMLCanvasElement[];
+        return { contexts: (window as any).__contexts, spare: g.pf.scenes.hasSpare, draws: g.pf.scenes.info.draws, canvases: canvases.length, width: canvases[0]?.width };
+      });
+      if (early.built || early.contexts !== 1) throw new Error(`before the build phase: ${JSON.stringify(early)}`);
+      // The layer took the canvas made ahead: no second context, and the canvas at device pixels (DPR 2).
+      if (after.contexts !== 1 || after.spare || after.canvases !== 1 || !(after.draws > 0) || after.width !== 780) {
+        throw new Error(`after: ${JSON.stringify(after)}`);
+      }
+      if (problems.length) throw new Error(problems.join("\n"));
+    },
+  },
 ];

@@ -105,6 +105,29 @@ describe("start-up", () => {
     expect(g.errors()).toEqual([]);
   });
 
+  it("asks for the shop's sheet, its largest file, before the loading screen's pictures and the archives", async () => {
+    const { files, reads } = holdFiles(() => false);
+    const g = await makeGame({ files });
+    await g.boot();
+    const first = reads.indexOf("res/atlas/res/shop.png");
+    const later = reads.filter((p) => p.startsWith("loading/") || p.endsWith(".zip"));
+    expect(later.length).toBeGreaterThan(4);
+    for (const p of later) expect(reads.indexOf(p), p).toBeGreaterThan(first);
+    expect(reads.filter((p) => p === "res/atlas/res/shop.png")).toHaveLength(1);
+    expect(g.errors()).toEqual([]);
+  });
+
+  it("does not fetch the loading screen's logo, which the screen hides", async () => {
+    const { files, reads } = holdFiles(() => false);
+    const g = await makeGame({ files });
+    await g.boot();
+    expect(reads).toContain("loading/img_bg.jpg");
+    expect(reads).not.toContain("loading/img_logo.png");
+    const loading = reads.filter((p) => p.startsWith("loading/"));
+    expect(loading.length).toBeGreaterThan(3);
+    expect(g.errors()).toEqual([]);
+  });
+
   it("prepares the outline shader once, between the loading screen's removal and the backdrop", async () => {
     const original = OutlineMat.initShader;
     const seen: [loading: boolean, bg: boolean][] = [];

@@ -86,6 +86,53 @@ describe("3D templates on the page platform", () => {
   });
 });
 
+describe("a hidden image", () => {
+  it.each([
+    ["its skin set before it is hidden", true],
+    ["hidden before its skin is set", false],
+  ])("is not fetched while hidden (%s); shown, it is fetched once and takes its picture's size", async (_, skinFirst) => {
+    const reads: string[] = [];
+    const { pf, log } = platform({
+      files: { read: async (p) => (reads.push(p), pngHeader(40, 20)) },
+    });
+    const image = new Image();
+    const hide = () => (image.visible = false);
+    if (skinFirst) image.skin = "res/logo.png";
+    hide();
+    if (!skinFirst) image.skin = "res/logo.png";
+    image.centerX = 0;
+    pf.stage.addChild(image);
+    for (let i = 0; i < 5; i++) {
+      pf.engine.step();
+      void image.width;
+      await settle();
+    }
+    expect(reads).toEqual([]);
+    expect(image.width).toBe(0);
+    image.visible = true;
+    for (let i = 0; i < 5 && image.width === 0; i++) {
+      pf.engine.step();
+      await settle();
+    }
+    expect(reads).toEqual(["res/logo.png"]);
+    // Loose files are drawn at 2x: 40 sheet pixels are 20 design units.
+    expect([image.width, image.height]).toEqual([20, 10]);
+    expect(log.texts("warn")).toEqual([]);
+  });
+
+  it("that is known already keeps its size while hidden", async () => {
+    const reads: string[] = [];
+    const { pf } = platform({ files: { read: async (p) => (reads.push(p), pngHeader(40, 20)) } });
+    expect(await pf.loader.load("res/logo.png", null, null, "image")).toBe(true);
+    const image = new Image();
+    image.visible = false;
+    image.skin = "res/logo.png";
+    pf.stage.addChild(image);
+    expect([image.width, image.height]).toEqual([20, 10]);
+    expect(reads).toEqual(["res/logo.png"]);
+  });
+});
+
 describe("an image a node shows before anyone loaded it", () => {
   /** A page whose one picture fails until `heal`, its reads counted; the picture shown by one image. */
   function failingPicture() {

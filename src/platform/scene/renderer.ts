@@ -36,9 +36,41 @@ export class SceneRenderer {
   private readonly sceneOf = new Map<HTMLCanvasElement, Scene3D>();
   /** Frames drawn into canvases since released. */
   private released = 0;
+  /** A canvas with its renderer made ahead, until a layer takes it. */
+  private spare: HTMLCanvasElement | null = null;
 
   constructor(log: Log) {
     this.log = log;
+  }
+
+  /**
+   * Makes a canvas and its renderer ahead, its drawing buffer sized for a layer of `cssW` x `cssH` CSS
+   * pixels, for the first layer to take (`takeSpare`): start-up does it while the network is busy, so the
+   * build phase's first frame does not (about 0.1 s on a phone). Once, and only before any layer has drawn.
+   */
+  prepareSpare(doc: Document, cssW: number, cssH: number): void {
+    if (this.spare || this.surfaces.size > 0 || !(cssW > 0 && cssH > 0)) return;
+    const canvas = doc.createElement("canvas");
+    const s = this.surface(canvas);
+    if (!s.gl) return;
+    s.ratio = Math.min(MAX_PIXEL_RATIO, globalThis.devicePixelRatio || 1);
+    s.gl.setPixelRatio(s.ratio);
+    s.width = cssW;
+    s.height = cssH;
+    s.gl.setSize(cssW, cssH, false);
+    this.spare = canvas;
+  }
+
+  /** Whether a canvas made ahead waits for its layer. */
+  get hasSpare(): boolean {
+    return this.spare !== null;
+  }
+
+  /** The canvas `prepareSpare` made, once; null when there is none. */
+  takeSpare(): HTMLCanvasElement | null {
+    const canvas = this.spare;
+    this.spare = null;
+    return canvas;
   }
 
   /** The draw callback for a scene's layer canvas. */

@@ -51,6 +51,13 @@ export class DomRenderer implements UiRenderer {
    * again later gets a new canvas.
    */
   onCanvasReleased: ((canvas: HTMLCanvasElement) => void) | null = null;
+  /** A canvas made ahead for a new 3D layer, or null: the layer then gets a new one. */
+  canvasSource: (() => HTMLCanvasElement | null) | null = null;
+
+  /** The stage's size on the screen in CSS pixels (a full-stage 3D layer's), or null before it is placed. */
+  get stageCssSize(): { width: number; height: number } | null {
+    return this.fit ? { width: this.fit.clientWidth, height: this.fit.clientHeight } : null;
+  }
 
   private readonly stage: Stage;
   private readonly stageEl: HTMLDivElement;
@@ -254,7 +261,7 @@ export class DomRenderer implements UiRenderer {
     let rec = node._r as NodeRecord | null;
     if (!rec) {
       const doc = this.host.ownerDocument;
-      const el = doc.createElement(node.kind === "layer3d" ? "canvas" : "div");
+      const el = node.kind === "layer3d" ? (this.canvasSource?.() ?? doc.createElement("canvas")) : doc.createElement("div");
       const s = el.style;
       s.position = "absolute";
       s.left = "0";

@@ -21,6 +21,8 @@ export interface ImageFrame {
 /** Finds the frame of an image path. `version` grows whenever frames are added, so nodes re-resolve. */
 export interface ImageResolver {
   frameOf(path: string): ImageFrame | null;
+  /** The frame when it is known already, without asking for a file that is not (a hidden image's look-up). */
+  known?(path: string): ImageFrame | null;
   readonly version: number;
 }
 

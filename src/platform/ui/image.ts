@@ -52,15 +52,31 @@ export class Image extends UiNode {
       // -1: a new skin or a refresh asks (they re-place the image themselves); else the table grew.
       const grew = this._frameVersion !== -1;
       this._frameVersion = env.images.version;
-      const next = this._skin ? env.images.frameOf(this._skin) : null;
+      // A hidden image does not ask for its file (a screen's logo it never shows); it asks once shown.
+      const hidden = !this.visible && env.images.known !== undefined;
+      const next = !this._skin ? null : hidden ? env.images.known!(this._skin) : env.images.frameOf(this._skin);
       if (grew && next !== this._frame && this._unrefreshed === undefined) this._unrefreshed = this._frame;
       this._frame = next;
-      if (this._skin && !this._frame && !env.missingImages.has(this._skin)) {
+      if (this._skin && !this._frame && !hidden && !env.missingImages.has(this._skin)) {
         env.missingImages.add(this._skin);
         env.log.warn(`ui: no image "${this._skin}"`);
       }
     }
     return this._frame;
+  }
+
+  override get visible(): boolean {
+    return super.visible;
+  }
+  override set visible(v: boolean) {
+    const shown = v && !super.visible;
+    super.visible = v;
+    // Hidden, it took only a frame already known: shown, it looks again (and asks for the file).
+    if (shown && this._skin && !this._frame) {
+      this._frameVersion = -1;
+      this._unrefreshed = undefined;
+      this.sizeChanged();
+    }
   }
 
   /** @internal the image table learnt new frames: take ours again, and re-place when the size moved. */

@@ -14,7 +14,8 @@ const desc = {
   child: [
     { type: "panel", props: { top: 0, bottom: 0, left: 0, right: 0, bgColor: "#49c2f1" }, compId: 3 },
     { type: "image", props: { var: "img_bg", width: 750, bottom: 0, skin: "loading/img_bg.jpg" }, compId: 4 },
-    { type: "image", props: { var: "img_logo", centerX: 0, centerY: -360, skin: "loading/img_logo.png" }, compId: 5 },
+    // Its picture is set by the screen, which hides it first: a hidden image is not fetched.
+    { type: "image", props: { var: "img_logo", centerX: 0, centerY: -360 }, compId: 5 },
     {
       type: "image",
       props: { var: "img_pro_bg", centerX: 0, bottom: 400, skin: "loading/img_progress_bg.png" },
