@@ -1,0 +1,93 @@
+// The race draws only the part of the sky the back panel leaves in view, and the sky looks as it did.
+import { describe, expect, it } from "vitest";
+import { MeshRenderer, type Node3D } from "../../src/platform";
+import { CameraCtl } from "../../src/world/CameraCtl";
+import { SKY_HEIGHT } from "../../src/world/GSkyCmp";
+import { firstTouch, rigNode, startRace } from "./raceGame";
+import { mapSet } from "./worldGame";
+
+/** The sky plane as the prefab makes it: its bottom and top edge in world height. */
+const BOTTOM = -10;
+const TOP = 85;
+
+function sky(): Node3D {
+  for (const n of mapSet().spBuilding.children) {
+    const s = n.getChildByName("sky");
+    if (s) return s;
+  }
+  throw new Error("no sky in the level");
+}
+
+/** The drawn plane's edges and the texture height (0 at the prefab's bottom edge, 1 at its top) at `y`. */
+function drawn(s: Node3D) {
+  const h = SKY_HEIGHT * s.localScale.y;
+  const bottom = s.position.y - h / 2;
+  const t = s.getComponent(MeshRenderer)!.material(0)!.tilingOffset;
+  return { bottom, top: bottom + h, z: s.position.z, v: (y: number) => t.w + (t.y * (y - bottom)) / h, tiling: t };
+}
+
+/** Whether the view ray from the camera to a point meets the face of a back panel that looks at the camera. */
+function behindPanel(c: { x: number; y: number; z: number }, p: { x: number; y: number; z: number }): boolean {
+  for (const n of mapSet().spBuilding.children) {
+    if (n.name !== "Cube_1") continue;
+    const at = n.position;
+    const s = n.localScale;
+    const front = at.z - s.z / 2;
+    const k = (front - c.z) / (p.z - c.z);
+    const x = c.x + (p.x - c.x) * k;
+    const y = c.y + (p.y - c.y) * k;
+    if (Math.abs(x - at.x) <= s.x / 2 && Math.abs(y - at.y) <= s.y / 2) return true;
+  }
+  return false;
+}
+
+describe("the race's sky", () => {
+  it.each([5, 34])("on level %i keeps only what is in view as the rig digs down, the sky's picture where it was", async (level) => {
+    const g = await startRace(level);
+    firstTouch(g);
+    const cam = CameraCtl.Inst.digCam3D!;
+    const startY = rigNode().position.y;
+    let checked = 0;
+    let first = Number.NaN;
+    for (let frame = 0; frame < 600; frame += 60) {
+      g.step(60);
+      const c = cam.owner.position;
+      const d = drawn(sky());
+      expect(d.top).toBeCloseTo(TOP, 3);
+      expect(d.bottom).toBeGreaterThan(BOTTOM);
+      // The same sky height shows the same texture height as the whole plane would.
+      for (const y of [d.bottom, (d.bottom + TOP) / 2, TOP]) expect(d.v(y)).toBeCloseTo((y - BOTTOM) / (TOP - BOTTOM), 4);
+      // What was cut off is hidden: every view ray to it, across the screen's width, meets the back panel.
+      const tanV = Math.tan((cam.fov * Math.PI) / 360);
+      const half = tanV * cam.aspect * (d.z - c.z);
+      const screenTop = c.y + tanV * (d.z - c.z);
+      for (let y = BOTTOM; y < Math.min(d.bottom, screenTop); y += 0.5)
+        for (let i = 0; i <= 8; i++) expect(behindPanel(c, { x: c.x - half + (2 * half * i) / 8, y, z: d.z })).toBe(true);
+      if (checked === 0) first = d.bottom;
+      checked++;
+    }
+    expect(checked).toBe(10);
+    expect(startY - rigNode().position.y).toBeGreaterThan(3);
+    // The lower the camera, the more of the sky the column hides.
+    expect(drawn(sky()).bottom).toBeGreaterThan(first + 1);
+    expect(g.errors()).toEqual([]);
+  }, 60_000);
+
+  it("is drawn whole for a camera that does not look straight at the column, and cut again when it does", async () => {
+    const g = await startRace(5);
+    firstTouch(g);
+    g.step(120);
+    const cut = drawn(sky()).bottom;
+    expect(cut).toBeGreaterThan(BOTTOM);
+    const cam = CameraCtl.Inst.digCam3D!.owner;
+    const e = cam.localEuler;
+    cam.setLocalEuler(e.x + 5, e.y, e.z);
+    g.step();
+    const whole = drawn(sky());
+    expect(whole.bottom).toBeCloseTo(BOTTOM, 4);
+    expect(whole.tiling).toEqual({ x: 1, y: 1, z: 0, w: 0 });
+    cam.setLocalEuler(e.x, e.y, e.z);
+    g.step();
+    expect(drawn(sky()).bottom).toBeGreaterThan(BOTTOM);
+  }, 60_000);
+});
