@@ -16,7 +16,7 @@ import { ViewControl } from "../screens/ViewControl";
 import { CameraCtl } from "./CameraCtl";
 import { columnSpan, rowSpan, runConnectionCheck, spanCentreLines, round2, type PartRef } from "./connection";
 import { CtlAssemble } from "./CtlAssemble";
-import { GSkyCmp } from "./GSkyCmp";
+import { GSceneryCmp } from "./GSceneryCmp";
 import { GAiAssembleBase } from "./GAiAssembleBase";
 import { GAiAssembleCmp } from "./GAiAssembleCmp";
 import { GAssembleBase } from "./GAssembleBase";
@@ -280,7 +280,7 @@ export class MapSet {
     const node = this.createIn(this.spBuilding, ResPath.Mesh_Enviroment);
     if (!node) return;
     node.name = "";
-    node.getChildByName("sky")?.addComponent(GSkyCmp);
+    node.addComponent(GSceneryCmp);
   }
 
   onCreateColBegin(): void {

@@ -1,8 +1,8 @@
-// The race draws only the part of the sky the back panel leaves in view, and the sky looks as it did.
+// The race draws only the part of its surroundings the back panel leaves in view, and they look as they did.
 import { describe, expect, it } from "vitest";
 import { MeshRenderer, type Node3D } from "../../src/platform";
 import { CameraCtl } from "../../src/world/CameraCtl";
-import { SKY_HEIGHT } from "../../src/world/GSkyCmp";
+import { SKY_HEIGHT } from "../../src/world/GSceneryCmp";
 import { firstTouch, rigNode, startRace } from "./raceGame";
 import { mapSet } from "./worldGame";
 
@@ -91,3 +91,63 @@ describe("the race's sky", () => {
     expect(drawn(sky()).bottom).toBeGreaterThan(BOTTOM);
   }, 60_000);
 });
+
+describe("the race's scenery", () => {
+  it("switches off only pieces the back panel hides from the camera, and every piece back on once in view", async () => {
+    const g = await startRace(34, { settle: 0 });
+    const cam = CameraCtl.Inst.digCam3D!.owner;
+    const env = sky().parent!;
+    const pieces = env.children.filter((n) => n.name !== "sky");
+    // A piece between the camera and the panel, where the panel's face is behind it: it stays in view.
+    const front = env.getChildByName("rock_1")!;
+    const at = cam.position;
+    front.position = { x: at.x, y: at.y, z: -5 };
+    g.step(90);
+    firstTouch(g);
+    let off = 0;
+    for (let frame = 0; frame < 600; frame += 100) {
+      g.step(100);
+      expect(front.active).toBe(true);
+      const c = cam.position;
+      for (const n of pieces) {
+        if (n.active) continue;
+        off++;
+        n.active = true;
+        const b = boundsOf(n);
+        n.active = false;
+        // Corners, edge middles and the middle of its box: the view ray to each meets the panel first.
+        for (const fx of [0, 0.5, 1])
+          for (const fy of [0, 0.5, 1])
+            for (const fz of [0, 0.5, 1]) {
+              const p = { x: b.min.x + (b.max.x - b.min.x) * fx, y: b.min.y + (b.max.y - b.min.y) * fy, z: b.min.z + (b.max.z - b.min.z) * fz };
+              expect(behindPanel(c, p), `${n.name} at ${JSON.stringify(p)}`).toBe(true);
+            }
+      }
+    }
+    // The hills stand far behind the column: below ground the panel hides them.
+    expect(off).toBeGreaterThan(0);
+    // Raised high above the column the camera sees the whole landscape again.
+    const p = cam.localPosition;
+    cam.setLocalPosition(p.x, p.y + 60, p.z);
+    g.step();
+    expect(pieces.filter((n) => !n.active).map((n) => n.name)).toEqual([]);
+    expect(g.errors()).toEqual([]);
+  }, 60_000);
+});
+
+function boundsOf(n: Node3D): { min: { x: number; y: number; z: number }; max: { x: number; y: number; z: number } } {
+  const min = { x: Infinity, y: Infinity, z: Infinity };
+  const max = { x: -Infinity, y: -Infinity, z: -Infinity };
+  const visit = (m: Node3D): void => {
+    const b = m.getComponent(MeshRenderer)?.worldBounds();
+    if (b) {
+      for (const k of ["x", "y", "z"] as const) {
+        min[k] = Math.min(min[k], b.min[k]);
+        max[k] = Math.max(max[k], b.max[k]);
+      }
+    }
+    for (const ch of m.children) visit(ch);
+  };
+  visit(n);
+  return { min, max };
+}
