@@ -73,7 +73,7 @@ describe("the race's sky", () => {
     expect(g.errors()).toEqual([]);
   }, 60_000);
 
-  it("is drawn whole for a camera that does not look straight at the column, and cut again when it does", async () => {
+  it("is drawn whole for a camera that does not look straight at the column or sees past the panel's side, and cut when it looks straight at it", async () => {
     const g = await startRace(5);
     firstTouch(g);
     g.step(120);
@@ -89,6 +89,11 @@ describe("the race's sky", () => {
     cam.setLocalEuler(e.x, e.y, e.z);
     g.step();
     expect(drawn(sky()).bottom).toBeGreaterThan(BOTTOM);
+    // Moved beside the column, the camera sees past the panel's side edge: the whole sky again.
+    const p = cam.localPosition;
+    cam.setLocalPosition(p.x - 12, p.y, p.z);
+    g.step();
+    expect(drawn(sky()).bottom).toBeCloseTo(BOTTOM, 4);
   }, 60_000);
 });
 
