@@ -72,7 +72,10 @@ export class GSceneryCmp extends ScriptBase {
       if (piece.node.active === hidden) piece.node.active = !hidden;
     }
     if (!this.base) this.takeSky();
-    if (this.base) this.cutSkyAt(cam instanceof Camera3D ? this.skyHiddenBelow(cam) - MARGIN : -Infinity);
+    if (!this.base) return;
+    // The line is in world height; the plane is placed in its parent's.
+    const lift = this.sky!.position.y - this.sky!.localPosition.y;
+    this.cutSkyAt(cam instanceof Camera3D ? this.skyHiddenBelow(cam) - MARGIN - lift : -Infinity);
   }
 
   /** The back panels' faces toward the camera at `c`. */
