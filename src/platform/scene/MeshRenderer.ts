@@ -569,9 +569,9 @@ export abstract class Renderer extends Component {
   }
 }
 
-/** The renderer of a mesh node. */
 const tmpBox = new THREE.Box3();
 
+/** The renderer of a mesh node. */
 export class MeshRenderer extends Renderer {
   /** @internal */
   _mesh: THREE.Mesh | null = null;
