@@ -16,6 +16,7 @@ import { ViewControl } from "../screens/ViewControl";
 import { CameraCtl } from "./CameraCtl";
 import { columnSpan, rowSpan, runConnectionCheck, spanCentreLines, round2, type PartRef } from "./connection";
 import { CtlAssemble } from "./CtlAssemble";
+import { GSceneryCmp } from "./GSceneryCmp";
 import { GAiAssembleBase } from "./GAiAssembleBase";
 import { GAiAssembleCmp } from "./GAiAssembleCmp";
 import { GAssembleBase } from "./GAssembleBase";
@@ -277,7 +278,9 @@ export class MapSet {
 
   onCreateLvEnviroment(): void {
     const node = this.createIn(this.spBuilding, ResPath.Mesh_Enviroment);
-    if (node) node.name = "";
+    if (!node) return;
+    node.name = "";
+    node.addComponent(GSceneryCmp);
   }
 
   onCreateColBegin(): void {

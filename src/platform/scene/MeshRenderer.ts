@@ -6,7 +6,7 @@
 import * as THREE from "three";
 import { Component } from "./Component";
 import type { Node3D } from "./Node3D";
-import type { Color4, Vec4 } from "./math";
+import type { Color4, Vec3, Vec4 } from "./math";
 
 /** A loaded texture. Loaders name it with its path; an atlas frame carries its place in the sheet. */
 export type Texture3D = THREE.Texture;
@@ -569,11 +569,25 @@ export abstract class Renderer extends Component {
   }
 }
 
+const tmpBox = new THREE.Box3();
+
 /** The renderer of a mesh node. */
 export class MeshRenderer extends Renderer {
   /** @internal */
   _mesh: THREE.Mesh | null = null;
   private shared: THREE.Material[] = [];
+
+  /** The axis-aligned box around the mesh in world space, as its node stands now; null without a mesh. */
+  worldBounds(): { min: Vec3; max: Vec3 } | null {
+    const mesh = this._mesh;
+    if (!mesh) return null;
+    const g = mesh.geometry;
+    if (!g.boundingBox) g.computeBoundingBox();
+    mesh.updateWorldMatrix(true, false);
+    tmpBox.copy(g.boundingBox!).applyMatrix4(mesh.matrixWorld);
+    const { min, max } = tmpBox;
+    return { min: { x: min.x, y: min.y, z: min.z }, max: { x: max.x, y: max.y, z: max.z } };
+  }
 
   protected slots(): THREE.Material[] {
     return this.shared;

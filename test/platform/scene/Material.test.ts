@@ -187,3 +187,23 @@ describe("template materials", () => {
     expect(p.userData.tiling).toEqual([2, 3, 0, 0]);
   });
 });
+
+describe("a mesh's world box", () => {
+  it("follows its node's pose and its parents', and is null without a mesh", () => {
+    const file = {
+      version: 1,
+      root: {
+        name: "Rig",
+        p: [10, 0, 0],
+        s: [2, 1, 1],
+        children: [{ name: "slab", p: [0, 1, 0], r: [0, 0, 90], mesh: { prim: "box", size: [4, 1, 2], materials: [{ name: "Slab_Mat", color: [1, 1, 1, 1] }] } }],
+      },
+    };
+    const root = decodePrefab(file, "h51/Rig.lh", recordingLog())!.root.clone();
+    const b = root.getChildByName("slab")!.getComponent(MeshRenderer)!.worldBounds()!;
+    const round = (v: { x: number; y: number; z: number }) => [v.x, v.y, v.z].map((n) => +n.toFixed(4) + 0);
+    // Turned a quarter about z, the slab stands 4 high and 1 wide; the parent doubles x and moves it by 10.
+    expect([round(b.min), round(b.max)]).toEqual([[9, -1, -1], [11, 3, 1]]);
+    expect(new MeshRenderer().worldBounds()).toBeNull();
+  });
+});

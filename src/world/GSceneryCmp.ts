@@ -1,0 +1,173 @@
+import { ScriptBase } from "../core/ScriptBase";
+import { Camera3D, MeshRenderer, type Node3D, type Vec3 } from "../platform";
+
+/** Name of the level's back panel pieces: the dark wall behind the column. */
+const PANEL = "Cube_1";
+/** Extra sky kept below the line the panel hides, in world units (edge pixels, rounding). */
+const MARGIN = 0.5;
+/** A camera counts as looking straight along +z within this many degrees. */
+const STRAIGHT = 0.01;
+/** Height of the environment's sky plane at scale 1. */
+export const SKY_HEIGHT = 95;
+
+interface Panel {
+  x0: number;
+  x1: number;
+  y0: number;
+  y1: number;
+  /** The face toward the camera. */
+  z: number;
+}
+
+/**
+ * Leaves out of the level's surroundings what the back panel hides from the camera: on a software GPU a
+ * hidden surface still costs its pixels. A piece of scenery wholly behind the panel is switched off; the sky
+ * plane, while the race camera looks straight at the column, is cut to the rows above the panel's top edge
+ * (its picture stays where it was in the world). The surroundings stand still.
+ */
+export class GSceneryCmp extends ScriptBase {
+  private sky: Node3D | null = null;
+  private skyRenderer: MeshRenderer | null = null;
+  /** The sky plane as made: centre height, height, scale and its material's tiling. */
+  private base: { y: number; h: number; sy: number; tiling: { x: number; y: number; z: number; w: number } } | null = null;
+  /** The sky's bottom edge drawn now. */
+  private bottom = Number.NaN;
+  /** The other pieces with the corners of the box around each (taken once their meshes are there). */
+  private pieces: { node: Node3D; corners: Vec3[] | null }[] = [];
+  private panelNodes: Node3D[] = [];
+  private readonly panels: Panel[] = [];
+
+  override onAwake(): void {
+    super.onAwake();
+    for (const n of this.owner.children) {
+      if (n.name === "sky") this.sky = n;
+      else this.pieces.push({ node: n, corners: null });
+    }
+  }
+
+  /** The sky plane as made, taken once its mesh is there. */
+  private takeSky(): void {
+    const sky = this.sky;
+    this.skyRenderer ??= sky?.getComponent(MeshRenderer) ?? null;
+    const m = this.skyRenderer?.material(0);
+    if (!sky || !m) return;
+    const p = sky.localPosition;
+    const s = sky.localScale;
+    this.base = { y: p.y, h: SKY_HEIGHT * Math.abs(s.y), sy: s.y, tiling: { ...m.tilingOffset } };
+    this.bottom = p.y - this.base.h / 2;
+  }
+
+  override onLateUpdate(): void {
+    const cam = this.owner.scene?.activeCamera;
+    const c = cam instanceof Camera3D ? cam.owner.position : null;
+    this.findPanels(c);
+    for (const piece of this.pieces) {
+      if (piece.node.destroyed) continue;
+      let box = piece.corners;
+      if (!box) {
+        box = corners(piece.node);
+        if (box.length > 0) piece.corners = box;
+      }
+      const hidden = c !== null && this.hidden(c, box);
+      if (piece.node.active === hidden) piece.node.active = !hidden;
+    }
+    if (!this.base) this.takeSky();
+    if (!this.base) return;
+    // The line is in world height; the plane is placed in its parent's.
+    const lift = this.sky!.position.y - this.sky!.localPosition.y;
+    this.cutSkyAt(cam instanceof Camera3D ? this.skyHiddenBelow(cam) - MARGIN - lift : -Infinity);
+  }
+
+  /** The back panels' faces toward the camera at `c`. */
+  private findPanels(c: Vec3 | null): void {
+    if (this.panelNodes.length === 0) {
+      const parent = this.owner.parent;
+      if (parent) for (const n of parent.children) if (n.name === PANEL) this.panelNodes.push(n);
+    }
+    this.panels.length = 0;
+    if (!c) return;
+    for (const n of this.panelNodes) {
+      if (n.destroyed || !n.activeInHierarchy) continue;
+      const p = n.position;
+      const s = n.localScale;
+      const hx = Math.abs(s.x) / 2;
+      const hy = Math.abs(s.y) / 2;
+      const z = p.z - Math.abs(s.z) / 2;
+      if (z > c.z) this.panels.push({ x0: p.x - hx, x1: p.x + hx, y0: p.y - hy, y1: p.y + hy, z });
+    }
+  }
+
+  /** Whether one panel hides every point of a box: each corner lies behind it on a ray through its face. */
+  private hidden(c: Vec3, box: readonly Vec3[]): boolean {
+    if (box.length === 0) return false;
+    outer: for (const p of this.panels) {
+      for (const q of box) {
+        if (q.z <= p.z) continue outer;
+        const k = (p.z - c.z) / (q.z - c.z);
+        const x = c.x + (q.x - c.x) * k;
+        const y = c.y + (q.y - c.y) * k;
+        if (x < p.x0 || x > p.x1 || y < p.y0 || y > p.y1) continue outer;
+      }
+      return true;
+    }
+    return false;
+  }
+
+  /** Sky height below which a back panel hides the sky from the camera now; -Infinity when it may not. */
+  private skyHiddenBelow(cam: Camera3D): number {
+    const e = cam.owner.euler;
+    if (Math.abs(e.x) > STRAIGHT || Math.abs(e.z) > STRAIGHT || Math.abs(Math.abs(e.y) - 180) > STRAIGHT) return -Infinity;
+    const c = cam.owner.position;
+    const skyZ = this.sky!.position.z;
+    const halfWidth = Math.tan((cam.fov * Math.PI) / 360) * cam.aspect;
+    let line = -Infinity;
+    for (const p of this.panels) {
+      const d = p.z - c.z;
+      if (skyZ <= p.z) continue;
+      // The panel takes every view ray across the screen's width at its depth, from below the camera up to
+      // its top edge; those rays meet the sky below the line through that edge.
+      const half = halfWidth * d;
+      if (c.x - half < p.x0 || c.x + half > p.x1 || c.y < p.y0) continue;
+      line = Math.max(line, c.y + ((p.y1 - c.y) * (skyZ - c.z)) / d);
+    }
+    return line;
+  }
+
+  private cutSkyAt(bottom: number): void {
+    const base = this.base!;
+    const sky = this.sky!;
+    const top = base.y + base.h / 2;
+    const y = Math.min(Math.max(bottom, base.y - base.h / 2), top);
+    if (Math.abs(y - this.bottom) < 1e-3) return;
+    this.bottom = y;
+    const share = (top - y) / base.h;
+    const p = sky.localPosition;
+    sky.setLocalPosition(p.x, (top + y) / 2, p.z);
+    const s = sky.localScale;
+    sky.localScale = { x: s.x, y: base.sy * Math.max(share, 1e-6), z: s.z };
+    const t = base.tiling;
+    const m = this.skyRenderer?.material(0);
+    if (m) m.tilingOffset = { x: t.x, y: t.y * share, z: t.z, w: t.w + t.y * (1 - share) };
+  }
+}
+
+/** The eight corners of the world box around every mesh under `n`; none when it has no mesh. */
+function corners(n: Node3D): Vec3[] {
+  let lo: Vec3 | null = null;
+  let hi: Vec3 | null = null;
+  const visit = (m: Node3D): void => {
+    const b = m.getComponent(MeshRenderer)?.worldBounds();
+    if (b) {
+      lo = lo ? { x: Math.min(lo.x, b.min.x), y: Math.min(lo.y, b.min.y), z: Math.min(lo.z, b.min.z) } : b.min;
+      hi = hi ? { x: Math.max(hi.x, b.max.x), y: Math.max(hi.y, b.max.y), z: Math.max(hi.z, b.max.z) } : b.max;
+    }
+    for (const ch of m.children) visit(ch);
+  };
+  visit(n);
+  if (!lo || !hi) return [];
+  const a: Vec3 = lo;
+  const b: Vec3 = hi;
+  const out: Vec3[] = [];
+  for (const x of [a.x, b.x]) for (const y of [a.y, b.y]) for (const z of [a.z, b.z]) out.push({ x, y, z });
+  return out;
+}

@@ -1,0 +1,158 @@
+// The race draws only the part of its surroundings the back panel leaves in view, and they look as they did.
+import { describe, expect, it } from "vitest";
+import { MeshRenderer, type Node3D } from "../../src/platform";
+import { CameraCtl } from "../../src/world/CameraCtl";
+import { SKY_HEIGHT } from "../../src/world/GSceneryCmp";
+import { firstTouch, rigNode, startRace } from "./raceGame";
+import { mapSet } from "./worldGame";
+
+/** The sky plane as the prefab makes it: its bottom and top edge in world height. */
+const BOTTOM = -10;
+const TOP = 85;
+
+function sky(): Node3D {
+  for (const n of mapSet().spBuilding.children) {
+    const s = n.getChildByName("sky");
+    if (s) return s;
+  }
+  throw new Error("no sky in the level");
+}
+
+/** The drawn plane's edges and the texture height (0 at the prefab's bottom edge, 1 at its top) at `y`. */
+function drawn(s: Node3D) {
+  const h = SKY_HEIGHT * s.localScale.y;
+  const bottom = s.position.y - h / 2;
+  const t = s.getComponent(MeshRenderer)!.material(0)!.tilingOffset;
+  return { bottom, top: bottom + h, z: s.position.z, v: (y: number) => t.w + (t.y * (y - bottom)) / h, tiling: t };
+}
+
+/** Whether the view ray from the camera to a point meets the face of a back panel that looks at the camera. */
+function behindPanel(c: { x: number; y: number; z: number }, p: { x: number; y: number; z: number }): boolean {
+  for (const n of mapSet().spBuilding.children) {
+    if (n.name !== "Cube_1") continue;
+    const at = n.position;
+    const s = n.localScale;
+    const front = at.z - s.z / 2;
+    const k = (front - c.z) / (p.z - c.z);
+    const x = c.x + (p.x - c.x) * k;
+    const y = c.y + (p.y - c.y) * k;
+    if (Math.abs(x - at.x) <= s.x / 2 && Math.abs(y - at.y) <= s.y / 2) return true;
+  }
+  return false;
+}
+
+describe("the race's sky", () => {
+  it.each([5, 34])("on level %i keeps only what is in view as the rig digs down, the sky's picture where it was", async (level) => {
+    const g = await startRace(level);
+    firstTouch(g);
+    const cam = CameraCtl.Inst.digCam3D!;
+    const startY = rigNode().position.y;
+    let checked = 0;
+    let first = Number.NaN;
+    for (let frame = 0; frame < 600; frame += 60) {
+      g.step(60);
+      const c = cam.owner.position;
+      const d = drawn(sky());
+      expect(d.top).toBeCloseTo(TOP, 3);
+      expect(d.bottom).toBeGreaterThan(BOTTOM);
+      // The same sky height shows the same texture height as the whole plane would.
+      for (const y of [d.bottom, (d.bottom + TOP) / 2, TOP]) expect(d.v(y)).toBeCloseTo((y - BOTTOM) / (TOP - BOTTOM), 4);
+      // What was cut off is hidden: every view ray to it, across the screen's width, meets the back panel.
+      const tanV = Math.tan((cam.fov * Math.PI) / 360);
+      const half = tanV * cam.aspect * (d.z - c.z);
+      const screenTop = c.y + tanV * (d.z - c.z);
+      for (let y = BOTTOM; y < Math.min(d.bottom, screenTop); y += 0.5)
+        for (let i = 0; i <= 8; i++) expect(behindPanel(c, { x: c.x - half + (2 * half * i) / 8, y, z: d.z })).toBe(true);
+      if (checked === 0) first = d.bottom;
+      checked++;
+    }
+    expect(checked).toBe(10);
+    expect(startY - rigNode().position.y).toBeGreaterThan(3);
+    // The lower the camera, the more of the sky the column hides.
+    expect(drawn(sky()).bottom).toBeGreaterThan(first + 1);
+    expect(g.errors()).toEqual([]);
+  }, 60_000);
+
+  it("is drawn whole for a camera that does not look straight at the column or sees past the panel's side, and cut when it looks straight at it", async () => {
+    const g = await startRace(5);
+    firstTouch(g);
+    g.step(120);
+    const cut = drawn(sky()).bottom;
+    expect(cut).toBeGreaterThan(BOTTOM);
+    const cam = CameraCtl.Inst.digCam3D!.owner;
+    const e = cam.localEuler;
+    cam.setLocalEuler(e.x + 5, e.y, e.z);
+    g.step();
+    const whole = drawn(sky());
+    expect(whole.bottom).toBeCloseTo(BOTTOM, 4);
+    expect(whole.tiling).toEqual({ x: 1, y: 1, z: 0, w: 0 });
+    cam.setLocalEuler(e.x, e.y, e.z);
+    g.step();
+    expect(drawn(sky()).bottom).toBeGreaterThan(BOTTOM);
+    // Moved beside the column, the camera sees past the panel's side edge: the whole sky again.
+    const p = cam.localPosition;
+    cam.setLocalPosition(p.x - 12, p.y, p.z);
+    g.step();
+    expect(drawn(sky()).bottom).toBeCloseTo(BOTTOM, 4);
+  }, 60_000);
+});
+
+describe("the race's scenery", () => {
+  it("switches off only pieces the back panel hides from the camera, and every piece back on once in view", async () => {
+    const g = await startRace(34, { settle: 0 });
+    const cam = CameraCtl.Inst.digCam3D!.owner;
+    const env = sky().parent!;
+    const pieces = env.children.filter((n) => n.name !== "sky");
+    // A piece between the camera and the panel, where the panel's face is behind it: it stays in view.
+    const front = env.getChildByName("rock_1")!;
+    const at = cam.position;
+    front.position = { x: at.x, y: at.y, z: -5 };
+    g.step(90);
+    firstTouch(g);
+    let off = 0;
+    for (let frame = 0; frame < 600; frame += 100) {
+      g.step(100);
+      expect(front.active).toBe(true);
+      const c = cam.position;
+      for (const n of pieces) {
+        if (n.active) continue;
+        off++;
+        n.active = true;
+        const b = boundsOf(n);
+        n.active = false;
+        // Corners, edge middles and the middle of its box: the view ray to each meets the panel first.
+        for (const fx of [0, 0.5, 1])
+          for (const fy of [0, 0.5, 1])
+            for (const fz of [0, 0.5, 1]) {
+              const p = { x: b.min.x + (b.max.x - b.min.x) * fx, y: b.min.y + (b.max.y - b.min.y) * fy, z: b.min.z + (b.max.z - b.min.z) * fz };
+              expect(behindPanel(c, p), `${n.name} at ${JSON.stringify(p)}`).toBe(true);
+            }
+      }
+    }
+    // The hills stand far behind the column: below ground the panel hides them.
+    expect(off).toBeGreaterThan(0);
+    // Raised high above the column the camera sees the whole landscape again.
+    const p = cam.localPosition;
+    cam.setLocalPosition(p.x, p.y + 60, p.z);
+    g.step();
+    expect(pieces.filter((n) => !n.active).map((n) => n.name)).toEqual([]);
+    expect(g.errors()).toEqual([]);
+  }, 60_000);
+});
+
+function boundsOf(n: Node3D): { min: { x: number; y: number; z: number }; max: { x: number; y: number; z: number } } {
+  const min = { x: Infinity, y: Infinity, z: Infinity };
+  const max = { x: -Infinity, y: -Infinity, z: -Infinity };
+  const visit = (m: Node3D): void => {
+    const b = m.getComponent(MeshRenderer)?.worldBounds();
+    if (b) {
+      for (const k of ["x", "y", "z"] as const) {
+        min[k] = Math.min(min[k], b.min[k]);
+        max[k] = Math.max(max[k], b.max[k]);
+      }
+    }
+    for (const ch of m.children) visit(ch);
+  };
+  visit(n);
+  return { min, max };
+}
