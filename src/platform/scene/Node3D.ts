@@ -42,9 +42,17 @@ export class Node3D {
   /** Local pose (position, rotation, scale) and parent at the last sync that updated its world matrix. */
   private _pose: Float64Array | null = null;
   private _poseParent: Node3D | null | undefined = undefined;
+  /** The object's own pose vectors, held here so the sync walk reads them without a lookup on the object. */
+  private readonly _p: THREE.Vector3;
+  private readonly _q: { _x: number; _y: number; _z: number; _w: number };
+  private readonly _s: THREE.Vector3;
 
   constructor(name = "", obj: THREE.Object3D = new THREE.Object3D()) {
     this.obj = obj;
+    this._p = obj.position;
+    // The quaternion's own fields: its x/y/z/w accessors cost a call each on the hot walk.
+    this._q = obj.quaternion as unknown as { _x: number; _y: number; _z: number; _w: number };
+    this._s = obj.scale;
     this.obj.name = name;
     this.obj.rotation.order = EULER_ORDER;
     (obj as unknown as Record<symbol, Node3D>)[NODE] = this;
@@ -90,40 +98,44 @@ export class Node3D {
   }
 
   private sync(forced: boolean, visit: MovedVisitor | null): void {
-    const o = this.obj;
-    let pose = this._pose;
-    let self = forced || this._stale || this._poseParent !== this._parent || pose === null;
-    const p = o.position;
-    // The quaternion's own fields: its x/y/z/w accessors cost a call each on this hot walk.
-    const q = o.quaternion as unknown as { _x: number; _y: number; _z: number; _w: number };
-    const sc = o.scale;
-    if (!self) {
-      const pz = pose!;
-      self = pz[0] !== p.x || pz[1] !== p.y || pz[2] !== p.z || pz[3] !== q._x || pz[4] !== q._y || pz[5] !== q._z ||
-        pz[6] !== q._w || pz[7] !== sc.x || pz[8] !== sc.y || pz[9] !== sc.z;
-    }
+    const pose = this._pose;
+    const p = this._p;
+    const q = this._q;
+    const sc = this._s;
+    // Its own pose (or parent) changed since it was last composed; a node carried by a moved parent only
+    // needs its world matrix again, its local matrix still holds.
+    const own = this._stale || this._poseParent !== this._parent || pose === null ||
+      pose[0] !== p.x || pose[1] !== p.y || pose[2] !== p.z || pose[3] !== q._x || pose[4] !== q._y ||
+      pose[5] !== q._z || pose[6] !== q._w || pose[7] !== sc.x || pose[8] !== sc.y || pose[9] !== sc.z;
+    const self = forced || own;
     if (self) {
-      pose ??= this._pose = new Float64Array(10);
-      pose[0] = p.x;
-      pose[1] = p.y;
-      pose[2] = p.z;
-      pose[3] = q._x;
-      pose[4] = q._y;
-      pose[5] = q._z;
-      pose[6] = q._w;
-      pose[7] = sc.x;
-      pose[8] = sc.y;
-      pose[9] = sc.z;
-      this._poseParent = this._parent;
-      this._stale = false;
-      if (o.matrixAutoUpdate) o.updateMatrix();
+      const o = this.obj;
+      if (own) {
+        const pz = pose ?? (this._pose = new Float64Array(10));
+        pz[0] = p.x;
+        pz[1] = p.y;
+        pz[2] = p.z;
+        pz[3] = q._x;
+        pz[4] = q._y;
+        pz[5] = q._z;
+        pz[6] = q._w;
+        pz[7] = sc.x;
+        pz[8] = sc.y;
+        pz[9] = sc.z;
+        this._poseParent = this._parent;
+        this._stale = false;
+        if (o.matrixAutoUpdate) o.updateMatrix();
+      }
       if (o.parent) o.matrixWorld.multiplyMatrices(o.parent.matrixWorld, o.matrix);
       else o.matrixWorld.copy(o.matrix);
       o.matrixWorldNeedsUpdate = false;
       const kids = o.children;
-      for (let i = 0; i < kids.length; i++) {
-        const k = kids[i]!;
-        if (!(k as unknown as Record<symbol, unknown>)[NODE]) k.updateMatrixWorld(true);
+      // Only a node that carries payloads has more three.js children than child nodes.
+      if (kids.length > this._children.length) {
+        for (let i = 0; i < kids.length; i++) {
+          const k = kids[i]!;
+          if (!(k as unknown as Record<symbol, unknown>)[NODE]) k.updateMatrixWorld(true);
+        }
       }
       visit?.(this);
     }

@@ -180,6 +180,78 @@ describe("scene batches", () => {
     expect(drawnAt(batches, nodes[39]!)).toEqual(new THREE.Vector3(-19, 9, 0));
   });
 
+  /** Where a layer's instance is drawn, as a whole matrix (turns and sizes count too). */
+  const drawnMatrix = (batches: SceneBatches, n: Node3D): number[] => {
+    const place = batches.placeOf(renderer(n))!;
+    const m = new THREE.Matrix4();
+    (place.object as THREE.InstancedMesh).getMatrixAt(place.index, m);
+    return m.elements.map((v) => +v.toFixed(5) + 0);
+  };
+  /** Where three.js itself puts the node, from its pose and its parents' alone. */
+  const truePlace = (n: Node3D): number[] => {
+    const m = new THREE.Matrix4();
+    for (let x: Node3D | null = n; x; x = x.parent) {
+      const o = x.obj;
+      m.premultiply(new THREE.Matrix4().compose(o.position, o.quaternion, o.scale));
+    }
+    return m.elements.map((v) => +v.toFixed(5) + 0);
+  };
+
+  // A carrier (as a rig is) holding a block; each way the game or the platform moves things, then two
+  // frames: the first draws it where three.js puts it, the second sends nothing.
+  it.each<[string, (w: { carrier: Node3D; block: Node3D; held: THREE.Vector3; group: Node3D }) => void]>([
+    ["its position written in place through the vector held since before", ({ held }) => (held.y += 2)],
+    ["its size written in place", ({ block }) => (block.localScale.x = 2)],
+    ["turned", ({ block }) => block.setLocalEuler(0, 30, 0)],
+    ["its object's pose copied into, as the physics writes a body's", ({ block }) => {
+      block.obj.position.copy(new THREE.Vector3(1, 2, 3));
+      block.obj.quaternion.setFromAxisAngle(new THREE.Vector3(0, 0, 1), 0.5);
+    }],
+    ["turned through its object's Euler angles", ({ block }) => (block.obj.rotation.x = 0.3)],
+    ["carried by its carrier, its own pose kept", ({ carrier }) => carrier.setLocalPosition(5, -1, 0)],
+    ["carried and moved in the same frame", ({ carrier, block }) => {
+      carrier.setLocalEuler(0, 0, 90);
+      block.setLocalPosition(0, 1, 0);
+    }],
+    ["carried two levels up", ({ group }) => group.setLocalScale(1, 2, 1)],
+    ["carried while hidden, then shown", ({ carrier, block }) => {
+      block.active = false;
+      carrier.setLocalPosition(0, 7, 0);
+    }],
+    ["moved while hidden, then shown", ({ block }) => {
+      block.active = false;
+      block.setLocalPosition(4, 4, 0);
+    }],
+    ["hung under another parent", ({ group, block }) => {
+      const other = group.addChild(Node3D.create("other"));
+      other.setLocalPosition(0, 0, 9);
+      other.addChild(block);
+    }],
+  ])("draw a node where it stands when %s, and leave it alone while it stays", async (_name, change) => {
+    const { group, nodes, batches } = await world(4);
+    const carrier = group.addChild(Node3D.create("carrier"));
+    carrier.setLocalPosition(1, 1, 0);
+    carrier.setLocalEuler(0, 0, 30);
+    const block = carrier.addChild(nodes[1]!);
+    block.setLocalPosition(0.5, 0, 0);
+    const held = block.localPosition as THREE.Vector3;
+    batches.prepare();
+    batches.prepare();
+    expect(drawnMatrix(batches, block)).toEqual(truePlace(block));
+    change({ carrier, block, held, group });
+    batches.prepare();
+    if (!block.active) {
+      block.active = true;
+      batches.prepare();
+    }
+    expect(drawnMatrix(batches, block)).toEqual(truePlace(block));
+    expect(drawnMatrix(batches, nodes[0]!)).toEqual(truePlace(nodes[0]!));
+    const matrices = (batches.placeOf(renderer(block))!.object as THREE.InstancedMesh).instanceMatrix;
+    const version = matrices.version;
+    batches.prepare();
+    expect(matrices.version).toBe(version);
+  });
+
   it("send three.js only the floats of the blocks that changed, and whole buffers when many did", async () => {
     const { nodes, batches, cracks } = await world(40);
     batches.prepare();
