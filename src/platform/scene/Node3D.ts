@@ -17,6 +17,87 @@ type ComponentClass<C> = abstract new (...args: never[]) => C;
 /** Marks the three.js objects that are nodes' own (the rest under a node are its payload: meshes, cameras). */
 const NODE = Symbol("node");
 
+/** A node's own position or scale, as `poseVector` makes it. */
+interface PoseVector3 extends THREE.Vector3 {
+  _vx: number;
+  _vy: number;
+  _vz: number;
+  readonly _node: Node3D;
+}
+
+// Shared by every pose vector, so they all have one shape that the engine's caches know.
+const POSE_ACCESSORS = {
+  x: {
+    enumerable: true,
+    get(this: PoseVector3) {
+      return this._vx;
+    },
+    set(this: PoseVector3, v: number) {
+      this._vx = v;
+      this._node._touch();
+    },
+  },
+  y: {
+    enumerable: true,
+    get(this: PoseVector3) {
+      return this._vy;
+    },
+    set(this: PoseVector3, v: number) {
+      this._vy = v;
+      this._node._touch();
+    },
+  },
+  z: {
+    enumerable: true,
+    get(this: PoseVector3) {
+      return this._vz;
+    },
+    set(this: PoseVector3, v: number) {
+      this._vz = v;
+      this._node._touch();
+    },
+  },
+} satisfies PropertyDescriptorMap;
+
+/**
+ * A node's own position or scale: a three.js vector whose every write, in place or through a method, tells
+ * the node, so the frame walk goes only down the branches where something was written. Its x, y and z are
+ * its only listed keys, as a plain vector's are (copies by spreading or as JSON stay the same); a clone is
+ * a plain vector.
+ */
+function poseVector(node: Node3D, from: THREE.Vector3): PoseVector3 {
+  const v = Object.create(THREE.Vector3.prototype) as PoseVector3;
+  Object.defineProperties(v, {
+    _vx: { value: from.x, writable: true },
+    _vy: { value: from.y, writable: true },
+    _vz: { value: from.z, writable: true },
+    _node: { value: node },
+    ...POSE_ACCESSORS,
+  });
+  return v;
+}
+
+/** The node's own three.js object, whose every change of pose tells the node. */
+function poseObject(node: Node3D): THREE.Object3D {
+  const obj = new THREE.Object3D();
+  for (const key of ["position", "scale"] as const) {
+    Object.defineProperty(obj, key, { configurable: true, enumerable: true, value: poseVector(node, obj[key]) });
+  }
+  type Watched = { _onChange(fn: () => void): void };
+  const q = obj.quaternion;
+  const r = obj.rotation;
+  // As three.js keeps the two in step, and the node told of either.
+  (q as unknown as Watched)._onChange(() => {
+    r.setFromQuaternion(q, undefined, false);
+    node._touch();
+  });
+  (r as unknown as Watched)._onChange(() => {
+    q.setFromEuler(r, false);
+    node._touch();
+  });
+  return obj;
+}
+
 /** Told of each node whose world matrix a transform sync brought up to date. */
 export type MovedVisitor = (node: Node3D) => void;
 
@@ -37,8 +118,11 @@ export class Node3D {
   private _stale = true;
   /** Everything it shows is drawn by batches (see `_setDrawnElsewhere`). */
   private _drawnElsewhere = false;
-  /** @internal Stands still under its parent: the sync walk leaves it out unless the parent moved. */
-  _drawStill = false;
+  private _still = false;
+  /** Its pose was written, or it must be looked at for another reason, since the last sync that saw it. */
+  private _touched = true;
+  /** Some node below it is touched: the sync walk goes down this branch. */
+  private _below = false;
   /** Local pose (position, rotation, scale) and parent at the last sync that updated its world matrix. */
   private _pose: Float64Array | null = null;
   private _poseParent: Node3D | null | undefined = undefined;
@@ -47,7 +131,8 @@ export class Node3D {
   private readonly _q: { _x: number; _y: number; _z: number; _w: number };
   private readonly _s: THREE.Vector3;
 
-  constructor(name = "", obj: THREE.Object3D = new THREE.Object3D()) {
+  constructor(name = "") {
+    const obj = poseObject(this);
     this.obj = obj;
     this._p = obj.position;
     // The quaternion's own fields: its x/y/z/w accessors cost a call each on the hot walk.
@@ -58,15 +143,39 @@ export class Node3D {
     (obj as unknown as Record<symbol, Node3D>)[NODE] = this;
   }
 
+  /** @internal Stands still under its parent: the sync walk leaves it out unless the parent moved. */
+  get _drawStill(): boolean {
+    return this._still;
+  }
+  set _drawStill(v: boolean) {
+    if (v === this._still) return;
+    this._still = v;
+    // Written while it stood still, it is looked at again now that it no longer does.
+    if (!v && this._touched) this.markBranch();
+  }
+
   /** @internal Its world matrix must be brought up to date at the next sync. */
   _moved(): void {
     this._stale = true;
+    this._touch();
+  }
+
+  /** @internal Its pose was written: the next sync looks at it. */
+  _touch(): void {
+    if (this._touched) return;
+    this._touched = true;
+    this.markBranch();
+  }
+
+  /** Leads the sync walk to this node: every ancestor learns that something below it is touched. */
+  private markBranch(): void {
+    for (let n = this._parent; n !== null && !n._below; n = n._parent) n._below = true;
   }
 
   /** @internal Hangs a drawn object (mesh, camera, light) on the node; it takes the node's transform. */
   _attachPayload(o: THREE.Object3D): void {
     if (o.parent !== this.obj) this.obj.add(o);
-    this._stale = true;
+    this._moved();
     this._setDrawnElsewhere(false);
   }
 
@@ -90,8 +199,9 @@ export class Node3D {
   /**
    * @internal Brings the world matrices of the shown nodes below `root` up to date and tells `visit` of
    * each node whose matrix changed. A node is recomputed only when its own pose or parent changed since
-   * the last sync, or an ancestor's did; the rest cost a comparison. Hidden branches are skipped (nothing
-   * of them is drawn) and recomputed when they show again.
+   * the last sync, or an ancestor's did. The walk goes down only the branches where a pose was written
+   * (or a node was added, shown or given a payload): a node nobody touched costs nothing. Hidden
+   * branches are skipped (nothing of them is drawn) and recomputed when they show again.
    */
   static _syncMoved(root: Node3D, visit: MovedVisitor | null): void {
     root.sync(false, visit);
@@ -108,6 +218,8 @@ export class Node3D {
       pose[0] !== p.x || pose[1] !== p.y || pose[2] !== p.z || pose[3] !== q._x || pose[4] !== q._y ||
       pose[5] !== q._z || pose[6] !== q._w || pose[7] !== sc.x || pose[8] !== sc.y || pose[9] !== sc.z;
     const self = forced || own;
+    this._touched = false;
+    this._below = false;
     if (self) {
       const o = this.obj;
       if (own) {
@@ -145,7 +257,7 @@ export class Node3D {
       // A hidden child under a node that moved must not trust its own unchanged pose when it shows again.
       if (!c._activeSelf) {
         if (self) c._stale = true;
-      } else if (self || !c._drawStill) {
+      } else if (self || (!c._still && (c._touched || c._below))) {
         c.sync(self, visit);
       }
     }
@@ -221,6 +333,8 @@ export class Node3D {
     this._children.push(child);
     child._parent = this;
     this.obj.add(child.obj);
+    child._touched = true;
+    child.markBranch();
     this._setDrawnElsewhere(false);
     this.addListed(child._listed);
     this.scene?._listSubtree(child);
@@ -275,6 +389,7 @@ export class Node3D {
       const cc = child.clone();
       copy._children.push(cc);
       cc._parent = copy;
+      copy._below = true;
       copy.obj.add(cc.obj);
       copy._listed += cc._listed;
     }
@@ -309,6 +424,11 @@ export class Node3D {
     if (v === this._activeSelf || this._destroyed) return;
     this._activeSelf = v;
     this.obj.visible = v && !this._drawnElsewhere;
+    // Shown again, it is looked at: it may have been written or carried while hidden.
+    if (v) {
+      this._touched = true;
+      this.markBranch();
+    }
     if (!this._parent || this._parent.activeInHierarchy) this.hierarchyChanged(false);
   }
 

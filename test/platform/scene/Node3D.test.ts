@@ -1,3 +1,4 @@
+import * as THREE from "three";
 import { describe, expect, it } from "vitest";
 import { Node3D } from "../../../src/platform/scene/Node3D";
 import { Component } from "../../../src/platform/scene/Component";
@@ -131,6 +132,20 @@ describe("Node3D transform", () => {
     p.y += 2;
     close(n.position, [4, 2, 0]);
     expect(n.localPosition).toBe(p);
+  });
+
+  it("hands out position and scale that copy, spread and print as plain vectors do", () => {
+    const n = Node3D.create("n");
+    n.setLocalPosition(1, 2, 3);
+    n.setLocalScale(2, 2, 2);
+    const p = n.localPosition;
+    expect({ ...p }).toEqual({ x: 1, y: 2, z: 3 });
+    expect(Object.keys(n.localScale)).toEqual(["x", "y", "z"]);
+    expect(JSON.stringify(p)).toBe('{"x":1,"y":2,"z":3}');
+    const copy = (p as THREE.Vector3).clone();
+    copy.x = 9;
+    expect([copy.x, p.x]).toEqual([9, 1]);
+    expect(copy).toBeInstanceOf(THREE.Vector3);
   });
 
   type Triple = [number, number, number];

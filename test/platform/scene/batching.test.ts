@@ -435,6 +435,22 @@ describe("scene batches", () => {
     expect(drawnAt(batches, nodes[3]!)).toEqual(new THREE.Vector3(97, 0, 0));
   });
 
+  it("draw a block moved while it stood still where it stands once it no longer does", async () => {
+    await initPhysics();
+    registerOutlineShader();
+    const { nodes, batches } = await world(4, { still: true });
+    batches.prepare();
+    nodes[1]!.setLocalPosition(-1, 6, 0);
+    batches.prepare();
+    expect(drawnAt(batches, nodes[1]!)).toEqual(new THREE.Vector3(-1, 0, 0));
+    // With a rim it is drawn on its own, by three.js from its mesh's pose.
+    const r = renderer(nodes[1]!);
+    setMeshOutline(r, { color: { r: 0, g: 0, b: 0, a: 1 }, width: 0.05, lightness: 1 });
+    batches.prepare();
+    batches.prepare();
+    expect(new THREE.Vector3().setFromMatrixPosition(r._mesh!.matrixWorld)).toEqual(new THREE.Vector3(-1, 6, 0));
+  });
+
   it("draw a block with a rim on its own, tinted on a private copy, and take it back without the rim", async () => {
     registerOutlineShader();
     const { scene, nodes, batches } = await world(10);
