@@ -213,10 +213,10 @@ export class Node3D {
     const q = this._q;
     const sc = this._s;
     // Its own pose (or parent) changed since it was last composed; a node carried by a moved parent only
-    // needs its world matrix again, its local matrix still holds.
-    const own = this._stale || this._poseParent !== this._parent || pose === null ||
+    // needs its world matrix again, its local matrix still holds. A pose nobody wrote is not compared.
+    const own = this._stale || this._poseParent !== this._parent || pose === null || (this._touched && (
       pose[0] !== p.x || pose[1] !== p.y || pose[2] !== p.z || pose[3] !== q._x || pose[4] !== q._y ||
-      pose[5] !== q._z || pose[6] !== q._w || pose[7] !== sc.x || pose[8] !== sc.y || pose[9] !== sc.z;
+      pose[5] !== q._z || pose[6] !== q._w || pose[7] !== sc.x || pose[8] !== sc.y || pose[9] !== sc.z));
     const self = forced || own;
     this._touched = false;
     this._below = false;
