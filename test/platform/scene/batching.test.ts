@@ -1,5 +1,5 @@
 import * as THREE from "three";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { SceneBatches } from "../../../src/platform/scene/batching";
 import { decodePrefab } from "../../../src/platform/scene/prefab";
 import { MeshRenderer, setMaterialTexture } from "../../../src/platform/scene/MeshRenderer";
@@ -250,6 +250,25 @@ describe("scene batches", () => {
     const version = matrices.version;
     batches.prepare();
     expect(matrices.version).toBe(version);
+  });
+
+  it("look only at the branch where a pose was written, however many blocks the level holds", async () => {
+    const { nodes, batches } = await world(400);
+    batches.prepare();
+    const walk = vi.spyOn(Node3D.prototype as unknown as { sync: () => void }, "sync");
+    try {
+      batches.prepare();
+      // The scene's root alone: nothing was written.
+      expect(walk).toHaveBeenCalledTimes(1);
+      walk.mockClear();
+      nodes[123]!.localPosition.x += 1;
+      batches.prepare();
+      // The root, the level group and the block.
+      expect(walk).toHaveBeenCalledTimes(3);
+      expect(drawnAt(batches, nodes[123]!)).toEqual(new THREE.Vector3(-2, -6, 0));
+    } finally {
+      walk.mockRestore();
+    }
   });
 
   it("send three.js only the floats of the blocks that changed, and whole buffers when many did", async () => {
