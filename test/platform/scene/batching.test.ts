@@ -1,6 +1,7 @@
 import * as THREE from "three";
 import { describe, expect, it, vi } from "vitest";
 import { SceneBatches } from "../../../src/platform/scene/batching";
+import { MergedMesh } from "../../../src/platform/scene/batching/MergedBatch";
 import { decodePrefab } from "../../../src/platform/scene/prefab";
 import { MeshRenderer, setMaterialTexture } from "../../../src/platform/scene/MeshRenderer";
 import { Camera3D } from "../../../src/platform/scene/Camera3D";
@@ -21,7 +22,7 @@ function drawCalls(scene: Scene3D, batches: SceneBatches): number {
   let singles = 0;
   scene.threeScene.traverseVisible((o) => {
     const m = o as THREE.Mesh;
-    if (!m.isMesh || (m as THREE.InstancedMesh).isInstancedMesh || (m as THREE.BatchedMesh).isBatchedMesh) return;
+    if (!m.isMesh || (m as THREE.InstancedMesh).isInstancedMesh || m instanceof MergedMesh) return;
     singles += Array.isArray(m.material) ? m.geometry.groups.length : 1;
   });
   return stats.batches + singles;
@@ -552,7 +553,7 @@ describe("scene batches", () => {
     const post = batches.placeOf(of("post"))!.look;
     expect([post[11], post[12]].map((v) => +v.toFixed(3))).toEqual([+(2 / 0.6 ** 4 - 2).toFixed(3), 0.04]);
     // A prop that moves sends its own matrix, once the texture went whole the first time.
-    const matrices = (batches.placeOf(of("post"))!.object as unknown as { _matricesTexture: THREE.DataTexture })._matricesTexture;
+    const matrices = (batches.placeOf(of("post"))!.object as MergedMesh).matrices;
     const moveAndDraw = (x: number) => {
       props.getChildByName("lamp")!.setLocalPosition(x, 0, 0);
       batches.prepare();
@@ -576,6 +577,128 @@ describe("scene batches", () => {
     of("post").material(0)!.alpha = 0.5;
     expect(drawCalls(scene, batches)).toBe(2);
     expect(batches.placeOf(of("post"))!.object).toBe(batches.placeOf(of("window"))!.object);
+  });
+});
+
+describe("merged batches", () => {
+  const prop = (name: string, prim: string, color: number[]) => ({ name, mesh: { prim, materials: [{ name: `${name}_Mat`, color, roughness: 0.5 }] } });
+  function props(names: [string, string][]) {
+    const t = decodePrefab({ version: 1, root: { name: "Props", children: names.map(([n, prim], i) => prop(n, prim, [0.2 * i, 0.5, 0.6, 1])) } }, "h51/Merged.lh", recordingLog())!;
+    const scene = new Scene3D("scene3D");
+    const root = scene.root.addChild(t.root.clone());
+    return { scene, root, batches: new SceneBatches(scene), of: (n: string) => root.getChildByName(n)!.getComponent(MeshRenderer)! };
+  }
+
+  /**
+   * What the batch's one draw puts on the screen, worked out as its vertex shader does: each face of the drawn
+   * index range, by layer index, in the order drawn; corners placed by the layer's matrix, normals turned as
+   * three.js turns a batched normal (non-uniform scale divided out).
+   */
+  function drawnFaces(o: THREE.Mesh): { order: number[]; faces: Map<number, string[]> } {
+    const g = o.geometry;
+    const pos = g.attributes.position!;
+    const nrm = g.attributes.normal!;
+    const id = g.attributes.pieceIndex!;
+    const mats = (o as MergedMesh).matrices.image.data as Float32Array;
+    const faces = new Map<number, string[]>();
+    const order: number[] = [];
+    for (let i = g.drawRange.start; i < g.drawRange.start + g.drawRange.count; i += 3) {
+      const corners = [0, 1, 2].map((k) => g.index!.getX(i + k));
+      const layer = id.getX(corners[0]!);
+      expect(corners.map((v) => id.getX(v))).toEqual([layer, layer, layer]);
+      if (order[order.length - 1] !== layer) order.push(layer);
+      const m = new THREE.Matrix4().fromArray(mats, layer * 16);
+      const cols = [new THREE.Vector3(), new THREE.Vector3(), new THREE.Vector3()];
+      m.extractBasis(cols[0]!, cols[1]!, cols[2]!);
+      const face = corners.map((v) => {
+        const p = new THREE.Vector3().fromBufferAttribute(pos, v).applyMatrix4(m);
+        const n = new THREE.Vector3().fromBufferAttribute(nrm, v);
+        n.set(n.x / cols[0]!.lengthSq(), n.y / cols[1]!.lengthSq(), n.z / cols[2]!.lengthSq()).transformDirection(m);
+        return key(p, n);
+      });
+      if (!faces.has(layer)) faces.set(layer, []);
+      faces.get(layer)!.push(face.join(" "));
+    }
+    return { order, faces };
+  }
+
+  /** The faces of a renderer's mesh as three.js draws the mesh on its own. */
+  function ownFaces(r: MeshRenderer): string[] {
+    const mesh = r._mesh!;
+    mesh.updateWorldMatrix(true, false);
+    const g = mesh.geometry;
+    const normalMatrix = new THREE.Matrix3().getNormalMatrix(mesh.matrixWorld);
+    const out: string[] = [];
+    for (let i = 0; i < g.index!.count; i += 3) {
+      out.push([0, 1, 2].map((k) => {
+        const v = g.index!.getX(i + k);
+        const p = new THREE.Vector3().fromBufferAttribute(g.attributes.position!, v).applyMatrix4(mesh.matrixWorld);
+        const n = new THREE.Vector3().fromBufferAttribute(g.attributes.normal!, v).applyMatrix3(normalMatrix);
+        return key(p, n);
+      }).join(" "));
+    }
+    return out;
+  }
+
+  const key = (p: THREE.Vector3, n: THREE.Vector3) => [...p.toArray(), ...n.normalize().toArray()].map((x) => (x + 0).toFixed(4)).join(",");
+
+  /** Every shown prop is drawn in its one place, as its mesh alone would be, in the order of its layer index. */
+  function expectDrawn(w: ReturnType<typeof props>, shown: string[], hidden: string[]): void {
+    w.batches.prepare();
+    const object = w.batches.placeOf(w.of(shown[0]!))!.object;
+    const { order, faces } = drawnFaces(object);
+    const ids = shown.map((n) => {
+      const place = w.batches.placeOf(w.of(n))!;
+      expect(place.object).toBe(object);
+      expect(faces.get(place.index)?.sort(), n).toEqual(ownFaces(w.of(n)).sort());
+      return place.index;
+    });
+    expect(order).toEqual([...ids].sort((a, b) => a - b));
+    for (const n of hidden) expect(w.batches.placeOf(w.of(n))).toBeNull();
+  }
+
+  it("draw each prop where and as its own mesh would, as props come, go, hide, move and stretch", () => {
+    const w = props([["a", "box"], ["b", "sphere"], ["c", "box"], ["d", "cylinder"]]);
+    const node = (n: string) => w.root.getChildByName(n)!;
+    node("a").setLocalPosition(1, 2, 3);
+    node("b").setLocalPosition(-2, 0, 1);
+    expectDrawn(w, ["a", "b", "c", "d"], []);
+    // Stretched unevenly and turned: normals stay square to the faces.
+    node("b").setLocalScale(2, 0.5, 1.5);
+    node("b").setLocalEuler(30, 45, 10);
+    node("c").setLocalPosition(0, -4, 0);
+    expectDrawn(w, ["a", "b", "c", "d"], []);
+    // Hidden, then shown again where it has moved meanwhile.
+    node("c").active = false;
+    expectDrawn(w, ["a", "b", "d"], ["c"]);
+    node("c").setLocalPosition(5, 5, 5);
+    node("c").active = true;
+    expectDrawn(w, ["a", "b", "c", "d"], []);
+    // A prop gone leaves its place to the next one come, drawn where the gone one was in the order.
+    const gone = w.batches.placeOf(w.of("a"))!.index;
+    node("a").destroy();
+    w.batches.prepare();
+    const late = w.root.addChild(node("b").clone());
+    late.name = "e";
+    late.setLocalPosition(7, 0, 0);
+    expectDrawn(w, ["b", "c", "d", "e"], []);
+    expect(w.batches.placeOf(w.of("e"))!.index).toBe(gone);
+    // Many more, past what the first buffers hold.
+    for (let i = 0; i < 40; i++) {
+      const more = w.root.addChild(node(i % 2 ? "d" : "b").clone());
+      more.name = `m${i}`;
+      more.setLocalPosition(i, -i, 0);
+    }
+    expectDrawn(w, ["b", "c", "d", "e", ...Array.from({ length: 40 }, (_, i) => `m${i}`)], []);
+    const freed = Array.from({ length: 14 }, (_, k) => w.batches.placeOf(w.of(`m${k * 3}`))!.index);
+    for (let i = 0; i < 40; i += 3) node(`m${i}`).destroy();
+    w.batches.prepare();
+    node("d").setLocalScale(1, 3, 1);
+    const last = w.root.addChild(node("d").clone());
+    last.name = "f";
+    expectDrawn(w, ["b", "c", "d", "e", "f", ...Array.from({ length: 40 }, (_, i) => `m${i}`).filter((_, i) => i % 3 !== 0)], []);
+    // The lowest place freed: draws keep the order of their places.
+    expect(w.batches.placeOf(w.of("f"))!.index).toBe(Math.min(...freed));
   });
 });
 

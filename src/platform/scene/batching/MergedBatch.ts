@@ -1,20 +1,35 @@
-// Many shapes of one look in one three.js batched mesh, each layer an instance; the looks sit in a float
-// texture the vertex shader reads by draw id.
+// Many shapes of one look in one draw call: every layer's vertices sit in one geometry, each vertex tagged
+// with its layer's index, and the vertex shader reads that layer's matrix and look from float textures by it.
+// A multi-draw would be simpler, but a software GPU runs each of its parts like a draw of its own.
 import * as THREE from "three";
 import type { Renderer } from "../MeshRenderer";
 import type { Batch, Slot } from "./Batch";
 import { batchMaterial, dropMaterial, FRAGMENT_PARS, LOOK, patchLook } from "./look";
 import type { Lit, Piece } from "./pieces";
 
-const BATCHED_PARS = /* glsl */ `
+const MERGED_PARS = /* glsl */ `
+attribute float pieceIndex;
 uniform highp sampler2D instLookTexture;
 ${FRAGMENT_PARS}`;
 
-// Four texels per instance, never split across rows (the width is a multiple of four).
-const BATCHED_MAIN = /* glsl */ `
+// Four texels per layer, never split across rows (the widths are multiples of four). The layer's matrix
+// stands in for three.js's own batching matrix, so that positions and normals (non-uniform scale too) are
+// taken exactly as a batched mesh takes them.
+const MATRIX_PARS = /* glsl */ `
+uniform highp sampler2D pieceMatrices;
+mat4 getPieceMatrix( const in float i ) {
+  int size = textureSize( pieceMatrices, 0 ).x;
+  int j = int( i ) * 4;
+  ivec2 xy = ivec2( j % size, j / size );
+  return mat4( texelFetch( pieceMatrices, xy, 0 ), texelFetch( pieceMatrices, xy + ivec2( 1, 0 ), 0 ),
+    texelFetch( pieceMatrices, xy + ivec2( 2, 0 ), 0 ), texelFetch( pieceMatrices, xy + ivec2( 3, 0 ), 0 ) );
+}
+`;
+
+const MERGED_MAIN = /* glsl */ `
 {
   int lookSize = textureSize( instLookTexture, 0 ).x;
-  int lookAt = int( getIndirectIndex( gl_DrawID ) ) * 4;
+  int lookAt = int( pieceIndex ) * 4;
   ivec2 lookXY = ivec2( lookAt % lookSize, lookAt / lookSize );
   vInstColor = texelFetch( instLookTexture, lookXY, 0 );
   vec4 instUv = texelFetch( instLookTexture, lookXY + ivec2( 1, 0 ), 0 );
@@ -26,47 +41,94 @@ const BATCHED_MAIN = /* glsl */ `
 }
 `;
 
-/** Shapes of one look, each layer an instance of a three.js batched mesh. */
+type Numbers = Float32Array | Uint32Array | Uint16Array | Uint8Array | Int32Array | Int16Array | Int8Array | Uint8ClampedArray;
+type NumbersOf = { new (n: number): Numbers };
+/** Attribute name, numbers per vertex, array type and normalized, as the batch's first shape has them. */
+type Layout = { name: string; size: number; type: NumbersOf; normalized: boolean }[];
+
+/** A shape's own copy of what a batch draws of it: the vertices its faces use, and its faces over them. */
+interface Shape {
+  vertices: number;
+  attributes: Map<string, Numbers>;
+  index: Uint32Array;
+}
+
+/** Where a layer's vertices sit in the batch's buffers. */
+interface Entry {
+  shape: Shape;
+  start: number;
+  visible: boolean;
+  /** Its faces are in the index the batch draws now. */
+  drawn: boolean;
+}
+
+/** The batch's mesh: one geometry, one draw; `matrices` holds each layer's matrix (four texels). */
+export class MergedMesh extends THREE.Mesh<THREE.BufferGeometry, Lit> {
+  matrices: THREE.DataTexture;
+  constructor(g: THREE.BufferGeometry, m: Lit, matrices: THREE.DataTexture) {
+    super(g, m);
+    this.matrices = matrices;
+  }
+}
+
+/** Shapes of one look, all drawn by one draw call. */
 export class MergedBatch implements Batch {
-  readonly object: THREE.BatchedMesh;
-  private readonly shapes = new Map<string, number>();
-  private maxInstances = 16;
-  private maxVertices: number;
-  private maxIndices: number;
-  private vertices = 0;
-  private indices = 0;
+  readonly object: MergedMesh;
+  private readonly shapes = new Map<string, Shape>();
+  private readonly layout: Layout = [];
+  private readonly entries: (Entry | null)[] = [];
+  /** Freed layer indices, the lowest reused first (layers are drawn in index order). */
+  private readonly freeIds: number[] = [];
+  /** Unused vertex ranges of the buffers, by start. */
+  private free: { start: number; count: number }[] = [];
+  private maxLayers = 16;
+  private maxVertices = 256;
+  private maxIndices = 512;
+  /** Faces of every layer, drawn or not (what the index must be able to hold). */
+  private faces = 0;
   private all = 0;
   private visibleCount = 0;
+  private indexChanged = false;
+  private arrays = new Map<string, Numbers>();
+  private pieceIndex = new Float32Array(0);
+  private index = new Uint32Array(0);
   private lookTexture: THREE.DataTexture;
   private readonly lookUniform: { value: THREE.Texture };
+  private readonly matrixUniform: { value: THREE.Texture };
   private readonly material: Lit;
-  /** Instances whose matrices were written since three.js last sent the matrix texture. */
+  /** Layers whose matrix texels changed since the matrix texture was last sent. */
   private readonly moved = new Set<number>();
-  /** The matrix texture three.js holds a whole copy of, so that ranges of it may be sent; null: send it whole. */
+  /** The matrix texture once three.js has sent it whole, so that ranges of it may be sent; null: send it whole. */
   private sent: THREE.DataTexture | null = null;
-  private hooked: THREE.DataTexture | null = null;
 
   constructor(p: Piece, r: Renderer) {
     this.material = batchMaterial(r, p.slot);
-    this.maxVertices = 256;
-    this.maxIndices = 512;
-    this.lookTexture = MergedBatch.makeLookTexture(this.maxInstances);
+    const g = p.geometry;
+    for (const name of Object.keys(g.attributes).sort()) {
+      const a = g.attributes[name] as THREE.BufferAttribute;
+      this.layout.push({ name, size: a.itemSize, type: a.array.constructor as NumbersOf, normalized: a.normalized });
+    }
+    this.lookTexture = makeTexture(this.maxLayers);
     this.lookUniform = { value: this.lookTexture };
-    patchLook(this.material, BATCHED_PARS, BATCHED_MAIN, "instance-look-batched", this.lookUniform);
-    this.object = new THREE.BatchedMesh(this.maxInstances, this.maxVertices, this.maxIndices, this.material);
+    const matrices = makeTexture(this.maxLayers);
+    this.matrixUniform = { value: matrices };
+    patchLook(this.material, MERGED_PARS, MERGED_MAIN, "instance-look-merged", this.lookUniform);
+    const patch = this.material.onBeforeCompile;
+    this.material.onBeforeCompile = (shader, gl) => {
+      patch.call(this.material, shader, gl);
+      shader.uniforms.pieceMatrices = this.matrixUniform;
+      shader.vertexShader = shader.vertexShader
+        .replace("#include <batching_pars_vertex>", MATRIX_PARS)
+        .replace("#include <batching_vertex>", "mat4 batchingMatrix = getPieceMatrix( pieceIndex );");
+    };
+    // Three.js's chunks then apply `batchingMatrix` to positions and normals as they do for a batched mesh.
+    this.material.defines = { ...this.material.defines, USE_BATCHING: "" };
+    this.object = new MergedMesh(new THREE.BufferGeometry(), this.material, matrices);
     this.object.name = "merged-batch";
     this.object.frustumCulled = false;
-    // The game shows only what is near the camera; sorting and culling every instance each frame cost more.
-    this.object.perObjectFrustumCulled = false;
-    this.object.sortObjects = false;
-  }
-
-  private static makeLookTexture(instances: number): THREE.DataTexture {
-    let size = Math.ceil(Math.sqrt(instances * 4));
-    size = Math.ceil(size / 4) * 4;
-    const t = new THREE.DataTexture(new Float32Array(size * size * 4), size, size, THREE.RGBAFormat, THREE.FloatType);
-    t.needsUpdate = true;
-    return t;
+    this.makeGeometry();
+    this.free = [{ start: 0, count: this.maxVertices }];
+    this.hookMatrices();
   }
 
   get size(): number {
@@ -77,65 +139,56 @@ export class MergedBatch implements Batch {
     return this.visibleCount;
   }
 
-  private shapeId(p: Piece): number {
+  private shapeOf(p: Piece): Shape {
     const known = this.shapes.get(p.shape);
-    if (known !== undefined) return known;
-    const g = pieceGeometry(p);
-    const v = g.attributes.position!.count;
-    const i = g.index ? g.index.count : 0;
-    if (this.vertices + v > this.maxVertices || this.indices + i > this.maxIndices) {
-      let mv = this.maxVertices;
-      let mi = this.maxIndices;
-      while (this.vertices + v > mv) mv *= 2;
-      while (this.indices + i > mi) mi *= 2;
-      this.object.setGeometrySize(mv, mi);
-      this.maxVertices = mv;
-      this.maxIndices = mi;
-    }
-    const id = this.object.addGeometry(g);
-    this.vertices += v;
-    this.indices += i;
-    if (g !== p.geometry) g.dispose();
-    this.shapes.set(p.shape, id);
-    return id;
+    if (known) return known;
+    const shape = copyShape(p, this.layout);
+    this.shapes.set(p.shape, shape);
+    return shape;
   }
 
   add(p: Piece): Slot {
-    const geometryId = this.shapeId(p);
-    if (this.all >= this.maxInstances) {
-      const max = this.maxInstances * 2;
-      this.object.setInstanceCount(max);
-      const old = this.lookTexture;
-      this.lookTexture = MergedBatch.makeLookTexture(max);
-      (this.lookTexture.image.data as Float32Array).set((old.image.data as Float32Array).subarray(0, this.maxInstances * LOOK));
-      this.lookUniform.value = this.lookTexture;
-      old.dispose();
-      this.maxInstances = max;
-    }
-    const id = this.object.addInstance(geometryId);
-    this.moved.add(id);
-    this.object.setVisibleAt(id, false);
+    const shape = this.shapeOf(p);
+    const id = this.freeIds.length > 0 ? this.freeIds.shift()! : this.entries.length;
+    if (id >= this.maxLayers) this.growLayers();
+    const start = this.place(shape.vertices);
+    const entry: Entry = { shape, start, visible: false, drawn: false };
+    this.entries[id] = entry;
+    this.faces += shape.index.length;
     this.all++;
+    // An index too small for every layer's faces means new buffers, which take every layer's vertices.
+    if (this.faces > this.maxIndices) this.makeGeometry();
+    else this.writeVertices(entry, id);
+    this.writeMatrix(id, null);
     return { batch: this, visible: false, index: id, matrix: new Float32Array(16), look: new Float32Array(LOOK) };
   }
 
   remove(s: Slot): void {
+    const e = this.entries[s.index];
+    if (!e) return;
     this.setVisible(s, false);
-    this.object.deleteInstance(s.index);
+    if (e.drawn) this.indexChanged = true;
+    this.entries[s.index] = null;
+    this.faces -= e.shape.index.length;
     this.all--;
+    this.release(e.start, e.shape.vertices);
+    const at = this.freeIds.findIndex((i) => i > s.index);
+    this.freeIds.splice(at < 0 ? this.freeIds.length : at, 0, s.index);
   }
 
   setVisible(s: Slot, v: boolean): void {
     if (s.visible === v) return;
     s.visible = v;
+    const e = this.entries[s.index]!;
+    e.visible = v;
     this.visibleCount += v ? 1 : -1;
-    this.object.setVisibleAt(s.index, v);
+    // Shown and hidden rarely: the faces drawn are listed anew rather than hidden ones drawn collapsed.
+    if (v !== e.drawn) this.indexChanged = true;
   }
 
   setMatrix(s: Slot, m: THREE.Matrix4): void {
     s.matrix.set(m.elements);
-    this.object.setMatrixAt(s.index, m);
-    this.moved.add(s.index);
+    this.writeMatrix(s.index, s.matrix);
   }
 
   lookChanged(s: Slot): void {
@@ -144,50 +197,238 @@ export class MergedBatch implements Batch {
   }
 
   /**
-   * The moving parts of the rigs send their own matrices, not the texture of every shape in the batch. A
-   * texture three.js has not sent whole yet (new, grown, or after a lost context) goes whole: its first
-   * upload would take the ranges too.
+   * Makes the index anew when layers came, went or showed, and sends the matrices of the layers that moved
+   * (the moving parts of the rigs), not the whole texture. A texture three.js has not sent whole yet (new,
+   * grown, or after a lost context) goes whole: its first upload would take the ranges too.
    */
   beforeDraw(whole: boolean): void {
-    const t = (this.object as unknown as { _matricesTexture: THREE.DataTexture })._matricesTexture;
-    if (t !== this.hooked) {
-      this.hooked = t;
-      this.sent = null;
-      t.onUpdate = () => {
-        this.sent = t;
-        this.moved.clear();
-      };
-    }
+    if (this.indexChanged) this.makeIndex();
+    const t = this.object.matrices;
     if (this.moved.size === 0) return;
     t.clearUpdateRanges();
+    t.needsUpdate = true;
     if (whole || this.sent !== t || this.moved.size * 4 > this.all) return;
     for (const i of this.moved) t.addUpdateRange(i * 16, 16);
   }
 
   resend(): void {
     this.sent = null;
-    this.hooked?.clearUpdateRanges();
+    this.object.matrices.clearUpdateRanges();
+    for (const a of Object.values(this.object.geometry.attributes)) (a as THREE.BufferAttribute).clearUpdateRanges();
+    this.object.geometry.index?.clearUpdateRanges();
   }
 
   drawnLook(s: Slot): Float32Array {
     return (this.lookTexture.image.data as Float32Array).slice(s.index * LOOK, s.index * LOOK + LOOK);
   }
 
+  /** @internal The layer's matrix as the batch holds it, for tests. */
+  drawnMatrix(s: Slot): THREE.Matrix4 {
+    return new THREE.Matrix4().fromArray(this.object.matrices.image.data as Float32Array, s.index * 16);
+  }
+
+  /** @internal The faces drawn now, as vertex indices into the batch's buffers, for tests. */
+  drawnFaces(s: Slot): number[] | null {
+    const e = this.entries[s.index];
+    if (!e || !e.drawn || !e.visible) return null;
+    return Array.from(e.shape.index, (i) => i + e.start);
+  }
+
   dispose(): void {
     this.object.removeFromParent();
-    this.object.dispose();
+    this.object.geometry.dispose();
+    this.object.matrices.dispose();
     this.lookTexture.dispose();
     dropMaterial(this.material);
   }
+
+  private writeMatrix(id: number, m: Float32Array | null): void {
+    const data = this.object.matrices.image.data as Float32Array;
+    if (m) data.set(m, id * 16);
+    else data.fill(0, id * 16, id * 16 + 16);
+    this.moved.add(id);
+    this.object.matrices.needsUpdate = true;
+  }
+
+  /** The drawn faces: every shown layer's, in layer order. */
+  private makeIndex(): void {
+    this.indexChanged = false;
+    let n = 0;
+    const index = this.index;
+    for (const e of this.entries) {
+      if (!e) continue;
+      e.drawn = e.visible;
+      if (!e.visible) continue;
+      const src = e.shape.index;
+      for (let i = 0; i < src.length; i++) index[n + i] = src[i]! + e.start;
+      n += src.length;
+    }
+    const attr = this.object.geometry.index!;
+    attr.clearUpdateRanges();
+    if (n > 0) attr.addUpdateRange(0, n);
+    attr.needsUpdate = true;
+    this.object.geometry.setDrawRange(0, n);
+    // Three.js would still issue a draw of nothing.
+    this.object.visible = n > 0;
+  }
+
+  /** A range of `count` free vertices; the buffers are compacted or grown when none is free. */
+  private place(count: number): number {
+    for (let i = 0; i < this.free.length; i++) {
+      const f = this.free[i]!;
+      if (f.count < count) continue;
+      const start = f.start;
+      f.start += count;
+      f.count -= count;
+      if (f.count === 0) this.free.splice(i, 1);
+      return start;
+    }
+    this.compact(count);
+    return this.place(count);
+  }
+
+  private release(start: number, count: number): void {
+    const free = this.free;
+    let at = 0;
+    while (at < free.length && free[at]!.start < start) at++;
+    free.splice(at, 0, { start, count });
+    // Joined with its neighbours, so that a larger shape fits.
+    if (at + 1 < free.length && start + count === free[at + 1]!.start) {
+      free[at]!.count += free[at + 1]!.count;
+      free.splice(at + 1, 1);
+    }
+    if (at > 0 && free[at - 1]!.start + free[at - 1]!.count === start) {
+      free[at - 1]!.count += free[at]!.count;
+      free.splice(at, 1);
+    }
+  }
+
+  /** Packs the layers' vertices at the front, in buffers with room for `more`; everything goes whole. */
+  private compact(more: number): void {
+    let used = 0;
+    for (const e of this.entries) if (e) used += e.shape.vertices;
+    while (used + more > this.maxVertices) this.maxVertices *= 2;
+    let at = 0;
+    for (const e of this.entries) {
+      if (!e) continue;
+      e.start = at;
+      at += e.shape.vertices;
+    }
+    this.free = [{ start: at, count: this.maxVertices - at }];
+    this.makeGeometry();
+  }
+
+  private growLayers(): void {
+    const max = this.maxLayers * 2;
+    const look = makeTexture(max);
+    (look.image.data as Float32Array).set((this.lookTexture.image.data as Float32Array).subarray(0, this.maxLayers * LOOK));
+    this.lookTexture.dispose();
+    this.lookTexture = look;
+    this.lookUniform.value = look;
+    const matrices = makeTexture(max);
+    (matrices.image.data as Float32Array).set((this.object.matrices.image.data as Float32Array).subarray(0, this.maxLayers * 16));
+    this.object.matrices.dispose();
+    this.object.matrices = matrices;
+    this.matrixUniform.value = matrices;
+    this.sent = null;
+    this.maxLayers = max;
+    this.hookMatrices();
+  }
+
+  private hookMatrices(): void {
+    const t = this.object.matrices;
+    t.onUpdate = () => {
+      this.sent = t;
+      this.moved.clear();
+    };
+  }
+
+  /** New buffers of the present sizes, filled from the layers where they sit now. */
+  private makeGeometry(): void {
+    const old = this.object.geometry;
+    const g = new THREE.BufferGeometry();
+    this.arrays = new Map();
+    for (const l of this.layout) {
+      const a = new l.type(this.maxVertices * l.size);
+      this.arrays.set(l.name, a);
+      g.setAttribute(l.name, new THREE.BufferAttribute(a, l.size, l.normalized));
+    }
+    this.pieceIndex = new Float32Array(this.maxVertices);
+    g.setAttribute("pieceIndex", new THREE.BufferAttribute(this.pieceIndex, 1));
+    while (this.faces > this.maxIndices) this.maxIndices *= 2;
+    this.index = new Uint32Array(this.maxIndices);
+    g.setIndex(new THREE.BufferAttribute(this.index, 1));
+    g.setDrawRange(0, 0);
+    this.object.geometry = g;
+    old.dispose();
+    this.entries.forEach((e, id) => {
+      if (e) this.writeVertices(e, id, false);
+    });
+    this.indexChanged = true;
+  }
+
+  private writeVertices(e: Entry, id: number, ranged = true): void {
+    const g = this.object.geometry;
+    const n = e.shape.vertices;
+    for (const l of this.layout) {
+      this.arrays.get(l.name)!.set(e.shape.attributes.get(l.name)!, e.start * l.size);
+      if (ranged) addRange(g.attributes[l.name] as THREE.BufferAttribute, e.start * l.size, n * l.size);
+    }
+    this.pieceIndex.fill(id, e.start, e.start + n);
+    if (ranged) addRange(g.attributes.pieceIndex as THREE.BufferAttribute, e.start, n);
+  }
 }
 
-/** Shape data for one piece: the geometry itself, or its face range with its own index. */
-function pieceGeometry(p: Piece): THREE.BufferGeometry {
+/** Sends only the vertices written, unless so many ranges gathered that sending it whole is as good. */
+function addRange(a: THREE.BufferAttribute, start: number, count: number): void {
+  if (a.updateRanges.length < 64) a.addUpdateRange(start, count);
+  else a.clearUpdateRanges();
+  a.needsUpdate = true;
+}
+
+function makeTexture(layers: number): THREE.DataTexture {
+  let size = Math.ceil(Math.sqrt(layers * 4));
+  size = Math.ceil(size / 4) * 4;
+  const t = new THREE.DataTexture(new Float32Array(size * size * 4), size, size, THREE.RGBAFormat, THREE.FloatType);
+  t.needsUpdate = true;
+  return t;
+}
+
+/** The vertices a piece's faces use, in the batch's layout, and its faces over them. */
+function copyShape(p: Piece, layout: Layout): Shape {
   const g = p.geometry;
-  const total = g.index ? g.index.count : g.attributes.position!.count;
-  if (p.start === 0 && p.count === total) return g;
-  const part = new THREE.BufferGeometry();
-  for (const [name, attr] of Object.entries(g.attributes)) part.setAttribute(name, attr);
-  part.setIndex(new THREE.BufferAttribute(g.index!.array.slice(p.start, p.start + p.count), 1));
-  return part;
+  const src = g.index;
+  const faces = src ? src.array.subarray(p.start, p.start + p.count) : null;
+  const total = g.attributes.position!.count;
+  let order: Int32Array | null = null;
+  let vertices = total;
+  let index: Uint32Array;
+  if (faces) {
+    // Only the vertices its faces use, in the order first met.
+    order = new Int32Array(total).fill(-1);
+    const used: number[] = [];
+    index = new Uint32Array(faces.length);
+    for (let i = 0; i < faces.length; i++) {
+      const v = faces[i]!;
+      if (order[v] === -1) {
+        order[v] = used.length;
+        used.push(v);
+      }
+      index[i] = order[v]!;
+    }
+    vertices = used.length;
+    const attributes = new Map<string, Numbers>();
+    for (const l of layout) {
+      const a = g.attributes[l.name] as THREE.BufferAttribute;
+      const out = new l.type(vertices * l.size);
+      for (let i = 0; i < used.length; i++) for (let k = 0; k < l.size; k++) out[i * l.size + k] = a.array[used[i]! * l.size + k]!;
+      attributes.set(l.name, out);
+    }
+    return { vertices, attributes, index };
+  }
+  index = new Uint32Array(total);
+  for (let i = 0; i < total; i++) index[i] = i;
+  const attributes = new Map<string, Numbers>();
+  for (const l of layout) attributes.set(l.name, (g.attributes[l.name] as THREE.BufferAttribute).array.slice(0, total * l.size) as Numbers);
+  return { vertices, attributes, index };
 }
