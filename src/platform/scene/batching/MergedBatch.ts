@@ -203,6 +203,8 @@ export class MergedBatch implements Batch {
    */
   beforeDraw(whole: boolean): void {
     if (this.indexChanged) this.makeIndex();
+    // Another context may not have taken the ranges the first one was sent.
+    if (whole) this.sendWhole();
     const t = this.object.matrices;
     if (this.moved.size === 0) return;
     t.clearUpdateRanges();
@@ -214,24 +216,16 @@ export class MergedBatch implements Batch {
   resend(): void {
     this.sent = null;
     this.object.matrices.clearUpdateRanges();
+    this.sendWhole();
+  }
+
+  private sendWhole(): void {
     for (const a of Object.values(this.object.geometry.attributes)) (a as THREE.BufferAttribute).clearUpdateRanges();
     this.object.geometry.index?.clearUpdateRanges();
   }
 
   drawnLook(s: Slot): Float32Array {
     return (this.lookTexture.image.data as Float32Array).slice(s.index * LOOK, s.index * LOOK + LOOK);
-  }
-
-  /** @internal The layer's matrix as the batch holds it, for tests. */
-  drawnMatrix(s: Slot): THREE.Matrix4 {
-    return new THREE.Matrix4().fromArray(this.object.matrices.image.data as Float32Array, s.index * 16);
-  }
-
-  /** @internal The faces drawn now, as vertex indices into the batch's buffers, for tests. */
-  drawnFaces(s: Slot): number[] | null {
-    const e = this.entries[s.index];
-    if (!e || !e.drawn || !e.visible) return null;
-    return Array.from(e.shape.index, (i) => i + e.start);
   }
 
   dispose(): void {
