@@ -700,6 +700,24 @@ describe("merged batches", () => {
     // The lowest place freed: draws keep the order of their places.
     expect(w.batches.placeOf(w.of("f"))!.index).toBe(Math.min(...freed));
   });
+  it.each([
+    ["one canvas", false, true],
+    ["two canvases", true, false],
+  ])("send a prop that came later as its own vertices with %s drawing the scene, else every vertex", (_what, shared, ranged) => {
+    // Small shapes: the first buffers hold the third as well, so none are made anew for it.
+    const w = props([["a", "box"], ["b", "box"]]);
+    w.batches.sharedByCanvases = shared;
+    w.batches.prepare();
+    const g = w.batches.placeOf(w.of("a"))!.object.geometry;
+    // As three.js leaves the buffers once sent.
+    for (const a of [...Object.values(g.attributes), g.index!]) (a as THREE.BufferAttribute).clearUpdateRanges();
+    const late = w.root.addChild(w.root.getChildByName("b")!.clone());
+    late.name = "c";
+    w.batches.prepare();
+    const position = w.batches.placeOf(w.of("c"))!.object.geometry.attributes.position as THREE.BufferAttribute;
+    expect(position.updateRanges.length > 0).toBe(ranged);
+    if (ranged) expect(position.updateRanges).toEqual([{ start: 48 * 3, count: 24 * 3 }]);
+  });
 });
 
 describe("the picture's version", () => {
