@@ -943,7 +943,13 @@ describe("batch programs", () => {
       expect(p.fragment).toContain("material.specularShininess = vInstLook.a;");
       expect(p.fragment).not.toMatch(/specularShininess = shininess;|specularColor = specular;/);
     }
-    if (!instanced) expect(p.uniforms).toHaveProperty("instLookTexture");
+    if (!instanced) {
+      expect(p.uniforms).toHaveProperty("instLookTexture");
+      // One draw: each vertex finds its layer's matrix by its own index, not by the draw it is in.
+      expect(p.uniforms).toHaveProperty("pieceMatrices");
+      expect(p.vertex).toContain("mat4 batchingMatrix = getPieceMatrix( pieceIndex );");
+      expect(p.vertex).not.toContain("batchingIdTexture");
+    }
   });
 
   it("a particle batch sizes each point by its own size and shows each particle's texture frame", async () => {
