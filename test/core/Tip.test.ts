@@ -26,7 +26,9 @@ describe("toasts", () => {
     expect(box!.zOrder).toBe(1000000);
     expect(at(250)).toMatchObject({ alpha: 1, y: h3, on: true });
     expect(at(1250).alpha).toBe(1);
-    expect(at(1250).y).toBeCloseTo(h3 - 55, 0);
+    // Halfway up the rise, give or take one frame of it: its 700 ms delay ends on a frame's edge, and where the
+    // clock stands after boot decides on which side of it the rise begins.
+    expect(Math.abs(at(1250).y - (h3 - 55))).toBeLessThanOrEqual(100 / 60 + 1e-6);
     expect(at(1710).y).toBeCloseTo(h3 - 100, 5);
     expect(at(1790).alpha).toBeLessThan(0.1);
     expect(at(1820).on).toBe(false);
