@@ -177,9 +177,10 @@ function showStats(x: number, y: number, pf: Platform, scenes: SceneRenderer): v
     frames = 0;
     since = now;
     const { calls, triangles } = scenes.info;
-    el.textContent = `FPS ${fps.toFixed(0)}\nDC ${calls} TRI ${triangles}`;
+    // Read before the text is written: read after it, the page had to be laid out again mid-frame.
     const scale = pf.stage.clientScaleX;
     const box = (pf.stage as unknown as { _r?: { el?: HTMLElement } })._r?.el?.getBoundingClientRect();
+    el.textContent = `FPS ${fps.toFixed(0)}\nDC ${calls} TRI ${triangles}`;
     s.left = `${(box?.left ?? 0) + x * scale}px`;
     s.top = `${(box?.top ?? 0) + y * scale}px`;
   });

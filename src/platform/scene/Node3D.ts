@@ -119,6 +119,10 @@ export class Node3D {
   /** Everything it shows is drawn by batches (see `_setDrawnElsewhere`). */
   private _drawnElsewhere = false;
   private _still = false;
+  /** Children whose objects three.js's walk goes into (see `walkFree`). */
+  private _walkedKids = 0;
+  /** The drawn objects hung on it (some may have left since: only those still on its object count). */
+  private readonly _payloads: THREE.Object3D[] = [];
   /** Its pose was written, or it must be looked at for another reason, since the last sync that saw it. */
   private _touched = true;
   /** Some node below it is touched: the sync walk goes down this branch. */
@@ -140,6 +144,7 @@ export class Node3D {
     this._s = obj.scale;
     this.obj.name = name;
     this.obj.rotation.order = EULER_ORDER;
+    this.syncWalk();
     (obj as unknown as Record<symbol, Node3D>)[NODE] = this;
   }
 
@@ -175,8 +180,10 @@ export class Node3D {
   /** @internal Hangs a drawn object (mesh, camera, light) on the node; it takes the node's transform. */
   _attachPayload(o: THREE.Object3D): void {
     if (o.parent !== this.obj) this.obj.add(o);
+    if (!this._payloads.includes(o)) this._payloads.push(o);
     this._moved();
     this._setDrawnElsewhere(false);
+    this.syncWalk();
   }
 
   /**
@@ -186,9 +193,36 @@ export class Node3D {
   _setDrawnElsewhere(v: boolean): void {
     // Standing still is told only of nodes drawn elsewhere: a node that no longer is must be walked again.
     if (!v) this._drawStill = false;
-    if (v === this._drawnElsewhere) return;
     this._drawnElsewhere = v;
-    this.obj.visible = this._activeSelf && !v;
+    // Also when unchanged: the draw side tells this after it showed or hid a payload.
+    this.syncWalk();
+  }
+
+  /**
+   * Nothing three.js draws itself is at or below the node: every payload of its own is hidden (drawn by
+   * batches), or it has none, and no child's object is walked. Three's walk then need not enter it (most
+   * nodes of a race are groups of batched parts). Payloads are shown and hidden only by the draw side,
+   * which then calls `_setDrawnElsewhere`.
+   */
+  private get walkFree(): boolean {
+    if (this._walkedKids !== 0) return false;
+    const ps = this._payloads;
+    for (let i = 0; i < ps.length; i++) {
+      const o = ps[i]!;
+      if (o.visible && o.parent === this.obj) return false;
+    }
+    return true;
+  }
+
+  /** Shows the object to three.js's walk or hides it from it; the parent learns when that flips. */
+  private syncWalk(): void {
+    const v = this._activeSelf && !this.walkFree;
+    if (v === this.obj.visible) return;
+    this.obj.visible = v;
+    const p = this._parent;
+    if (!p) return;
+    p._walkedKids += v ? 1 : -1;
+    p.syncWalk();
   }
 
   /** @internal */
@@ -333,9 +367,11 @@ export class Node3D {
     this._children.push(child);
     child._parent = this;
     this.obj.add(child.obj);
+    if (child.obj.visible) this._walkedKids++;
     child._touched = true;
     child.markBranch();
     this._setDrawnElsewhere(false);
+    this.syncWalk();
     this.addListed(child._listed);
     this.scene?._listSubtree(child);
     child.hierarchyChanged(true);
@@ -380,7 +416,6 @@ export class Node3D {
     copy.obj.quaternion.copy(this.obj.quaternion);
     copy.obj.scale.copy(this.obj.scale);
     copy._activeSelf = this._activeSelf;
-    copy.obj.visible = this._activeSelf;
     for (const c of this._components) {
       const cc = c._cloneFor(copy);
       if (cc) copy.attach(cc);
@@ -391,8 +426,10 @@ export class Node3D {
       cc._parent = copy;
       copy._below = true;
       copy.obj.add(cc.obj);
+      if (cc.obj.visible) copy._walkedKids++;
       copy._listed += cc._listed;
     }
+    copy.syncWalk();
     return copy;
   }
 
@@ -401,7 +438,9 @@ export class Node3D {
     if (i >= 0) this._children.splice(i, 1);
     child._parent = null;
     this.obj.remove(child.obj);
+    if (child.obj.visible) this._walkedKids--;
     this.addListed(-child._listed);
+    this.syncWalk();
   }
 
   private addListed(d: number): void {
@@ -423,7 +462,7 @@ export class Node3D {
     v = !!v;
     if (v === this._activeSelf || this._destroyed) return;
     this._activeSelf = v;
-    this.obj.visible = v && !this._drawnElsewhere;
+    this.syncWalk();
     // Shown again, it is looked at: it may have been written or carried while hidden.
     if (v) {
       this._touched = true;

@@ -246,9 +246,16 @@ export class DomRenderer implements UiRenderer {
     const bits = node._dirty;
     node._dirty = 0;
     if (bits) this.sync(node, rec, bits);
-    const sub = node._subDirty;
+    const sub = node._subDirty || (bits & DIRTY_CHILDREN) !== 0;
+    if (!sub) return;
+    // Nothing below a hidden node shows (an animation on a hidden screen writes its nodes every step): what
+    // changed there stays marked, and is written once the node shows again, which marks it.
+    if (!node.visible && node !== this.stage) {
+      node._subDirty = true;
+      return;
+    }
     node._subDirty = false;
-    if (sub || bits & DIRTY_CHILDREN) {
+    {
       const kids = node.children;
       for (let i = 0; i < kids.length; i++) {
         const c = kids[i];

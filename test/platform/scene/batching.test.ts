@@ -149,8 +149,8 @@ describe("scene batches", () => {
     batches.prepare();
     expect(drawnAt(batches, nodes[0]!)).toEqual(new THREE.Vector3(0, 0, 0));
     expect([nodes[0]!.active, nodes[0]!.obj.visible]).toEqual([true, false]);
-    // A block that gets a child (an effect hung on it) is walked by three.js again.
-    nodes[3]!.addChild(Node3D.create("spark"));
+    // A block that gets a child with something of three.js's own (a light hung on it) is walked again.
+    nodes[3]!.addChild(Node3D.create("spark")).addComponent(Light3D);
     expect(nodes[3]!.obj.visible).toBe(true);
   });
 
@@ -469,6 +469,66 @@ describe("scene batches", () => {
     batches.prepare();
     batches.prepare();
     expect(new THREE.Vector3().setFromMatrixPosition(r._mesh!.matrixWorld)).toEqual(new THREE.Vector3(-1, 6, 0));
+  });
+
+  it("leave groups of batched blocks out of three.js's walk, yet draw and light what joins them on its own", async () => {
+    registerOutlineShader();
+    const { scene, group, nodes, batches } = await world(10);
+    const row = group.addChild(Node3D.create("row"));
+    const deep = row.addChild(Node3D.create("deep"));
+    deep.addChild(nodes[4]!);
+    batches.prepare();
+    const walked = () => {
+      const seen: THREE.Object3D[] = [];
+      scene.threeScene.traverseVisible((o) => seen.push(o));
+      return seen;
+    };
+    // Nothing below the level's group is drawn by three.js itself: its walk stops at the scene.
+    expect([group, row, deep, nodes[4]!].map((n) => n.obj.visible)).toEqual([false, false, false, false]);
+    expect(walked()).not.toContain(scene.root.obj);
+    // A rim takes the block out of its batch: three.js walks down to it through both groups.
+    const r = renderer(nodes[4]!);
+    setMeshOutline(r, { color: { r: 0, g: 0, b: 0, a: 1 }, width: 0.05, lightness: 1 });
+    expect(drawCalls(scene, batches)).toBe(1 + 2 + 1);
+    expect(walked()).toContain(r._mesh!);
+    deep.active = false;
+    expect(drawCalls(scene, batches)).toBe(1);
+    expect(row.obj.visible).toBe(false);
+    deep.active = true;
+    expect(drawCalls(scene, batches)).toBe(1 + 2 + 1);
+    setMeshOutline(r, null);
+    expect(drawCalls(scene, batches)).toBe(1);
+    expect([row.obj.visible, deep.obj.visible]).toEqual([false, false]);
+    // A light hung deep in the level is found; once gone, the groups are left out again.
+    const lamp = deep.addChild(Node3D.create("lamp"));
+    const light = lamp.addComponent(Light3D);
+    expect(walked().some((o) => (o as THREE.Light).isLight)).toBe(true);
+    light.destroy();
+    lamp.destroy();
+    batches.prepare();
+    expect(walked().some((o) => (o as THREE.Light).isLight)).toBe(false);
+    // A block with a block on it: its own mesh is batched, so three.js walks into it only for a rimmed child.
+    nodes[6]!.addChild(nodes[7]!);
+    expect(drawCalls(scene, batches)).toBe(1);
+    expect(nodes[6]!.obj.visible).toBe(false);
+    setMeshOutline(renderer(nodes[7]!), { color: { r: 0, g: 0, b: 0, a: 1 }, width: 0.05, lightness: 1 });
+    expect(drawCalls(scene, batches)).toBe(1 + 2 + 1);
+    expect(walked()).toContain(renderer(nodes[7]!)._mesh!);
+    setMeshOutline(renderer(nodes[7]!), null);
+    expect(drawCalls(scene, batches)).toBe(1);
+    expect(nodes[6]!.obj.visible).toBe(false);
+    // The carrying block itself rimmed: its own mesh leaves the batch and is walked to.
+    setMeshOutline(renderer(nodes[6]!), { color: { r: 0, g: 0, b: 0, a: 1 }, width: 0.05, lightness: 1 });
+    expect(drawCalls(scene, batches)).toBe(1 + 2 + 1);
+    expect(walked()).toContain(renderer(nodes[6]!)._mesh!);
+    setMeshOutline(renderer(nodes[6]!), null);
+    // A copy of a group that holds a light has it walked in the copy too.
+    const lit = row.addChild(Node3D.create("lit"));
+    lit.addComponent(Light3D);
+    const copy = group.addChild(row.clone());
+    expect(copy.obj.visible).toBe(true);
+    lit.destroy();
+    expect(row.obj.visible).toBe(false);
   });
 
   it("draw a block with a rim on its own, tinted on a private copy, and take it back without the rim", async () => {
