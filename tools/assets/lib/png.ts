@@ -1,6 +1,6 @@
 // A small PNG writer over node:zlib: 8-bit RGBA, or an indexed palette (with alpha) when the picture
 // has at most 256 distinct colours. Filters are chosen per row by the usual minimum-sum rule.
-import { deflateSync } from "node:zlib";
+import { brotliCompressSync, constants, deflateSync, gzipSync, inflateSync } from "node:zlib";
 
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256);
@@ -315,11 +315,17 @@ export function quantise(width: number, height: number, rgba: Uint8Array): Uint8
 export function encodePng(width: number, height: number, rgba: Uint8Array, reduce = false): Buffer {
   if (rgba.length !== width * height * 4) throw new Error("encodePng: pixel buffer size mismatch");
   const exact = encodeExact(width, height, rgba);
-  if (!reduce || exact[25] === 3) return exact;
+  if (!reduce || exact.deflated[25] === 3) return smallerOnWire(exact);
   const few = quantise(width, height, rgba);
-  if (!looksSame(width, height, rgba, few)) return exact;
+  if (!looksSame(width, height, rgba, few)) return smallerOnWire(exact);
   const reduced = encodeExact(width, height, few);
-  return reduced.length < exact.length * 0.9 ? reduced : exact;
+  return smallerOnWire(reduced.deflated.length < exact.deflated.length * 0.9 ? reduced : exact);
+}
+
+/** One picture written twice: its scanlines deflated, and stored as they are (deflate blocks of level 0). */
+export interface Encoded {
+  deflated: Buffer;
+  stored: () => Buffer;
 }
 
 /** Largest change of one premultiplied channel a single pixel may take: past this the palette lacks a hue. */
@@ -343,7 +349,7 @@ export function looksSame(width: number, height: number, a: Uint8Array, b: Uint8
   return true;
 }
 
-function encodeExact(width: number, height: number, rgba: Uint8Array): Buffer {
+function encodeExact(width: number, height: number, rgba: Uint8Array): Encoded {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
@@ -375,13 +381,48 @@ function encodeExact(width: number, height: number, rgba: Uint8Array): Buffer {
     const plain = deflate(filterRows(rgba, width * 4, height, 4, true));
     idat = plain.length < chosen.length ? plain : chosen;
   }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", ihdr),
-    ...chunks,
-    chunk("IDAT", idat),
-    chunk("IEND", new Uint8Array(0)),
-  ]);
+  const file = (data: Uint8Array) =>
+    Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk("IHDR", ihdr),
+      ...chunks,
+      chunk("IDAT", data),
+      chunk("IEND", new Uint8Array(0)),
+    ]);
+  return { deflated: file(idat), stored: () => file(deflateSync(inflateSync(idat), { level: 0 })) };
+}
+
+/** A compressed copy is written beside a file only when it saves this share of it (as the build does). */
+const COPY_SAVING = 0.05;
+/** Stored scanlines must save at least this share on the wire: they are several times larger on disk, and
+ * a host that sends files uncompressed sends all of that. */
+const STORED_SAVING = 0.05;
+/** gzip over stored scanlines comes out a few bytes over deflate's own stream (its longer header, a
+ * smaller match table): that much, and no more, the gzip copy may grow. */
+const GZIP_SLACK = 0.01;
+
+/** What a file costs on the wire from a host that sends its brotli copy (when the build would write one). */
+export function wireBytes(file: Uint8Array): number {
+  const br = brotliCompressSync(file, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_LGWIN]: constants.BROTLI_MAX_WINDOW_BITS,
+      [constants.BROTLI_PARAM_SIZE_HINT]: file.length,
+    },
+  }).length;
+  return br <= file.length * (1 - COPY_SAVING) ? br : file.length;
+}
+
+/**
+ * The deflated file, or the same picture with its scanlines stored (deflate blocks of level 0) when that
+ * is clearly smaller on the wire: brotli finds far more in raw scanlines than in deflate's output, and
+ * gzip over them does about what deflate did. Kept deflated when the gzip copy would come out larger than
+ * the deflated file (past a few bytes), so a host that only sends gzip sends no more than before.
+ */
+export function smallerOnWire({ deflated, stored: store }: Encoded): Buffer {
+  const stored = store();
+  if (gzipSync(stored, { level: 9 }).length > deflated.length * (1 + GZIP_SLACK)) return deflated;
+  return wireBytes(stored) <= wireBytes(deflated) * (1 - STORED_SAVING) ? stored : deflated;
 }
 
 /** Width and height from a PNG header, or null when the bytes are not a PNG. */
