@@ -1,7 +1,7 @@
 // The image writer: whatever form it picks (indexed or full colour), a reader gets back the same pixels.
 import { deflateSync, gzipSync, inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { crc32, encodePng, looksSame, quantise, smallerOnWire, wireBytes } from "../../tools/assets/lib/png";
+import { crc32, encodePng, looksSame, quantise, smallerOnWire, storedZlib, wireBytes } from "../../tools/assets/lib/png";
 
 /** A plain PNG reader for the forms the writer emits: 8-bit RGBA, or indexed at 1/2/4/8 bits with tRNS. */
 function decode(png: Buffer): { width: number; height: number; type: number; depth: number; rgba: Uint8Array } {
@@ -198,6 +198,29 @@ describe("encodePng on the wire", () => {
     const png = encodePng(64, 64, noise);
     expect(png.length).toBeLessThan(64 * 64 * 4 + 200);
     expect(Buffer.from(decode(png).rgba).equals(Buffer.from(noise))).toBe(true);
+  });
+});
+
+describe("storedZlib", () => {
+  it.each([
+    [1, 1],
+    [100, 1_000],
+    [1_001, 131],
+    [65_535, 2],
+    [70_000, 2],
+  ])("rows of %i bytes, %i of them: a stream zlib reads back, its blocks whole rows with one header", (rowBytes, rows) => {
+    const raw = Uint8Array.from({ length: rowBytes * rows }, (_, i) => (i * 31 + (i >> 9)) & 255);
+    const z = storedZlib(raw, rowBytes);
+    expect(inflateSync(z).equals(Buffer.from(raw))).toBe(true);
+    const heads: string[] = [];
+    for (let pos = 2; pos < z.length - 4; ) {
+      expect(z[pos] >> 1).toBe(0); // stored
+      const n = z.readUInt16LE(pos + 1);
+      heads.push(z.subarray(pos + 1, pos + 5).toString("hex"));
+      if (rowBytes <= 0xffff && pos + 5 + n < z.length - 4) expect(n % rowBytes).toBe(0);
+      pos += 5 + n;
+    }
+    expect(new Set(heads.slice(0, -1)).size).toBeLessThanOrEqual(1);
   });
 });
 

@@ -1,6 +1,6 @@
 // A small PNG writer over node:zlib: 8-bit RGBA, or an indexed palette (with alpha) when the picture
 // has at most 256 distinct colours. Filters are chosen per row by the usual minimum-sum rule.
-import { brotliCompressSync, constants, deflateSync, gzipSync, inflateSync } from "node:zlib";
+import { brotliCompressSync, constants, deflateSync, gzipSync } from "node:zlib";
 
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256);
@@ -356,6 +356,7 @@ function encodeExact(width: number, height: number, rgba: Uint8Array): Encoded {
   const chunks: Buffer[] = [];
   const pal = palette(rgba);
   let idat: Buffer;
+  let raw: Uint8Array;
   if (pal) {
     const n = pal.colours.length;
     const depth = n <= 2 ? 1 : n <= 4 ? 2 : n <= 16 ? 4 : 8;
@@ -371,15 +372,18 @@ function encodeExact(width: number, height: number, rgba: Uint8Array): Encoded {
     });
     chunks.push(chunk("PLTE", plte));
     if (alphas.length) chunks.push(chunk("tRNS", Uint8Array.from(alphas)));
-    idat = deflate(filterRows(pack(pal.index, width, height, depth), Math.ceil((width * depth) / 8), height, 1, true));
+    raw = filterRows(pack(pal.index, width, height, depth), Math.ceil((width * depth) / 8), height, 1, true);
+    idat = deflate(raw);
   } else {
     ihdr[8] = 8;
     ihdr[9] = 6;
     // Large flat areas beside shaded renders: sometimes no filter at all beats any per-row choice, so
     // both are tried and the smaller kept.
-    const chosen = deflate(filterRows(rgba, width * 4, height, 4, false));
-    const plain = deflate(filterRows(rgba, width * 4, height, 4, true));
-    idat = plain.length < chosen.length ? plain : chosen;
+    const chosenRaw = filterRows(rgba, width * 4, height, 4, false);
+    const plainRaw = filterRows(rgba, width * 4, height, 4, true);
+    const chosen = deflate(chosenRaw);
+    const plain = deflate(plainRaw);
+    [raw, idat] = plain.length < chosen.length ? [plainRaw, plain] : [chosenRaw, chosen];
   }
   const file = (data: Uint8Array) =>
     Buffer.concat([
@@ -389,7 +393,37 @@ function encodeExact(width: number, height: number, rgba: Uint8Array): Encoded {
       chunk("IDAT", data),
       chunk("IEND", new Uint8Array(0)),
     ]);
-  return { deflated: file(idat), stored: () => file(deflateSync(inflateSync(idat), { level: 0 })) };
+  return { deflated: file(idat), stored: () => file(storedZlib(raw, raw.length / height)) };
+}
+
+/**
+ * A zlib stream of stored deflate blocks, each holding the same whole number of rows: every block's
+ * header then has the same bytes at the same place in a row, so a match that copies the rows above runs
+ * through it (blocks cut at 65,535 bytes put a header at a new spot in each and break those matches).
+ */
+export function storedZlib(raw: Uint8Array, rowBytes: number): Buffer {
+  const per = rowBytes <= 0xffff ? Math.floor(0xffff / rowBytes) * rowBytes : 0xffff;
+  const parts: Buffer[] = [Buffer.from([0x78, 0x01])];
+  let o = 0;
+  do {
+    const n = Math.min(per, raw.length - o);
+    const head = Buffer.alloc(5);
+    head[0] = o + n >= raw.length ? 1 : 0;
+    head.writeUInt16LE(n, 1);
+    head.writeUInt16LE(~n & 0xffff, 3);
+    parts.push(head, Buffer.from(raw.buffer, raw.byteOffset + o, n));
+    o += n;
+  } while (o < raw.length);
+  let a = 1;
+  let b = 0;
+  for (let i = 0; i < raw.length; i++) {
+    a = (a + raw[i]) % 65521;
+    b = (b + a) % 65521;
+  }
+  const check = Buffer.alloc(4);
+  check.writeUInt32BE(((b << 16) | a) >>> 0);
+  parts.push(check);
+  return Buffer.concat(parts);
 }
 
 /** A compressed copy is written beside a file only when it saves this share of it (as the build does). */
