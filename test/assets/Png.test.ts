@@ -1,7 +1,7 @@
 // The image writer: whatever form it picks (indexed or full colour), a reader gets back the same pixels.
 import { deflateSync, gzipSync, inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { crc32, encodePng, looksSame, quantise, smallerOnWire, storedZlib, wireBytes } from "../../tools/assets/lib/png";
+import { crc32, encodePng, looksSame, MAX_STORED_BYTES, quantise, smallerOnWire, storedZlib, wireBytes } from "../../tools/assets/lib/png";
 
 /** A plain PNG reader for the forms the writer emits: 8-bit RGBA, or indexed at 1/2/4/8 bits with tRNS. */
 function decode(png: Buffer): { width: number; height: number; type: number; depth: number; rgba: Uint8Array } {
@@ -232,6 +232,8 @@ describe("smallerOnWire", () => {
     ["stored, when its copies are smaller", noise(5_000), zeros, "stored"],
     ["deflated, when gzip over the stored form would send more than the deflated file", noise(150), zeros, "deflated"],
     ["deflated, when storing saves too little on the wire for a file that large", noise(5_000), noise(5_010), "deflated"],
+    ["deflated, when the stored file would be too large to move and decode", noise(5_000), Buffer.alloc(MAX_STORED_BYTES + 1), "deflated"],
+    ["stored, at the largest stored file", noise(5_000), Buffer.alloc(MAX_STORED_BYTES), "stored"],
   ])("keeps the %s", (_, deflated, stored, want) => {
     const got = smallerOnWire({ deflated, stored: () => stored });
     expect(got === stored ? "stored" : got === deflated ? "deflated" : "other").toBe(want);

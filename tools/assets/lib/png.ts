@@ -431,6 +431,10 @@ const COPY_SAVING = 0.05;
 /** Stored scanlines must save at least this share on the wire: they are several times larger on disk, and
  * a host that sends files uncompressed sends all of that. */
 const STORED_SAVING = 0.05;
+/** Largest file written with stored scanlines. The browser moves and decodes every raw byte: at a phone's
+ * CPU the stored shop sheet (5.5 MB) and shop backdrop (4.9 MB) made a start-up over a fast link about
+ * 0.3 s slower, more than their 47 KB fewer bytes save over a slow one. */
+export const MAX_STORED_BYTES = 1 << 20;
 /** gzip over stored scanlines comes out a few bytes over deflate's own stream (its longer header, a
  * smaller match table): that much, and no more, the gzip copy may grow. */
 const GZIP_SLACK = 0.01;
@@ -451,10 +455,12 @@ export function wireBytes(file: Uint8Array): number {
  * The deflated file, or the same picture with its scanlines stored (deflate blocks of level 0) when that
  * is clearly smaller on the wire: brotli finds far more in raw scanlines than in deflate's output, and
  * gzip over them does about what deflate did. Kept deflated when the gzip copy would come out larger than
- * the deflated file (past a few bytes), so a host that only sends gzip sends no more than before.
+ * the deflated file (past a few bytes), so a host that only sends gzip sends no more than before, and
+ * when the stored file would pass `MAX_STORED_BYTES`.
  */
 export function smallerOnWire({ deflated, stored: store }: Encoded): Buffer {
   const stored = store();
+  if (stored.length > MAX_STORED_BYTES) return deflated;
   if (gzipSync(stored, { level: 9 }).length > deflated.length * (1 + GZIP_SLACK)) return deflated;
   return wireBytes(stored) <= wireBytes(deflated) * (1 - STORED_SAVING) ? stored : deflated;
 }
