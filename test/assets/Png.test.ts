@@ -1,7 +1,7 @@
 // The image writer: whatever form it picks (indexed or full colour), a reader gets back the same pixels.
-import { inflateSync } from "node:zlib";
+import { deflateSync, gzipSync, inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { crc32, encodePng, looksSame, quantise } from "../../tools/assets/lib/png";
+import { crc32, encodePng, looksSame, MAX_STORED_BYTES, quantise, smallerOnWire, storedZlib, wireBytes } from "../../tools/assets/lib/png";
 
 /** A plain PNG reader for the forms the writer emits: 8-bit RGBA, or indexed at 1/2/4/8 bits with tRNS. */
 function decode(png: Buffer): { width: number; height: number; type: number; depth: number; rgba: Uint8Array } {
@@ -145,10 +145,119 @@ describe("quantise", () => {
     const plain = encodePng(w, h, src);
     expect(decode(plain).type).toBe(6);
     const reduced = encodePng(w, h, src, true);
-    expect(reduced.length).toBeLessThanOrEqual(plain.length);
+    expect(wireBytes(reduced)).toBeLessThanOrEqual(wireBytes(plain));
     expect(looksSame(w, h, src, decode(reduced).rgba)).toBe(true);
     // noise has no palette that reads the same: stays exact
     const noise = new Uint8Array(64 * 64 * 4).map((_, i) => (i % 4 === 3 ? 255 : (i * 2654435761) >>> 24));
     expect(decode(encodePng(64, 64, noise, true)).type).toBe(6);
   });
 });
+
+/** The deflate block type of a PNG's first IDAT: 0 stored, 1 fixed, 2 fitted codes. */
+function blockType(png: Buffer): number {
+  let pos = 8;
+  while (png.toString("ascii", pos + 4, pos + 8) !== "IDAT") pos += 12 + png.readUInt32BE(pos);
+  return (png[pos + 8 + 2] >> 1) & 3; // past the two-byte zlib header
+}
+
+/**
+ * A sheet whose detail repeats further apart than deflate can look back (32 KB) but brotli can: noisy
+ * rows of `colours` colours, the same band of 96 rows over and over, 512 bytes to a row either way.
+ */
+function sheet(w: number, h: number, colours: number): Uint8Array {
+  const px = new Uint8Array(w * h * 4);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const k = (Math.imul(((y % 96) * w + x) ^ 0x5bd1e995, 2654435761) >>> 16) % colours;
+      px.set([(k * 53) & 255, (k * 7) & 255, k & 255, k % 5 === 0 ? 160 : 255], (y * w + x) * 4);
+    }
+  return px;
+}
+
+describe("encodePng on the wire", () => {
+  it.each([
+    ["an indexed sheet", 512, 240, 200, 3],
+    ["a full-colour sheet", 128, 240, 1000, 6],
+  ])("stores the scanlines of %s when its brotli copy is clearly smaller so, same pixels back", (_, w, h, n, type) => {
+    const px = sheet(w, h, n);
+    const png = encodePng(w, h, px);
+    const got = decode(png);
+    expect(got.type).toBe(type);
+    expect(Buffer.from(got.rgba).equals(Buffer.from(px))).toBe(true);
+    expect(blockType(png)).toBe(0);
+    const deflated = deflatedCopy(png);
+    expect(wireBytes(png)).toBeLessThan(wireBytes(deflated) * 0.95);
+    // a host that only gzips sends about what it did for the deflated file
+    expect(gzipSync(png, { level: 9 }).length).toBeLessThanOrEqual(deflated.length * 1.01);
+  });
+
+  it("keeps deflate where storing would not pay: a tiny icon, and noise that nothing compresses", () => {
+    const icon = encodePng(8, 8, sheet(8, 8, 3));
+    expect(blockType(icon)).not.toBe(0);
+    const noise = new Uint8Array(64 * 64 * 4).map((_, i) => (i * 2654435761) >>> 24);
+    const png = encodePng(64, 64, noise);
+    expect(png.length).toBeLessThan(64 * 64 * 4 + 200);
+    expect(Buffer.from(decode(png).rgba).equals(Buffer.from(noise))).toBe(true);
+  });
+});
+
+describe("storedZlib", () => {
+  it.each([
+    [1, 1],
+    [100, 1_000],
+    [1_001, 131],
+    [65_535, 2],
+    [70_000, 2],
+  ])("rows of %i bytes, %i of them: a stream zlib reads back, its blocks whole rows with one header", (rowBytes, rows) => {
+    const raw = Uint8Array.from({ length: rowBytes * rows }, (_, i) => (i * 31 + (i >> 9)) & 255);
+    const z = storedZlib(raw, rowBytes);
+    expect(inflateSync(z).equals(Buffer.from(raw))).toBe(true);
+    const heads: string[] = [];
+    for (let pos = 2; pos < z.length - 4; ) {
+      expect(z[pos] >> 1).toBe(0); // stored
+      const n = z.readUInt16LE(pos + 1);
+      heads.push(z.subarray(pos + 1, pos + 5).toString("hex"));
+      if (rowBytes <= 0xffff && pos + 5 + n < z.length - 4) expect(n % rowBytes).toBe(0);
+      pos += 5 + n;
+    }
+    expect(new Set(heads.slice(0, -1)).size).toBeLessThanOrEqual(1);
+  });
+});
+
+describe("smallerOnWire", () => {
+  // Stand-ins for the two forms: only their sizes after compression matter to the choice.
+  const zeros = Buffer.alloc(200_000);
+  const noise = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => Math.imul(i + 1, 2654435761) >>> 24));
+  it.each([
+    ["stored, when its copies are smaller", noise(5_000), zeros, "stored"],
+    ["deflated, when gzip over the stored form would send more than the deflated file", noise(150), zeros, "deflated"],
+    ["deflated, when storing saves too little on the wire for a file that large", noise(5_000), noise(5_010), "deflated"],
+    ["deflated, when the stored file would be too large to move and decode", noise(5_000), Buffer.alloc(MAX_STORED_BYTES + 1), "deflated"],
+    ["stored, at the largest stored file", noise(5_000), Buffer.alloc(MAX_STORED_BYTES), "stored"],
+  ])("keeps the %s", (_, deflated, stored, want) => {
+    const got = smallerOnWire({ deflated, stored: () => stored });
+    expect(got === stored ? "stored" : got === deflated ? "deflated" : "other").toBe(want);
+  });
+});
+
+/** The same file with its scanlines deflated at level 9 (what the writer made before choosing). */
+function deflatedCopy(png: Buffer): Buffer {
+  const out: Buffer[] = [png.subarray(0, 8)];
+  let pos = 8;
+  while (pos < png.length) {
+    const len = png.readUInt32BE(pos);
+    const kind = png.toString("ascii", pos + 4, pos + 8);
+    if (kind !== "IDAT") out.push(png.subarray(pos, pos + 12 + len));
+    else {
+      const data = deflateSync(inflateSync(png.subarray(pos + 8, pos + 8 + len)), { level: 9, memLevel: 9 });
+      const c = Buffer.alloc(12 + data.length);
+      c.writeUInt32BE(data.length, 0);
+      c.write("IDAT", 4, "ascii");
+      data.copy(c, 8);
+      c.writeUInt32BE(crc32(c, 4, 8 + data.length), 8 + data.length);
+      out.push(c);
+    }
+    pos += 12 + len;
+  }
+  return Buffer.concat(out);
+}

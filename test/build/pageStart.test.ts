@@ -2,7 +2,8 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
+import { crc32, storedZlib } from "../../tools/assets/lib/png";
 import { describe, expect, it } from "vitest";
 import { earlyRequests, inlinePagePictures, precompressDir } from "../../tools/build/pageStart.mjs";
 
@@ -37,6 +38,51 @@ describe("the placeholder's pictures", () => {
     expect(inlinePagePictures(html, dir)).toBe(
       ".bar { background: url(data:image/png;base64,iVBORw==); } .cap { background: url(loading/img_progress_txt.png); }",
     );
+  });
+});
+
+/** A PNG's chunks: type, data, and whether its CRC holds. */
+function chunks(png: Buffer): { type: string; data: Buffer; crcOk: boolean }[] {
+  const out = [];
+  for (let pos = 8; pos < png.length; ) {
+    const len = png.readUInt32BE(pos);
+    const end = pos + 8 + len;
+    out.push({ type: png.toString("latin1", pos + 4, pos + 8), data: png.subarray(pos + 8, end), crcOk: png.readUInt32BE(end) === crc32(png, pos + 4, end) });
+    pos = end + 4;
+  }
+  return out;
+}
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const out = Buffer.alloc(12 + data.length);
+  out.writeUInt32BE(data.length, 0);
+  out.write(type, 4, "latin1");
+  out.set(data, 8);
+  out.writeUInt32BE(crc32(out, 4, 8 + data.length), 8 + data.length);
+  return out;
+}
+
+describe("a placeholder picture whose scanlines are stored", () => {
+  it("goes into the page deflated: the same chunks and scanlines, a fraction of the text", () => {
+    // 40 x 30 grey picture, one byte a pixel, each row led by its filter byte
+    const raw = Uint8Array.from({ length: 41 * 30 }, (_, i) => (i % 41 === 0 ? 0 : (i % 41) * 4));
+    const ihdr = Buffer.alloc(13);
+    ihdr.writeUInt32BE(40, 0);
+    ihdr.writeUInt32BE(30, 4);
+    ihdr[8] = 8;
+    const stored = Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk("IHDR", ihdr), chunk("IDAT", storedZlib(raw, 41)), chunk("IEND", new Uint8Array(0))]);
+    const dir = mkdtempSync(join(tmpdir(), "page-pictures-"));
+    mkdirSync(join(dir, "loading"));
+    writeFileSync(join(dir, "loading", "img_txt.png"), stored);
+    const html = inlinePagePictures(".cap { background: url(loading/img_txt.png); }", dir);
+    const inlined = Buffer.from(/base64,([A-Za-z0-9+/=]+)\)/.exec(html)![1], "base64");
+    expect(inlined.length).toBeLessThan(stored.length / 3);
+    expect(inlined.subarray(0, 8).equals(stored.subarray(0, 8))).toBe(true);
+    const got = chunks(inlined);
+    expect(got.every((c) => c.crcOk)).toBe(true);
+    expect(got.map((c) => c.type)).toEqual(["IHDR", "IDAT", "IEND"]);
+    expect(got[0].data.equals(ihdr)).toBe(true);
+    expect(inflateSync(got[1].data).equals(Buffer.from(raw))).toBe(true);
   });
 });
 

@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
-import { brotliCompress, constants, gzip } from "node:zlib";
+import { brotliCompress, constants, deflateSync, gzip, inflateSync } from "node:zlib";
 
 /** A picture the page's style names by its site path ("url(loading/x.png)"), a PNG of the generated assets. */
 const PAGE_PICTURE = /url\((loading\/[\w-]+\.png)\)/g;
@@ -20,8 +20,57 @@ export function inlinePagePictures(html, publicDir) {
   return html.replace(PAGE_PICTURE, (whole, path) => {
     const file = join(publicDir, path);
     if (!existsSync(file)) return whole;
-    return `url(data:image/png;base64,${readFileSync(file).toString("base64")})`;
+    return `url(data:image/png;base64,${deflatedPng(readFileSync(file)).toString("base64")})`;
   });
+}
+
+/**
+ * The PNG with its scanlines deflated. The generator may store them uncompressed for the sake of the
+ * brotli copy beside the file, but inside the page they are base64 text the page parses and decodes
+ * before its first paint: there the smallest file counts.
+ * @param {Buffer} png
+ * @returns {Buffer}
+ */
+export function deflatedPng(png) {
+  const chunks = [];
+  const idat = [];
+  let pos = 8;
+  while (pos + 12 <= png.length) {
+    const len = png.readUInt32BE(pos);
+    const type = png.toString("latin1", pos + 4, pos + 8);
+    if (type === "IDAT") idat.push(png.subarray(pos + 8, pos + 8 + len));
+    else chunks.push({ type, data: png.subarray(pos + 8, pos + 8 + len) });
+    pos += 12 + len;
+  }
+  if (idat.length === 0) return png;
+  const packed = deflateSync(inflateSync(Buffer.concat(idat)), { level: 9, memLevel: 9 });
+  if (packed.length >= idat.reduce((n, d) => n + d.length, 0)) return png;
+  const out = [png.subarray(0, 8)];
+  for (const c of chunks) {
+    if (c.type === "IEND") out.push(pngChunk("IDAT", packed));
+    out.push(pngChunk(c.type, c.data));
+  }
+  return Buffer.concat(out);
+}
+
+/** @param {string} type @param {Uint8Array} data */
+function pngChunk(type, data) {
+  const out = Buffer.alloc(12 + data.length);
+  out.writeUInt32BE(data.length, 0);
+  out.write(type, 4, "latin1");
+  out.set(data, 8);
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+  return out;
+}
+
+/** @param {Uint8Array} bytes */
+function crc32(bytes) {
+  let c = 0xffffffff;
+  for (const b of bytes) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  }
+  return (c ^ 0xffffffff) >>> 0;
 }
 
 /**

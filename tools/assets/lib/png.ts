@@ -1,6 +1,6 @@
 // A small PNG writer over node:zlib: 8-bit RGBA, or an indexed palette (with alpha) when the picture
 // has at most 256 distinct colours. Filters are chosen per row by the usual minimum-sum rule.
-import { deflateSync } from "node:zlib";
+import { brotliCompressSync, constants, deflateSync, gzipSync } from "node:zlib";
 
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256);
@@ -315,11 +315,17 @@ export function quantise(width: number, height: number, rgba: Uint8Array): Uint8
 export function encodePng(width: number, height: number, rgba: Uint8Array, reduce = false): Buffer {
   if (rgba.length !== width * height * 4) throw new Error("encodePng: pixel buffer size mismatch");
   const exact = encodeExact(width, height, rgba);
-  if (!reduce || exact[25] === 3) return exact;
+  if (!reduce || exact.deflated[25] === 3) return smallerOnWire(exact);
   const few = quantise(width, height, rgba);
-  if (!looksSame(width, height, rgba, few)) return exact;
+  if (!looksSame(width, height, rgba, few)) return smallerOnWire(exact);
   const reduced = encodeExact(width, height, few);
-  return reduced.length < exact.length * 0.9 ? reduced : exact;
+  return smallerOnWire(reduced.deflated.length < exact.deflated.length * 0.9 ? reduced : exact);
+}
+
+/** One picture written twice: its scanlines deflated, and stored as they are (deflate blocks of level 0). */
+export interface Encoded {
+  deflated: Buffer;
+  stored: () => Buffer;
 }
 
 /** Largest change of one premultiplied channel a single pixel may take: past this the palette lacks a hue. */
@@ -343,13 +349,14 @@ export function looksSame(width: number, height: number, a: Uint8Array, b: Uint8
   return true;
 }
 
-function encodeExact(width: number, height: number, rgba: Uint8Array): Buffer {
+function encodeExact(width: number, height: number, rgba: Uint8Array): Encoded {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   const chunks: Buffer[] = [];
   const pal = palette(rgba);
   let idat: Buffer;
+  let raw: Uint8Array;
   if (pal) {
     const n = pal.colours.length;
     const depth = n <= 2 ? 1 : n <= 4 ? 2 : n <= 16 ? 4 : 8;
@@ -365,23 +372,97 @@ function encodeExact(width: number, height: number, rgba: Uint8Array): Buffer {
     });
     chunks.push(chunk("PLTE", plte));
     if (alphas.length) chunks.push(chunk("tRNS", Uint8Array.from(alphas)));
-    idat = deflate(filterRows(pack(pal.index, width, height, depth), Math.ceil((width * depth) / 8), height, 1, true));
+    raw = filterRows(pack(pal.index, width, height, depth), Math.ceil((width * depth) / 8), height, 1, true);
+    idat = deflate(raw);
   } else {
     ihdr[8] = 8;
     ihdr[9] = 6;
     // Large flat areas beside shaded renders: sometimes no filter at all beats any per-row choice, so
     // both are tried and the smaller kept.
-    const chosen = deflate(filterRows(rgba, width * 4, height, 4, false));
-    const plain = deflate(filterRows(rgba, width * 4, height, 4, true));
-    idat = plain.length < chosen.length ? plain : chosen;
+    const chosenRaw = filterRows(rgba, width * 4, height, 4, false);
+    const plainRaw = filterRows(rgba, width * 4, height, 4, true);
+    const chosen = deflate(chosenRaw);
+    const plain = deflate(plainRaw);
+    [raw, idat] = plain.length < chosen.length ? [plainRaw, plain] : [chosenRaw, chosen];
   }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", ihdr),
-    ...chunks,
-    chunk("IDAT", idat),
-    chunk("IEND", new Uint8Array(0)),
-  ]);
+  const file = (data: Uint8Array) =>
+    Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk("IHDR", ihdr),
+      ...chunks,
+      chunk("IDAT", data),
+      chunk("IEND", new Uint8Array(0)),
+    ]);
+  return { deflated: file(idat), stored: () => file(storedZlib(raw, raw.length / height)) };
+}
+
+/**
+ * A zlib stream of stored deflate blocks, each holding the same whole number of rows: every block's
+ * header then has the same bytes at the same place in a row, so a match that copies the rows above runs
+ * through it (blocks cut at 65,535 bytes put a header at a new spot in each and break those matches).
+ */
+export function storedZlib(raw: Uint8Array, rowBytes: number): Buffer {
+  const per = rowBytes <= 0xffff ? Math.floor(0xffff / rowBytes) * rowBytes : 0xffff;
+  const parts: Buffer[] = [Buffer.from([0x78, 0x01])];
+  let o = 0;
+  do {
+    const n = Math.min(per, raw.length - o);
+    const head = Buffer.alloc(5);
+    head[0] = o + n >= raw.length ? 1 : 0;
+    head.writeUInt16LE(n, 1);
+    head.writeUInt16LE(~n & 0xffff, 3);
+    parts.push(head, Buffer.from(raw.buffer, raw.byteOffset + o, n));
+    o += n;
+  } while (o < raw.length);
+  let a = 1;
+  let b = 0;
+  for (let i = 0; i < raw.length; i++) {
+    a = (a + raw[i]) % 65521;
+    b = (b + a) % 65521;
+  }
+  const check = Buffer.alloc(4);
+  check.writeUInt32BE(((b << 16) | a) >>> 0);
+  parts.push(check);
+  return Buffer.concat(parts);
+}
+
+/** A compressed copy is written beside a file only when it saves this share of it (as the build does). */
+const COPY_SAVING = 0.05;
+/** Stored scanlines must save at least this share on the wire: they are several times larger on disk, and
+ * a host that sends files uncompressed sends all of that. */
+const STORED_SAVING = 0.05;
+/** Largest file written with stored scanlines. The browser moves and decodes every raw byte: at a phone's
+ * CPU the stored shop sheet (5.5 MB) and shop backdrop (4.9 MB) made a start-up over a fast link about
+ * 0.3 s slower, more than their 47 KB fewer bytes save over a slow one. */
+export const MAX_STORED_BYTES = 1 << 20;
+/** gzip over stored scanlines comes out a few bytes over deflate's own stream (its longer header, a
+ * smaller match table): that much, and no more, the gzip copy may grow. */
+const GZIP_SLACK = 0.01;
+
+/** What a file costs on the wire from a host that sends its brotli copy (when the build would write one). */
+export function wireBytes(file: Uint8Array): number {
+  const br = brotliCompressSync(file, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_LGWIN]: constants.BROTLI_MAX_WINDOW_BITS,
+      [constants.BROTLI_PARAM_SIZE_HINT]: file.length,
+    },
+  }).length;
+  return br <= file.length * (1 - COPY_SAVING) ? br : file.length;
+}
+
+/**
+ * The deflated file, or the same picture with its scanlines stored (deflate blocks of level 0) when that
+ * is clearly smaller on the wire: brotli finds far more in raw scanlines than in deflate's output, and
+ * gzip over them does about what deflate did. Kept deflated when the gzip copy would come out larger than
+ * the deflated file (past a few bytes), so a host that only sends gzip sends no more than before, and
+ * when the stored file would pass `MAX_STORED_BYTES`.
+ */
+export function smallerOnWire({ deflated, stored: store }: Encoded): Buffer {
+  const stored = store();
+  if (stored.length > MAX_STORED_BYTES) return deflated;
+  if (gzipSync(stored, { level: 9 }).length > deflated.length * (1 + GZIP_SLACK)) return deflated;
+  return wireBytes(stored) <= wireBytes(deflated) * (1 - STORED_SAVING) ? stored : deflated;
 }
 
 /** Width and height from a PNG header, or null when the bytes are not a PNG. */
