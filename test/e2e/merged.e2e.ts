@@ -47,12 +47,18 @@ function bothWays(page: Page) {
         alone.push([mesh, obj, obj.visible]);
         mesh.visible = true;
         obj.visible = true;
+        // Groups of batched parts are left out of three.js's walk: open the way down to the mesh.
+        for (let up = obj.parent; up && up !== scene.threeScene; up = up.parent) {
+          if (up.visible) continue;
+          alone.push([null, up, false]);
+          up.visible = true;
+        }
       }
       const shown = [...objects].map((o) => [o, o.visible]);
       for (const o of objects) o.visible = false;
       const single = read();
-      for (const [mesh, obj, was] of alone) {
-        mesh.visible = false;
+      for (const [mesh, obj, was] of alone.reverse()) {
+        if (mesh) mesh.visible = false;
         obj.visible = was;
       }
       for (const [o, was] of shown) o.visible = was;
