@@ -91,3 +91,27 @@ export const towardFinish = (page: Page) =>
  * and a busy machine draws fewer frames a second.
  */
 export const frameOf = (page: Page) => page.evaluate(() => (window as any).__game.pf.clock.frame as number);
+
+/**
+ * Holds a finger on the race's joystick toward the finish for `rounds` spells of `frames` frames, steering
+ * again before each, and calls `each` after every spell; the finger lets go at the end, also on an error.
+ * Returns how many frames the page drew meanwhile.
+ */
+export async function digInRounds(page: Page, rounds: number, frames: number, each: (round: number) => Promise<void>): Promise<number> {
+  const { point: base, radius } = await joystickPoint(page);
+  await page.mouse.move(base.x, base.y);
+  await page.mouse.down();
+  try {
+    const from = await frameOf(page);
+    for (let round = 0; round < rounds; round++) {
+      const dir = await towardFinish(page);
+      await page.mouse.move(base.x - dir.x * radius * 0.9, base.y - dir.y * radius * 0.9, { steps: 2 });
+      const until = (await frameOf(page)) + frames;
+      while ((await frameOf(page)) < until) await page.waitForTimeout(100);
+      await each(round);
+    }
+    return (await frameOf(page)) - from;
+  } finally {
+    await page.mouse.up();
+  }
+}

@@ -1,7 +1,7 @@
 // The rigs, walls and scenery drawn by their merged batches (one draw each) show the same picture as each of
 // their meshes drawn on its own by three.js: placed, turned, scaled, lit, tinted and textured alike.
 import type { Page } from "playwright-core";
-import { joystickPoint, towardFinish, frameOf } from "./drive";
+import { digInRounds } from "./drive";
 import { openWithSave, rigSave, startLevel } from "./level.e2e";
 import type { E2ETest } from "./run";
 
@@ -86,27 +86,16 @@ export const tests: E2ETest[] = [
       await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
       await openWithSave(page, url, rigSave(5));
       await startLevel(page, 5);
-      const { point: base, radius } = await joystickPoint(page);
-      await page.mouse.move(base.x, base.y);
-      await page.mouse.down();
       const seen: string[] = [];
-      try {
-        for (let round = 0; round < 3; round++) {
-          const dir = await towardFinish(page);
-          await page.mouse.move(base.x - dir.x * radius * 0.9, base.y - dir.y * radius * 0.9, { steps: 2 });
-          const until = (await frameOf(page)) + 60;
-          while ((await frameOf(page)) < until) await page.waitForTimeout(100);
-          const r = await bothWays(page);
-          if (!r) throw new Error("no canvas draws the race");
-          if (r.batches === 0 || r.layers < 20) throw new Error(`too little is merged to compare (${r.batches} batches, ${r.layers} layers)`);
-          if (r.lit < r.pixels * 0.2) throw new Error(`the picture is mostly dark (${r.lit} of ${r.pixels} pixels lit)`);
-          // Edges may round apart; a piece misplaced, mislit or left out would be thousands.
-          if (r.differ > r.pixels * 1e-4) throw new Error(`${r.differ} of ${r.pixels} pixels differ (${r.batches} batches, ${r.layers} layers)`);
-          seen.push(`${r.batches}:${r.layers}:${r.differ}`);
-        }
-      } finally {
-        await page.mouse.up();
-      }
+      await digInRounds(page, 3, 60, async () => {
+        const r = await bothWays(page);
+        if (!r) throw new Error("no canvas draws the race");
+        if (r.batches === 0 || r.layers < 20) throw new Error(`too little is merged to compare (${r.batches} batches, ${r.layers} layers)`);
+        if (r.lit < r.pixels * 0.2) throw new Error(`the picture is mostly dark (${r.lit} of ${r.pixels} pixels lit)`);
+        // Edges may round apart; a piece misplaced, mislit or left out would be thousands.
+        if (r.differ > r.pixels * 1e-4) throw new Error(`${r.differ} of ${r.pixels} pixels differ (${r.batches} batches, ${r.layers} layers)`);
+        seen.push(`${r.batches}:${r.layers}:${r.differ}`);
+      });
       if (problems.length) throw new Error(problems.join("\n"));
       console.log(`       batches, layers, pixels apart: ${seen.join(" ")}`);
     },

@@ -1,7 +1,7 @@
 // What the race leaves out of its surroundings (the sky's hidden rows, scenery behind the back panel) is
 // never in the picture: one frame drawn both ways shows the same pixels.
 import type { Page } from "playwright-core";
-import { joystickPoint, towardFinish, frameOf } from "./drive";
+import { digInRounds } from "./drive";
 import { openWithSave, rigSave, startLevel } from "./level.e2e";
 import type { E2ETest } from "./run";
 
@@ -61,29 +61,17 @@ export const tests: E2ETest[] = [
       await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
       await openWithSave(page, url, rigSave(5));
       await startLevel(page, 5);
-      const { point: base, radius } = await joystickPoint(page);
-      await page.mouse.move(base.x, base.y);
-      await page.mouse.down();
       const seen: string[] = [];
-      try {
-        const from = await frameOf(page);
-        for (let round = 0; round < 3; round++) {
-          const dir = await towardFinish(page);
-          await page.mouse.move(base.x - dir.x * radius * 0.9, base.y - dir.y * radius * 0.9, { steps: 2 });
-          const until = (await frameOf(page)) + 60;
-          while ((await frameOf(page)) < until) await page.waitForTimeout(100);
-          const r = await bothWays(page);
-          if (!r) throw new Error("no canvas draws the race");
-          if (!(r.skyBottom > -10)) throw new Error(`the sky is not cut (bottom ${r.skyBottom})`);
-          if (r.sky === 0 && round === 0) throw new Error("no sky in the first picture");
-          // Edge pixels may round apart where nothing was left out; a missing piece of sky would be thousands.
-          if (r.differ > r.pixels * 1e-4) throw new Error(`${r.differ} of ${r.pixels} pixels differ (left out: ${r.offNames.join(", ")}, sky from ${r.skyBottom})`);
-          seen.push(`${r.skyBottom.toFixed(1)}:${r.offNames.length}:${r.differ}`);
-        }
-        if ((await frameOf(page)) - from < 180) throw new Error("the race drew too few frames");
-      } finally {
-        await page.mouse.up();
-      }
+      const drawn = await digInRounds(page, 3, 60, async (round) => {
+        const r = await bothWays(page);
+        if (!r) throw new Error("no canvas draws the race");
+        if (!(r.skyBottom > -10)) throw new Error(`the sky is not cut (bottom ${r.skyBottom})`);
+        if (r.sky === 0 && round === 0) throw new Error("no sky in the first picture");
+        // Edge pixels may round apart where nothing was left out; a missing piece of sky would be thousands.
+        if (r.differ > r.pixels * 1e-4) throw new Error(`${r.differ} of ${r.pixels} pixels differ (left out: ${r.offNames.join(", ")}, sky from ${r.skyBottom})`);
+        seen.push(`${r.skyBottom.toFixed(1)}:${r.offNames.length}:${r.differ}`);
+      });
+      if (drawn < 180) throw new Error("the race drew too few frames");
       if (problems.length) throw new Error(problems.join("\n"));
       console.log(`       sky cut at, pieces off, pixels apart: ${seen.join(" ")}`);
     },
