@@ -3,6 +3,10 @@
 // the screenshot tool; the page handle is read only to find where to press and how the race stands.
 import type { Page } from "playwright-core";
 
+/** The TypeScript runner names a page function's inner functions through a helper the page lacks: add it
+ * with `page.addInitScript(NAME_HELPER)` before the page loads. */
+export const NAME_HELPER = { content: "globalThis.__name = (f) => f;" };
+
 export const hasScreen = (page: Page, slot: string) => page.evaluate((s) => (window as any).__game.hasScreen(s), slot);
 
 export async function waitScreen(page: Page, slot: string, timeout: number): Promise<void> {

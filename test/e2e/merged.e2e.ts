@@ -1,7 +1,7 @@
 // The rigs, walls and scenery drawn by their merged batches (one draw each) show the same picture as each of
 // their meshes drawn on its own by three.js: placed, turned, scaled, lit, tinted and textured alike.
 import type { Page } from "playwright-core";
-import { digInRounds } from "./drive";
+import { digInRounds, NAME_HELPER } from "./drive";
 import { openWithSave, rigSave, startLevel } from "./level.e2e";
 import type { E2ETest } from "./run";
 
@@ -82,8 +82,7 @@ export const tests: E2ETest[] = [
     name: "a race frame drawn by the merged batches shows the same pixels as each of their meshes drawn on its own",
     async run({ url, newPage }) {
       const { page, problems } = await newPage();
-      // The TypeScript runner names the page function's inner functions through a helper the page lacks.
-      await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
+      await page.addInitScript(NAME_HELPER);
       await openWithSave(page, url, rigSave(5));
       await startLevel(page, 5);
       const seen: string[] = [];

@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { NAME_HELPER } from "./drive";
 import type { E2ETest } from "./run";
 
 /** Every stored record damaged in its own way. */
@@ -18,9 +19,6 @@ const CORRUPT_SAVE: Readonly<Record<string, string>> = {
   "Vornecast-arm": JSON.stringify({ armList: [1, "2", null] }),
   "Vornecast-Settings": JSON.stringify({ isSound: "yes", isVibrate: 0 }),
 };
-
-/** The TypeScript runner names inner functions through a helper that the page does not have. */
-const NAME_HELPER = { content: "globalThis.__name = (f) => f;" };
 
 const ready = () => (window as any).__game?.initGameDone === true;
 

@@ -1,7 +1,7 @@
 // What the race leaves out of its surroundings (the sky's hidden rows, scenery behind the back panel) is
 // never in the picture: one frame drawn both ways shows the same pixels.
 import type { Page } from "playwright-core";
-import { digInRounds } from "./drive";
+import { digInRounds, NAME_HELPER } from "./drive";
 import { openWithSave, rigSave, startLevel } from "./level.e2e";
 import type { E2ETest } from "./run";
 
@@ -57,8 +57,7 @@ export const tests: E2ETest[] = [
     name: "a race frame drawn without what the back panel hides shows the same pixels as with it",
     async run({ url, newPage }) {
       const { page, problems } = await newPage();
-      // The TypeScript runner names the page function's inner functions through a helper the page lacks.
-      await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
+      await page.addInitScript(NAME_HELPER);
       await openWithSave(page, url, rigSave(5));
       await startLevel(page, 5);
       const seen: string[] = [];
