@@ -255,12 +255,10 @@ export class DomRenderer implements UiRenderer {
       return;
     }
     node._subDirty = false;
-    {
-      const kids = node.children;
-      for (let i = 0; i < kids.length; i++) {
-        const c = kids[i];
-        if (c._dirty || c._subDirty) this.visit(c);
-      }
+    const kids = node.children;
+    for (let i = 0; i < kids.length; i++) {
+      const c = kids[i];
+      if (c._dirty || c._subDirty) this.visit(c);
     }
   }
 
