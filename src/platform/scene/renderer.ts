@@ -53,11 +53,7 @@ export class SceneRenderer {
     const canvas = doc.createElement("canvas");
     const s = this.surface(canvas);
     if (!s.gl) return;
-    s.ratio = Math.min(MAX_PIXEL_RATIO, globalThis.devicePixelRatio || 1);
-    s.gl.setPixelRatio(s.ratio);
-    s.width = cssW;
-    s.height = cssH;
-    s.gl.setSize(cssW, cssH, false);
+    fit(s, s.gl, cssW, cssH);
     this.spare = canvas;
   }
 
@@ -151,19 +147,7 @@ export class SceneRenderer {
       s.shows = null;
       return;
     }
-    const ratio = Math.min(MAX_PIXEL_RATIO, globalThis.devicePixelRatio || 1);
-    if (ratio !== s.ratio) {
-      s.ratio = ratio;
-      gl.setPixelRatio(ratio);
-      s.width = 0;
-    }
-    if (cssW !== s.width || cssH !== s.height) {
-      s.width = cssW;
-      s.height = cssH;
-      // A new size empties the canvas.
-      gl.setSize(cssW, cssH, false);
-      s.shows = null;
-    }
+    fit(s, gl, cssW, cssH);
     const cam = scene.activeCamera;
     if (!cam) {
       if (s.shows?.camera === NO_CAMERA && s.shows.of === scene) return;
@@ -194,5 +178,22 @@ export class SceneRenderer {
     s.triangles = gl.info.render.triangles;
     s.shows = { of: batches, camera: cam, version };
     s.draws++;
+  }
+}
+
+/** Sizes a surface's drawing buffer for `cssW` x `cssH` CSS pixels at the device's pixel ratio (capped). */
+function fit(s: Surface, gl: THREE.WebGLRenderer, cssW: number, cssH: number): void {
+  const ratio = Math.min(MAX_PIXEL_RATIO, globalThis.devicePixelRatio || 1);
+  if (ratio !== s.ratio) {
+    s.ratio = ratio;
+    gl.setPixelRatio(ratio);
+    s.width = 0;
+  }
+  if (cssW !== s.width || cssH !== s.height) {
+    s.width = cssW;
+    s.height = cssH;
+    // A new size empties the canvas.
+    gl.setSize(cssW, cssH, false);
+    s.shows = null;
   }
 }
