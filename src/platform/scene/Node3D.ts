@@ -98,6 +98,25 @@ function poseObject(node: Node3D): THREE.Object3D {
   return obj;
 }
 
+/**
+ * Brings a payload's world matrix up to date under its node's. A mesh or point cloud at rest on its node
+ * (every one the game makes) takes the node's world matrix as it is, with no local matrix composed.
+ */
+function carry(k: THREE.Object3D, world: THREE.Matrix4): void {
+  const p = k.position;
+  const q = k.quaternion;
+  const s = k.scale;
+  if (!((k as THREE.Mesh).isMesh || (k as THREE.Points).isPoints) || !k.matrixAutoUpdate || !k.matrixWorldAutoUpdate ||
+    k.children.length > 0 || p.x !== 0 || p.y !== 0 || p.z !== 0 || q.x !== 0 || q.y !== 0 || q.z !== 0 || q.w !== 1 ||
+    s.x !== 1 || s.y !== 1 || s.z !== 1) {
+    k.updateMatrixWorld(true);
+    return;
+  }
+  k.matrix.identity();
+  k.matrixWorld.copy(world);
+  k.matrixWorldNeedsUpdate = false;
+}
+
 /** Told of each node whose world matrix a transform sync brought up to date. */
 export type MovedVisitor = (node: Node3D) => void;
 
@@ -280,7 +299,7 @@ export class Node3D {
       if (kids.length > this._children.length) {
         for (let i = 0; i < kids.length; i++) {
           const k = kids[i]!;
-          if (!(k as unknown as Record<symbol, unknown>)[NODE]) k.updateMatrixWorld(true);
+          if (!(k as unknown as Record<symbol, unknown>)[NODE]) carry(k, o.matrixWorld);
         }
       }
       visit?.(this);

@@ -27,6 +27,8 @@ interface Surface {
   shows: { of: object; camera: object; version: number } | null;
   /** Frames drawn into it. */
   draws: number;
+  /** The clear colour's alpha the renderer holds (black always): set again only when it changes. */
+  clearAlpha: number;
 }
 
 export class SceneRenderer {
@@ -112,7 +114,7 @@ export class SceneRenderer {
   private surface(canvas: HTMLCanvasElement): Surface {
     let s = this.surfaces.get(canvas);
     if (s) return s;
-    s = { canvas, gl: null, lost: false, failed: false, width: 0, height: 0, ratio: 0, calls: 0, triangles: 0, shows: null, draws: 0 };
+    s = { canvas, gl: null, lost: false, failed: false, width: 0, height: 0, ratio: 0, calls: 0, triangles: 0, shows: null, draws: 0, clearAlpha: 0 };
     const surface = s;
     canvas.addEventListener("webglcontextlost", (e) => {
       // Keeping the default would drop the context for good; prevented, the browser may restore it.
@@ -151,7 +153,7 @@ export class SceneRenderer {
     const cam = scene.activeCamera;
     if (!cam) {
       if (s.shows?.camera === NO_CAMERA && s.shows.of === scene) return;
-      gl.setClearColor(0x000000, 0);
+      clearTo(s, gl, 0);
       gl.clear();
       s.calls = 0;
       s.triangles = 0;
@@ -172,13 +174,19 @@ export class SceneRenderer {
     // The canvas keeps its last picture while nothing it shows has changed: the browser shows it again.
     const shown = s.shows;
     if (shown && shown.of === batches && shown.camera === cam && shown.version === version) return;
-    gl.setClearColor(0x000000, cam.clear === "color" ? 1 : 0);
+    clearTo(s, gl, cam.clear === "color" ? 1 : 0);
     gl.render(scene.threeScene, cam._camera);
     s.calls = gl.info.render.calls;
     s.triangles = gl.info.render.triangles;
     s.shows = { of: batches, camera: cam, version };
     s.draws++;
   }
+}
+
+function clearTo(s: Surface, gl: THREE.WebGLRenderer, alpha: number): void {
+  if (s.clearAlpha === alpha) return;
+  s.clearAlpha = alpha;
+  gl.setClearColor(0x000000, alpha);
 }
 
 /** Sizes a surface's drawing buffer for `cssW` x `cssH` CSS pixels at the device's pixel ratio (capped). */

@@ -760,6 +760,68 @@ describe("merged batches", () => {
     // The lowest place freed: draws keep the order of their places.
     expect(w.batches.placeOf(w.of("f"))!.index).toBe(Math.min(...freed));
   });
+  it("send three.js the matrices of the props that moved since the last send, each once, and the whole texture when many moved", () => {
+    const w = props(Array.from({ length: 12 }, (_, i): [string, string] => [`p${i}`, "box"]));
+    const node = (n: string) => w.root.getChildByName(n)!;
+    w.batches.prepare();
+    const t = (w.batches.placeOf(w.of("p0"))!.object as MergedMesh).matrices;
+    // As three.js does after it sent the texture.
+    const send = () => {
+      t.onUpdate?.(t);
+      t.clearUpdateRanges();
+    };
+    send();
+    const at = (n: string) => w.batches.placeOf(w.of(n))!.index * 16;
+    const ranges = () => t.updateRanges.map((r) => [r.start, r.count]).sort((a, b) => a[0]! - b[0]!);
+    const version = t.version;
+    w.batches.prepare();
+    expect(t.version).toBe(version);
+    // Moved twice before one draw, it is sent once.
+    node("p3").setLocalPosition(1, 0, 0);
+    w.batches.prepare();
+    node("p3").setLocalPosition(2, 0, 0);
+    node("p7").setLocalScale(1, 2, 1);
+    w.batches.prepare();
+    expect(t.version).toBeGreaterThan(version);
+    expect(ranges()).toEqual([[at("p3"), 16], [at("p7"), 16]].sort((a, b) => a[0]! - b[0]!));
+    expectDrawn(w, Array.from({ length: 12 }, (_, i) => `p${i}`), []);
+    send();
+    // Sent, then moved again: listed again.
+    node("p3").setLocalPosition(3, 0, 0);
+    w.batches.prepare();
+    expect(ranges()).toEqual([[at("p3"), 16]]);
+    send();
+    // More than a quarter of them moved: one whole upload.
+    w.root.setLocalPosition(0, 1, 0);
+    w.batches.prepare();
+    expect(t.updateRanges).toEqual([]);
+    expect(t.version).toBeGreaterThan(version + 1);
+    expectDrawn(w, Array.from({ length: 12 }, (_, i) => `p${i}`), []);
+  });
+
+  it.each([
+    ["one axis of its own", (n: Node3D) => n.setLocalScale(-1, 1, 1), true],
+    ["its parent's scale", (n: Node3D) => n.parent!.setLocalScale(1, 1, -2), true],
+    ["one axis, turned a quarter", (n: Node3D) => {
+      n.setLocalEuler(0, 90, 0);
+      n.setLocalScale(-1, 1, 1);
+    }, true],
+    ["two axes (a half turn)", (n: Node3D) => n.setLocalScale(-1, -1, 1), false],
+    ["two axes, turned", (n: Node3D) => {
+      n.setLocalEuler(20, 70, 0);
+      n.setLocalScale(1, -1, -1);
+    }, false],
+    ["all three axes", (n: Node3D) => n.setLocalScale(-1, -1, -1), true],
+  ])("draw a prop turned inside out by %s on its own", (_what, change, inside) => {
+    const w = props([["a", "box"], ["b", "sphere"]]);
+    w.batches.prepare();
+    change(w.root.getChildByName("a")!);
+    w.batches.prepare();
+    if (inside) expect(w.batches.placeOf(w.of("a"))).toBeNull();
+    else expect(w.batches.placeOf(w.of("a"))!.object).toBe(w.batches.placeOf(w.of("b"))!.object);
+    expect(w.of("a")._mesh!.visible).toBe(inside);
+  });
+
   it.each([
     ["one canvas", false, true],
     ["two canvases", true, false],

@@ -8,6 +8,7 @@ export interface Slot {
   visible: boolean;
   /** Its index in the batch's buffers while drawn (instanced batches), or its instance id (merged). */
   index: number;
+  /** Its matrix, for batches that read it back (instanced); a merged batch keeps it only in its texture. */
   matrix: Float32Array;
   look: Float32Array;
 }

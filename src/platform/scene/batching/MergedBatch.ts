@@ -41,6 +41,9 @@ const MERGED_MAIN = /* glsl */ `
 }
 `;
 
+/** The slots' matrix: the texture holds it. */
+const NO_MATRIX = new Float32Array(0);
+
 type Numbers = Float32Array | Uint32Array | Uint16Array | Uint8Array | Int32Array | Int16Array | Int8Array | Uint8ClampedArray;
 type NumbersOf = { new (n: number): Numbers };
 /** Attribute name, numbers per vertex, array type and normalized, as the batch's first shape has them. */
@@ -96,8 +99,9 @@ export class MergedBatch implements Batch {
   private readonly lookUniform: { value: THREE.Texture };
   private readonly matrixUniform: { value: THREE.Texture };
   private readonly material: Lit;
-  /** Layers whose matrix texels changed since the matrix texture was last sent. */
-  private readonly moved = new Set<number>();
+  /** Layers whose matrix texels changed since the matrix texture was last sent: listed once each. */
+  private moved: number[] = [];
+  private isMoved = new Uint8Array(this.maxLayers);
   /** The matrix texture once three.js has sent it whole, so that ranges of it may be sent; null: send it whole. */
   private sent: THREE.DataTexture | null = null;
 
@@ -159,8 +163,8 @@ export class MergedBatch implements Batch {
     // An index too small for every layer's faces means new buffers, which take every layer's vertices.
     if (this.faces > this.maxIndices) this.makeGeometry();
     else this.writeVertices(entry, id);
-    this.writeMatrix(id, null);
-    return { batch: this, visible: false, index: id, matrix: new Float32Array(16), look: new Float32Array(LOOK) };
+    this.clearMatrix(id);
+    return { batch: this, visible: false, index: id, matrix: NO_MATRIX, look: new Float32Array(LOOK) };
   }
 
   remove(s: Slot): void {
@@ -187,8 +191,9 @@ export class MergedBatch implements Batch {
   }
 
   setMatrix(s: Slot, m: THREE.Matrix4): void {
-    s.matrix.set(m.elements);
-    this.writeMatrix(s.index, s.matrix);
+    // Straight into the texels: most of a race's moved parts pass here every frame.
+    (this.object.matrices.image.data as Float32Array).set(m.elements, s.index * 16);
+    this.markMoved(s.index);
   }
 
   lookChanged(s: Slot): void {
@@ -206,11 +211,12 @@ export class MergedBatch implements Batch {
     // Another context may not have taken the ranges the first one was sent.
     if (whole) this.sendWhole();
     const t = this.object.matrices;
-    if (this.moved.size === 0) return;
+    const moved = this.moved;
+    if (moved.length === 0) return;
     t.clearUpdateRanges();
     t.needsUpdate = true;
-    if (whole || this.sent !== t || this.moved.size * 4 > this.all) return;
-    for (const i of this.moved) t.addUpdateRange(i * 16, 16);
+    if (whole || this.sent !== t || moved.length * 4 > this.all) return;
+    for (let i = 0; i < moved.length; i++) t.addUpdateRange(moved[i]! * 16, 16);
   }
 
   resend(): void {
@@ -236,12 +242,23 @@ export class MergedBatch implements Batch {
     dropMaterial(this.material);
   }
 
-  private writeMatrix(id: number, m: Float32Array | null): void {
-    const data = this.object.matrices.image.data as Float32Array;
-    if (m) data.set(m, id * 16);
-    else data.fill(0, id * 16, id * 16 + 16);
-    this.moved.add(id);
-    this.object.matrices.needsUpdate = true;
+  /** A new layer's texels stay zero (it draws nowhere) until its matrix is set. */
+  private clearMatrix(id: number): void {
+    (this.object.matrices.image.data as Float32Array).fill(0, id * 16, id * 16 + 16);
+    this.markMoved(id);
+  }
+
+  /** Lists the layer's texels for the next send; `beforeDraw` marks the texture for it. */
+  private markMoved(id: number): void {
+    if (this.isMoved[id] === 1) return;
+    this.isMoved[id] = 1;
+    this.moved.push(id);
+  }
+
+  private clearMoved(): void {
+    const moved = this.moved;
+    for (let i = 0; i < moved.length; i++) this.isMoved[moved[i]!] = 0;
+    moved.length = 0;
   }
 
   /** The drawn faces: every shown layer's, in layer order. */
@@ -324,6 +341,9 @@ export class MergedBatch implements Batch {
     this.object.matrices.dispose();
     this.object.matrices = matrices;
     this.matrixUniform.value = matrices;
+    const flags = new Uint8Array(max);
+    flags.set(this.isMoved);
+    this.isMoved = flags;
     this.sent = null;
     this.maxLayers = max;
     this.hookMatrices();
@@ -333,7 +353,7 @@ export class MergedBatch implements Batch {
     const t = this.object.matrices;
     t.onUpdate = () => {
       this.sent = t;
-      this.moved.clear();
+      this.clearMoved();
     };
   }
 

@@ -184,7 +184,11 @@ export class SceneBatches implements DrawState {
         this.pending.add(c);
         continue;
       }
-      for (const s of rec.slots) if (s) s.batch.setMatrix(s, mesh.matrixWorld);
+      const slots = rec.slots;
+      for (let j = 0; j < slots.length; j++) {
+        const s = slots[j];
+        if (s) s.batch.setMatrix(s, mesh.matrixWorld);
+      }
     }
   };
 

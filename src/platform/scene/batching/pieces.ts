@@ -119,5 +119,7 @@ export function showsNothing(r: Renderer, slot: number): boolean {
 
 /** A mirrored transform turns faces inside out, which a batch cannot do for one instance only. */
 export function mirrored(mesh: THREE.Object3D): boolean {
-  return mesh.matrixWorld.determinant() < 0;
+  // A world matrix is affine: the sign of its 3 x 3 part's determinant is the whole matrix's.
+  const e = mesh.matrixWorld.elements;
+  return e[0]! * (e[5]! * e[10]! - e[9]! * e[6]!) - e[4]! * (e[1]! * e[10]! - e[9]! * e[2]!) + e[8]! * (e[1]! * e[6]! - e[5]! * e[2]!) < 0;
 }
