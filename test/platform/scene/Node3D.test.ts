@@ -233,3 +233,60 @@ describe("Node3D transform", () => {
     close(c.position, [0, 0, -3]);
   });
 });
+
+describe("Node3D frame sync of what hangs on a node", () => {
+  const offset = (o: THREE.Object3D) => {
+    o.position.set(0, 1, 0);
+    o.scale.set(2, 2, 2);
+  };
+  const near = (m: THREE.Matrix4, e: THREE.Matrix4) => expect(m.elements.map((v) => +v.toFixed(5) + 0)).toEqual(e.elements.map((v) => +v.toFixed(5) + 0));
+
+  it.each<[string, () => THREE.Object3D]>([
+    ["a mesh at rest on its node", () => new THREE.Mesh()],
+    ["a point cloud at rest", () => new THREE.Points()],
+    ["a mesh hung off its node's place", () => {
+      const m = new THREE.Mesh();
+      offset(m);
+      return m;
+    }],
+    ["a mesh grown on its node", () => {
+      const m = new THREE.Mesh();
+      m.scale.set(1, 3, 1);
+      return m;
+    }],
+    ["a mesh turned on its node", () => {
+      const m = new THREE.Mesh();
+      m.rotation.set(0, 0.5, 0);
+      return m;
+    }],
+    ["a mesh with a rim hull under it", () => {
+      const m = new THREE.Mesh();
+      m.add(new THREE.Mesh());
+      return m;
+    }],
+    ["a camera", () => new THREE.PerspectiveCamera()],
+  ])("carries %s as its node moves, and back to rest takes the node's place exactly", (_what, make) => {
+    const root = Node3D.create("root");
+    const rig = root.addChild(Node3D.create("rig"));
+    const part = rig.addChild(Node3D.create("part"));
+    part.setLocalPosition(1, 0, 0);
+    const o = make();
+    part._attachPayload(o);
+    const hull = o.children[0];
+    for (const step of [() => rig.setLocalPosition(0, -3, 2), () => rig.setLocalEuler(0, 40, 10), () => part.setLocalScale(1, 2, 1)]) {
+      step();
+      Node3D._syncMoved(root, null);
+      const got = [o.matrixWorld, hull?.matrixWorld, (o as THREE.Camera).matrixWorldInverse].map((m) => m?.clone());
+      // Three.js's own walk from the root, over what the sync left.
+      o.updateWorldMatrix(true, true);
+      [o.matrixWorld, hull?.matrixWorld, (o as THREE.Camera).matrixWorldInverse].forEach((m, i) => m && near(got[i]!, m));
+    }
+    o.position.set(0, 0, 0);
+    o.rotation.set(0, 0, 0);
+    o.scale.set(1, 1, 1);
+    rig.setLocalPosition(4, 4, 4);
+    Node3D._syncMoved(root, null);
+    near(o.matrix, new THREE.Matrix4());
+    near(o.matrixWorld, part.obj.matrixWorld);
+  });
+});
