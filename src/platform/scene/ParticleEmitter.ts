@@ -55,13 +55,12 @@ export function makeParticleMaterial(name: string, additive: boolean): THREE.Poi
 
 const MAX_STEP_S = 0.1;
 
-/** The buffers of a batch of particles: position (3), colour (4), size (1) and texture frame (4) each. */
-export interface ParticleArrays {
-  pos: Float32Array;
-  col: Float32Array;
-  size: Float32Array;
-  uvs: Float32Array;
-}
+/**
+ * Floats per particle in a batch's one buffer, and where each value starts: position (3), colour (4), size
+ * (1) and texture frame (4), side by side, so the batch sends one buffer a frame.
+ */
+export const PARTICLE_FLOATS = 12;
+export const PARTICLE_AT = { pos: 0, col: 3, size: 7, uv: 8 } as const;
 
 export class ParticleEmitter extends Renderer {
   private cfg: EmitterSettings | null = null;
@@ -221,7 +220,7 @@ export class ParticleEmitter extends Renderer {
    * world matrix, which must be current), coloured by `tint` (linear RGBA) and showing the `uv` part of
    * the texture. Returns how many it wrote (at most `room`).
    */
-  _writeWorld(out: ParticleArrays, at: number, room: number, tint: ArrayLike<number>, uv: ArrayLike<number>): number {
+  _writeWorld(out: Float32Array, at: number, room: number, tint: ArrayLike<number>, uv: ArrayLike<number>): number {
     const cfg = this.cfg;
     const owner = this._owner;
     if (!cfg || !owner || this.alive === 0) return 0;
@@ -231,20 +230,20 @@ export class ParticleEmitter extends Renderer {
     const n = Math.min(this.alive, room);
     const a = cfg.colorStart;
     const b = cfg.colorEnd;
-    const { pos, col, size, uvs } = out;
     for (let i = 0; i < n; i++) {
       const x = this.pos[i * 3]!;
       const y = this.pos[i * 3 + 1]!;
       const z = this.pos[i * 3 + 2]!;
-      const k = (at + i) * 3;
-      pos[k] = e[0]! * x + e[4]! * y + e[8]! * z + e[12]!;
-      pos[k + 1] = e[1]! * x + e[5]! * y + e[9]! * z + e[13]!;
-      pos[k + 2] = e[2]! * x + e[6]! * y + e[10]! * z + e[14]!;
+      const k = (at + i) * PARTICLE_FLOATS;
+      out[k] = e[0]! * x + e[4]! * y + e[8]! * z + e[12]!;
+      out[k + 1] = e[1]! * x + e[5]! * y + e[9]! * z + e[13]!;
+      out[k + 2] = e[2]! * x + e[6]! * y + e[10]! * z + e[14]!;
       const f = this.age[i]! / this.life[i]!;
-      const c = (at + i) * 4;
-      for (let j = 0; j < 4; j++) col[c + j] = (a[j]! + (b[j]! - a[j]!) * f) * tint[j]!;
-      size[at + i] = this.size[i]! * scale;
-      for (let j = 0; j < 4; j++) uvs[c + j] = uv[j]!;
+      const c = k + PARTICLE_AT.col;
+      for (let j = 0; j < 4; j++) out[c + j] = (a[j]! + (b[j]! - a[j]!) * f) * tint[j]!;
+      out[k + PARTICLE_AT.size] = this.size[i]! * scale;
+      const u = k + PARTICLE_AT.uv;
+      for (let j = 0; j < 4; j++) out[u + j] = uv[j]!;
     }
     return n;
   }

@@ -951,8 +951,8 @@ describe("particle batches", () => {
     const g = cloud.geometry;
     expect(g.drawRange.count).toBe(15);
     const at = (i: number) => [g.getAttribute("position").getX(i), g.getAttribute("position").getY(i)];
-    const uv = (i: number) => [0, 1, 2, 3].map((k) => g.getAttribute("aUv").array[i * 4 + k]);
-    const rgb = (i: number) => [0, 1, 2].map((k) => g.getAttribute("color").array[i * 4 + k]);
+    const uv = (i: number) => [0, 1, 2, 3].map((k) => g.getAttribute("aUv").getComponent(i, k));
+    const rgb = (i: number) => [0, 1, 2].map((k) => g.getAttribute("color").getComponent(i, k));
     // Emitters in the order they were placed, five particles each, at their node.
     expect([at(0), at(5), at(10)]).toEqual([[1, 2], [-3, 2], [5, 2]]);
     expect([uv(0), uv(5), uv(10)]).toEqual([[0.25, 0.5, 0, 0.5], [0.25, 0.5, 0.25, 0.5], [0.25, 0.5, 0, 0.5]]);
@@ -969,6 +969,27 @@ describe("particle batches", () => {
     red.active = false;
     batches.prepare();
     expect(g.drawRange.count).toBe(15);
+  });
+
+  it("send the live particles as one range of one buffer, each sized by its burst's size and its node's scale", async () => {
+    const { h, batches, place } = await bursts();
+    place("h53/DirtParticles.lh", 1);
+    place("h53/DirtParticles.lh", 4).setLocalScale(3, 3, 3);
+    h.step();
+    batches.prepare();
+    const g = batches.particlesOf(h.scene.root.children[0]!.getComponent(ParticleEmitter)!)!.geometry;
+    const names = ["position", "color", "aSize", "aUv"];
+    const buffers = new Set(names.map((n) => {
+      const a = g.getAttribute(n) as THREE.BufferAttribute | THREE.InterleavedBufferAttribute;
+      return "data" in a ? a.data : a;
+    }));
+    expect(buffers.size).toBe(1);
+    const [buffer] = [...buffers];
+    const floats = names.reduce((n, name) => n + g.getAttribute(name).itemSize, 0);
+    expect(buffer!.updateRanges).toEqual([{ start: 0, count: 10 * floats }]);
+    const sizes = Array.from({ length: 10 }, (_, i) => +g.getAttribute("aSize").getX(i).toFixed(4));
+    expect(sizes).toEqual([...Array(5).fill(0.2), ...Array(5).fill(0.6)]);
+    expect(+g.getAttribute("position").getX(7).toFixed(4)).toBe(4);
   });
 
   it("change the picture every frame while a burst shows particles, once more when they are gone, then not", async () => {

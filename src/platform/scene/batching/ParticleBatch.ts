@@ -1,7 +1,7 @@
 // Particle bursts of one look drawn as one point cloud.
 import * as THREE from "three";
 import { composeUv } from "../MeshRenderer";
-import type { ParticleArrays, ParticleEmitter } from "../ParticleEmitter";
+import { PARTICLE_AT, PARTICLE_FLOATS, type ParticleEmitter } from "../ParticleEmitter";
 import { samplerKey } from "./pieces";
 
 /** Everything about an emitter's material that shows and cannot vary per particle; null when it cannot batch. */
@@ -37,7 +37,8 @@ export class ParticleBatch {
   readonly object: THREE.Points;
   readonly members = new Map<ParticleEmitter, { tint: Float32Array; uv: Float32Array; live: boolean }>();
   private capacity = 0;
-  private arrays: ParticleArrays = { pos: new Float32Array(0), col: new Float32Array(0), size: new Float32Array(0), uvs: new Float32Array(0) };
+  /** Every particle's values side by side: one buffer to send a frame. */
+  private data = new THREE.InterleavedBuffer(new Float32Array(0), PARTICLE_FLOATS);
   private readonly geometry = new THREE.BufferGeometry();
   private readonly material: THREE.PointsMaterial;
   /** Particles written last frame. */
@@ -83,14 +84,14 @@ export class ParticleBatch {
     while (cap < min) cap *= 2;
     if (cap === this.capacity) return;
     this.capacity = cap;
-    this.arrays = { pos: new Float32Array(cap * 3), col: new Float32Array(cap * 4), size: new Float32Array(cap), uvs: new Float32Array(cap * 4) };
+    // A new buffer object: three.js makes a new buffer for it (a geometry's buffers keep their size).
+    const data = new THREE.InterleavedBuffer(new Float32Array(cap * PARTICLE_FLOATS), PARTICLE_FLOATS).setUsage(THREE.DynamicDrawUsage);
+    this.data = data;
     const g = this.geometry;
-    const attr = (a: Float32Array, n: number) => new THREE.BufferAttribute(a, n).setUsage(THREE.DynamicDrawUsage);
-    // New attribute objects: three.js makes new buffers for them (a geometry's buffers keep their size).
-    g.setAttribute("position", attr(this.arrays.pos, 3));
-    g.setAttribute("color", attr(this.arrays.col, 4));
-    g.setAttribute("aSize", attr(this.arrays.size, 1));
-    g.setAttribute("aUv", attr(this.arrays.uvs, 4));
+    g.setAttribute("position", new THREE.InterleavedBufferAttribute(data, 3, PARTICLE_AT.pos));
+    g.setAttribute("color", new THREE.InterleavedBufferAttribute(data, 4, PARTICLE_AT.col));
+    g.setAttribute("aSize", new THREE.InterleavedBufferAttribute(data, 1, PARTICLE_AT.size));
+    g.setAttribute("aUv", new THREE.InterleavedBufferAttribute(data, 4, PARTICLE_AT.uv));
   }
 
   /** Takes the emitter in, or takes its tint, frame and shown state anew. */
@@ -112,16 +113,13 @@ export class ParticleBatch {
     for (const [e, m] of this.members) if (m.live) want += e.aliveCount;
     if (want > this.capacity) this.grow(want);
     let n = 0;
-    for (const [e, m] of this.members) if (m.live) n += e._writeWorld(this.arrays, n, this.capacity - n, m.tint, m.uv);
-    const g = this.geometry;
-    g.setDrawRange(0, n);
+    const data = this.data;
+    for (const [e, m] of this.members) if (m.live) n += e._writeWorld(data.array as Float32Array, n, this.capacity - n, m.tint, m.uv);
+    this.geometry.setDrawRange(0, n);
     if (n > 0 || this.shown > 0) {
-      for (const name of ["position", "color", "aSize", "aUv"]) {
-        const a = g.getAttribute(name) as THREE.BufferAttribute;
-        a.clearUpdateRanges();
-        a.addUpdateRange(0, Math.max(1, n) * a.itemSize);
-        a.needsUpdate = true;
-      }
+      data.clearUpdateRanges();
+      data.addUpdateRange(0, Math.max(1, n) * PARTICLE_FLOATS);
+      data.needsUpdate = true;
     }
     this.object.visible = n > 0;
     this.shown = n;
