@@ -2,6 +2,8 @@ import * as THREE from "three";
 import { describe, expect, it, vi } from "vitest";
 import { SceneBatches } from "../../../src/platform/scene/batching";
 import { MergedMesh } from "../../../src/platform/scene/batching/MergedBatch";
+import { batchMaterial } from "../../../src/platform/scene/batching/look";
+import { ParticleBatch } from "../../../src/platform/scene/batching/ParticleBatch";
 import { decodePrefab } from "../../../src/platform/scene/prefab";
 import { MeshRenderer, setMaterialTexture } from "../../../src/platform/scene/MeshRenderer";
 import { Camera3D } from "../../../src/platform/scene/Camera3D";
@@ -1093,6 +1095,38 @@ describe("batch programs", () => {
       expect(p.vertex).toContain("mat4 batchingMatrix = getPieceMatrix( pieceIndex );");
       expect(p.vertex).not.toContain("batchingIdTexture");
     }
+  });
+
+  it.each<[string, () => Promise<{ source: THREE.Texture; make: () => THREE.Texture }>]>([
+    ["a block's crack layer", async () => {
+      const { nodes } = await world(2);
+      const r = renderer(nodes[0]!);
+      return { source: r._texture(1)!, make: () => (batchMaterial(r, 1) as THREE.MeshLambertMaterial).map! };
+    }],
+    ["a burst", async () => {
+      const frame = new THREE.Texture();
+      frame.userData = { frame: [0.5, 0.5, 0.5, 0] };
+      const d: ParticleDesc = { rate: 0, burst: 2, duration: 1, loop: false, lifetime: [1, 1], speed: [0, 0], size: [1, 1], spread: 0,
+        gravity: 0, colorStart: [1, 1, 1, 1], colorEnd: [1, 1, 1, 1], material: "Dirt", maxParticles: 4, texture: "res/fx/soft.png" };
+      const t = decodePrefab({ version: 1, root: { name: "Dirt", particles: d } }, "d.lh", recordingLog(), () => Promise.resolve(frame))!;
+      t.loadTextures();
+      await Promise.resolve();
+      await Promise.resolve();
+      const h = new Harness();
+      const e = h.add(t.root.clone()).getComponent(ParticleEmitter)!;
+      return { source: e._texture(0)!, make: () => (new ParticleBatch(e).object.material as THREE.PointsMaterial).map! };
+    }],
+  ])("%s's batch maps its texture whole, as three.js sends it, whatever the texture drawn alone showed", async (_what, setUp) => {
+    const { source, make } = await setUp();
+    // Drawn alone once with a part of its image: three.js worked out that transform on it.
+    source.repeat.set(0.25, 0.5);
+    source.offset.set(0.5, 0.25);
+    source.rotation = 0.3;
+    source.updateMatrix();
+    const map = make();
+    // What three.js puts in the map's transform uniform at each draw.
+    if (map.matrixAutoUpdate) map.updateMatrix();
+    expect(map.matrix.elements.map((v) => v + 0)).toEqual(new THREE.Matrix3().elements);
   });
 
   it("a particle batch sizes each point by its own size and shows each particle's texture frame", async () => {

@@ -57,6 +57,10 @@ export class ParticleBatch {
       t.userData = {};
       t.repeat.set(1, 1);
       t.offset.set(0, 0);
+      t.rotation = 0;
+      // Each particle picks its frame: the map's own transform stays the whole image.
+      t.updateMatrix();
+      t.matrixAutoUpdate = false;
       // Points are a few pixels wide: their smallest mipmaps would blend a sheet's neighbouring frames in.
       t.generateMipmaps = false;
       t.minFilter = THREE.LinearFilter;

@@ -99,6 +99,9 @@ export function batchMaterial(r: Renderer, slot: number): Lit {
     t.repeat.set(1, 1);
     t.offset.set(0, 0);
     t.rotation = 0;
+    // The whole image for good (instances pick their part): three.js need not work out its transform each draw.
+    t.updateMatrix();
+    t.matrixAutoUpdate = false;
     t.needsUpdate = true;
     m.map = t;
   }
