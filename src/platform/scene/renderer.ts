@@ -178,7 +178,14 @@ export class SceneRenderer {
     gl.render(scene.threeScene, cam._camera);
     s.calls = gl.info.render.calls;
     s.triangles = gl.info.render.triangles;
-    s.shows = { of: batches, camera: cam, version };
+    // Written in place: a new record every frame would be garbage.
+    if (s.shows) {
+      s.shows.of = batches;
+      s.shows.camera = cam;
+      s.shows.version = version;
+    } else {
+      s.shows = { of: batches, camera: cam, version };
+    }
     s.draws++;
   }
 }
