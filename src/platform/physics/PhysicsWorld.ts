@@ -119,6 +119,7 @@ const tmpQuat = new THREE.Quaternion();
 const tmpPos2 = new THREE.Vector3();
 const tmpScale2 = new THREE.Vector3();
 const tmpScale = new THREE.Vector3();
+const tmpQuat2 = new THREE.Quaternion();
 
 /** A pose the engine can take: a node scaled to 0 or moved to NaN by bad input is left where it was. */
 function finitePose(p: THREE.Vector3, q: THREE.Quaternion, s: THREE.Vector3 = tmpScale): boolean {
@@ -143,6 +144,15 @@ function pairKey(a: Node3D, b: Node3D): number | string {
 function listens(node: Node3D, ev: PairEvent): boolean {
   const list = node.components;
   for (let i = 0; i < list.length; i++) if (list[i]![ev] !== Component.prototype[ev]) return true;
+  return false;
+}
+
+const NO_STAY = Component.prototype.onTriggerStay;
+
+/** `listens(node, "onTriggerStay")`, asked of every overlap every step, by name (a lookup by key costs more). */
+function hearsStay(node: Node3D): boolean {
+  const list = node.components;
+  for (let i = 0; i < list.length; i++) if (list[i]!.onTriggerStay !== NO_STAY) return true;
   return false;
 }
 
@@ -391,12 +401,10 @@ export class PhysicsBody {
         .setFrictionCombineRule(RAPIER.CoefficientCombineRule.Multiply)
         .setRestitutionCombineRule(RAPIER.CoefficientCombineRule.Multiply);
       if (s.kind === "dynamic") desc.setMass(Math.max(1e-6, s.mass) / n);
-      if (s.events) {
-        // Overlaps are read from the engine's pair state after each step: a trigger needs no events.
-        if (!s.sensor) desc.setActiveEvents(RAPIER.ActiveEvents.COLLISION_EVENTS);
-        // Kinematic drill triggers must notice fixed blocks and each other.
-        desc.setActiveCollisionTypes(RAPIER.ActiveCollisionTypes.ALL);
-      }
+      // A trigger's events tell the steps when its overlaps changed (they are read from the pair state then).
+      if (s.events || s.sensor) desc.setActiveEvents(RAPIER.ActiveEvents.COLLISION_EVENTS);
+      // Kinematic drill triggers must notice fixed blocks and each other.
+      if (s.events) desc.setActiveCollisionTypes(RAPIER.ActiveCollisionTypes.ALL);
       const collider = this.world.raw.createCollider(desc, rb);
       const rec = this.world._addCollider(collider, this);
       this.recs.push(rec);
@@ -532,8 +540,9 @@ export class PhysicsBody {
         parent.matrixWorld.decompose(tmpPos2, this.parentInvQuat, tmpScale2);
         this.parentInvQuat.invert();
       }
-      obj.position.copy(tmpPos).applyMatrix4(this.parentInv);
-      obj.quaternion.copy(this.parentInvQuat).multiply(tmpQuat);
+      // Worked out aside and written once: each write of a node's pose tells the node (and its rotation).
+      obj.position.copy(tmpPos2.copy(tmpPos).applyMatrix4(this.parentInv));
+      obj.quaternion.copy(tmpQuat2.multiplyQuaternions(this.parentInvQuat, tmpQuat));
     } else {
       obj.position.copy(tmpPos);
       obj.quaternion.copy(tmpQuat);
@@ -572,9 +581,16 @@ export class PhysicsWorld {
   // The pairs the last trigger pass found, in the order found, and the list the next pass fills.
   private lastOverlaps: OverlapPair[] = [];
   private nextOverlaps: OverlapPair[] = [];
+  /**
+   * The overlaps may differ from the last pass's: the engine told of a trigger's overlap that began or
+   * ended. It tells of every one, also when a collider is dropped, switched off, regrouped or moved far.
+   */
+  private overlapsStale = true;
+  /** The step's solid contact events (two handles and 1 for started, 0 for stopped), kept for after the triggers. */
+  private readonly contactEvents: number[] = [];
+  private readonly onEvent = (h1: number, h2: number, started: boolean): void => this.noteEvent(h1, h2, started);
   private triggerBody: PhysicsBody | null = null;
   private readonly onOverlap = (otherHandle: number): void => this.noteOverlap(otherHandle);
-  private readonly onContact = (h1: number, h2: number, started: boolean): void => this.noteContact(h1, h2, started);
   // The step's callbacks, in order, as three parallel lists kept between steps.
   private readonly evKind: PairEvent[] = [];
   private readonly evA: Node3D[] = [];
@@ -616,6 +632,8 @@ export class PhysicsWorld {
     const evB = this.evB;
     // Left over only if a callback threw in the last step.
     ev.length = evA.length = evB.length = 0;
+    this.contactEvents.length = 0;
+    this.queue.drainCollisionEvents(this.onEvent);
     this.collectTriggers();
     this.collectContacts();
     for (let i = 0; i < ev.length; i++) {
@@ -893,16 +911,28 @@ export class PhysicsWorld {
     };
   }
 
+  /** A trigger's event marks the overlaps for a new look; solid contacts are kept for after the triggers. */
+  private noteEvent(h1: number, h2: number, started: boolean): void {
+    const r1 = this.byHandle.get(h1);
+    const r2 = this.byHandle.get(h2);
+    if (!r1 || !r2 || r1.body.sensor || r2.body.sensor) {
+      this.overlapsStale = true;
+      return;
+    }
+    this.contactEvents.push(h1, h2, started ? 1 : 0);
+  }
+
   /** Solid contacts from the engine's events: one enter per node pair, however many boxes touch. */
   private collectContacts(): void {
-    this.queue.drainCollisionEvents(this.onContact);
+    const list = this.contactEvents;
+    for (let i = 0; i < list.length; i += 3) this.noteContact(list[i]!, list[i + 1]!, list[i + 2] === 1);
+    list.length = 0;
   }
 
   private noteContact(h1: number, h2: number, started: boolean): void {
     const r1 = this.byHandle.get(h1);
     const r2 = this.byHandle.get(h2);
     if (!r1 || !r2) return;
-    if (r1.body.sensor || r2.body.sensor) return; // overlaps are read from the pair state
     const ck = idPairKey(r1.uid, r2.uid);
     if (started) {
       if (this.contactColliders.has(ck) || r1.body.node === r2.body.node) return;
@@ -926,11 +956,22 @@ export class PhysicsWorld {
   }
 
   /**
-   * Overlaps are read from the engine's pair state after each step and compared per node pair with the
-   * previous step: new pairs enter, kept pairs stay, vanished pairs exit. A pair that vanished because one
-   * side left physics (inactive, removed, destroyed, body released) ends silently.
+   * Overlaps are read from the engine's pair state after a step that may have changed them and compared
+   * per node pair with the last pass: new pairs enter, kept pairs stay, vanished pairs exit. A pair that
+   * vanished because one side left physics (inactive, removed, destroyed, body released) ends silently.
+   * After any other step every overlap stays, in the order of the last pass (the engine keeps the order
+   * of a collider's overlaps while none begins or ends).
    */
   private collectTriggers(): void {
+    if (!this.overlapsStale) {
+      const last = this.lastOverlaps;
+      for (let i = 0; i < last.length; i++) {
+        const pair = last[i]!;
+        if (hearsStay(pair.a) || hearsStay(pair.b)) this.emit("onTriggerStay", pair.a, pair.b);
+      }
+      return;
+    }
+    this.overlapsStale = false;
     const pass = ++this.overlapPass;
     const found = this.nextOverlaps;
     const narrow = this.raw.narrowPhase;
@@ -949,7 +990,7 @@ export class PhysicsWorld {
         pair.fresh = false;
         this.emit("onTriggerEnter", pair.a, pair.b);
       // Nothing in a level listens to a stay: no event is listed for one nobody hears.
-      } else if (listens(pair.a, "onTriggerStay") || listens(pair.b, "onTriggerStay")) {
+      } else if (hearsStay(pair.a) || hearsStay(pair.b)) {
         this.emit("onTriggerStay", pair.a, pair.b);
       }
     }

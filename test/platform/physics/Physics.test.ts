@@ -241,6 +241,88 @@ describe("trigger callbacks", () => {
     expect(digColumn(200)).toEqual(digColumn(200));
   });
 
+  /**
+   * A drill trigger over block A (at 0) with block B at 3; `acts` run before the steps they are keyed by
+   * (the first step is 1). The drill writes "step event other" for each of its trigger callbacks.
+   */
+  function overlapStory(acts: Record<number, (s: { h: Harness; drill: Node3D; rb: RigidBody; a: Node3D; b: Node3D }) => void>,
+    steps: number, drillAt: [number, number, number] = [0, 0, 0]): string[] {
+    const h = new Harness();
+    const lines: string[] = [];
+    let now = 0;
+    class Ear extends Component {
+      override onTriggerEnter(o: Node3D): void {
+        lines.push(`${now} enter ${o.name}`);
+      }
+      override onTriggerStay(o: Node3D): void {
+        lines.push(`${now} stay ${o.name}`);
+      }
+      override onTriggerExit(o: Node3D): void {
+        lines.push(`${now} exit ${o.name}`);
+      }
+    }
+    const a = h.block("A", [0, 0, 0]);
+    const b = h.block("B", [3, 0, 0]);
+    const d = drill(h, "drill", drillAt);
+    d.node.addComponent(Ear);
+    const s = { h, drill: d.node, rb: d.rb, a, b };
+    for (now = 1; now <= steps; now++) {
+      acts[now]?.(s);
+      h.step(1);
+    }
+    return lines;
+  }
+
+  it.each<[string, Parameters<typeof overlapStory>[0], number, [number, number, number], string[]]>([
+    ["starts inside a block", {}, 3, [0, 0, 0], ["1 enter A", "2 stay A", "3 stay A"]],
+    ["a block is made inside it", { 2: ({ h }) => void h.block("C", [-3, 0, 0]) }, 3, [-3, 0, 0],
+      ["2 enter C", "3 stay C"]],
+    ["a block is switched on inside it", { 1: ({ a }) => (a.active = false), 3: ({ a }) => (a.active = true) }, 4, [0, 0, 0],
+      ["3 enter A", "4 stay A"]],
+    ["the block it is in is removed", { 3: ({ a }) => a.removeSelf() }, 4, [0, 0, 0], ["1 enter A", "2 stay A"]],
+    ["the block it is in is switched off and on again between two steps", { 2: ({ a }) => {
+      a.active = false;
+      a.active = true;
+    } }, 3, [0, 0, 0], ["1 enter A", "2 stay A", "3 stay A"]],
+    ["a block is made inside it and destroyed before the next step", { 2: ({ h }) => h.block("C", [-3, 0, 0]).destroy() }, 3,
+      [-3, 0, 0], []],
+    ["it is moved through a block in one step", { 2: ({ drill }) => drill.setLocalPosition(1.5, 0, 0) }, 3, [-1.5, 0, 0], []],
+    // A kinematic body reaches the pose its node was given in the step after: the overlap is found a step later.
+    ["it is moved out of its block to far away in one step", { 3: ({ drill }) => drill.setLocalPosition(-40, 0, 0) }, 5,
+      [0, 0, 0], ["1 enter A", "2 stay A", "3 stay A", "4 exit A"]],
+    ["it is moved from far away into a block in one step", { 2: ({ drill }) => drill.setLocalPosition(0, 0, 0) }, 4,
+      [-40, 0, 0], ["3 enter A", "4 stay A"]],
+    ["it is moved from one block into the next in one step", { 3: ({ drill }) => drill.setLocalPosition(3, 0, 0) }, 5,
+      [0, 0, 0], ["1 enter A", "2 stay A", "3 stay A", "4 enter B", "4 exit A", "5 stay B"]],
+    ["its shape is emptied, then filled again", {
+      2: ({ rb }) => rb.shape!.clear(),
+      4: ({ rb }) => rb.shape!.addBox({ x: 0.5, y: 0.5, z: 1 }),
+    }, 5, [0, 0, 0], ["1 enter A", "4 enter A", "5 stay A"]],
+    ["it is switched off and on again between two steps", { 2: ({ drill }) => {
+      drill.active = false;
+      drill.active = true;
+    } }, 3, [0, 0, 0], ["1 enter A", "2 stay A", "3 stay A"]],
+    ["its block turns into one it does not meet", { 3: ({ a }) => a.getComponent(BoxCollider)!._setData({
+      size: { x: 1, y: 1, z: 1 }, center: { x: 0, y: 0, z: 0 }, group: CollisionGroup.RayOnly, trigger: false,
+      friction: 0.5, restitution: 0,
+    }) }, 4, [0, 0, 0], ["1 enter A", "2 stay A", "3 exit A"]],
+    ["it moves to a group that meets nothing", { 3: ({ rb }) => (rb.group = CollisionGroup.RayOnly) }, 4, [0, 0, 0],
+      ["1 enter A", "2 stay A", "3 exit A"]],
+    ["its block is carried away by the block's parent", { 3: ({ h, a }) => h.node("away", [0, 40, 0]).addChild(a) }, 4,
+      [0, 0, 0], ["1 enter A", "2 stay A", "3 exit A"]],
+    ["it stops being a trigger and is one again before the next step", { 2: ({ rb }) => {
+      rb.trigger = false;
+      rb.trigger = true;
+    } }, 3, [0, 0, 0], ["1 enter A", "2 stay A", "3 stay A"]],
+    ["it is in two blocks, then one, then none, as they go", {
+      1: ({ h }) => void h.block("C", [0.7, 0, 0]),
+      3: ({ a }) => a.removeSelf(),
+      5: ({ h }) => h.scene.root.getChildByName("C")!.removeSelf(),
+    }, 6, [0, 0, 0], ["1 enter A", "1 enter C", "2 stay A", "2 stay C", "3 stay C", "4 stay C"]],
+  ])("overlaps as the player meets them: %s", (_story, acts, steps, at, expected) => {
+    expect(overlapStory(acts, steps, at)).toEqual(expected);
+  });
+
   it("callbacks may destroy nodes and add components to the other node", () => {
     const h = new Harness();
     class Marker extends Component {}
