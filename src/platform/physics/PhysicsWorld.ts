@@ -100,8 +100,8 @@ interface StillGroup {
   known: boolean;
 }
 
-/** Puts the body into or takes it out of a list kept in creation order. */
-function setMember(list: PhysicsBody[], b: PhysicsBody, want: boolean): void {
+/** Puts the body into or takes it out of a list kept in creation order; answers whether the list changed. */
+function setMember(list: PhysicsBody[], b: PhysicsBody, want: boolean): boolean {
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {
@@ -112,6 +112,8 @@ function setMember(list: PhysicsBody[], b: PhysicsBody, want: boolean): void {
   const has = list[lo] === b;
   if (want && !has) list.splice(lo, 0, b);
   else if (!want && has) list.splice(lo, 1);
+  else return false;
+  return true;
 }
 
 const tmpPos = new THREE.Vector3();
@@ -570,7 +572,17 @@ export class PhysicsWorld {
   private readonly byHandle = new Map<number, ColliderRec>();
   private readonly dirty = new Set<ColliderRec>();
   private readonly fresh = new Set<THREE.Object3D>();
-  private readonly pulled = new Set<THREE.Object3D>();
+  /**
+   * The objects whose world matrices every look at the poses brings up to date, parents first, each once:
+   * the nodes of the switched-on kinematic and dynamic bodies, the parents of the still groups, and all
+   * their ancestors; with the parent each had when the list was made. Made again when a body joins or
+   * leaves those lists, a still group comes or goes, or one of the objects hangs under another parent.
+   */
+  private readonly plan: THREE.Object3D[] = [];
+  private readonly planParents: (THREE.Object3D | null)[] = [];
+  /** Bumped when the lists `plan` is made from change; `plan` was made at `planFor`. */
+  private listsVersion = 0;
+  private planFor = -1;
   private nextUid = 1;
   private nextSerial = 1;
   /** Colliding collider pairs (by their numbers) → node pair key and the two handles, for contacts. */
@@ -751,7 +763,8 @@ export class PhysicsWorld {
   /** @internal Files the body under the lists the steps walk, after it was made, changed or dropped. */
   _sort(b: PhysicsBody): void {
     const alive = b.alive && this.bodies.has(b);
-    setMember(this.moving, b, alive && b.kind !== "fixed");
+    // A moving body may have been switched on or off: the matrices each step works out follow.
+    if (setMember(this.moving, b, alive && b.kind !== "fixed") || (alive && b.kind !== "fixed")) this.listsVersion++;
     setMember(this.dynamics, b, alive && b.kind === "dynamic");
     setMember(this.sensors, b, alive && b.sensor);
     const posed = alive && b.enabled && b.kind === "fixed" && !b.still;
@@ -776,6 +789,7 @@ export class PhysicsWorld {
     }
     g.bodies.add(b);
     b._still = g;
+    this.listsVersion++;
   }
 
   private leaveStill(b: PhysicsBody): void {
@@ -784,6 +798,7 @@ export class PhysicsWorld {
     g.bodies.delete(b);
     if (g.bodies.size === 0 && this.still.get(g.parent) === g) this.still.delete(g.parent);
     b._still = null;
+    this.listsVersion++;
   }
 
   /* ---------- internals ---------- */
@@ -796,18 +811,12 @@ export class PhysicsWorld {
    * the engine step. The renderer updates the rest before it draws.
    */
   private syncPoses(stepping: boolean): void {
-    const fresh = this.fresh;
-    fresh.clear();
+    this.refreshPlan();
     const moving = this.moving;
-    for (let i = 0; i < moving.length; i++) {
-      const b = moving[i]!;
-      if (b.enabled) this.refreshMatrix(b.node.obj, fresh);
-    }
     for (let i = 0; i < moving.length; i++) moving[i]!.push(stepping);
     const rehome = this.rehome;
     for (const g of this.still.values()) {
       const parent = g.parent;
-      this.refreshMatrix(parent, fresh);
       const pw = parent.matrixWorld.elements;
       const last = g.lastWorld;
       let shifted = !g.known;
@@ -829,12 +838,13 @@ export class PhysicsWorld {
         b.push(stepping);
       }
     }
+    const fresh = rehome.length > 0 || (!stepping && this.rayOnly.length > 0) ? this.freshAfterPlan() : null;
     // Nodes moved under another parent since the last look.
     for (let i = 0; i < rehome.length; i++) {
       const b = rehome[i]!;
       this.leaveStill(b);
       this.joinStill(b);
-      this.refreshMatrix(b.node.obj, fresh);
+      this.refreshMatrix(b.node.obj, fresh!);
       b._stampLocal();
       b.push(stepping);
     }
@@ -843,32 +853,81 @@ export class PhysicsWorld {
       const rayOnly = this.rayOnly;
       for (let i = 0; i < rayOnly.length; i++) {
         const b = rayOnly[i]!;
-        this.refreshMatrix(b.node.obj, fresh);
+        this.refreshMatrix(b.node.obj, fresh!);
         b.push(false);
       }
     }
-    // Kept until the step's poses are pulled back: those parents' world matrices are up to date.
-    if (!stepping) fresh.clear();
+    fresh?.clear();
+  }
+
+  /** Brings the world matrices of `plan` up to date, making the list again first if it no longer holds. */
+  private refreshPlan(): void {
+    const plan = this.plan;
+    const parents = this.planParents;
+    let ok = this.planFor === this.listsVersion;
+    for (let i = 0; i < plan.length && ok; i++) ok = plan[i]!.parent === parents[i];
+    if (!ok) this.makePlan();
+    for (let i = 0; i < plan.length; i++) {
+      const obj = plan[i]!;
+      if (obj.matrixAutoUpdate) obj.updateMatrix();
+      if (obj.matrixWorldAutoUpdate) {
+        const parent = parents[i];
+        if (parent) obj.matrixWorld.multiplyMatrices(parent.matrixWorld, obj.matrix);
+        else obj.matrixWorld.copy(obj.matrix);
+      }
+    }
+  }
+
+  private makePlan(): void {
+    const plan = this.plan;
+    const parents = this.planParents;
+    plan.length = 0;
+    parents.length = 0;
+    const seen = this.fresh;
+    seen.clear();
+    const chain: THREE.Object3D[] = [];
+    const add = (obj: THREE.Object3D) => {
+      for (let n: THREE.Object3D | null = obj; n && !seen.has(n); n = n.parent) chain.push(n);
+      for (let i = chain.length - 1; i >= 0; i--) {
+        const n = chain[i]!;
+        seen.add(n);
+        plan.push(n);
+        parents.push(n.parent);
+      }
+      chain.length = 0;
+    };
+    const moving = this.moving;
+    for (let i = 0; i < moving.length; i++) if (moving[i]!.enabled) add(moving[i]!.node.obj);
+    for (const g of this.still.values()) add(g.parent);
+    seen.clear();
+    this.planFor = this.listsVersion;
+  }
+
+  /** The objects `plan` brought up to date, for `refreshMatrix` to go on from; clear it after use. */
+  private freshAfterPlan(): Set<THREE.Object3D> {
+    const fresh = this.fresh;
+    fresh.clear();
+    for (let i = 0; i < this.plan.length; i++) fresh.add(this.plan[i]!);
+    return fresh;
   }
 
   /**
-   * Dynamic poses back into their nodes. The parents' world matrices were worked out before the step;
-   * they are worked out again only under a node pulled just before (a falling body inside another).
+   * Dynamic poses back into their nodes. The parents' world matrices were worked out before the step (a
+   * switched-on body's ancestors are all in `plan`); they are worked out again only under a node pulled
+   * just before (a falling body inside another).
    */
   private pullAll(): void {
-    const fresh = this.fresh;
-    const pulled = this.pulled;
     const dynamics = this.dynamics;
     for (let i = 0; i < dynamics.length; i++) {
       const b = dynamics[i]!;
       const parent = b.node.obj.parent;
-      let ok = parent !== null && fresh.has(parent);
-      if (ok && pulled.size > 0) for (let n: THREE.Object3D | null = parent; n && ok; n = n.parent) ok = !pulled.has(n);
+      let ok = parent !== null;
+      for (let j = 0; j < i && ok; j++) {
+        const above = dynamics[j]!.node.obj;
+        for (let n: THREE.Object3D | null = parent; n && ok; n = n.parent) ok = n !== above;
+      }
       b.pull(ok);
-      pulled.add(b.node.obj);
     }
-    pulled.clear();
-    fresh.clear();
   }
 
   private refreshMatrix(obj: THREE.Object3D, fresh: Set<THREE.Object3D>): void {

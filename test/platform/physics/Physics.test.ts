@@ -302,6 +302,8 @@ describe("trigger callbacks", () => {
       drill.active = false;
       drill.active = true;
     } }, 3, [0, 0, 0], ["1 enter A", "2 stay A", "3 stay A"]],
+    ["it is hung under a parent that stands over the next block", { 2: ({ h, drill }) => h.node("holder", [3, 0, 0]).addChild(drill) },
+      4, [0, 0, 0], ["1 enter A", "2 stay A", "3 enter B", "3 exit A", "4 stay B"]],
     ["its block turns into one it does not meet", { 3: ({ a }) => a.getComponent(BoxCollider)!._setData({
       size: { x: 1, y: 1, z: 1 }, center: { x: 0, y: 0, z: 0 }, group: CollisionGroup.RayOnly, trigger: false,
       friction: 0.5, restitution: 0,
@@ -667,6 +669,36 @@ describe("fixed bodies that stand still for a while", () => {
   ])("a block that stands still takes its new place when %s", (_how, move) => {
     const { h, holder, block, r } = stillBlock();
     move(block, holder, h);
+    h.step(90);
+    expect(y(r.node)).toBeCloseTo(-2, 1);
+  });
+
+  it("a drill made switched off follows its parent once switched on", () => {
+    const journal: string[] = [];
+    const h = new Harness();
+    const holder = h.node("holder");
+    holder.active = false;
+    const d = drill(h, "drill", [0, 0, 0], holder);
+    d.node.addComponent(journalOf(journal));
+    h.block("B", [3, 0, 0]);
+    h.step(2);
+    holder.active = true;
+    h.step(2);
+    holder.setLocalPosition(3, 0, 0);
+    h.step(3);
+    expect(journal).toEqual(["drill:enter B"]);
+  });
+
+  it("a rig resting on a block under a parent made after the first steps sinks with that parent", () => {
+    const h = new Harness();
+    h.block("Floor", [0, -10, 0], { size: [20, 1, 1] });
+    const r = rig(h, "rig", [0, 2, 0]);
+    h.step(1);
+    const holder = h.node("Row_1", [0, 0, 0]);
+    h.block("Ground_1_ID_0", [0, 0, 0], { size: [3, 1, 1] }, holder);
+    h.step(60);
+    expect(y(r.node)).toBeCloseTo(1, 1);
+    holder.setLocalPosition(0, -3, 0);
     h.step(90);
     expect(y(r.node)).toBeCloseTo(-2, 1);
   });
