@@ -1,7 +1,7 @@
 // Builds a Platform from its parts; browser.ts and headless.ts differ only in the parts they pass.
 import { ErrorReport } from "./errors";
 import { EventBus } from "./events";
-import { Loader, type AtlasRes, type ImageDecoder, type ImageRes } from "./loader";
+import { Loader, readImageScale, type AtlasRes, type ImageDecoder, type ImageRes } from "./loader";
 import { Engine } from "./loop";
 import type { FrameClock } from "./clock";
 import type { FileSource } from "./files";
@@ -69,6 +69,7 @@ export interface PlatformParts {
 }
 
 const utf8 = new TextDecoder();
+/** Pixels per design unit of a loose image that records no density of its own (the atlases' too). */
 const LOOSE_IMAGE_SCALE = 2;
 const DECODE_SLICE_MS = 40;
 /** A file the game waits for that has not come in this time counts as failed (a phone's slow network included). */
@@ -175,7 +176,8 @@ export function assemblePlatform(parts: PlatformParts): Platform {
   loader.registerKind("template3d", decodeTemplate);
   loader.registerKind("scene3d", decodeTemplate);
 
-  // Loaded atlases and loose images join the 2D image table (loose files are drawn at 2x like atlases).
+  // Loaded atlases and loose images join the 2D image table. A loose file is drawn at 2x like the atlases,
+  // unless it records a scale of its own (a picture that looks the same from fewer pixels).
   const decodeAtlas = loader.kindDecoder("atlas")!;
   loader.registerKind("atlas", async (bytes, path, l) => {
     const res = (await decodeAtlas(bytes, path, l)) as AtlasRes;
@@ -185,7 +187,7 @@ export function assemblePlatform(parts: PlatformParts): Platform {
   const decodeImage = loader.kindDecoder("image")!;
   loader.registerKind("image", async (bytes, path, l) => {
     const res = (await decodeImage(bytes, path, l)) as ImageRes;
-    images.addImage(path, res.width, res.height, LOOSE_IMAGE_SCALE);
+    images.addImage(path, res.width, res.height, readImageScale(bytes) ?? LOOSE_IMAGE_SCALE);
     return res;
   });
 

@@ -150,6 +150,13 @@ export type VersionMap = Record<string, string>;
 /** "fileconfig.json": which atlas holds each image. Image path -> atlas path ("res/atlas/res/shop.atlas"). */
 export type AtlasMap = Record<string, string>;
 
+/**
+ * A loose image is drawn at 2 pixels per design unit, as the atlases are, unless the file records another
+ * scale in its density (a JPEG's JFIF density, a PNG's pHYs chunk): this many pixels per inch make one
+ * pixel per unit (as image tools mark a picture drawn at twice its size with 144).
+ */
+export const UNIT_DPI = 72;
+
 /** "res/atlas/res/<name>.atlas": one sheet image and its frames, keyed by image path. */
 export interface AtlasFile {
   version: 1;

@@ -1,5 +1,5 @@
 import { checkRelativePath, type FileSource } from "./files";
-import type { AtlasFile } from "./formats";
+import { UNIT_DPI, type AtlasFile } from "./formats";
 import { isHttpUrl } from "./http";
 import type { Log } from "./types";
 import { readZip } from "./zip";
@@ -588,10 +588,11 @@ export class Loader {
   }
 }
 
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
 /** Width and height from a PNG or JPEG header or an SVG root element; null for anything else. */
 export function readImageSize(bytes: Uint8Array): { width: number; height: number } | null {
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (bytes.length >= 24 && png.every((b, i) => bytes[i] === b)) {
+  if (bytes.length >= 24 && PNG_SIGNATURE.every((b, i) => bytes[i] === b)) {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     return { width: view.getUint32(16), height: view.getUint32(20) };
   }
@@ -636,6 +637,41 @@ function readJpegSize(bytes: Uint8Array): { width: number; height: number } | nu
     i += 2 + len;
   }
   return null;
+}
+
+const METRES_PER_INCH = 0.0254;
+
+/**
+ * How many pixels of the file make one design unit, as the file records it in its density (a JPEG's JFIF
+ * density in dots per inch, a PNG's pHYs chunk in pixels per metre; `UNIT_DPI` to a unit), to two
+ * decimals. Null when it records none, or a density in no length unit, or one that differs across and down.
+ */
+export function readImageScale(bytes: Uint8Array): number | null {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let perInch = 0;
+  if (bytes.length >= 24 && PNG_SIGNATURE.every((b, i) => bytes[i] === b)) {
+    // Chunks up to the first image data; pHYs must come before it.
+    for (let i = 8; i + 12 <= bytes.length; ) {
+      const len = view.getUint32(i);
+      const type = String.fromCharCode(bytes[i + 4]!, bytes[i + 5]!, bytes[i + 6]!, bytes[i + 7]!);
+      if (type === "IDAT") break;
+      if (type === "pHYs" && len === 9 && i + 17 <= bytes.length) {
+        const x = view.getUint32(i + 8);
+        if (x === view.getUint32(i + 12) && bytes[i + 16] === 1) perInch = x * METRES_PER_INCH;
+        break;
+      }
+      i += 12 + len;
+    }
+  } else if (bytes[0] === 0xff) {
+    // JFIF puts its APP0 segment right after the start marker.
+    const jfif = [0xff, 0xe0, -1, -1, 0x4a, 0x46, 0x49, 0x46, 0x00];
+    if (bytes.length >= 18 && jfif.every((b, k) => b < 0 || bytes[2 + k] === b)) {
+      const x = view.getUint16(14);
+      if (x === view.getUint16(16) && bytes[13] === 1) perInch = x;
+    }
+  }
+  const scale = Math.round((perInch / UNIT_DPI) * 100) / 100;
+  return scale > 0 ? scale : null;
 }
 
 /** Headless image decoding: the size only, no pixels. */

@@ -6,6 +6,7 @@ import { join, relative, resolve } from "node:path";
 import { unzipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ResPath } from "../../src/core/ResPath";
+import { readImageScale, readImageSize } from "../../src/platform/loader";
 import { decodePrefab } from "../../src/platform/scene/prefab";
 import type { AtlasFile, PrefabFile, PrefabNode } from "../../src/platform/formats";
 import { generateAssets, isTreeCurrent } from "../../tools/assets/index";
@@ -185,7 +186,7 @@ describe("what start-up and the levels load", () => {
 
 describe("images", () => {
   const atlasMap = () => json<Record<string, string>>("fileconfig.json");
-  /** Design size of an image: atlas frames and single files are both drawn at twice that. */
+  /** Design size of an image: atlas frames are drawn at twice that, single files too unless they record a scale. */
   const designSize = (path: string): [number, number] | null => {
     const atlas = atlasMap()[path];
     if (atlas) {
@@ -193,17 +194,10 @@ describe("images", () => {
       return f ? [f.w / 2, f.h / 2] : null;
     }
     if (!exists(path)) return null;
-    if (path.endsWith(".jpg")) {
-      const b = bytes(path);
-      for (let i = 2; i < b.length - 8; ) {
-        const marker = b[i + 1];
-        if (marker === 0xc0) return [b.readUInt16BE(i + 7) / 2, b.readUInt16BE(i + 5) / 2];
-        i += 2 + b.readUInt16BE(i + 2);
-      }
-      return null;
-    }
-    const s = pngSize(bytes(path));
-    return s && [s.width / 2, s.height / 2];
+    const b = new Uint8Array(bytes(path));
+    const s = readImageSize(b);
+    const scale = readImageScale(b) ?? 2;
+    return s && [s.width / scale, s.height / scale];
   };
 
   it.each(ATLAS_NAMES)("atlas %s: its sheet holds every frame, and the atlas map points there", (name) => {

@@ -1,6 +1,7 @@
 // The image writer: whatever form it picks (indexed or full colour), a reader gets back the same pixels.
 import { deflateSync, gzipSync, inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
+import { readImageScale } from "../../src/platform/loader";
 import { crc32, encodePng, looksSame, MAX_STORED_BYTES, quantise, smallerOnWire, storedZlib, wireBytes } from "../../tools/assets/lib/png";
 
 /** A plain PNG reader for the forms the writer emits: 8-bit RGBA, or indexed at 1/2/4/8 bits with tRNS. */
@@ -84,6 +85,23 @@ describe("encodePng", () => {
 
   it("rejects a pixel buffer of the wrong size", () => {
     expect(() => encodePng(4, 4, new Uint8Array(60))).toThrow();
+  });
+
+  it.each([
+    // colours (indexed, full colour, full colour reduced to a palette), scale
+    [16, 1],
+    [1000, 1.5],
+    [1000, 2],
+  ])("with %i colours records a scale of %f that a reader finds, and the same pixels back", (n, scale) => {
+    const px = picture(40, 30, n);
+    for (const reduce of [false, true]) {
+      const file = encodePng(40, 30, px, reduce, scale);
+      expect(readImageScale(file)).toBe(scale);
+      const got = decode(file);
+      expect([got.width, got.height]).toEqual([40, 30]);
+      if (!reduce) expect(Buffer.from(got.rgba).equals(Buffer.from(px))).toBe(true);
+    }
+    expect(readImageScale(encodePng(40, 30, px, true))).toBeNull();
   });
 });
 

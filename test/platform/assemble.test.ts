@@ -133,6 +133,38 @@ describe("a hidden image", () => {
   });
 });
 
+describe("a loose image's size in design units", () => {
+  /** The start of a JPEG of that size, its APP0 segment giving `dpi` (none: an aspect ratio only). */
+  const jpeg = (width: number, height: number, dpi?: number) => {
+    const d = dpi ?? 1;
+    return new Uint8Array([
+      0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, dpi ? 1 : 0, d >> 8, d & 255, d >> 8, d & 255, 0, 0,
+      0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255, 0x03, ...new Array(12).fill(0),
+    ]);
+  };
+  it.each([
+    { what: "a picture drawn at its own pixels that records so", file: jpeg(750, 1624, 72), size: [750, 1624] },
+    { what: "a picture at twice its pixels that records nothing", file: jpeg(1500, 3248), size: [750, 1624] },
+    { what: "a picture at its own pixels that records nothing", file: jpeg(750, 1624), size: [375, 812] },
+    { what: "a PNG that records twice its pixels", file: pngHeader(40, 20, [5669, 5669, 1]), size: [20, 10] },
+    { what: "a PNG that records its own pixels", file: pngHeader(40, 20, [2835, 2835, 1]), size: [40, 20] },
+  ])("of $what is $size", async ({ file, size }) => {
+    const { pf, log } = platform({ files: { read: async () => file } });
+    const image = new Image();
+    image.skin = "loading/img_bg.jpg";
+    pf.stage.addChild(image);
+    for (let i = 0; i < 5 && image.width === 0; i++) {
+      pf.engine.step();
+      await settle();
+    }
+    expect([image.width, image.height]).toEqual(size);
+    // Laid out as the loading screen lays its picture out: the width given, the height from the picture.
+    image.width = 750;
+    expect(image.height).toBe(size[1]);
+    expect(log.texts("warn")).toEqual([]);
+  });
+});
+
 describe("an image a node shows before anyone loaded it", () => {
   /** A page whose one picture fails until `heal`, its reads counted; the picture shown by one image. */
   function failingPicture() {

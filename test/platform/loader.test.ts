@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { FileSource } from "../../src/platform/files";
 import { ScriptedHttp } from "../../src/platform/http";
-import { Loader, readImageSize, type AssetMap, type ImageFrame } from "../../src/platform/loader";
+import { Loader, readImageScale, readImageSize, type AssetMap, type ImageFrame } from "../../src/platform/loader";
 import { RecordingLog } from "../../src/platform/log";
 import { writeZip } from "../../src/platform/zip";
 import { pngHeader as png } from "./pngHeader";
@@ -273,9 +273,32 @@ describe("Loader kinds", () => {
   });
 });
 
-/** The start of a baseline JPEG: SOI, an APP0 segment, then the frame header holding the size. */
-function jpeg(width: number, height: number): Uint8Array {
-  const app0 = [0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00];
+describe("the scale an image file records", () => {
+  it.each([
+    { what: "a JPEG at 72 dots per inch", bytes: jpeg(750, 1624, [1, 72, 72]), scale: 1 },
+    { what: "a JPEG at 144 dots per inch", bytes: jpeg(1500, 3248, [1, 144, 144]), scale: 2 },
+    { what: "a JPEG at 108 dots per inch", bytes: jpeg(30, 30, [1, 108, 108]), scale: 1.5 },
+    { what: "a JPEG with an aspect ratio only", bytes: jpeg(1500, 3248, [0, 1, 1]), scale: null },
+    { what: "a JPEG in dots per centimetre", bytes: jpeg(30, 30, [2, 72, 72]), scale: null },
+    { what: "a JPEG of a density that differs across and down", bytes: jpeg(30, 30, [1, 72, 144]), scale: null },
+    { what: "a JPEG of no density", bytes: jpeg(30, 30, [1, 0, 0]), scale: null },
+    { what: "a JPEG cut short in its APP0 segment", bytes: jpeg(30, 30, [1, 72, 72]).subarray(0, 15), scale: null },
+    { what: "a PNG of 2835 pixels per metre", bytes: png(750, 1624, [2835, 2835, 1]), scale: 1 },
+    { what: "a PNG of 5669 pixels per metre", bytes: png(40, 20, [5669, 5669, 1]), scale: 2 },
+    { what: "a PNG without a density", bytes: png(40, 20), scale: null },
+    { what: "a PNG of an aspect ratio only", bytes: png(40, 20, [2835, 2835, 0]), scale: null },
+    { what: "a PNG of a density that differs across and down", bytes: png(40, 20, [2835, 5669, 1]), scale: null },
+    { what: "a PNG whose density comes after its image data", bytes: png(40, 20, [2835, 2835, 1], true), scale: null },
+    { what: "an SVG", bytes: new TextEncoder().encode('<svg width="10" height="10"></svg>'), scale: null },
+  ])("reads $what as $scale", ({ bytes, scale }) => {
+    expect(readImageScale(bytes)).toBe(scale);
+  });
+});
+
+/** The start of a baseline JPEG: SOI, an APP0 segment (its density units, across and down), then the frame header holding the size. */
+function jpeg(width: number, height: number, density: [number, number, number] = [0, 1, 1]): Uint8Array {
+  const [units, x, y] = density;
+  const app0 = [0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, units, x >> 8, x & 255, y >> 8, y & 255, 0x00, 0x00];
   const sof = [0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255, 0x03];
   return new Uint8Array([0xff, 0xd8, ...app0, ...sof, ...new Array(12).fill(0)]);
 }

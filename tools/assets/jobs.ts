@@ -40,11 +40,18 @@ import {
 } from "./world";
 
 /**
- * Photo-like pictures (the loading screen's) are drawn at twice the stage's pixels and shown at about half
- * their size on a phone, which hides the blocking of a middling quality: at 60 the loading picture is a
- * third smaller than at 80 and looks the same on screen, and it is on the wire before the first build phase.
+ * Photo-like pictures (the loading screen's): it is on the wire before the first build phase, and on a
+ * phone's fine pixels the blocking of a middling quality does not show; at 60 it is a third smaller than at
+ * 80 (62 against 93 KB at one pixel a unit).
  */
 const JPEG_QUALITY = 60;
+
+/**
+ * 2D pictures written at fewer pixels per design unit than the usual 2, the file recording its scale: large
+ * calm pictures that look the same at the phone's own resolution (a screen 390 points wide at 2 pixels a
+ * point draws the 750 units in 780 pixels), and that are on the wire before the first build phase.
+ */
+export const PICTURE_SCALES: Readonly<Record<string, number>> = { "loading/img_bg.jpg": 1, "res/shop/img_bg.png": 1 };
 
 /** Linked from index.html. */
 export const FAVICON_PATH = "favicon.png";
@@ -65,9 +72,11 @@ class Files {
   json(path: string, value: unknown): void {
     this.add(path, toJson(value));
   }
-  image(path: string, c: Canvas): void {
+  image(path: string, drawn: Canvas): void {
+    const scale = PICTURE_SCALES[path];
+    const c = scale === undefined ? drawn : drawn.downscaled(drawn.scale / scale);
     const px = c.toRgba8();
-    this.add(path, path.endsWith(".jpg") ? encodeJpeg(c.width, c.height, px, JPEG_QUALITY) : encodePng(c.width, c.height, px, true));
+    this.add(path, path.endsWith(".jpg") ? encodeJpeg(c.width, c.height, px, JPEG_QUALITY, scale) : encodePng(c.width, c.height, px, true, scale));
   }
 }
 

@@ -1,4 +1,5 @@
 // A baseline JPEG writer (YCbCr 4:2:0) with Huffman tables fitted to the picture in a first pass.
+import { UNIT_DPI } from "../../../src/platform/formats";
 
 const ZIGZAG = [
   0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21,
@@ -154,8 +155,11 @@ class BitWriter {
   }
 }
 
-/** Encodes straight RGBA (alpha ignored) as a baseline JPEG. */
-export function encodeJpeg(width: number, height: number, rgba: Uint8Array, quality = 88): Buffer {
+/**
+ * Encodes straight RGBA (alpha ignored) as a baseline JPEG. With `scale` (pixels per design unit) the file
+ * records it as its density, `UNIT_DPI` dots per inch to a unit; without, it records none.
+ */
+export function encodeJpeg(width: number, height: number, rgba: Uint8Array, quality = 88, scale?: number): Buffer {
   const qY = scaleTable(LUMA_Q, quality);
   const qC = scaleTable(CHROMA_Q, quality);
   const mcuW = Math.ceil(width / 16);
@@ -245,7 +249,13 @@ export function encodeJpeg(width: number, height: number, rgba: Uint8Array, qual
   out.push(0xff, 0xd8);
   out.push(0xff, 0xe0);
   u16(16);
-  out.push(0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0);
+  const dpi = scale === undefined ? 0 : Math.round(scale * UNIT_DPI);
+  if (scale !== undefined && !(dpi > 0 && dpi <= 0xffff)) throw new Error(`encodeJpeg: scale ${scale} out of range`);
+  // JFIF 1.1; density in dots per inch, or only an aspect of 1:1.
+  out.push(0x4a, 0x46, 0x49, 0x46, 0, 1, 1, dpi ? 1 : 0);
+  u16(dpi || 1);
+  u16(dpi || 1);
+  out.push(0, 0);
   out.push(0xff, 0xdb);
   u16(2 + 65 * 2);
   out.push(0);

@@ -1,6 +1,7 @@
 // A small PNG writer over node:zlib: 8-bit RGBA, or an indexed palette (with alpha) when the picture
 // has at most 256 distinct colours. Filters are chosen per row by the usual minimum-sum rule.
 import { brotliCompressSync, constants, deflateSync, gzipSync } from "node:zlib";
+import { UNIT_DPI } from "../../../src/platform/formats";
 
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256);
@@ -310,15 +311,17 @@ export function quantise(width: number, height: number, rgba: Uint8Array): Uint8
  * Encodes straight (not premultiplied) RGBA bytes, row-major, 4 bytes per pixel. Lossless: a picture
  * of at most 256 colours is written as an indexed image, at the smallest bit depth that holds them.
  * With `reduce`, a picture of more colours is also tried through `quantise` and the indexed form kept
- * when it saves at least a tenth.
+ * when it saves at least a tenth. With `scale` (pixels per design unit) the file records it as its density
+ * (`UNIT_DPI` pixels per inch to a unit); without, it records none.
  */
-export function encodePng(width: number, height: number, rgba: Uint8Array, reduce = false): Buffer {
+export function encodePng(width: number, height: number, rgba: Uint8Array, reduce = false, scale?: number): Buffer {
   if (rgba.length !== width * height * 4) throw new Error("encodePng: pixel buffer size mismatch");
-  const exact = encodeExact(width, height, rgba);
+  const extra = scale === undefined ? [] : [densityChunk(scale)];
+  const exact = encodeExact(width, height, rgba, extra);
   if (!reduce || exact.deflated[25] === 3) return smallerOnWire(exact);
   const few = quantise(width, height, rgba);
   if (!looksSame(width, height, rgba, few)) return smallerOnWire(exact);
-  const reduced = encodeExact(width, height, few);
+  const reduced = encodeExact(width, height, few, extra);
   return smallerOnWire(reduced.deflated.length < exact.deflated.length * 0.9 ? reduced : exact);
 }
 
@@ -349,11 +352,22 @@ export function looksSame(width: number, height: number, a: Uint8Array, b: Uint8
   return true;
 }
 
-function encodeExact(width: number, height: number, rgba: Uint8Array): Encoded {
+/** A pHYs chunk: the same density across and down, in pixels per metre. */
+function densityChunk(scale: number): Buffer {
+  const perMetre = Math.round((scale * UNIT_DPI) / 0.0254);
+  if (!(perMetre > 0 && perMetre <= 0xffffffff)) throw new Error(`encodePng: scale ${scale} out of range`);
+  const data = Buffer.alloc(9);
+  data.writeUInt32BE(perMetre, 0);
+  data.writeUInt32BE(perMetre, 4);
+  data[8] = 1;
+  return chunk("pHYs", data);
+}
+
+function encodeExact(width: number, height: number, rgba: Uint8Array, extra: Buffer[] = []): Encoded {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
-  const chunks: Buffer[] = [];
+  const chunks: Buffer[] = [...extra];
   const pal = palette(rgba);
   let idat: Buffer;
   let raw: Uint8Array;

@@ -546,6 +546,35 @@ export class Canvas {
     return this;
   }
 
+  /**
+   * The same picture `k` times smaller each way and at a `k` times smaller scale (so it covers the same
+   * design units), each pixel the mean of the k x k pixels it replaces. `k` must divide both sides.
+   */
+  downscaled(k: number): Canvas {
+    if (!Number.isInteger(k) || k < 1 || this.width % k !== 0 || this.height % k !== 0)
+      throw new Error(`downscaled: ${k} does not divide ${this.width} x ${this.height}`);
+    const w = this.width / k;
+    const h = this.height / k;
+    const out = new Canvas(w, h, this.scale / k);
+    const s = this.data;
+    const d = out.data;
+    const norm = 1 / (k * k);
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        const o = (y * w + x) * 4;
+        for (let dy = 0; dy < k; dy++)
+          for (let dx = 0; dx < k; dx++) {
+            const i = ((y * k + dy) * this.width + x * k + dx) * 4;
+            d[o] += s[i];
+            d[o + 1] += s[i + 1];
+            d[o + 2] += s[i + 2];
+            d[o + 3] += s[i + 3];
+          }
+        for (let ch = 0; ch < 4; ch++) d[o + ch] *= norm;
+      }
+    return out;
+  }
+
   /** Three box-blur passes approximate a gaussian of about `radius` pixels. */
   blur(radius: number, alphaOnly = false): void {
     const r = Math.max(1, Math.round(radius / 2));
