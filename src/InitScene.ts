@@ -6,7 +6,7 @@ import { JsonUtils, type ArchiveRequest } from "./core/JsonUtils";
 import { GameData } from "./data/GameData";
 import { GameModel } from "./data/GameModel";
 import { shopIDOfPlaced } from "./data/rules";
-import { UiScene, type Platform } from "./platform";
+import { Image, UiNode, UiScene, type Platform } from "./platform";
 import { LoadFailControl } from "./screens/LoadFailControl";
 import { ViewControl } from "./screens/ViewControl";
 import { GameCtl } from "./world/GameCtl";
@@ -62,6 +62,18 @@ export function missingForBuildPhase(): string[] {
   const k = levelFileIndex(model.levelNum);
   if (!isPlayableLevel(JsonUtils.ins.getCfg(k))) missing.push(`level file ${k}`);
   return missing;
+}
+
+/** The files of the pictures a screen shows (its visible images), in tree order. */
+function picturesShown(root: UiNode): string[] {
+  const out = new Set<string>();
+  const walk = (node: UiNode) => {
+    if (!node.visible) return;
+    if (node instanceof Image && node.skin !== "") out.add(node.skin);
+    for (const child of node.children) walk(child);
+  };
+  walk(root);
+  return [...out];
 }
 
 /** The 3D preload list: the scene file first, then the prefabs in the order the game expects. */
@@ -143,7 +155,11 @@ export class InitScene extends UiScene {
     // host (HTTP/1.1), asked for behind the loading screen's pictures and the archives it waited its turn
     // while the link stood idle between their round trips, and came last.
     if (!host) void pf.loader.prefetch(LARGEST_FIRST);
-    ViewControl.Inst!.onShowLoadingView();
+    const loading = ViewControl.Inst!.onShowLoadingView();
+    // Start-up goes on only once the loading screen's pictures are in. The screen asks for some of them
+    // only at its first drawing, behind the files asked for below: over six connections those waited for
+    // a free one and came last, holding the build phase up after every other byte was in.
+    if (!host && loading instanceof UiNode) void pf.loader.prefetch(picturesShown(loading));
     if (host) {
       const next = (i: number): void => {
         if (i >= SUBPACKAGES.length) {

@@ -117,6 +117,27 @@ describe("start-up", () => {
     expect(g.errors()).toEqual([]);
   });
 
+  it("asks for every picture the loading screen shows, which start-up waits for, before the archives and the build phase's files", async () => {
+    const { files, reads } = holdFiles(() => false);
+    const g = await makeGame({ files });
+    await g.runUntil(() => ViewControl.Inst!.get("loading") !== null, 200);
+    const loading = ViewControl.Inst!.get("loading") as LoadingControl;
+    const shown: string[] = [];
+    const walk = (n: UiNode) => {
+      if (!n.visible) return;
+      if (n instanceof Image && n.skin) shown.push(n.skin);
+      n.children.forEach(walk);
+    };
+    walk(loading);
+    expect(shown).toEqual(expect.arrayContaining(["loading/img_bg.jpg", "loading/img_progress_1.png", "loading/img_progress_2.png"]));
+    await g.boot();
+    const firstOther = Math.min(
+      ...reads.map((p, i) => (p.endsWith(".zip") || p === "res/shop/img_bg.png" || (/^res\/atlas\//.test(p) && p !== "res/atlas/res/shop.png") ? i : Infinity)),
+    );
+    for (const p of shown) expect(reads.indexOf(p), p).toBeLessThan(firstOther);
+    expect(g.errors()).toEqual([]);
+  });
+
   it("does not fetch the loading screen's logo, which the screen hides", async () => {
     const { files, reads } = holdFiles(() => false);
     const g = await makeGame({ files });
