@@ -217,6 +217,9 @@ export class InitScene extends UiScene {
   onLoadOver3D(): void {
     this.isOver3D = true;
     if (this.isOver2D) this.onInitScene();
+    // The atlases' sheets are still coming: the templates' node trees are built in the page's idle time
+    // meanwhile, so the build phase's set-up after the last byte builds none of them at their first use.
+    else Env.pf.templates.buildWhenIdle();
   }
 
   onLoadOver2D(): void {

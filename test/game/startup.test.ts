@@ -138,6 +138,20 @@ describe("start-up", () => {
     expect(g.errors()).toEqual([]);
   });
 
+  it("builds the templates' node trees while the build phase's sheets are still on their way", async () => {
+    const { files, reads, release } = holdFiles((p) => p.startsWith("res/atlas/res/common.png"));
+    const g = await makeGame({ files });
+    const init = () => g.pf.stage.children.find((c): c is InitScene => c instanceof InitScene);
+    await g.runUntil(() => reads.includes("res/atlas/res/common.png") && init()?.isOver3D === true, 600);
+    g.step(5);
+    expect(ViewControl.Inst!.get("bg")).toBeNull();
+    const template = (p: string) => g.pf.loader.getRes(p) as PrefabTemplate | null;
+    expect(preload3D().filter((p) => template(p)?.built !== true)).toEqual([]);
+    release();
+    await g.boot();
+    expect(g.errors()).toEqual([]);
+  });
+
   it("does not fetch the loading screen's logo, which the screen hides", async () => {
     const { files, reads } = holdFiles(() => false);
     const g = await makeGame({ files });
