@@ -39,6 +39,16 @@ describe("the placeholder's pictures", () => {
       ".bar { background: url(data:image/png;base64,iVBORw==); } .cap { background: url(loading/img_progress_txt.png); }",
     );
   });
+
+  it.each([
+    ["the tab icon", '<link rel="icon" type="image/png" href="favicon.png" />', '<link rel="icon" type="image/png" href="data:image/png;base64,iVBORw==" />'],
+    ["a tab icon that is not there", '<link rel="icon" href="missing.png" />', '<link rel="icon" href="missing.png" />'],
+    ["another link", '<link rel="stylesheet" href="favicon.png" />', '<link rel="stylesheet" href="favicon.png" />'],
+  ])("%s: %s", (_, html, out) => {
+    const dir = mkdtempSync(join(tmpdir(), "page-pictures-"));
+    writeFileSync(join(dir, "favicon.png"), new Uint8Array([137, 80, 78, 71]));
+    expect(inlinePagePictures(html, dir)).toBe(out);
+  });
 });
 
 /** A PNG's chunks: type, data, and whether its CRC holds. */

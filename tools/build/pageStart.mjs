@@ -11,17 +11,33 @@ import { brotliCompress, constants, deflateSync, gzip, inflateSync } from "node:
 const PAGE_PICTURE = /url\((loading\/[\w-]+\.png)\)/g;
 
 /**
- * Replaces every `url(loading/….png)` of the page's markup by the file's bytes as a data address. A name
- * whose file is missing stays as it is (the page then fetches it, as in a development server).
+ * The page's tab icon, `<link rel="icon" … href="….png">` naming a PNG at the site's root. The browser asks
+ * for it once the page has loaded, when start-up's files are on their way: there it took one of the six
+ * connections for a round trip.
+ */
+const PAGE_ICON = /(<link\b[^>]*\brel="icon"[^>]*\bhref=")([\w-]+\.png)(")/g;
+
+/**
+ * Replaces every `url(loading/….png)` of the page's markup, and the tab icon's address, by the file's bytes
+ * as a data address. A name whose file is missing stays as it is (the page then fetches it, as in a
+ * development server).
  * @param {string} html
  * @param {string} publicDir
  */
 export function inlinePagePictures(html, publicDir) {
-  return html.replace(PAGE_PICTURE, (whole, path) => {
+  const data = (path) => {
     const file = join(publicDir, path);
-    if (!existsSync(file)) return whole;
-    return `url(data:image/png;base64,${deflatedPng(readFileSync(file)).toString("base64")})`;
-  });
+    return existsSync(file) ? `data:image/png;base64,${deflatedPng(readFileSync(file)).toString("base64")}` : null;
+  };
+  return html
+    .replace(PAGE_PICTURE, (whole, path) => {
+      const url = data(path);
+      return url ? `url(${url})` : whole;
+    })
+    .replace(PAGE_ICON, (whole, head, path, tail) => {
+      const url = data(path);
+      return url ? `${head}${url}${tail}` : whole;
+    });
 }
 
 /**
