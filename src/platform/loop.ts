@@ -70,8 +70,8 @@ export class Engine {
     const now = this.clock.now();
     for (const phase of PHASES) {
       if (phase === "render") break;
-      if (phase === "timers") this.guard(phase, () => this.timers.update(now));
-      if (phase === "tweens") this.guard(phase, () => this.tweens.update(now));
+      if (phase === "timers") this.runBuiltIn(phase, this.timers, now);
+      if (phase === "tweens") this.runBuiltIn(phase, this.tweens, now);
       this.runHooks(phase, now, dtMs);
     }
   }
@@ -106,9 +106,10 @@ export class Engine {
     }
   }
 
-  private guard(phase: Phase, fn: () => void): void {
+  /** Timers or tweens, guarded like a hook; called with the part itself so a step makes no closure. */
+  private runBuiltIn(phase: Phase, part: { update(now: number): void }, now: number): void {
     try {
-      fn();
+      part.update(now);
     } catch (err) {
       this.log.error(`frame phase "${phase}" failed:`, err);
       this.report(err);

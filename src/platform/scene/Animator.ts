@@ -26,10 +26,15 @@ function sample(keys: readonly (readonly [number, Vec3])[], t: number): Readonly
   if (keys.length === 0) return null;
   const first = keys[0]!;
   if (t <= first[0]) return first[1];
+  // Indexed rather than destructured: every moving clip samples here on every step.
   for (let i = 1; i < keys.length; i++) {
-    const [t1, v1] = keys[i]!;
+    const k1 = keys[i]!;
+    const t1 = k1[0];
     if (t <= t1) {
-      const [t0, v0] = keys[i - 1]!;
+      const v1 = k1[1];
+      const k0 = keys[i - 1]!;
+      const t0 = k0[0];
+      const v0 = k0[1];
       const f = t1 > t0 ? (t - t0) / (t1 - t0) : 1;
       between.x = v0.x + (v1.x - v0.x) * f;
       between.y = v0.y + (v1.y - v0.y) * f;
