@@ -55,6 +55,11 @@ export function makeParticleMaterial(name: string, additive: boolean): THREE.Poi
 
 const MAX_STEP_S = 0.1;
 
+/** A value between the range's ends, drawn from `rng`. */
+function lerp(r: readonly [number, number], rng: () => number): number {
+  return r[0] + (r[1] - r[0]) * rng();
+}
+
 /**
  * Floats per particle in a batch's one buffer, and where each value starts: position (3), colour (4), size
  * (1) and texture frame (4), side by side, so the batch sends one buffer a frame.
@@ -81,6 +86,8 @@ export class ParticleEmitter extends Renderer {
   /** Particles in the buffers as last written. */
   private drawn = 0;
   private readonly scaleTmp = new THREE.Vector3();
+  /** Cosine of the cone's half-angle, taken once at set-up: every spawn needs it. */
+  private cosHalf = 1;
 
   private shared: THREE.Material[] = [];
 
@@ -100,6 +107,7 @@ export class ParticleEmitter extends Renderer {
   _setup(cfg: EmitterSettings, material: THREE.Material): void {
     if (!this._owner) throw new Error("ParticleEmitter must be attached before set-up");
     this.cfg = { ...cfg };
+    this.cosHalf = Math.cos((Math.min(180, Math.max(0, cfg.spread)) * Math.PI) / 180);
     const n = Math.max(1, Math.floor(cfg.maxParticles));
     this.pos = new Float32Array(n * 3);
     this.vel = new Float32Array(n * 3);
@@ -252,12 +260,10 @@ export class ParticleEmitter extends Renderer {
     const cfg = this.cfg!;
     if (this.alive >= this.life.length) return;
     const i = this.alive++;
-    const lerp = (r: [number, number]) => r[0] + (r[1] - r[0]) * rng();
-    const half = (Math.min(180, Math.max(0, cfg.spread)) * Math.PI) / 180;
-    const cosT = 1 - rng() * (1 - Math.cos(half));
+    const cosT = 1 - rng() * (1 - this.cosHalf);
     const sinT = Math.sqrt(Math.max(0, 1 - cosT * cosT));
     const phi = rng() * Math.PI * 2;
-    const speed = lerp(cfg.speed);
+    const speed = lerp(cfg.speed, rng);
     const k = i * 3;
     this.pos[k] = 0;
     this.pos[k + 1] = 0;
@@ -266,8 +272,8 @@ export class ParticleEmitter extends Renderer {
     this.vel[k + 1] = cosT * speed;
     this.vel[k + 2] = sinT * Math.sin(phi) * speed;
     this.age[i] = 0;
-    this.life[i] = Math.max(1e-3, lerp(cfg.lifetime));
-    this.size[i] = lerp(cfg.size);
+    this.life[i] = Math.max(1e-3, lerp(cfg.lifetime, rng));
+    this.size[i] = lerp(cfg.size, rng);
   }
 
   private kill(i: number): void {

@@ -3,6 +3,8 @@ import { describe, expect, it } from "vitest";
 import type { ParticleDesc } from "../../../src/platform/formats";
 import { decodePrefab } from "../../../src/platform/scene/prefab";
 import { ParticleEmitter } from "../../../src/platform/scene/ParticleEmitter";
+import { Scene3D } from "../../../src/platform/scene/Scene3D";
+import { Stage3D } from "../../../src/platform/scene/Stage3D";
 import { Templates } from "../../../src/platform/scene/Templates";
 import { Harness, recordingLog } from "./harness";
 
@@ -88,5 +90,36 @@ describe("ParticleEmitter", () => {
     expect(em.aliveCount).toBe(10);
     expect(attr.version).toBeGreaterThan(version);
   });
-});
 
+  it("a new particle draws its cone, turn, speed, life and size from the stage's random numbers in that order", () => {
+    // The stage's numbers are the game's: particles must take as many as they always did, in the same order.
+    const draws = [0.5, 0.25, 0.75, 0.1, 0.9];
+    let next = 0;
+    const stage = new Stage3D({ rng: () => draws[next++ % draws.length]! });
+    const scene = new Scene3D("scene3D");
+    stage.add(scene);
+    const templates = new Templates();
+    const particles: ParticleDesc = { ...base, burst: 1, spread: 60, speed: [2, 4], lifetime: [1, 3], size: [0.1, 0.5] };
+    const t = decodePrefab({ version: 1, root: { name: "DirtParticles", particles } }, "h53/DirtParticles.lh", recordingLog())!;
+    templates.add("h53/DirtParticles.lh", t);
+    const node = scene.root.addChild(templates.clone("h53/DirtParticles.lh")!);
+    const dt = 1000 / 60;
+    stage.advance(dt); // born at the origin
+    stage.advance(dt); // one step along its velocity
+    expect(next).toBe(5);
+    const g = (node.obj.children.find((o) => (o as THREE.Points).isPoints) as THREE.Points).geometry;
+    const pos = g.getAttribute("position");
+    const v = [pos.getX(0) * 60, pos.getY(0) * 60, pos.getZ(0) * 60];
+    const speed = 2 + 2 * 0.75;
+    const cos = 1 - 0.5 * (1 - Math.cos(Math.PI / 3));
+    const sin = Math.sqrt(1 - cos * cos);
+    const turn = 0.25 * Math.PI * 2;
+    expect(v[0]).toBeCloseTo(sin * Math.cos(turn) * speed, 4);
+    expect(v[1]).toBeCloseTo(cos * speed, 4);
+    expect(v[2]).toBeCloseTo(sin * Math.sin(turn) * speed, 4);
+    // The colour fades from opaque to clear over the life: one step in, its alpha tells the life.
+    const life = 1 + 2 * 0.1;
+    expect(g.getAttribute("color").getW(0)).toBeCloseTo(1 - 1 / 60 / life, 5);
+    expect(g.getAttribute("aSize").getX(0)).toBeCloseTo(0.1 + 0.4 * 0.9, 5);
+  });
+});
