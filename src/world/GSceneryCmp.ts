@@ -35,6 +35,9 @@ export class GSceneryCmp extends ScriptBase {
   /** The other pieces with the corners of the box around each (taken once their meshes are there). */
   private pieces: { node: Node3D; corners: Vec3[] | null }[] = [];
   private panelNodes: Node3D[] = [];
+  /** Each panel node's face, taken once like the pieces' boxes: the surroundings stand still. */
+  private panelFaces: Panel[] = [];
+  /** The faces toward the camera this frame. */
   private readonly panels: Panel[] = [];
 
   override onAwake(): void {
@@ -74,8 +77,9 @@ export class GSceneryCmp extends ScriptBase {
     if (!this.base) this.takeSky();
     if (!this.base) return;
     // The line is in world height; the plane is placed in its parent's.
-    const lift = this.sky!.position.y - this.sky!.localPosition.y;
-    this.cutSkyAt(cam instanceof Camera3D ? this.skyHiddenBelow(cam) - MARGIN - lift : -Infinity);
+    const sky = this.sky!.position;
+    const lift = sky.y - this.sky!.localPosition.y;
+    this.cutSkyAt(cam instanceof Camera3D && c ? this.skyHiddenBelow(cam, c, sky.z) - MARGIN - lift : -Infinity);
   }
 
   /** The back panels' faces toward the camera at `c`. */
@@ -86,14 +90,12 @@ export class GSceneryCmp extends ScriptBase {
     }
     this.panels.length = 0;
     if (!c) return;
-    for (const n of this.panelNodes) {
+    const nodes = this.panelNodes;
+    for (let i = 0; i < nodes.length; i++) {
+      const n = nodes[i]!;
       if (n.destroyed || !n.activeInHierarchy) continue;
-      const p = n.position;
-      const s = n.localScale;
-      const hx = Math.abs(s.x) / 2;
-      const hy = Math.abs(s.y) / 2;
-      const z = p.z - Math.abs(s.z) / 2;
-      if (z > c.z) this.panels.push({ x0: p.x - hx, x1: p.x + hx, y0: p.y - hy, y1: p.y + hy, z });
+      const face = (this.panelFaces[i] ??= faceOf(n));
+      if (face.z > c.z) this.panels.push(face);
     }
   }
 
@@ -114,11 +116,9 @@ export class GSceneryCmp extends ScriptBase {
   }
 
   /** Sky height below which a back panel hides the sky from the camera now; -Infinity when it may not. */
-  private skyHiddenBelow(cam: Camera3D): number {
+  private skyHiddenBelow(cam: Camera3D, c: Vec3, skyZ: number): number {
     const e = cam.owner.euler;
     if (Math.abs(e.x) > STRAIGHT || Math.abs(e.z) > STRAIGHT || Math.abs(Math.abs(e.y) - 180) > STRAIGHT) return -Infinity;
-    const c = cam.owner.position;
-    const skyZ = this.sky!.position.z;
     const halfWidth = Math.tan((cam.fov * Math.PI) / 360) * cam.aspect;
     let line = -Infinity;
     for (const p of this.panels) {
@@ -149,6 +149,15 @@ export class GSceneryCmp extends ScriptBase {
     const m = this.skyRenderer?.material(0);
     if (m) m.tilingOffset = { x: t.x, y: t.y * share, z: t.z, w: t.w + t.y * (1 - share) };
   }
+}
+
+/** A back panel's face toward -z, from its world position and its own scale. */
+function faceOf(n: Node3D): Panel {
+  const p = n.position;
+  const s = n.localScale;
+  const hx = Math.abs(s.x) / 2;
+  const hy = Math.abs(s.y) / 2;
+  return { x0: p.x - hx, x1: p.x + hx, y0: p.y - hy, y1: p.y + hy, z: p.z - Math.abs(s.z) / 2 };
 }
 
 /** The eight corners of the world box around every mesh under `n`; none when it has no mesh. */
