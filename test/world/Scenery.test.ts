@@ -95,6 +95,25 @@ describe("the race's sky", () => {
     g.step();
     expect(drawn(sky()).bottom).toBeCloseTo(BOTTOM, 4);
   }, 60_000);
+
+  it("is drawn whole, every piece on, while the back panels are switched off, and cut again once they are back", async () => {
+    const g = await startRace(34);
+    firstTouch(g);
+    g.step(120);
+    const panels = mapSet().spBuilding.children.filter((n) => n.name === "Cube_1");
+    const pieces = sky().parent!.children.filter((n) => n.name !== "sky");
+    const cut = drawn(sky()).bottom;
+    expect(cut).toBeGreaterThan(BOTTOM);
+    expect(pieces.some((n) => !n.active)).toBe(true);
+    for (const n of panels) n.active = false;
+    g.step();
+    expect(drawn(sky()).bottom).toBeCloseTo(BOTTOM, 4);
+    expect(pieces.filter((n) => !n.active).map((n) => n.name)).toEqual([]);
+    for (const n of panels) n.active = true;
+    g.step();
+    expect(drawn(sky()).bottom).toBeGreaterThan(BOTTOM);
+    expect(pieces.some((n) => !n.active)).toBe(true);
+  }, 60_000);
 });
 
 describe("the race's scenery", () => {
