@@ -27,6 +27,8 @@ export class Quadtree<R extends RectLike = RectLike> {
    */
   private holders = new Map<R, Quadtree<R>[]>();
   private parent: Quadtree<R> | null = null;
+  /** Shared by every node of one tree: counts its inserts, splits and clears. */
+  private changes = { n: 0 };
 
   constructor(args: QuadtreeArgs, level = 0) {
     this.bounds = {
@@ -49,16 +51,27 @@ export class Quadtree<R extends RectLike = RectLike> {
     const w = width / 2;
     const h = height / 2;
     const next = this.level + 1;
+    this.changes.n++;
     const child = (cx: number, cy: number) => {
       const c = new Quadtree<R>({ x: cx, y: cy, width: w, height: h, maxObjects: this.maxObjects, maxLevels: this.maxLevels }, next);
       c.holders = this.holders;
+      c.changes = this.changes;
       c.parent = this;
       return c;
     };
     this.nodes = [child(x + w, y), child(x, y), child(x, y + h), child(x + w, y + h)];
   }
 
+  /**
+   * Grows with every insert, split and clear anywhere in the tree, never with a removal: while it stands,
+   * the nodes a query reaches hold what they held, less the entries removed since.
+   */
+  get version(): number {
+    return this.changes.n;
+  }
+
   insert(rect: R): void {
+    this.changes.n++;
     if (this.nodes.length > 0) {
       for (const i of this.getIndex(rect)) this.nodes[i].insert(rect);
       return;
@@ -104,6 +117,29 @@ export class Quadtree<R extends RectLike = RectLike> {
     if (east && south) nodes[3]!.visit(rect, fn);
   }
 
+  /**
+   * Appends the leaves a query reaches, in the order `visit` meets them (entries live in leaves only):
+   * reading each one's `objects` in turn answers what `visit` answers.
+   */
+  reached(rect: RectLike, out: Quadtree<R>[]): void {
+    const nodes = this.nodes;
+    if (nodes.length === 0) {
+      out.push(this);
+      return;
+    }
+    const b = this.bounds;
+    const cx = b.x + b.width / 2;
+    const cy = b.y + b.height / 2;
+    const north = rect.y < cy;
+    const west = rect.x < cx;
+    const east = rect.x + rect.width > cx;
+    const south = rect.y + rect.height > cy;
+    if (north && east) nodes[0]!.reached(rect, out);
+    if (west && north) nodes[1]!.reached(rect, out);
+    if (west && south) nodes[2]!.reached(rect, out);
+    if (east && south) nodes[3]!.reached(rect, out);
+  }
+
   /** Removes that very rectangle (by identity) from every node below this one. Nodes are never merged back. */
   remove(rect: R): void {
     const list = this.holders.get(rect);
@@ -127,6 +163,7 @@ export class Quadtree<R extends RectLike = RectLike> {
 
   /** Empties the tree and drops its children; bounds and limits stay. */
   clear(): void {
+    this.changes.n++;
     for (const o of this.objects) this.release(o);
     this.objects = [];
     for (const node of this.nodes) node.clear();

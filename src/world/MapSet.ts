@@ -90,9 +90,17 @@ const QUAD_ORIGIN = 1000;
 const TREE_LEFT = 3.4;
 const TREE_COLUMNS = 20;
 
+function sameNodes<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** A block's quadtree entry; `pass` is the culling pass that last found it. */
 class BlockEntry extends Rectangle<Node3D> {
   pass = 0;
+  /** Taken out of the tree: its block broke. */
+  removed = false;
 }
 
 /**
@@ -132,7 +140,12 @@ export class MapSet {
   private preArea: BlockEntry[] = [];
   private curArea: BlockEntry[] = [];
   private pass = 0;
-  private readonly onFound = (entry: BlockEntry): void => this.showFound(entry);
+  // The tree nodes the last full pass read, in order, and the tree's version then: a pass that reaches the
+  // same nodes of the same tree finds what the last one found, less the blocks broken since, in its order.
+  private reachedNow: Quadtree<BlockEntry>[] = [];
+  private reachedLast: Quadtree<BlockEntry>[] = [];
+  private reachedTree: Quadtree<BlockEntry> | null = null;
+  private reachedVersion = -1;
   // Culling windows, reused by every pass.
   private readonly viewRect = new Rectangle<Node3D>({ x: 0, y: 0, width: 0, height: 0 });
   private readonly aiRect = new Rectangle<Node3D>({ x: 0, y: 0, width: 0, height: 0 });
@@ -667,11 +680,25 @@ export class MapSet {
     this.curArea.length = 0;
     setRect(this.viewRect, this.onPosToQuadePos(pos.x + data.viewRangW / 2), this.onPosToQuadePos(pos.y + data.viewRangH / 2),
       data.viewRangW * QUAD_SCALE, data.viewRangH * QUAD_SCALE);
-    tree.visit(this.viewRect, this.onFound);
     const ai = this.onGetAiAssemblePos();
     setRect(this.aiRect, this.onPosToQuadePos(ai.x + data.aiRangW / 2), this.onPosToQuadePos(ai.y + data.aiRangH * 0.3),
       data.aiRangW * QUAD_SCALE, data.aiRangH * QUAD_SCALE);
-    tree.visit(this.aiRect, this.onFound);
+    const reached = this.reachedNow;
+    reached.length = 0;
+    tree.reached(this.viewRect, reached);
+    tree.reached(this.aiRect, reached);
+    if (tree === this.reachedTree && tree.version === this.reachedVersion && sameNodes(reached, this.reachedLast)) {
+      for (const entry of this.preArea) if (!entry.removed) this.showFound(entry);
+    } else {
+      for (const node of reached) {
+        const objects = node.objects;
+        for (let i = 0; i < objects.length; i++) this.showFound(objects[i]!);
+      }
+      this.reachedNow = this.reachedLast;
+      this.reachedLast = reached;
+      this.reachedTree = tree;
+      this.reachedVersion = tree.version;
+    }
     for (const entry of this.preArea) if (entry.pass !== this.pass && entry.data) entry.data.active = false;
     const done = this.preArea;
     this.preArea = this.curArea;
@@ -690,6 +717,7 @@ export class MapSet {
     const entry = this.dicAll.get(name);
     if (!this.myTree || !entry) return;
     this.myTree.remove(entry);
+    entry.removed = true;
     this.dicAll.delete(name);
   }
 

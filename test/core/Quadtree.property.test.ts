@@ -75,13 +75,14 @@ const op: fc.Arbitrary<Op> = fc.oneof(
 const query = fc.record({ x: coord, y: coord, width: fc.integer({ min: 1, max: 100 }), height: fc.integer({ min: 1, max: 100 }) });
 
 describe("Quadtree against the plain algorithm", () => {
-  it("holds the same entries in the same leaves and answers every query alike, with or without a list", () => {
+  it("holds the same entries in the same leaves and answers every query alike, with or without a list or by the nodes it reaches", () => {
     fc.assert(
       fc.property(fc.array(op, { maxLength: 60 }), fc.array(query, { minLength: 1, maxLength: 4 }), (ops, queries) => {
         const tree = new Quadtree<Rectangle>({ x: 0, y: 0, width: 100, height: 100, maxObjects: 3, maxLevels: 4 });
         const model = new Model({ x: 0, y: 0, width: 100, height: 100 }, 0);
         const made: Rectangle[] = [];
         for (const o of ops) {
+          const version = tree.version;
           if (o.k === "insert") {
             // Now and then the same rectangle goes in a second time.
             const r = o.again === 0 && made.length ? made[made.length - 1]! : new Rectangle({ x: o.x, y: o.y, width: o.w, height: o.h, data: made.length });
@@ -102,6 +103,9 @@ describe("Quadtree against the plain algorithm", () => {
             descend(model, o.path).clear();
           }
           expect(shape(tree)).toEqual(shape(model));
+          // Inserts and clears anywhere in the tree move its version on; removals never do.
+          if (o.k === "insert" || o.k === "clear") expect(tree.version).toBeGreaterThan(version);
+          else expect(tree.version).toBe(version);
         }
         for (const q of queries) {
           const want = model.retrieve(q);
@@ -110,6 +114,10 @@ describe("Quadtree against the plain algorithm", () => {
           const met: Rectangle[] = [];
           tree.visit(q, (r) => met.push(r));
           expect([...new Set(met)]).toEqual(want);
+          // The nodes the query reaches, read in turn, hold exactly what the walk met, repeats and all.
+          const reached: Quadtree<Rectangle>[] = [];
+          tree.reached(q, reached);
+          expect(reached.flatMap((n) => n.objects)).toEqual(met);
         }
       }),
       { numRuns: 300 },

@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { CommonData } from "../../src/core/CommonData";
 import { GameData } from "../../src/data/GameData";
+import type { Rectangle } from "../../src/core/Rectangle";
 import type { Node3D } from "../../src/platform";
 import { CameraCtl } from "../../src/world/CameraCtl";
 import { GCrownCmp } from "../../src/world/GCrownCmp";
@@ -108,6 +109,46 @@ describe("culling windows", () => {
     rivalNode()!.setLocalPosition(-10.6, -1, 0);
     m.onCameraUpateQuadTree({ x: -4.6, y: -40, z: 0 });
     expect(b.active).toBe(true);
+  });
+
+  it("each pass leaves on exactly the blocks of the tree nodes its windows reach, small moves, breaks and blocks switched off between passes alike", async () => {
+    await startRace(30, { settle: 1 });
+    const m = mapSet();
+    const data = GameData.Inst;
+    data.viewRangW = 6;
+    data.viewRangH = 6;
+    m.onSetAiAssembleKinematic(true);
+    rivalNode()!.setLocalPosition(-10.6, -30, 0);
+    const tree = m.myTree!;
+    const windows = m as unknown as { viewRect: Rectangle; aiRect: Rectangle };
+    const broken: Node3D[] = [];
+    const check = (when: string) => {
+      const expected = new Set([...tree.retrieve(windows.viewRect), ...tree.retrieve(windows.aiRect)].map((e) => e.data!.id));
+      const on = m.spLevel.children.filter((b) => b.active && !broken.includes(b)).map((b) => b.id);
+      expect(new Set(on), when).toEqual(expected);
+      expect(broken.filter((b) => b.active).map((b) => b.name), when).toEqual([]);
+    };
+    // Mostly moves too small to reach other tree nodes, now and then a long one.
+    let y = -2;
+    for (let pass = 0; pass < 60; pass++) {
+      y -= pass % 10 === 9 ? 3 : 0.02;
+      const found = m.spLevel.children.filter((b) => b.active && !broken.includes(b));
+      if (pass % 3 === 1 && found.length > 2) {
+        // A block breaks between passes, as a drill head takes it out of the tree.
+        const b = found[pass % found.length]!;
+        m.onRemoveQuadTreeObj(b.name);
+        broken.push(b);
+      }
+      // Something else switches a found block off: the next pass that finds it switches it on again.
+      if (pass % 4 === 2 && found.length > 0) found[0]!.active = false;
+      m.onCameraUpateQuadTree({ x: -4.6, y, z: 0 });
+      check(`pass ${pass} at y ${y.toFixed(2)}`);
+    }
+    // The level's blocks made anew in the same tree: the next pass at the same place finds the new ones.
+    m.onCreateLvBlocks();
+    broken.length = 0;
+    m.onCameraUpateQuadTree({ x: -4.6, y, z: 0 });
+    check("after the blocks were made anew");
   });
 
   it("the rival's window reaches 30 % of its height above the rival and 70 % below, 2.5 to either side", async () => {
