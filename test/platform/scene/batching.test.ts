@@ -4,6 +4,7 @@ import { SceneBatches } from "../../../src/platform/scene/batching";
 import { MergedMesh } from "../../../src/platform/scene/batching/MergedBatch";
 import { batchMaterial } from "../../../src/platform/scene/batching/look";
 import { ParticleBatch } from "../../../src/platform/scene/batching/ParticleBatch";
+import { CopiesMesh } from "../../../src/platform/scene/batching/CopiesMesh";
 import { decodePrefab } from "../../../src/platform/scene/prefab";
 import { MeshRenderer, setMaterialTexture } from "../../../src/platform/scene/MeshRenderer";
 import { Camera3D } from "../../../src/platform/scene/Camera3D";
@@ -24,7 +25,7 @@ function drawCalls(scene: Scene3D, batches: SceneBatches): number {
   let singles = 0;
   scene.threeScene.traverseVisible((o) => {
     const m = o as THREE.Mesh;
-    if (!m.isMesh || (m as THREE.InstancedMesh).isInstancedMesh || m instanceof MergedMesh) return;
+    if (!m.isMesh || m instanceof CopiesMesh || m instanceof MergedMesh) return;
     singles += Array.isArray(m.material) ? m.geometry.groups.length : 1;
   });
   return stats.batches + singles;
@@ -97,7 +98,7 @@ function drawnAt(batches: SceneBatches, n: Node3D, layer = 0): THREE.Vector3 | n
   const place = batches.placeOf(renderer(n), layer);
   if (!place) return null;
   const m = new THREE.Matrix4();
-  (place.object as THREE.InstancedMesh).getMatrixAt(place.index, m);
+  (place.object as CopiesMesh).getMatrixAt(place.index, m);
   // Adding 0 turns -0 into 0.
   return new THREE.Vector3().setFromMatrixPosition(m).addScalar(0);
 }
@@ -160,7 +161,7 @@ describe("scene batches", () => {
     const { scene, group, nodes, batches } = await world(40);
     batches.prepare();
     const place = batches.placeOf(renderer(nodes[5]!))!;
-    const matrices = (place.object as THREE.InstancedMesh).instanceMatrix;
+    const matrices = (place.object as CopiesMesh).matrices.texture;
     const version = matrices.version;
     batches.prepare();
     expect(matrices.version).toBe(version);
@@ -187,7 +188,7 @@ describe("scene batches", () => {
   const drawnMatrix = (batches: SceneBatches, n: Node3D): number[] => {
     const place = batches.placeOf(renderer(n))!;
     const m = new THREE.Matrix4();
-    (place.object as THREE.InstancedMesh).getMatrixAt(place.index, m);
+    (place.object as CopiesMesh).getMatrixAt(place.index, m);
     return m.elements.map((v) => +v.toFixed(5) + 0);
   };
   /** Where three.js itself puts the node, from its pose and its parents' alone. */
@@ -249,7 +250,7 @@ describe("scene batches", () => {
     }
     expect(drawnMatrix(batches, block)).toEqual(truePlace(block));
     expect(drawnMatrix(batches, nodes[0]!)).toEqual(truePlace(nodes[0]!));
-    const matrices = (batches.placeOf(renderer(block))!.object as THREE.InstancedMesh).instanceMatrix;
+    const matrices = (batches.placeOf(renderer(block))!.object as CopiesMesh).matrices.texture;
     const version = matrices.version;
     batches.prepare();
     expect(matrices.version).toBe(version);
@@ -277,13 +278,13 @@ describe("scene batches", () => {
   it("send three.js only the floats of the blocks that changed, and whole buffers when many did", async () => {
     const { nodes, batches, cracks } = await world(40);
     batches.prepare();
-    const bodies = batches.placeOf(renderer(nodes[0]!))!.object as THREE.InstancedMesh;
-    const matrices = bodies.instanceMatrix;
-    const looks = (bodies.geometry.getAttribute("instColor") as THREE.InterleavedBufferAttribute).data;
+    const bodies = batches.placeOf(renderer(nodes[0]!))!.object as CopiesMesh;
+    const matrices = bodies.matrices.texture;
+    const looks = bodies.looks.texture;
     // As three.js does once it sent a buffer.
     const sent = () => {
       for (const b of [matrices, looks]) {
-        b.onUploadCallback();
+        b.onUpdate!(b);
         b.clearUpdateRanges();
       }
     };
@@ -320,6 +321,101 @@ describe("scene batches", () => {
     expect(looks.updateRanges).toEqual([]);
   });
 
+  const FACES = ["+X", "-X", "+Y", "-Y", "+Z", "-Z"];
+  const faceOf = (n: THREE.Vector3) => {
+    const a = [Math.abs(n.x), Math.abs(n.y), Math.abs(n.z)];
+    const axis = a.indexOf(Math.max(...a));
+    return axis * 2 + (n.getComponent(axis) > 0 ? 0 : 1);
+  };
+
+  /**
+   * What a block batch's one draw puts on the screen, worked out as its vertex shader does: each face of the
+   * drawn index range, its corners placed by its slot's matrix, left out when its slot's look hides it; as
+   * "x,y,z face" of the block's centre, with its UV frame, by slot.
+   */
+  function drawnBlockFaces(o: CopiesMesh): string[] {
+    const g = o.geometry;
+    const pos = g.attributes.position!;
+    const nrm = g.attributes.normal!;
+    const slot = g.attributes.slotIndex!;
+    const out: string[] = [];
+    for (let i = g.drawRange.start; i < g.drawRange.start + g.drawRange.count; i += 6) {
+      // Two triangles a face, of one slot.
+      const corners = [0, 1, 2, 3, 4, 5].map((k) => g.index!.getX(i + k));
+      const at = slot.getX(corners[0]!);
+      expect(corners.map((v) => slot.getX(v))).toEqual(corners.map(() => at));
+      expect(at).toBeLessThan(o.drawnSlots);
+      const n = new THREE.Vector3().fromBufferAttribute(nrm, corners[0]!);
+      const look = o.looks.data.subarray(at * 16, at * 16 + 16);
+      if ((look[15]! >> faceOf(n)) & 1) continue;
+      const m = new THREE.Matrix4().fromArray(o.matrices.data, at * 16);
+      const box = new THREE.Box3();
+      for (const v of corners) box.expandByPoint(new THREE.Vector3().fromBufferAttribute(pos, v).applyMatrix4(m));
+      const c = box.getCenter(new THREE.Vector3()).addScaledVector(n.clone().transformDirection(m), -0.5);
+      out.push(`${c.toArray().map((x) => (x + 0).toFixed(3)).join(",")} ${FACES[faceOf(n.transformDirection(m))]} ${[...look.subarray(4, 8)].join(",")}`);
+    }
+    return out.sort();
+  }
+
+  /** What should show of each block: every face no other shown block covers, and the crack's every face where it has a crack. */
+  function expectedFaces(nodes: Node3D[], cracked: boolean): string[] {
+    const shown = nodes.filter((n) => n.active && !n.destroyed);
+    const at = new Set(shown.map((n) => n.localPosition).map((p) => `${Math.round(p.x)},${Math.round(p.y)},${Math.round(p.z)}`));
+    const out: string[] = [];
+    for (const n of shown) {
+      const crack = renderer(n).findMaterials("CrackMain")[0]!.texturePath ?? "";
+      if (cracked && crack === "res/skin/Crack_0.png") continue;
+      const p = n.localPosition;
+      const frame = cracked ? [0.25, 1, Number(crack.match(/_(\d)/)![1]) * 0.25, 0] : [1, 1, 0, 0];
+      FACES.forEach((f, i) => {
+        const d = [0, 0, 0];
+        d[i >> 1] = i & 1 ? -1 : 1;
+        if (!cracked && at.has(`${Math.round(p.x + d[0]!)},${Math.round(p.y + d[1]!)},${Math.round(p.z + d[2]!)}`)) return;
+        out.push(`${[p.x, p.y, p.z].map((x) => (x + 0).toFixed(3)).join(",")} ${f} ${frame.join(",")}`);
+      });
+    }
+    return out.sort();
+  }
+
+  it.each<[string, (w: Awaited<ReturnType<typeof world>>) => void]>([
+    ["as they stand", () => {}],
+    ["a block added after the others", ({ group, nodes, templates }) => {
+      const n = group.addChild(templates.clone("h52/Ground_1.lh")!);
+      n.setLocalPosition(-3, 1, 0);
+      nodes.push(n);
+    }],
+    ["many added at once, past the copies made", ({ group, nodes, templates }) => {
+      for (let i = 0; i < 300; i++) {
+        const n = group.addChild(templates.clone(`h52/${i % 2 ? "Stone_1" : "Ground_1"}.lh`)!);
+        n.setLocalPosition(-(i % 20), 2 + Math.floor(i / 20), 0);
+        nodes.push(n);
+      }
+    }],
+    ["one removed", ({ nodes }) => nodes[12]!.destroy()],
+    ["one hidden", ({ nodes }) => (nodes[13]!.active = false)],
+    ["one hidden and shown again", ({ nodes }) => {
+      nodes[13]!.active = false;
+      nodes[13]!.active = true;
+    }],
+    ["one moved to a free place", ({ nodes }) => nodes[14]!.setLocalPosition(-5, 2, 0)],
+    ["cracks given to some, one taken back", ({ nodes, cracks }) => {
+      for (const [i, stage] of [[3, 1], [4, 2], [23, 3], [5, 1]] as const) {
+        renderer(nodes[i]!).findMaterials("CrackMain")[0]!.setTexture(cracks.get(`res/skin/Crack_${stage}.png`)!);
+      }
+      renderer(nodes[5]!).findMaterials("CrackMain")[0]!.setTexture(cracks.get("res/skin/Crack_0.png")!);
+    }],
+  ])("draw every block's shown faces where it stands, with its crack frame, when %s", async (_what, change) => {
+    const w = await world(40);
+    w.batches.prepare();
+    change(w);
+    w.batches.prepare();
+    const bodies = w.batches.placeOf(renderer(w.nodes.find((n) => n.active && !n.destroyed)!))!.object as CopiesMesh;
+    expect(drawnBlockFaces(bodies)).toEqual(expectedFaces(w.nodes, false));
+    const crackedNode = w.nodes.find((n) => w.batches.placeOf(renderer(n), 1));
+    const cracked = crackedNode ? drawnBlockFaces(w.batches.placeOf(renderer(crackedNode), 1)!.object as CopiesMesh) : [];
+    expect(cracked).toEqual(expectedFaces(w.nodes, true));
+  });
+
   it("draw only the blocks the camera may see, as it glides down the column and blocks break and show", async () => {
     const { nodes, batches } = await world(400);
     // The race camera: behind the column looking along +z, narrower than the column and a few rows high.
@@ -336,7 +432,7 @@ describe("scene batches", () => {
     };
     const drawn = (n: Node3D) => {
       const place = batches.placeOf(renderer(n));
-      return place !== null && place.index < (place.object as THREE.InstancedMesh).count;
+      return place !== null && place.index < (place.object as CopiesMesh).drawnSlots;
     };
     let seed = 7;
     const broken = new Set<number>();
@@ -434,7 +530,7 @@ describe("scene batches", () => {
     await initPhysics();
     const { group, nodes, batches } = await world(10, { still: true });
     batches.prepare();
-    const matrices = (batches.placeOf(renderer(nodes[2]!))!.object as THREE.InstancedMesh).instanceMatrix;
+    const matrices = (batches.placeOf(renderer(nodes[2]!))!.object as CopiesMesh).matrices.texture;
     const version = matrices.version;
     // Game code never moves a block; one moved anyway is drawn where it stood until it shows again,
     // as its collider is.

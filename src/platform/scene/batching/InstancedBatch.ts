@@ -1,79 +1,10 @@
-// Instances of one shape (the ground blocks): one instanced draw, shown instances packed at the front.
+// Instances of one shape (the ground blocks): one draw of copies of the shape, shown instances packed at the front.
 import * as THREE from "three";
 import type { Renderer } from "../MeshRenderer";
 import type { Batch, Slot } from "./Batch";
-import { batchMaterial, dropMaterial, FRAGMENT_PARS, LOOK, patchLook } from "./look";
+import { CopiesMesh, HIDDEN_AT } from "./CopiesMesh";
+import { batchMaterial, dropMaterial, LOOK } from "./look";
 import type { Lit, Piece } from "./pieces";
-
-// The look comes in as instanced attributes, interleaved in one buffer.
-const INSTANCED_PARS = /* glsl */ `
-attribute vec4 instColor;
-attribute vec4 instUv;
-attribute vec4 instLook;
-attribute vec4 instSpec;
-${FRAGMENT_PARS}`;
-
-const INSTANCED_MAIN = /* glsl */ `
-vInstColor = instColor;
-vInstLook = instLook;
-vInstSpec = instSpec;
-#ifdef USE_MAP
-  vMapUv = MAP_UV * instUv.xy + instUv.zw;
-#endif
-`;
-
-// A box's faces that a neighbouring box of the batch covers (bit i for face i: +X, -X, +Y, -Y, +Z, -Z) come
-// in the look's last float; all corners of such a face go to one point outside the view, so nothing of it
-// is rasterised.
-const HIDE_FACES = /* glsl */ `
-{
-  int hiddenFaces = int( instSpec.w + 0.5 );
-  if ( hiddenFaces != 0 ) {
-    vec3 an = abs( normal );
-    int face = an.x > 0.5 ? ( normal.x > 0.0 ? 0 : 1 ) : an.y > 0.5 ? ( normal.y > 0.0 ? 2 : 3 ) : ( normal.z > 0.0 ? 4 : 5 );
-    if ( ( ( hiddenFaces >> face ) & 1 ) != 0 ) gl_Position = vec4( 0.0, 0.0, -2.0, 1.0 );
-  }
-}
-`;
-/** Where in an instance's look its hidden faces are kept. */
-const HIDDEN_AT = 15;
-
-/** What three.js sends of a buffer: everything, or the ranges it was given. */
-interface Sent {
-  needsUpdate: boolean;
-  addUpdateRange(start: number, count: number): void;
-  clearUpdateRanges(): void;
-  onUpload(fn: () => void): unknown;
-}
-
-/**
- * The instances of one buffer written since three.js last sent it. A block that changes sends its own
- * floats, not the buffer of every block; many written at once go as the whole buffer in one call.
- */
-class Written {
-  private readonly at = new Set<number>();
-
-  constructor(
-    private readonly buffer: Sent,
-    private readonly stride: number,
-  ) {
-    buffer.onUpload(() => this.at.clear());
-  }
-
-  mark(index: number): void {
-    this.at.add(index);
-    this.buffer.needsUpdate = true;
-  }
-
-  /** Before a draw: the ranges to send. Worked out afresh each time, so nothing written is left out. */
-  ranges(shown: number, whole: boolean): void {
-    if (this.at.size === 0) return;
-    const b = this.buffer;
-    b.clearUpdateRanges();
-    if (whole || this.at.size * 4 > shown) return;
-    for (const i of this.at) b.addUpdateRange(i * this.stride, this.stride);
-  }
-}
 
 /** Floats per instance of the bounds kept for culling: the centre and radius of the sphere around the instance. */
 const BOUND = 4;
@@ -84,8 +15,7 @@ const BOUND = 4;
  * is given, seen or not, about as much as for a small draw.
  */
 export class InstancedBatch implements Batch {
-  readonly object: THREE.InstancedMesh;
-  private capacity = 0;
+  readonly object: CopiesMesh;
   private drawn: Slot[] = [];
   /** How many of `drawn` (from the front) the camera may see; all of them while nothing culls. */
   private inView = 0;
@@ -104,39 +34,21 @@ export class InstancedBatch implements Batch {
   /** Shown slots by where they stand, for finding a box's neighbours. */
   private readonly standing = new Map<string, Slot[]>();
   private all = 0;
-  private looks!: THREE.InstancedInterleavedBuffer;
-  private writtenMatrices!: Written;
-  private writtenLooks!: Written;
-  private readonly geometry: THREE.BufferGeometry;
   private readonly material: Lit;
 
   constructor(p: Piece, r: Renderer) {
-    // Its own geometry object over the template's buffers, for the per-instance attributes.
-    const g = new THREE.BufferGeometry();
-    for (const [name, attr] of Object.entries(p.geometry.attributes)) g.setAttribute(name, attr);
-    if (p.geometry.index) g.setIndex(p.geometry.index);
-    g.setDrawRange(p.start, p.count);
-    this.geometry = g;
     if (!p.geometry.boundingSphere) p.geometry.computeBoundingSphere();
     const sphere = p.geometry.boundingSphere!;
     this.centre = sphere.center.clone();
     this.radius = sphere.radius;
     this.material = batchMaterial(r, p.slot);
-    patchLook(this.material, INSTANCED_PARS, INSTANCED_MAIN, "instance-look-instanced");
-    const look = this.material.onBeforeCompile;
-    this.material.onBeforeCompile = (shader, gl) => {
-      look.call(this.material, shader, gl);
-      shader.vertexShader = shader.vertexShader.replace("#include <project_vertex>", `#include <project_vertex>\n${HIDE_FACES}`);
-    };
     this.box = solidBox(p, this.material);
     // The blocks face the camera square on, all at about one distance: blending the two nearest mipmaps
     // hardly shows there, and sampling one costs a software GPU half the texel reads.
     const map = this.material.map;
     if (map?.minFilter === THREE.LinearMipmapLinearFilter) map.minFilter = THREE.LinearMipmapNearestFilter;
-    this.object = new THREE.InstancedMesh(g, this.material, 0);
+    this.object = new CopiesMesh(p, this.material, 16, this.box !== null);
     this.object.name = "instanced-batch";
-    this.object.frustumCulled = false;
-    this.grow(16);
   }
 
   get size(): number {
@@ -148,34 +60,13 @@ export class InstancedBatch implements Batch {
   }
 
   private grow(min: number): void {
-    let cap = Math.max(16, this.capacity);
+    this.object.reserve(min);
+    if (this.bounds.length >= min * BOUND) return;
+    let cap = Math.max(16, this.bounds.length / BOUND);
     while (cap < min) cap *= 2;
-    if (cap === this.capacity) return;
-    const matrices = new THREE.InstancedBufferAttribute(new Float32Array(cap * 16), 16);
-    matrices.setUsage(THREE.DynamicDrawUsage);
-    const looks = new THREE.InstancedInterleavedBuffer(new Float32Array(cap * LOOK), LOOK);
-    looks.setUsage(THREE.DynamicDrawUsage);
     const bounds = new Float32Array(cap * BOUND);
     bounds.set(this.bounds);
     this.bounds = bounds;
-    if (this.capacity > 0) {
-      (matrices.array as Float32Array).set(this.object.instanceMatrix.array as Float32Array);
-      looks.array.set(this.looks.array as Float32Array);
-      this.object.instanceMatrix = matrices;
-    } else {
-      this.object.instanceMatrix = matrices;
-    }
-    this.looks = looks;
-    // New buffers are sent whole.
-    this.writtenMatrices = new Written(matrices, 16);
-    this.writtenLooks = new Written(looks, LOOK);
-    const g = this.geometry;
-    // Fresh attribute objects: three.js makes new buffers for them.
-    g.setAttribute("instColor", new THREE.InterleavedBufferAttribute(looks, 4, 0));
-    g.setAttribute("instUv", new THREE.InterleavedBufferAttribute(looks, 4, 4));
-    g.setAttribute("instLook", new THREE.InterleavedBufferAttribute(looks, 4, 8));
-    g.setAttribute("instSpec", new THREE.InterleavedBufferAttribute(looks, 4, 12));
-    this.capacity = cap;
   }
 
   add(_p: Piece): Slot {
@@ -216,7 +107,7 @@ export class InstancedBatch implements Batch {
       d.pop();
       s.index = -1;
     }
-    this.object.count = this.inView;
+    this.object.drawSlots(this.inView);
   }
 
   setMatrix(s: Slot, m: THREE.Matrix4): void {
@@ -225,8 +116,7 @@ export class InstancedBatch implements Batch {
     s.matrix.set(m.elements);
     if (shown) this.stand(s);
     if (s.index < 0) return;
-    (this.object.instanceMatrix.array as Float32Array).set(s.matrix, s.index * 16);
-    this.writtenMatrices.mark(s.index);
+    this.object.matrices.write(s.index, s.matrix);
     this.bound(s);
     this.moved = true;
   }
@@ -241,7 +131,7 @@ export class InstancedBatch implements Batch {
     if (!view) {
       this.culling = false;
       this.inView = d.length;
-      this.object.count = this.inView;
+      this.object.drawSlots(this.inView);
       return;
     }
     const e = view.elements;
@@ -260,7 +150,7 @@ export class InstancedBatch implements Batch {
     }
     for (let i = n; i < d.length; i++) if (this.sees(i, 1)) this.swap(i, n++);
     this.inView = n;
-    this.object.count = n;
+    this.object.drawSlots(n);
   }
 
   /** Whether the bounds at a buffer index, their radius times `margin`, meet the culled view. */
@@ -278,21 +168,22 @@ export class InstancedBatch implements Batch {
 
   lookChanged(s: Slot): void {
     if (s.index < 0) return;
-    (this.looks.array as Float32Array).set(s.look, s.index * LOOK);
-    this.writtenLooks.mark(s.index);
+    this.object.looks.write(s.index, s.look);
   }
 
-  // Buffers made anew for a new context are sent whole.
-  resend(): void {}
+  resend(): void {
+    this.object.matrices.resend();
+    this.object.looks.resend();
+  }
 
   beforeDraw(whole: boolean): void {
     const shown = this.drawn.length;
-    this.writtenMatrices.ranges(shown, whole);
-    this.writtenLooks.ranges(shown, whole);
+    this.object.matrices.beforeDraw(shown, whole);
+    this.object.looks.beforeDraw(shown, whole);
   }
 
   drawnLook(s: Slot): Float32Array {
-    return (this.looks.array as Float32Array).slice(s.index * LOOK, s.index * LOOK + LOOK);
+    return this.object.slotLook(s.index);
   }
 
   /** A shown box takes its place: the faces it shares with neighbours are hidden on both. */
@@ -343,18 +234,15 @@ export class InstancedBatch implements Batch {
     if (s.look[HIDDEN_AT] === faces) return;
     s.look[HIDDEN_AT] = faces;
     if (s.index < 0) return;
-    (this.looks.array as Float32Array)[s.index * LOOK + HIDDEN_AT] = faces;
-    this.writtenLooks.mark(s.index);
+    this.object.looks.writeAt(s.index, HIDDEN_AT, faces);
   }
 
   /** Puts a shown slot at a buffer index and writes it there. */
   private place(s: Slot, index: number): void {
     s.index = index;
     this.drawn[index] = s;
-    (this.object.instanceMatrix.array as Float32Array).set(s.matrix, index * 16);
-    this.writtenMatrices.mark(index);
-    (this.looks.array as Float32Array).set(s.look, index * LOOK);
-    this.writtenLooks.mark(index);
+    this.object.matrices.write(index, s.matrix);
+    this.object.looks.write(index, s.look);
     this.bound(s);
   }
 
@@ -381,17 +269,9 @@ export class InstancedBatch implements Batch {
   dispose(): void {
     this.object.removeFromParent();
     this.object.dispose();
-    // The shape's buffers belong to the template: disposing them here would free them for every mesh.
-    const g = this.geometry;
-    for (const name of Object.keys(g.attributes)) {
-      if (!name.startsWith("inst")) g.deleteAttribute(name);
-    }
-    g.setIndex(null);
-    g.dispose();
     dropMaterial(this.material);
   }
 }
-
 
 /** Where a matrix puts the origin, moved by (dx, dy, dz), as a map key (to a 1/1024 of a unit). */
 function placeKey(m: Float32Array, dx: number, dy: number, dz: number): string {

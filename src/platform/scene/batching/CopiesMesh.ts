@@ -1,0 +1,305 @@
+// One shape drawn at many places by ONE plain draw: a fixed geometry of copies of the shape, each copy's
+// vertices tagged with its slot, and the vertex shader reads that slot's matrix and look from float textures.
+// A software GPU runs every instance of an instanced draw about like a small draw of its own; the copies are
+// one draw for it however many are drawn.
+import * as THREE from "three";
+import { FRAGMENT_PARS, patchLook } from "./look";
+import type { Lit, Piece } from "./pieces";
+
+/** Floats per slot in each texture: a matrix, or a look (four texels either way, as the shader reads them). */
+const SLOT_FLOATS = 16;
+
+/**
+ * Sixteen floats a slot in a float texture, a slot's four texels never split across rows (the width is a
+ * multiple of four). Only the slots written since the last upload are sent, once three.js has sent the
+ * texture whole: its first upload, after it was made or grown or the context was lost, goes whole.
+ */
+export class SlotTexels {
+  texture: THREE.DataTexture;
+  data: Float32Array;
+  /** What the shader samples: it follows the texture as it grows. */
+  readonly uniform: { value: THREE.Texture };
+  private readonly written = new Set<number>();
+  /** The texture once sent whole, so that ranges of it may be sent; null: send it whole. */
+  private sent: THREE.DataTexture | null = null;
+
+  constructor(slots: number) {
+    this.texture = makeTexture(slots);
+    this.data = this.texture.image.data as Float32Array;
+    this.uniform = { value: this.texture };
+    this.hook();
+  }
+
+  /** How many slots it holds. */
+  get slots(): number {
+    return this.data.length / SLOT_FLOATS;
+  }
+
+  /** Room for at least `slots` slots, what was written kept. */
+  grow(slots: number): void {
+    if (slots <= this.slots) return;
+    const t = makeTexture(slots);
+    const data = t.image.data as Float32Array;
+    data.set(this.data);
+    this.texture.dispose();
+    this.texture = t;
+    this.data = data;
+    this.uniform.value = t;
+    this.sent = null;
+    this.hook();
+  }
+
+  write(slot: number, values: Float32Array): void {
+    this.data.set(values, slot * SLOT_FLOATS);
+    this.mark(slot);
+  }
+
+  /** One float of a slot. */
+  writeAt(slot: number, at: number, value: number): void {
+    this.data[slot * SLOT_FLOATS + at] = value;
+    this.mark(slot);
+  }
+
+  read(slot: number): Float32Array {
+    return this.data.slice(slot * SLOT_FLOATS, slot * SLOT_FLOATS + SLOT_FLOATS);
+  }
+
+  private mark(slot: number): void {
+    this.written.add(slot);
+    this.texture.needsUpdate = true;
+  }
+
+  /**
+   * Before a draw: the ranges to send, worked out afresh each time so that nothing written is left out.
+   * Many slots written (against the `shown` ones) go as the whole texture in one call; `whole`: always.
+   */
+  beforeDraw(shown: number, whole: boolean): void {
+    if (this.written.size === 0) return;
+    const t = this.texture;
+    t.clearUpdateRanges();
+    if (whole || this.sent !== t || this.written.size * 4 > shown) return;
+    for (const i of this.written) t.addUpdateRange(i * SLOT_FLOATS, SLOT_FLOATS);
+  }
+
+  /** A new drawing context: the next upload goes whole. */
+  resend(): void {
+    this.sent = null;
+    this.texture.clearUpdateRanges();
+    this.texture.needsUpdate = true;
+  }
+
+  dispose(): void {
+    this.texture.dispose();
+  }
+
+  private hook(): void {
+    const t = this.texture;
+    t.onUpdate = () => {
+      this.sent = t;
+      this.written.clear();
+    };
+  }
+}
+
+function makeTexture(slots: number): THREE.DataTexture {
+  let size = Math.ceil(Math.sqrt(slots * 4));
+  size = Math.ceil(size / 4) * 4;
+  const t = new THREE.DataTexture(new Float32Array(size * size * 4), size, size, THREE.RGBAFormat, THREE.FloatType);
+  t.needsUpdate = true;
+  return t;
+}
+
+const COPIES_PARS = /* glsl */ `
+attribute float slotIndex;
+uniform highp sampler2D instLookTexture;
+${FRAGMENT_PARS}`;
+
+// The slot's matrix stands in for three.js's own batching matrix, so that positions and normals (non-uniform
+// scale too) are taken exactly as an instance's are.
+const MATRIX_PARS = /* glsl */ `
+uniform highp sampler2D slotMatrices;
+mat4 getSlotMatrix( const in float i ) {
+  int size = textureSize( slotMatrices, 0 ).x;
+  int j = int( i ) * 4;
+  ivec2 xy = ivec2( j % size, j / size );
+  return mat4( texelFetch( slotMatrices, xy, 0 ), texelFetch( slotMatrices, xy + ivec2( 1, 0 ), 0 ),
+    texelFetch( slotMatrices, xy + ivec2( 2, 0 ), 0 ), texelFetch( slotMatrices, xy + ivec2( 3, 0 ), 0 ) );
+}
+`;
+
+const COPIES_MAIN = /* glsl */ `
+{
+  int lookSize = textureSize( instLookTexture, 0 ).x;
+  int lookAt = int( slotIndex ) * 4;
+  ivec2 lookXY = ivec2( lookAt % lookSize, lookAt / lookSize );
+  vInstColor = texelFetch( instLookTexture, lookXY, 0 );
+  vec4 instUv = texelFetch( instLookTexture, lookXY + ivec2( 1, 0 ), 0 );
+  vInstLook = texelFetch( instLookTexture, lookXY + ivec2( 2, 0 ), 0 );
+  vInstSpec = texelFetch( instLookTexture, lookXY + ivec2( 3, 0 ), 0 );
+  #ifdef USE_MAP
+    vMapUv = MAP_UV * instUv.xy + instUv.zw;
+  #endif
+}
+`;
+
+/** Where in a slot's look the faces its neighbours cover are kept. */
+export const HIDDEN_AT = 15;
+
+// A box's faces that a neighbouring box covers (bit i for face i: +X, -X, +Y, -Y, +Z, -Z) come in the look's
+// last float; all corners of such a face go to one point outside the view, so nothing of it is rasterised.
+const HIDE_FACES = /* glsl */ `
+{
+  int hiddenFaces = int( vInstSpec.w + 0.5 );
+  if ( hiddenFaces != 0 ) {
+    vec3 an = abs( normal );
+    int face = an.x > 0.5 ? ( normal.x > 0.0 ? 0 : 1 ) : an.y > 0.5 ? ( normal.y > 0.0 ? 2 : 3 ) : ( normal.z > 0.0 ? 4 : 5 );
+    if ( ( ( hiddenFaces >> face ) & 1 ) != 0 ) gl_Position = vec4( 0.0, 0.0, -2.0, 1.0 );
+  }
+}
+`;
+
+type Numbers = Float32Array | Uint32Array | Uint16Array | Uint8Array | Int32Array | Int16Array | Int8Array | Uint8ClampedArray;
+type NumbersOf = { new (n: number): Numbers };
+
+/** A piece's own vertices (those its faces use), attribute by attribute, and its faces over them. */
+interface Shape {
+  vertices: number;
+  attributes: { name: string; size: number; normalized: boolean; type: NumbersOf; values: Numbers }[];
+  index: Uint32Array;
+}
+
+function shapeOf(p: Piece): Shape {
+  const g = p.geometry;
+  const used: number[] = [];
+  let index: Uint32Array;
+  if (g.index) {
+    const order = new Map<number, number>();
+    index = new Uint32Array(p.count);
+    for (let i = 0; i < p.count; i++) {
+      const v = g.index.getX(p.start + i);
+      let at = order.get(v);
+      if (at === undefined) {
+        at = used.length;
+        order.set(v, at);
+        used.push(v);
+      }
+      index[i] = at;
+    }
+  } else {
+    index = new Uint32Array(p.count);
+    for (let i = 0; i < p.count; i++) {
+      index[i] = i;
+      used.push(p.start + i);
+    }
+  }
+  const attributes: Shape["attributes"] = [];
+  for (const name of Object.keys(g.attributes).sort()) {
+    const a = g.attributes[name] as THREE.BufferAttribute;
+    const type = a.array.constructor as NumbersOf;
+    const values = new type(used.length * a.itemSize);
+    for (let i = 0; i < used.length; i++) for (let k = 0; k < a.itemSize; k++) values[i * a.itemSize + k] = a.array[used[i]! * a.itemSize + k]!;
+    attributes.push({ name, size: a.itemSize, normalized: a.normalized, type, values });
+  }
+  return { vertices: used.length, attributes, index };
+}
+
+/**
+ * The mesh of a batch of one shape: copy k of the shape draws slot k, and the first `drawnSlots` copies are
+ * drawn. The copies are made in steps as more are drawn at once; the slots' textures grow apart from them.
+ */
+export class CopiesMesh extends THREE.Mesh<THREE.BufferGeometry, Lit> {
+  readonly matrices: SlotTexels;
+  readonly looks: SlotTexels;
+  private readonly shape: Shape;
+  private copies = 0;
+  private drawn = 0;
+
+  /** `hideFaces`: the shader hides the faces a slot's look marks as covered. */
+  constructor(p: Piece, material: Lit, slots: number, hideFaces: boolean) {
+    super(new THREE.BufferGeometry(), material);
+    this.shape = shapeOf(p);
+    this.matrices = new SlotTexels(slots);
+    this.looks = new SlotTexels(slots);
+    patchLook(material, COPIES_PARS, COPIES_MAIN, hideFaces ? "instance-look-copies-hidden" : "instance-look-copies", this.looks.uniform);
+    const look = material.onBeforeCompile;
+    const matrixUniform = this.matrices.uniform;
+    material.onBeforeCompile = (shader, gl) => {
+      look.call(material, shader, gl);
+      shader.uniforms.slotMatrices = matrixUniform;
+      shader.vertexShader = shader.vertexShader
+        .replace("#include <batching_pars_vertex>", MATRIX_PARS)
+        .replace("#include <batching_vertex>", "mat4 batchingMatrix = getSlotMatrix( slotIndex );");
+      if (hideFaces) shader.vertexShader = shader.vertexShader.replace("#include <project_vertex>", `#include <project_vertex>\n${HIDE_FACES}`);
+    };
+    // Three.js's chunks then apply `batchingMatrix` to positions and normals as they do for a batched mesh.
+    material.defines = { ...material.defines, USE_BATCHING: "" };
+    this.frustumCulled = false;
+    this.drawSlots(0);
+  }
+
+  /** How many slots, from the first, are drawn. */
+  get drawnSlots(): number {
+    return this.drawn;
+  }
+
+  drawSlots(n: number): void {
+    if (n > this.copies) this.makeCopies(n);
+    this.drawn = n;
+    this.geometry.setDrawRange(0, n * this.shape.index.length);
+    // Three.js would still issue a draw of nothing.
+    this.visible = n > 0;
+  }
+
+  /** Room in the textures for at least `slots` slots. */
+  reserve(slots: number): void {
+    this.matrices.grow(slots);
+    this.looks.grow(slots);
+  }
+
+  /** The matrix slot `i` is drawn with. */
+  getMatrixAt(i: number, m: THREE.Matrix4): THREE.Matrix4 {
+    return m.fromArray(this.matrices.data, i * SLOT_FLOATS);
+  }
+
+  /** The look slot `i` is drawn with. */
+  slotLook(i: number): Float32Array {
+    return this.looks.read(i);
+  }
+
+  /** How many copies the geometry holds now. */
+  get made(): number {
+    return this.copies;
+  }
+
+  private makeCopies(min: number): void {
+    let n = Math.max(16, this.copies);
+    while (n < min) n *= 2;
+    const s = this.shape;
+    const g = new THREE.BufferGeometry();
+    for (const a of s.attributes) {
+      const values = new a.type(n * s.vertices * a.size);
+      for (let k = 0; k < n; k++) values.set(a.values, k * s.vertices * a.size);
+      g.setAttribute(a.name, new THREE.BufferAttribute(values, a.size, a.normalized));
+    }
+    const slot = new Float32Array(n * s.vertices);
+    for (let k = 0; k < n; k++) slot.fill(k, k * s.vertices, (k + 1) * s.vertices);
+    g.setAttribute("slotIndex", new THREE.BufferAttribute(slot, 1));
+    const faces = s.index.length;
+    const index = n * s.vertices <= 65536 ? new Uint16Array(n * faces) : new Uint32Array(n * faces);
+    for (let k = 0; k < n; k++) {
+      const base = k * s.vertices;
+      for (let i = 0; i < faces; i++) index[k * faces + i] = s.index[i]! + base;
+    }
+    g.setIndex(new THREE.BufferAttribute(index, 1));
+    const old = this.geometry;
+    this.geometry = g;
+    old.dispose();
+    this.copies = n;
+  }
+
+  override dispose(): void {
+    this.geometry.dispose();
+    this.matrices.dispose();
+    this.looks.dispose();
+  }
+}
