@@ -275,6 +275,48 @@ describe("scene batches", () => {
     }
   });
 
+  it("send a block texture whole until three.js has sent it whole: after it grew, or in a context made anew", async () => {
+    const { group, nodes, batches, templates } = await world(16);
+    batches.prepare();
+    const bodies = batches.placeOf(renderer(nodes[0]!))!.object as CopiesMesh;
+    const textures = () => [bodies.matrices.texture, bodies.looks.texture];
+    // As three.js does once it sent a texture.
+    const sent = () => {
+      for (const t of textures()) {
+        t.onUpdate!(t);
+        t.clearUpdateRanges();
+      }
+    };
+    const ranges = () => textures().map((t) => [...t.updateRanges]);
+    const at = (n: Node3D) => batches.placeOf(renderer(n))!.index * 16;
+    sent();
+    nodes[4]!.setLocalPosition(-4, 3, 0);
+    batches.prepare();
+    expect(ranges()).toEqual([[{ start: at(nodes[4]!), count: 16 }], expect.arrayContaining([{ start: at(nodes[4]!), count: 16 }])]);
+    sent();
+    // A seventeenth block grows both textures: the new ones go whole, with every block kept.
+    const before = textures();
+    const added = group.addChild(templates.clone("h52/Ground_1.lh")!);
+    added.setLocalPosition(-8, 5, 0);
+    batches.prepare();
+    expect(textures().map((t, i) => t !== before[i])).toEqual([true, true]);
+    expect(ranges()).toEqual([[], []]);
+    expect([drawnAt(batches, nodes[4]!), drawnAt(batches, nodes[15]!), drawnAt(batches, added)]).toEqual([
+      new THREE.Vector3(-4, 3, 0), new THREE.Vector3(-15, 0, 0), new THREE.Vector3(-8, 5, 0),
+    ]);
+    sent();
+    added.setLocalPosition(-8, 6, 0);
+    batches.prepare();
+    expect(ranges()[0]).toEqual([{ start: at(added), count: 16 }]);
+    sent();
+    // A context made anew holds nothing of them.
+    batches.resend();
+    added.setLocalPosition(-8, 7, 0);
+    batches.prepare();
+    expect(ranges()).toEqual([[], []]);
+    expect(textures().every((t) => t.version > 0)).toBe(true);
+  });
+
   it("send three.js only the floats of the blocks that changed, and whole buffers when many did", async () => {
     const { nodes, batches, cracks } = await world(40);
     batches.prepare();

@@ -6,7 +6,7 @@ import type { Piece } from "./pieces";
 export interface Slot {
   batch: Batch;
   visible: boolean;
-  /** Its index in the batch's buffers while drawn (instanced batches), or its instance id (merged). */
+  /** Its index in the batch's slots while drawn (instanced batches), or its instance id (merged). */
   index: number;
   /** Its matrix, for batches that read it back (instanced); a merged batch keeps it only in its texture. */
   matrix: Float32Array;

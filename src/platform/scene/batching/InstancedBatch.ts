@@ -10,9 +10,9 @@ import type { Lit, Piece } from "./pieces";
 const BOUND = 4;
 
 /**
- * Instances of one shape: shown instances are packed at the front of the buffers, and of those the ones the
- * camera may see at the very front, so that only they are drawn. A software GPU pays for every instance it
- * is given, seen or not, about as much as for a small draw.
+ * Instances of one shape: shown instances are packed at the front of the slots, and of those the ones the
+ * camera may see at the very front, so that only they are drawn. A software GPU pays for every vertex it is
+ * given, seen or not.
  */
 export class InstancedBatch implements Batch {
   readonly object: CopiesMesh;
@@ -20,7 +20,7 @@ export class InstancedBatch implements Batch {
   /** How many of `drawn` (from the front) the camera may see; all of them while nothing culls. */
   private inView = 0;
   private culling = false;
-  /** Each buffer index's bounding sphere in the world, written with its matrix. */
+  /** Each slot index's bounding sphere in the world, written with its matrix. */
   private bounds = new Float32Array(0);
   /** The shape's bounding sphere. */
   private readonly centre: THREE.Vector3;
@@ -153,7 +153,7 @@ export class InstancedBatch implements Batch {
     this.object.drawSlots(n);
   }
 
-  /** Whether the bounds at a buffer index, their radius times `margin`, meet the culled view. */
+  /** Whether the bounds at a slot index, their radius times `margin`, meet the culled view. */
   private sees(index: number, margin: number): boolean {
     const b = this.bounds;
     const at = index * BOUND;
@@ -237,7 +237,7 @@ export class InstancedBatch implements Batch {
     this.object.looks.writeAt(s.index, HIDDEN_AT, faces);
   }
 
-  /** Puts a shown slot at a buffer index and writes it there. */
+  /** Puts a shown slot at a slot index and writes it there. */
   private place(s: Slot, index: number): void {
     s.index = index;
     this.drawn[index] = s;
