@@ -20,7 +20,7 @@ export class SlotTexels {
   /** What the shader samples: it follows the texture as it grows. */
   readonly uniform: { value: THREE.Texture };
   private readonly written = new Set<number>();
-  /** The texture once sent whole, so that ranges of it may be sent; null: send it whole. */
+  /** The texture once sent whole, so that ranges of it may be sent (a grown one is not, yet); null: send it whole. */
   private sent: THREE.DataTexture | null = null;
 
   constructor(slots: number) {
@@ -45,7 +45,6 @@ export class SlotTexels {
     this.texture = t;
     this.data = data;
     this.uniform.value = t;
-    this.sent = null;
     this.hook();
   }
 
