@@ -1,7 +1,7 @@
 // Region quadtree over rectangles. A rectangle is stored in every quadrant it overlaps; a query
 // answers every entry of the leaves it reaches, so callers still test the overlap themselves.
 
-import { quadrantsOf, type RectLike } from "./Rectangle";
+import { quadrantBits, quadrantsOf, type RectLike } from "./Rectangle";
 
 export interface QuadtreeArgs {
   x?: unknown;
@@ -104,17 +104,8 @@ export class Quadtree<R extends RectLike = RectLike> {
     for (let i = 0; i < objects.length; i++) fn(objects[i]!);
     const nodes = this.nodes;
     if (nodes.length === 0) return;
-    const b = this.bounds;
-    const cx = b.x + b.width / 2;
-    const cy = b.y + b.height / 2;
-    const north = rect.y < cy;
-    const west = rect.x < cx;
-    const east = rect.x + rect.width > cx;
-    const south = rect.y + rect.height > cy;
-    if (north && east) nodes[0]!.visit(rect, fn);
-    if (west && north) nodes[1]!.visit(rect, fn);
-    if (west && south) nodes[2]!.visit(rect, fn);
-    if (east && south) nodes[3]!.visit(rect, fn);
+    const meets = quadrantBits(rect, this.bounds);
+    for (let q = 0; q < 4; q++) if (meets & (1 << q)) nodes[q]!.visit(rect, fn);
   }
 
   /**
@@ -127,17 +118,8 @@ export class Quadtree<R extends RectLike = RectLike> {
       out.push(this);
       return;
     }
-    const b = this.bounds;
-    const cx = b.x + b.width / 2;
-    const cy = b.y + b.height / 2;
-    const north = rect.y < cy;
-    const west = rect.x < cx;
-    const east = rect.x + rect.width > cx;
-    const south = rect.y + rect.height > cy;
-    if (north && east) nodes[0]!.reached(rect, out);
-    if (west && north) nodes[1]!.reached(rect, out);
-    if (west && south) nodes[2]!.reached(rect, out);
-    if (east && south) nodes[3]!.reached(rect, out);
+    const meets = quadrantBits(rect, this.bounds);
+    for (let q = 0; q < 4; q++) if (meets & (1 << q)) nodes[q]!.reached(rect, out);
   }
 
   /** Removes that very rectangle (by identity) from every node below this one. Nodes are never merged back. */

@@ -14,18 +14,21 @@ export interface RectLike {
  * query outside the tree still reaches the leaves on its side.
  */
 export function quadrantsOf(rect: RectLike, bounds: RectLike): number[] {
+  const met = quadrantBits(rect, bounds);
+  const out: number[] = [];
+  for (let q = 0; q < 4; q++) if (met & (1 << q)) out.push(q);
+  return out;
+}
+
+/** The same quadrants as `quadrantsOf`, one bit each (bit q for quadrant q), for walks that make no list. */
+export function quadrantBits(rect: RectLike, bounds: RectLike): number {
   const cx = bounds.x + bounds.width / 2;
   const cy = bounds.y + bounds.height / 2;
   const startsNorth = rect.y < cy;
   const startsWest = rect.x < cx;
   const endsEast = rect.x + rect.width > cx;
   const endsSouth = rect.y + rect.height > cy;
-  const out: number[] = [];
-  if (startsNorth && endsEast) out.push(0);
-  if (startsWest && startsNorth) out.push(1);
-  if (startsWest && endsSouth) out.push(2);
-  if (endsEast && endsSouth) out.push(3);
-  return out;
+  return (startsNorth && endsEast ? 1 : 0) | (startsWest && startsNorth ? 2 : 0) | (startsWest && endsSouth ? 4 : 0) | (endsEast && endsSouth ? 8 : 0);
 }
 
 export interface RectangleArgs<T> extends RectLike {
