@@ -392,6 +392,8 @@ export type DrawMode = "none" | "batched" | "single";
 /** The draw side of one scene (the browser renderer sets it): told of every renderer that changed. */
 export interface DrawState {
   changed(r: Renderer): void;
+  /** Only the look of a renderer it draws changed (a tint, a texture's tiling): nothing else to work out. */
+  lookChanged(r: Renderer): void;
   /** Something else that shows changed (a light, a camera's projection): the scene must be drawn again. */
   touch(): void;
 }
@@ -491,6 +493,7 @@ export abstract class Renderer extends Component {
   /** @internal Keeps a change of slot i and tells the draw side. */
   _change(i: number, change: SlotChange): void {
     if (this._destroyed || i < 0 || i >= this.slots().length) return;
+    const lookOnly = this.looksOnly(i, change);
     const c = (this.changes[i] ??= {});
     if (change.rgba) c.rgba = change.rgba;
     if (change.tex !== undefined) c.tex = change.tex;
@@ -502,7 +505,21 @@ export abstract class Renderer extends Component {
     if (change.state) c.state = change.state;
     this.dropCopy(i);
     if (this._drawMode === "single") this.showMaterials(this.drawMaterials());
-    this._drawChanged();
+    // A batch shows such a change by its look texels alone: its place and batch stay as they are.
+    if (lookOnly && this._drawMode === "batched" && this._drawState) this._drawState.lookChanged(this);
+    else this._drawChanged();
+  }
+
+  /** Whether `change` to slot i alters only what a batch keeps per instance: the tiling, or a tint that keeps see-through or not. */
+  private looksOnly(i: number, change: SlotChange): boolean {
+    for (const k in change) {
+      const v = change[k as keyof SlotChange];
+      if (v === undefined) continue;
+      if (k === "tiling") continue;
+      if (k === "rgba" && change.rgba![3] < 1 === this._rgba(i)[3] < 1) continue;
+      return false;
+    }
+    return true;
   }
 
   /** @internal The materials to draw with on its own: shared where unchanged, private copies elsewhere. */

@@ -940,6 +940,57 @@ describe("merged batches", () => {
   });
 
   it.each([
+    ["its texture's tiling", (r: MeshRenderer) => (r.material(0)!.tilingOffset = { x: 1, y: 0.5, z: 0, w: 0.25 }), true],
+    ["a tint that stays opaque", (r: MeshRenderer) => r.material(0)!.setColor(1, 0, 0), true],
+    ["its texture's tiling and an opaque tint", (r: MeshRenderer) => {
+      r.material(0)!.setColor(0, 1, 0);
+      r.material(0)!.tilingOffset = { x: 2, y: 1, z: 0.5, w: 0 };
+    }, true],
+    // See-through layers are drawn by a batch of their own.
+    ["a see-through tint", (r: MeshRenderer) => r.material(0)!.setColor(1, 0, 0, 0.5), false],
+  ])("show a prop's new look when %s changes, frame after frame, sending only its look texels where it stays", (_what, change, stays) => {
+    const w = props(Array.from({ length: 12 }, (_, i): [string, string] => [`p${i}`, "box"]));
+    const all = Array.from({ length: 12 }, (_, i) => `p${i}`);
+    const tex = new THREE.Texture();
+    for (const n of all) w.of(n).material(0)!.setTexture(tex);
+    const r = w.of("p5");
+    w.batches.prepare();
+    const before = w.batches.placeOf(r)!;
+    const looks = (before.object as MergedMesh).looks;
+    // As three.js does after it sent the texture.
+    const send = () => {
+      looks.onUpdate?.(looks);
+      looks.clearUpdateRanges();
+    };
+    send();
+    // Not placed anew: its batch and place stay, only the look is written.
+    const placed = vi.spyOn(w.batches, "changed");
+    for (let frame = 0; frame < 3; frame++) {
+      const version = w.batches.prepare().version;
+      const sent = looks.version;
+      // The sky's tiling moves a little every frame.
+      r.material(0)!.tilingOffset = { x: 1, y: 1, z: 0, w: 0.01 * frame };
+      change(r);
+      expect(w.batches.prepare().version).toBeGreaterThan(version);
+      const place = w.batches.placeOf(r)!;
+      const m = r.material(0)!;
+      const c = new THREE.Color().setRGB(m.color.r, m.color.g, m.color.b, THREE.SRGBColorSpace);
+      const t = m.tilingOffset;
+      expect([...place.look.slice(0, 8)].map((x) => +x.toFixed(4))).toEqual([c.r, c.g, c.b, m.color.a, t.x, t.y, t.z, t.w].map((x) => +x.toFixed(4)));
+      if (!stays) {
+        expect(place.object).not.toBe(before.object);
+        return;
+      }
+      expect([place.object, place.index]).toEqual([before.object, before.index]);
+      expect(placed).not.toHaveBeenCalled();
+      expect(looks.version).toBeGreaterThan(sent);
+      expect(looks.updateRanges.map((u) => [u.start, u.count])).toEqual([[before.index * 16, 16]]);
+      expectDrawn(w, all, []);
+      send();
+    }
+  });
+
+  it.each([
     ["one axis of its own", (n: Node3D) => n.setLocalScale(-1, 1, 1), true],
     ["its parent's scale", (n: Node3D) => n.parent!.setLocalScale(1, 1, -2), true],
     ["one axis, turned a quarter", (n: Node3D) => {

@@ -65,12 +65,14 @@ interface Entry {
   drawn: boolean;
 }
 
-/** The batch's mesh: one geometry, one draw; `matrices` holds each layer's matrix (four texels). */
+/** The batch's mesh: one geometry, one draw; `matrices` holds each layer's matrix, `looks` its look (four texels each). */
 export class MergedMesh extends THREE.Mesh<THREE.BufferGeometry, Lit> {
   matrices: THREE.DataTexture;
-  constructor(g: THREE.BufferGeometry, m: Lit, matrices: THREE.DataTexture) {
+  looks: THREE.DataTexture;
+  constructor(g: THREE.BufferGeometry, m: Lit, matrices: THREE.DataTexture, looks: THREE.DataTexture) {
     super(g, m);
     this.matrices = matrices;
+    this.looks = looks;
   }
 }
 
@@ -104,6 +106,10 @@ export class MergedBatch implements Batch {
   private isMoved = new Uint8Array(this.maxLayers);
   /** The matrix texture once three.js has sent it whole, so that ranges of it may be sent; null: send it whole. */
   private sent: THREE.DataTexture | null = null;
+  /** The same for the look texture: layers whose look changed, listed once, and the texture sent whole. */
+  private relooked: number[] = [];
+  private isRelooked = new Uint8Array(this.maxLayers);
+  private lookSent: THREE.DataTexture | null = null;
 
   constructor(p: Piece, r: Renderer) {
     this.material = batchMaterial(r, p.slot);
@@ -127,7 +133,7 @@ export class MergedBatch implements Batch {
     };
     // Three.js's chunks then apply `batchingMatrix` to positions and normals as they do for a batched mesh.
     this.material.defines = { ...this.material.defines, USE_BATCHING: "" };
-    this.object = new MergedMesh(new THREE.BufferGeometry(), this.material, matrices);
+    this.object = new MergedMesh(new THREE.BufferGeometry(), this.material, matrices, this.lookTexture);
     this.object.name = "merged-batch";
     this.object.frustumCulled = false;
     this.makeGeometry();
@@ -198,7 +204,10 @@ export class MergedBatch implements Batch {
 
   lookChanged(s: Slot): void {
     (this.lookTexture.image.data as Float32Array).set(s.look, s.index * LOOK);
-    this.lookTexture.needsUpdate = true;
+    // Sent with the next draw: a tiling that changes every frame (the race's sky) sends its layer's texels only.
+    if (this.isRelooked[s.index] === 1) return;
+    this.isRelooked[s.index] = 1;
+    this.relooked.push(s.index);
   }
 
   /**
@@ -210,6 +219,7 @@ export class MergedBatch implements Batch {
     if (this.indexChanged) this.makeIndex();
     // Another context may not have taken the ranges the first one was sent.
     if (whole) this.sendWhole();
+    this.sendLooks(whole);
     const t = this.object.matrices;
     const moved = this.moved;
     if (moved.length === 0) return;
@@ -222,7 +232,27 @@ export class MergedBatch implements Batch {
   resend(): void {
     this.sent = null;
     this.object.matrices.clearUpdateRanges();
+    this.lookSent = null;
+    this.lookTexture.clearUpdateRanges();
+    this.lookTexture.needsUpdate = true;
     this.sendWhole();
+  }
+
+  /** Sends the looks that changed: their texels, or the whole texture where three.js has not sent it whole yet. */
+  private sendLooks(whole: boolean): void {
+    const relooked = this.relooked;
+    if (relooked.length === 0) return;
+    const t = this.lookTexture;
+    t.clearUpdateRanges();
+    t.needsUpdate = true;
+    if (whole || this.lookSent !== t || relooked.length * 4 > this.all) return;
+    for (let i = 0; i < relooked.length; i++) t.addUpdateRange(relooked[i]! * LOOK, LOOK);
+  }
+
+  private clearRelooked(): void {
+    const relooked = this.relooked;
+    for (let i = 0; i < relooked.length; i++) this.isRelooked[relooked[i]!] = 0;
+    relooked.length = 0;
   }
 
   private sendWhole(): void {
@@ -335,7 +365,12 @@ export class MergedBatch implements Batch {
     (look.image.data as Float32Array).set((this.lookTexture.image.data as Float32Array).subarray(0, this.maxLayers * LOOK));
     this.lookTexture.dispose();
     this.lookTexture = look;
+    this.object.looks = look;
     this.lookUniform.value = look;
+    const relooked = new Uint8Array(max);
+    relooked.set(this.isRelooked);
+    this.isRelooked = relooked;
+    this.lookSent = null;
     const matrices = makeTexture(max);
     (matrices.image.data as Float32Array).set((this.object.matrices.image.data as Float32Array).subarray(0, this.maxLayers * 16));
     this.object.matrices.dispose();
@@ -354,6 +389,11 @@ export class MergedBatch implements Batch {
     t.onUpdate = () => {
       this.sent = t;
       this.clearMoved();
+    };
+    const look = this.lookTexture;
+    look.onUpdate = () => {
+      this.lookSent = look;
+      this.clearRelooked();
     };
   }
 

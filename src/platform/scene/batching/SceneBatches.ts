@@ -35,6 +35,8 @@ interface DrawRecord {
   r: Renderer;
   slots: (Slot | null)[];
   keys: string[];
+  /** The material slot each batch slot draws. */
+  materialSlots: number[];
   /** Shared materials whose changes this record follows. */
   watched: THREE.Material[];
   mirrored: boolean;
@@ -55,6 +57,8 @@ export class SceneBatches implements DrawState {
   private pending = new Set<Renderer>();
   /** The other half of `pending`: the renderers being updated while new changes gather in `pending`. */
   private updating = new Set<Renderer>();
+  /** Renderers whose look alone changed: their batch slots take the new look, nothing else is worked out. */
+  private looks = new Set<Renderer>();
   private readonly watchers = new Map<THREE.Material, { users: Set<DrawRecord>; fn: () => void }>();
   private readonly particles = new Map<string, ParticleBatch>();
   private singles = 0;
@@ -84,6 +88,12 @@ export class SceneBatches implements DrawState {
     this.pending.add(r);
   }
 
+  lookChanged(r: Renderer): void {
+    // A burst's tint and frame are taken as it joins its cloud.
+    if (r instanceof ParticleEmitter) this.pending.add(r);
+    else this.looks.add(r);
+  }
+
   touch(): void {
     this.dirty = true;
   }
@@ -108,6 +118,11 @@ export class SceneBatches implements DrawState {
       this.dirty = true;
       for (const r of list) this.update(r);
       list.clear();
+    }
+    if (this.looks.size > 0) {
+      this.dirty = true;
+      for (const r of this.looks) this.relook(r);
+      this.looks.clear();
     }
     let batches = 0;
     let instances = 0;
@@ -205,7 +220,7 @@ export class SceneBatches implements DrawState {
     }
     r._drawState = this;
     if (!rec) {
-      rec = { r, slots: [], keys: [], watched: [], mirrored: false, particles: null, particleKey: "" };
+      rec = { r, slots: [], keys: [], materialSlots: [], watched: [], mirrored: false, particles: null, particleKey: "" };
       this.records.set(r, rec);
       r._drawRecord = rec;
     }
@@ -244,6 +259,7 @@ export class SceneBatches implements DrawState {
       } else if (owner._drawStill) {
         s.batch.setMatrix(s, mesh.matrixWorld);
       }
+      rec!.materialSlots[j] = p.slot;
       writeLook(r, p.slot, s.look, 0);
       s.batch.lookChanged(s);
       s.batch.setVisible(s, live && !showsNothing(r, p.slot));
@@ -254,6 +270,7 @@ export class SceneBatches implements DrawState {
     }
     rec.slots.length = pieces.length;
     rec.keys.length = pieces.length;
+    rec.materialSlots.length = pieces.length;
     const elsewhere = drawnByBatches(owner);
     owner._setDrawnElsewhere(elsewhere);
     if (elsewhere && standsStill(owner) && !owner._drawStill) {
@@ -304,10 +321,24 @@ export class SceneBatches implements DrawState {
     return b;
   }
 
+  /** Writes a batched renderer's new look into the slots it has; where it is drawn stays as it is. */
+  private relook(r: Renderer): void {
+    const rec = this.records.get(r);
+    if (!rec || r._drawMode !== "batched") return;
+    const slots = rec.slots;
+    for (let j = 0; j < slots.length; j++) {
+      const s = slots[j];
+      if (!s) continue;
+      writeLook(r, rec.materialSlots[j]!, s.look, 0);
+      s.batch.lookChanged(s);
+    }
+  }
+
   private freeSlots(rec: DrawRecord): void {
     for (const s of rec.slots) if (s) s.batch.remove(s);
     rec.slots = [];
     rec.keys = [];
+    rec.materialSlots = [];
     rec.particles?.members.delete(rec.r as ParticleEmitter);
     rec.particles = null;
     rec.particleKey = "";
