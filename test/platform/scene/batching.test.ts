@@ -1209,6 +1209,58 @@ describe("particle batches", () => {
     expect(batches.prepare().version).toBe(gone);
   });
 
+  it.each([
+    ["a red one", (e: ParticleEmitter) => e.material(0)!.setColor(1, 0, 0, 0.5)],
+    ["one showing another frame", (e: ParticleEmitter, frames: Map<string, THREE.Texture>) => e.material(0)!.setTexture(frames.get("res/skin/Sand.png")!)],
+  ])("draw a burst that joins after %s left in its own tint and frame, beside those still there", async (_what, look) => {
+    const { h, batches, frames, place } = await bursts();
+    const em = (n: Node3D) => n.getComponent(ParticleEmitter)!;
+    const stays = place("h53/DirtParticles.lh", 1);
+    const gone = place("h53/DirtParticles.lh", 2);
+    look(em(gone), frames);
+    h.step();
+    batches.prepare();
+    const cloud = batches.particlesOf(em(stays))!;
+    expect(batches.particlesOf(em(gone))).toBe(cloud);
+    gone.destroy();
+    batches.prepare();
+    const late = place("h53/DirtParticles.lh", 3);
+    const later = place("h53/DirtParticles.lh", 4);
+    later.getComponent(ParticleEmitter)!.material(0)!.setColor(0, 0, 1, 1);
+    h.step();
+    batches.prepare();
+    expect([batches.particlesOf(em(late)), batches.particlesOf(em(later))]).toEqual([cloud, cloud]);
+    const g = cloud.geometry;
+    expect(g.drawRange.count).toBe(15);
+    const of = (i: number) => ({
+      x: g.getAttribute("position").getX(i),
+      rgba: [0, 1, 2, 3].map((k) => g.getAttribute("color").getComponent(i, k)),
+      uv: [0, 1, 2, 3].map((k) => g.getAttribute("aUv").getComponent(i, k)),
+    });
+    const white = [1, 1, 1, 1];
+    const ground = [0.25, 0.5, 0, 0.5];
+    expect([of(0), of(5), of(10)]).toEqual([{ x: 1, rgba: white, uv: ground }, { x: 3, rgba: white, uv: ground }, { x: 4, rgba: [0, 0, 1, 1], uv: ground }]);
+  });
+
+  it.each([
+    ["its blending, set on the shared material", (e: ParticleEmitter) => ((e._slot(0) as THREE.PointsMaterial).blending = THREE.AdditiveBlending), false],
+    ["its depth writing", (e: ParticleEmitter) => (e._slot(0).depthWrite = !e._slot(0).depthWrite), false],
+    ["its texture's filtering", (e: ParticleEmitter) => (e._texture(0)!.magFilter = THREE.NearestFilter), false],
+    ["its colour alone", (e: ParticleEmitter) => (e._slot(0) as THREE.PointsMaterial).color.setRGB(0, 1, 0), true],
+  ])("put a burst that joins after %s changed in the cloud of its look", async (_what, change, same) => {
+    const { h, batches, place } = await bursts();
+    const em = (n: Node3D) => n.getComponent(ParticleEmitter)!;
+    const first = place("h53/DirtParticles.lh", 1);
+    h.step();
+    batches.prepare();
+    const cloud = batches.particlesOf(em(first))!;
+    change(em(first));
+    const late = place("h53/DirtParticles.lh", 2);
+    h.step();
+    batches.prepare();
+    expect(batches.particlesOf(em(late)) === cloud).toBe(same);
+  });
+
   it("drop a burst that is destroyed, and the batch once it holds none", async () => {
     const { h, batches, place } = await bursts();
     const a = place("h53/DirtParticles.lh", 1);

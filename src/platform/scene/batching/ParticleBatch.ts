@@ -1,19 +1,49 @@
 // Particle bursts of one look drawn as one point cloud.
 import * as THREE from "three";
-import { composeUv } from "../MeshRenderer";
+import { composeUv, type FrameData } from "../MeshRenderer";
 import { PARTICLE_AT, PARTICLE_FLOATS, type ParticleEmitter } from "../ParticleEmitter";
 import { samplerKey } from "./pieces";
+
+/** What a key was made from: the material, its texture and every setting the key holds. */
+interface KeyOf {
+  values: unknown[];
+  key: string;
+}
+
+/** The last key made for each material: bursts of one template join one after another, all alike. */
+const keys = new WeakMap<THREE.Material, KeyOf>();
+const scratch: unknown[] = [];
 
 /** Everything about an emitter's material that shows and cannot vary per particle; null when it cannot batch. */
 export function particleKey(r: ParticleEmitter): string | null {
   const m = r._slot(0);
   if (!(m instanceof THREE.PointsMaterial) || m.map === undefined) return null;
   const tex = r._texture(0);
-  return ["points", m.blending, m.transparent, m.depthWrite, m.depthTest, m.sizeAttenuation, m.size, m.alphaTest,
+  // Compared as they stand, so that a setting changed without telling three.js still makes a new key.
+  const v = scratch;
+  v.length = 0;
+  v.push(m.blending, m.transparent, m.depthWrite, m.depthTest, m.sizeAttenuation, m.size, m.alphaTest, m.premultipliedAlpha, m.fog, tex);
+  if (tex) v.push(tex.source, tex.wrapS, tex.wrapT, tex.magFilter, tex.minFilter, tex.anisotropy, tex.colorSpace, tex.flipY,
+    tex.premultiplyAlpha, tex.generateMipmaps, tex.format, tex.type, (tex.userData as FrameData).frame);
+  const known = keys.get(m);
+  if (known && known.values.length === v.length && known.values.every((x, i) => x === v[i])) return known.key;
+  const key = ["points", m.blending, m.transparent, m.depthWrite, m.depthTest, m.sizeAttenuation, m.size, m.alphaTest,
     m.premultipliedAlpha, m.fog, tex ? samplerKey(tex) : "-"].join("|");
+  keys.set(m, { values: [...v], key });
+  return key;
 }
 
 const tmpColor = new THREE.Color();
+const tmpUv: [number, number, number, number] = [1, 1, 0, 0];
+
+/** What the batch keeps of one emitter. */
+interface Member {
+  tint: Float32Array;
+  uv: Float32Array;
+  live: boolean;
+}
+
+const WHOLE = [1, 1, 0, 0];
 
 const PARTICLE_VERTEX_PARS = "uniform float size;\nattribute float aSize;\nattribute vec4 aUv;\nvarying vec4 vPUv;";
 // The stock sprite lookup with the frame of each particle instead of the material's one UV transform.
@@ -35,7 +65,9 @@ const PARTICLE_MAP = /* glsl */ `
  */
 export class ParticleBatch {
   readonly object: THREE.Points;
-  readonly members = new Map<ParticleEmitter, { tint: Float32Array; uv: Float32Array; live: boolean }>();
+  readonly members = new Map<ParticleEmitter, Member>();
+  /** Records of emitters that left, for the next bursts to join with. */
+  private readonly spare: Member[] = [];
   private capacity = 0;
   /** Every particle's values side by side: one buffer to send a frame. */
   private data = new THREE.InterleavedBuffer(new Float32Array(0), PARTICLE_FLOATS);
@@ -100,15 +132,29 @@ export class ParticleBatch {
 
   /** Takes the emitter in, or takes its tint, frame and shown state anew. */
   join(r: ParticleEmitter): void {
+    let m = this.members.get(r);
+    if (!m) {
+      m = this.spare.pop() ?? { tint: new Float32Array(4), uv: new Float32Array(4), live: false };
+      this.members.set(r, m);
+    }
     const [cr, cg, cb, ca] = r._rgba(0);
     tmpColor.setRGB(cr, cg, cb, THREE.SRGBColorSpace);
+    m.tint[0] = tmpColor.r;
+    m.tint[1] = tmpColor.g;
+    m.tint[2] = tmpColor.b;
+    m.tint[3] = ca;
     const tex = r._texture(0);
-    const uv = tex ? composeUv(tex, r._tiling(0)) : [1, 1, 0, 0];
-    this.members.set(r, {
-      tint: new Float32Array([tmpColor.r, tmpColor.g, tmpColor.b, ca]),
-      uv: new Float32Array(uv),
-      live: r.owner.activeInHierarchy,
-    });
+    if (tex) m.uv.set(composeUv(tex, r._tiling(0), tmpUv));
+    else m.uv.set(WHOLE);
+    m.live = r.owner.activeInHierarchy;
+  }
+
+  /** Lets the emitter go; its record serves the next one to join. */
+  leave(r: ParticleEmitter): void {
+    const m = this.members.get(r);
+    if (!m) return;
+    this.members.delete(r);
+    this.spare.push(m);
   }
 
   /** Writes every live particle of the batch; returns how many there are. */

@@ -286,7 +286,7 @@ export class SceneBatches implements DrawState {
     const key = particleKey(r);
     if (key === null) return false;
     if (rec.particles && rec.particleKey !== key) {
-      rec.particles.members.delete(r);
+      rec.particles.leave(r);
       rec.particles = null;
     }
     let batch = rec.particles;
@@ -339,7 +339,7 @@ export class SceneBatches implements DrawState {
     rec.slots = [];
     rec.keys = [];
     rec.materialSlots = [];
-    rec.particles?.members.delete(rec.r as ParticleEmitter);
+    rec.particles?.leave(rec.r as ParticleEmitter);
     rec.particles = null;
     rec.particleKey = "";
   }
