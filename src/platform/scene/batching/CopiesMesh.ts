@@ -3,7 +3,7 @@
 // A software GPU runs every instance of an instanced draw about like a small draw of its own; the copies are
 // one draw for it however many are drawn.
 import * as THREE from "three";
-import { FRAGMENT_PARS, patchLook } from "./look";
+import { patchLayerLook } from "./look";
 import type { Lit, Piece } from "./pieces";
 
 /** Floats per slot in each texture: a matrix, or a look (four texels either way, as the shader reads them). */
@@ -108,39 +108,6 @@ function makeTexture(slots: number): THREE.DataTexture {
   return t;
 }
 
-const COPIES_PARS = /* glsl */ `
-attribute float slotIndex;
-uniform highp sampler2D instLookTexture;
-${FRAGMENT_PARS}`;
-
-// The slot's matrix stands in for three.js's own batching matrix, so that positions and normals (non-uniform
-// scale too) are taken exactly as an instance's are.
-const MATRIX_PARS = /* glsl */ `
-uniform highp sampler2D slotMatrices;
-mat4 getSlotMatrix( const in float i ) {
-  int size = textureSize( slotMatrices, 0 ).x;
-  int j = int( i ) * 4;
-  ivec2 xy = ivec2( j % size, j / size );
-  return mat4( texelFetch( slotMatrices, xy, 0 ), texelFetch( slotMatrices, xy + ivec2( 1, 0 ), 0 ),
-    texelFetch( slotMatrices, xy + ivec2( 2, 0 ), 0 ), texelFetch( slotMatrices, xy + ivec2( 3, 0 ), 0 ) );
-}
-`;
-
-const COPIES_MAIN = /* glsl */ `
-{
-  int lookSize = textureSize( instLookTexture, 0 ).x;
-  int lookAt = int( slotIndex ) * 4;
-  ivec2 lookXY = ivec2( lookAt % lookSize, lookAt / lookSize );
-  vInstColor = texelFetch( instLookTexture, lookXY, 0 );
-  vec4 instUv = texelFetch( instLookTexture, lookXY + ivec2( 1, 0 ), 0 );
-  vInstLook = texelFetch( instLookTexture, lookXY + ivec2( 2, 0 ), 0 );
-  vInstSpec = texelFetch( instLookTexture, lookXY + ivec2( 3, 0 ), 0 );
-  #ifdef USE_MAP
-    vMapUv = MAP_UV * instUv.xy + instUv.zw;
-  #endif
-}
-`;
-
 /** Where in a slot's look the faces its neighbours cover are kept. */
 export const HIDDEN_AT = 15;
 
@@ -219,19 +186,14 @@ export class CopiesMesh extends THREE.Mesh<THREE.BufferGeometry, Lit> {
     this.shape = shapeOf(p);
     this.matrices = new SlotTexels(slots);
     this.looks = new SlotTexels(slots);
-    patchLook(material, COPIES_PARS, COPIES_MAIN, hideFaces ? "instance-look-copies-hidden" : "instance-look-copies", this.looks.uniform);
-    const look = material.onBeforeCompile;
-    const matrixUniform = this.matrices.uniform;
-    material.onBeforeCompile = (shader, gl) => {
-      look.call(material, shader, gl);
-      shader.uniforms.slotMatrices = matrixUniform;
-      shader.vertexShader = shader.vertexShader
-        .replace("#include <batching_pars_vertex>", MATRIX_PARS)
-        .replace("#include <batching_vertex>", "mat4 batchingMatrix = getSlotMatrix( slotIndex );");
-      if (hideFaces) shader.vertexShader = shader.vertexShader.replace("#include <project_vertex>", `#include <project_vertex>\n${HIDE_FACES}`);
-    };
-    // Three.js's chunks then apply `batchingMatrix` to positions and normals as they do for a batched mesh.
-    material.defines = { ...material.defines, USE_BATCHING: "" };
+    patchLayerLook(material, "slotIndex", "slotMatrices", hideFaces ? "instance-look-copies-hidden" : "instance-look-copies", this.looks.uniform, this.matrices.uniform);
+    if (hideFaces) {
+      const patch = material.onBeforeCompile;
+      material.onBeforeCompile = (shader, gl) => {
+        patch.call(material, shader, gl);
+        shader.vertexShader = shader.vertexShader.replace("#include <project_vertex>", `#include <project_vertex>\n${HIDE_FACES}`);
+      };
+    }
     this.frustumCulled = false;
     this.drawSlots(0);
   }

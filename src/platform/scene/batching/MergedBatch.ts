@@ -4,42 +4,8 @@
 import * as THREE from "three";
 import type { Renderer } from "../MeshRenderer";
 import type { Batch, Slot } from "./Batch";
-import { batchMaterial, dropMaterial, FRAGMENT_PARS, LOOK, patchLook } from "./look";
+import { batchMaterial, dropMaterial, LOOK, patchLayerLook } from "./look";
 import type { Lit, Piece } from "./pieces";
-
-const MERGED_PARS = /* glsl */ `
-attribute float pieceIndex;
-uniform highp sampler2D instLookTexture;
-${FRAGMENT_PARS}`;
-
-// Four texels per layer, never split across rows (the widths are multiples of four). The layer's matrix
-// stands in for three.js's own batching matrix, so that positions and normals (non-uniform scale too) are
-// taken exactly as a batched mesh takes them.
-const MATRIX_PARS = /* glsl */ `
-uniform highp sampler2D pieceMatrices;
-mat4 getPieceMatrix( const in float i ) {
-  int size = textureSize( pieceMatrices, 0 ).x;
-  int j = int( i ) * 4;
-  ivec2 xy = ivec2( j % size, j / size );
-  return mat4( texelFetch( pieceMatrices, xy, 0 ), texelFetch( pieceMatrices, xy + ivec2( 1, 0 ), 0 ),
-    texelFetch( pieceMatrices, xy + ivec2( 2, 0 ), 0 ), texelFetch( pieceMatrices, xy + ivec2( 3, 0 ), 0 ) );
-}
-`;
-
-const MERGED_MAIN = /* glsl */ `
-{
-  int lookSize = textureSize( instLookTexture, 0 ).x;
-  int lookAt = int( pieceIndex ) * 4;
-  ivec2 lookXY = ivec2( lookAt % lookSize, lookAt / lookSize );
-  vInstColor = texelFetch( instLookTexture, lookXY, 0 );
-  vec4 instUv = texelFetch( instLookTexture, lookXY + ivec2( 1, 0 ), 0 );
-  vInstLook = texelFetch( instLookTexture, lookXY + ivec2( 2, 0 ), 0 );
-  vInstSpec = texelFetch( instLookTexture, lookXY + ivec2( 3, 0 ), 0 );
-  #ifdef USE_MAP
-    vMapUv = MAP_UV * instUv.xy + instUv.zw;
-  #endif
-}
-`;
 
 /** The slots' matrix: the texture holds it. */
 const NO_MATRIX = new Float32Array(0);
@@ -122,17 +88,7 @@ export class MergedBatch implements Batch {
     this.lookUniform = { value: this.lookTexture };
     const matrices = makeTexture(this.maxLayers);
     this.matrixUniform = { value: matrices };
-    patchLook(this.material, MERGED_PARS, MERGED_MAIN, "instance-look-merged", this.lookUniform);
-    const patch = this.material.onBeforeCompile;
-    this.material.onBeforeCompile = (shader, gl) => {
-      patch.call(this.material, shader, gl);
-      shader.uniforms.pieceMatrices = this.matrixUniform;
-      shader.vertexShader = shader.vertexShader
-        .replace("#include <batching_pars_vertex>", MATRIX_PARS)
-        .replace("#include <batching_vertex>", "mat4 batchingMatrix = getPieceMatrix( pieceIndex );");
-    };
-    // Three.js's chunks then apply `batchingMatrix` to positions and normals as they do for a batched mesh.
-    this.material.defines = { ...this.material.defines, USE_BATCHING: "" };
+    patchLayerLook(this.material, "pieceIndex", "pieceMatrices", "instance-look-merged", this.lookUniform, this.matrixUniform);
     this.object = new MergedMesh(new THREE.BufferGeometry(), this.material, matrices, this.lookTexture);
     this.object.name = "merged-batch";
     this.object.frustumCulled = false;

@@ -78,6 +78,64 @@ export function patchLook(m: THREE.Material, pars: string, main: string, key: st
   m.customProgramCacheKey = () => key;
 }
 
+/**
+ * Makes a material draw many layers in one plain draw: each vertex carries its layer's number in the
+ * attribute `index`, and the vertex shader reads that layer's look (four texels) and matrix (four texels, never
+ * split across rows: the widths are multiples of four) from float textures by it. The layer's matrix stands in
+ * for three.js's own batching matrix, so that positions and normals (non-uniform scale too) are taken exactly
+ * as a batched mesh takes them. `matrices` names the matrix texture's uniform; `key` names the program.
+ */
+export function patchLayerLook(
+  m: THREE.Material,
+  index: string,
+  matrices: string,
+  key: string,
+  lookTexture: { value: THREE.Texture },
+  matrixTexture: { value: THREE.Texture },
+): void {
+  const pars = /* glsl */ `
+attribute float ${index};
+uniform highp sampler2D instLookTexture;
+${FRAGMENT_PARS}`;
+  const main = /* glsl */ `
+{
+  int lookSize = textureSize( instLookTexture, 0 ).x;
+  int lookAt = int( ${index} ) * 4;
+  ivec2 lookXY = ivec2( lookAt % lookSize, lookAt / lookSize );
+  vInstColor = texelFetch( instLookTexture, lookXY, 0 );
+  vec4 instUv = texelFetch( instLookTexture, lookXY + ivec2( 1, 0 ), 0 );
+  vInstLook = texelFetch( instLookTexture, lookXY + ivec2( 2, 0 ), 0 );
+  vInstSpec = texelFetch( instLookTexture, lookXY + ivec2( 3, 0 ), 0 );
+  #ifdef USE_MAP
+    vMapUv = MAP_UV * instUv.xy + instUv.zw;
+  #endif
+}
+`;
+  const one = matrices.replace(/Matrices$/, "Matrix");
+  const getter = `get${one[0]!.toUpperCase()}${one.slice(1)}`;
+  const matrixPars = /* glsl */ `
+uniform highp sampler2D ${matrices};
+mat4 ${getter}( const in float i ) {
+  int size = textureSize( ${matrices}, 0 ).x;
+  int j = int( i ) * 4;
+  ivec2 xy = ivec2( j % size, j / size );
+  return mat4( texelFetch( ${matrices}, xy, 0 ), texelFetch( ${matrices}, xy + ivec2( 1, 0 ), 0 ),
+    texelFetch( ${matrices}, xy + ivec2( 2, 0 ), 0 ), texelFetch( ${matrices}, xy + ivec2( 3, 0 ), 0 ) );
+}
+`;
+  patchLook(m, pars, main, key, lookTexture);
+  const patch = m.onBeforeCompile;
+  m.onBeforeCompile = (shader, gl) => {
+    patch.call(m, shader, gl);
+    shader.uniforms[matrices] = matrixTexture;
+    shader.vertexShader = shader.vertexShader
+      .replace("#include <batching_pars_vertex>", matrixPars)
+      .replace("#include <batching_vertex>", `mat4 batchingMatrix = ${getter}( ${index} );`);
+  };
+  // Three.js's chunks then apply `batchingMatrix` to positions and normals as they do for a batched mesh.
+  m.defines = { ...m.defines, USE_BATCHING: "" };
+}
+
 /** A batch's own copy of the first layer's material: white, and with the texture's whole image. */
 export function batchMaterial(r: Renderer, slot: number): Lit {
   const src = r._slot(slot) as Lit;
