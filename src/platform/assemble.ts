@@ -40,6 +40,8 @@ export interface PlatformParts {
   files: FileSource;
   remote?: FileSource;
   decodeImage?: ImageDecoder;
+  /** Pictures the page carries, by versioned path (see `readPageCopies`): shown from there, not fetched. */
+  pageCopies?: ReadonlyMap<string, string>;
   measureText?: TextMeasure;
   clientWidth: number;
   clientHeight: number;
@@ -88,6 +90,7 @@ export function assemblePlatform(parts: PlatformParts): Platform {
     remote: parts.remote,
     log,
     decodeImage: parts.decodeImage,
+    pageCopies: parts.pageCopies,
     report,
     timeLimitMs: parts.fileTimeLimitMs ?? FILE_TIME_LIMIT_MS,
     after: (ms, fn) => {
@@ -98,7 +101,7 @@ export function assemblePlatform(parts: PlatformParts): Platform {
     now: () => clock.now(),
     retryPauseMs: IMAGE_RETRY_PAUSE_MS,
   });
-  const images = new AtlasImageResolver(log, (p) => loader.resolvePath(p));
+  const images = new AtlasImageResolver(log, (p) => loader.addressOf(p));
   // An image a node shows that nobody loaded yet is loaded on first sight (through its atlas when it has
   // one); while it is on its way it is not reported missing. One that failed is asked for again after a
   // pause: the images showing it look it up anew then, and those of a screen shown later ask on sight.

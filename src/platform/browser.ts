@@ -5,7 +5,7 @@ import { SystemClock } from "./clock";
 import { FetchFiles } from "./files";
 import { FetchHttp } from "./http";
 import { detectNativeShell, installShellCallbacks } from "./host";
-import { browserImageDecoder, type Loader } from "./loader";
+import { browserImageDecoder, readPageCopies, type Loader } from "./loader";
 import { BrowserLoop } from "./loop";
 import { ConsoleLog, RecordingLog } from "./log";
 import { initPhysics } from "./physics/init";
@@ -69,6 +69,7 @@ export async function createBrowserPlatform(host: HTMLElement, opts: BrowserOpti
     sound,
     files: new FetchFiles(""),
     decodeImage: browserImageDecoder,
+    pageCopies: readPageCopies(document.getElementById("page-pictures")?.textContent),
     measureText: canvasTextMeasure(document),
     clientWidth: Math.max(1, host.clientWidth || window.innerWidth),
     clientHeight: Math.max(1, host.clientHeight || window.innerHeight),

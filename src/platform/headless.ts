@@ -41,6 +41,8 @@ export interface HeadlessOptions {
   query?: Record<string, string>;
   /** How long a file may take to arrive, in virtual ms (the platform's default when left out). */
   fileTimeLimitMs?: number;
+  /** Pictures the page would carry, by versioned path (none by default). */
+  pageCopies?: ReadonlyMap<string, string>;
 }
 
 export interface HeadlessPlatform extends Platform {
@@ -75,6 +77,7 @@ export async function createHeadlessPlatform(opts: HeadlessOptions): Promise<Hea
     files,
     remote,
     decodeImage: headerImageDecoder,
+    pageCopies: opts.pageCopies,
     clientWidth: opts.clientWidth ?? 390,
     clientHeight: opts.clientHeight ?? 844,
     subpackages: opts.subpackages ?? null,

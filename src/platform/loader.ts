@@ -16,7 +16,7 @@ export interface DecodedImage {
 
 export type ImageDecoder = (bytes: Uint8Array, path: string) => Promise<DecodedImage> | DecodedImage;
 
-/** A loaded image file. `url` is the path it was fetched from (after the version map). */
+/** A loaded image file. `url` is where it is drawn from: the path it was fetched from (after the version map) or the page's copy. */
 export interface ImageRes extends DecodedImage {
   readonly kind: "image";
   path: string;
@@ -82,6 +82,12 @@ export interface LoaderOptions {
   now?: () => number;
   /** That while (ms). */
   retryPauseMs?: number;
+  /**
+   * Pictures the page already carries, by the versioned path they are fetched from, as data addresses. A
+   * picture whose version map entry names one is read and shown from it, never fetched; `readPageCopies`
+   * keeps only well-formed entries.
+   */
+  pageCopies?: ReadonlyMap<string, string>;
 }
 
 /** The reason a file that did not arrive in time failed with. */
@@ -172,6 +178,7 @@ export class Loader {
   private versions = new Map<string, string>();
   private atlases = new Map<string, string>();
   private assets: ((path: string) => unknown) | null = null;
+  private readonly pageCopies: ReadonlyMap<string, string>;
   private decodeImage: ImageDecoder;
   private activeLists = 0;
   private drainedListeners: (() => void)[] = [];
@@ -189,6 +196,7 @@ export class Loader {
     this.now = options.now ?? null;
     this.retryPauseMs = Math.max(0, options.retryPauseMs ?? 0);
     this.decodeImage = options.decodeImage ?? headerImageDecoder;
+    this.pageCopies = options.pageCopies ?? new Map();
     this.kinds.set("bytes", (b) => b);
     this.kinds.set("text", (b) => utf8.decode(b));
     this.kinds.set("json", (b) => parseJson(b));
@@ -239,6 +247,12 @@ export class Loader {
   /** The path a logical path is fetched from. */
   resolvePath(path: string): string {
     return this.versions.get(path) ?? path;
+  }
+
+  /** Where a picture of `path` is drawn from: the page's copy of that version when it has one, else its file. */
+  addressOf(path: string): string {
+    const fetched = this.resolvePath(path);
+    return this.pageCopies.get(fetched) ?? fetched;
   }
 
   /**
@@ -456,6 +470,8 @@ export class Loader {
       return new TextEncoder().encode(typeof entry === "string" ? entry : JSON.stringify(entry));
     }
     const fetched = this.resolvePath(path);
+    const copy = this.pageCopies.get(fetched);
+    if (copy !== undefined) return dataBytes(copy);
     const hash = fetched.indexOf("#");
     if (hash > 0 && !isHttpUrl(fetched)) {
       const packed = await this.readPacked(fetched.slice(0, hash), fetched.slice(hash + 1));
@@ -517,7 +533,7 @@ export class Loader {
   private async makeImage(bytes: Uint8Array, path: string): Promise<ImageRes> {
     const img = await this.decodeImage(bytes, path);
     if (!isSize(img?.width) || !isSize(img?.height)) throw new Error("not an image");
-    return { kind: "image", path, url: this.resolvePath(path), width: img.width, height: img.height, source: img.source };
+    return { kind: "image", path, url: this.addressOf(path), width: img.width, height: img.height, source: img.source };
   }
 
   private async makeAtlas(bytes: Uint8Array, path: string): Promise<AtlasRes> {
@@ -707,3 +723,36 @@ export const browserImageDecoder: ImageDecoder = async (bytes, path) => {
     URL.revokeObjectURL(url);
   }
 };
+
+/** A page copy's address: a base64 picture of a kind the game draws, nothing else. */
+const PAGE_COPY = /^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
+/** A versioned site path, as the version map writes them. */
+const VERSIONED_PATH = /^[\w-]+(\/[\w.-]+)*\.(png|jpe?g|webp)\?v=[\w-]+$/;
+
+/**
+ * The pictures a page carries for the loader: a JSON object of versioned path -> data address in the text
+ * of `<script type="application/json" id="page-pictures">`. Entries of any other shape are left out (the
+ * picture is then fetched); a missing or unreadable list gives none.
+ */
+export function readPageCopies(json: string | null | undefined): Map<string, string> {
+  const out = new Map<string, string>();
+  if (!json) return out;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(json);
+  } catch {
+    return out;
+  }
+  if (!isRecord(parsed)) return out;
+  for (const [key, value] of Object.entries(parsed)) {
+    if (VERSIONED_PATH.test(key) && !key.includes("..") && typeof value === "string" && PAGE_COPY.test(value)) out.set(key, value);
+  }
+  return out;
+}
+
+function dataBytes(address: string): Uint8Array {
+  const text = atob(address.slice(address.indexOf(",") + 1));
+  const out = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i);
+  return out;
+}

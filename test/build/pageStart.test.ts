@@ -1,11 +1,12 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
 import { crc32, storedZlib } from "../../tools/assets/lib/png";
 import { describe, expect, it } from "vitest";
-import { earlyRequests, inlinePagePictures, precompressDir } from "../../tools/build/pageStart.mjs";
+import { earlyRequests, inlinePagePictures, pageCopiesTag, precompressDir } from "../../tools/build/pageStart.mjs";
+import { readPageCopies } from "../../src/platform/loader";
 
 const WASM = "assets/physics-Ab12Cd34.wasm";
 
@@ -48,6 +49,35 @@ describe("the placeholder's pictures", () => {
     const dir = mkdtempSync(join(tmpdir(), "page-pictures-"));
     writeFileSync(join(dir, "favicon.png"), new Uint8Array([137, 80, 78, 71]));
     expect(inlinePagePictures(html, dir)).toBe(out);
+  });
+});
+
+describe("the page's copies of its pictures for the game", () => {
+  it("names each picture the page's style holds as the version map names its file, with the style's own data", () => {
+    const dir = mkdtempSync(join(tmpdir(), "page-copies-"));
+    mkdirSync(join(dir, "loading"));
+    const bytes = new Uint8Array([137, 80, 78, 71]);
+    writeFileSync(join(dir, "loading", "img_txt.png"), bytes);
+    const html = ".line { background: url(loading/img_txt.png); } .cap { background: url(loading/img_progress_txt.png); }";
+    const tag = pageCopiesTag(html, dir)!;
+    expect(tag.attrs).toEqual({ type: "application/json", id: "page-pictures" });
+    // the game's version map: the first 8 hex digits of the file's SHA-256
+    const version = createHash("sha256").update(bytes).digest("hex").slice(0, 8);
+    const style = /url\((data:[^)]+)\)/.exec(inlinePagePictures(html, dir))![1];
+    expect(Object.fromEntries(readPageCopies(String(tag.children)))).toEqual({ [`loading/img_txt.png?v=${version}`]: style });
+  });
+
+  it("adds nothing to a page whose pictures are not there", () => {
+    expect(pageCopiesTag(".line { background: url(loading/img_txt.png); }", mkdtempSync(join(tmpdir(), "page-copies-")))).toBeNull();
+  });
+
+  it("names the pictures of the game's own page as its version map does", () => {
+    const publicDir = join(import.meta.dirname, "../../public");
+    const versions = Object.values(JSON.parse(readFileSync(join(publicDir, "version.json"), "utf8")));
+    const tag = pageCopiesTag(readFileSync(join(import.meta.dirname, "../../index.html"), "utf8"), publicDir)!;
+    const keys = [...readPageCopies(String(tag.children)).keys()];
+    expect(keys.length).toBeGreaterThan(0);
+    for (const k of keys) expect(versions, k).toContain(k);
   });
 });
 

@@ -215,6 +215,28 @@ export const tests: E2ETest[] = [
     },
   },
   {
+    name: "the loading screen draws the pictures the page carries from the page, and fetches the others",
+    async run({ url, newPage }) {
+      const { page, problems } = await newPage();
+      const asked: string[] = [];
+      page.on("request", (r) => {
+        const u = new URL(r.url());
+        if (u.protocol !== "data:") asked.push(u.pathname.slice(1));
+      });
+      await page.goto(url);
+      await started(page);
+      const held = await page.evaluate(() => Object.keys(JSON.parse(document.getElementById("page-pictures")!.textContent!)));
+      const paths = held.map((k) => k.replace(/\?.*$/, "")).sort();
+      if (paths.join() !== "loading/img_progress_bg.png,loading/img_progress_txt.png,loading/img_txt.png") throw new Error(`the page holds ${paths}`);
+      const fetched = paths.filter((p) => asked.includes(p));
+      if (fetched.length) throw new Error(`fetched though the page holds them: ${fetched.join(", ")}`);
+      if (!asked.includes("loading/img_bg.jpg")) throw new Error(`the loading screen's backdrop was not fetched: ${asked.join(", ")}`);
+      const drawnFrom = await page.evaluate((ps) => ps.map((p) => (window as any).__game.pf.images.frameOf(p)?.url.slice(0, 22)), paths);
+      if (drawnFrom.some((u) => u !== "data:image/png;base64,")) throw new Error(`drawn from ${drawnFrom.join(", ")}`);
+      if (problems.length) throw new Error(problems.join("\n"));
+    },
+  },
+  {
     name: "the 3D canvas and its renderer are made while start-up waits for its files, and the build phase draws into them",
     async run({ url, newPage }) {
       const { page, problems } = await newPage();

@@ -15,6 +15,11 @@ import type { PrefabTemplate } from "../../src/platform/scene/prefab";
 import { hasShader, Image, type UiNode } from "../../src/platform";
 import { InitScene, preload3D } from "../../src/InitScene";
 import { makeGame, PUBLIC_DIR } from "../harness";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { readPageCopies } from "../../src/platform/loader";
+import type { ImageFrame } from "../../src/platform/ui/env";
+import { pageCopiesTag } from "../../tools/build/pageStart.mjs";
 
 describe("start-up", () => {
   it("boots a new player's game to the first build phase: loading screen, then the backdrop and the 3D scene", async () => {
@@ -149,6 +154,40 @@ describe("start-up", () => {
     expect(preload3D().filter((p) => template(p)?.built !== true)).toEqual([]);
     release();
     await g.boot();
+    expect(g.errors()).toEqual([]);
+  });
+
+  // The page carries some of the loading screen's pictures for its placeholder; start-up takes those copies
+  // when they are of the version the version map names, and fetches every other picture as before.
+  it.each([
+    { what: "of the files' versions", stale: false },
+    { what: "of another version", stale: true },
+  ])("draws the pictures the page carries $what", async ({ stale }) => {
+    const tag = pageCopiesTag(readFileSync(join(PUBLIC_DIR, "../index.html"), "utf8"), PUBLIC_DIR);
+    const copies = readPageCopies(String(tag?.children ?? ""));
+    const held = [...copies.keys()].map((k) => k.replace(/\?.*$/, ""));
+    expect(held.sort()).toEqual(["loading/img_progress_bg.png", "loading/img_progress_txt.png", "loading/img_txt.png"]);
+    const pageCopies = stale ? new Map([...copies].map(([k, v]) => [k.replace(/\?v=\w+$/, "?v=0badc0de"), v])) : copies;
+    const { files, reads } = holdFiles(() => false);
+    const g = await makeGame({ files, pageCopies });
+    await g.runUntil(() => ViewControl.Inst!.get("loading") !== null, 200);
+    const loading = ViewControl.Inst!.get("loading") as LoadingControl;
+    const skins = [loading.img_pro_bg, loading.img_pro_txt, loading.img_txt].map((img) => img.skin);
+    expect(skins.sort()).toEqual(held);
+    await g.runUntil(() => skins.every((p) => g.pf.images.frameOf(p) !== null), 200);
+    const frames = skins.map((p) => g.pf.images.frameOf(p)!);
+    await g.boot();
+    for (const [i, path] of skins.entries()) {
+      expect(reads.includes(path), path).toBe(stale);
+      if (stale) expect(frames[i]!.url).toBe(g.pf.loader.resolvePath(path));
+      else expect(frames[i]!.url).toBe([...copies].find(([k]) => k.startsWith(path + "?"))![1]);
+    }
+    // the page's copy is the same picture: the same size and scale as the file's
+    const disk = await makeGame();
+    await disk.runUntil(() => skins.every((p) => disk.pf.images.frameOf(p) !== null), 400);
+    const sizes = (fs: (ImageFrame | null)[]) => fs.map((f) => [f!.sheetW, f!.sheetH, f!.scale]);
+    expect(sizes(frames)).toEqual(sizes(skins.map((p) => disk.pf.images.frameOf(p))));
+    expect(reads).toEqual(expect.arrayContaining(["loading/img_bg.jpg", "loading/img_progress_1.png", "loading/img_progress_2.png"]));
     expect(g.errors()).toEqual([]);
   });
 

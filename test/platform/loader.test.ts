@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { FileSource } from "../../src/platform/files";
 import { ScriptedHttp } from "../../src/platform/http";
-import { Loader, readImageScale, readImageSize, type AssetMap, type ImageFrame } from "../../src/platform/loader";
+import { Loader, readImageScale, readImageSize, readPageCopies, type AssetMap, type ImageFrame, type ImageRes } from "../../src/platform/loader";
 import { RecordingLog } from "../../src/platform/log";
 import { writeZip } from "../../src/platform/zip";
 import { pngHeader as png } from "./pngHeader";
@@ -191,6 +191,44 @@ describe("Loader paths", () => {
     expect([loader.getRes(url), loader.getRes(down)]).toEqual([{ isCheck: 0, showBoxView: 1 }, null]);
     expect(files.reads).toEqual([]);
     expect(log.texts()).toEqual([`loader: cannot load ${down} (HTTP 503)`]);
+  });
+});
+
+describe("pictures the page carries", () => {
+  const copy = `data:image/png;base64,${Buffer.from(png(7, 5)).toString("base64")}`;
+  it.each([
+    { what: "the version the map names", map: { "loading/a.png": "loading/a.png?v=1" }, fetched: [], url: copy, size: [7, 5] },
+    { what: "another version", map: { "loading/a.png": "loading/a.png?v=2" }, fetched: ["loading/a.png?v=2"], url: "loading/a.png?v=2", size: [9, 9] },
+    { what: "no version map", map: null, fetched: ["loading/a.png"], url: "loading/a.png", size: [9, 9] },
+  ])("a picture the page holds under $what", async ({ map, fetched, url, size }) => {
+    const files = new TestFiles({ "loading/a.png": png(9, 9), "loading/a.png?v=1": png(9, 9), "loading/a.png?v=2": png(9, 9) });
+    const loader = new Loader({ files, log: new RecordingLog(), pageCopies: new Map([["loading/a.png?v=1", copy]]) });
+    if (map) loader.setVersionMap(map);
+    expect(await loader.load("loading/a.png")).toBe(true);
+    const res = loader.getRes("loading/a.png") as ImageRes;
+    expect({ reads: files.reads, url: res.url, address: loader.addressOf("loading/a.png"), size: [res.width, res.height] }).toEqual({
+      reads: fetched,
+      url,
+      address: url,
+      size,
+    });
+  });
+
+  it.each([
+    ["a picture", { "loading/a.png?v=1": copy }, ["loading/a.png?v=1"]],
+    ["a path without its version", { "loading/a.png": copy }, []],
+    ["a climb out of the site", { "../a.png?v=1": copy, "loading/../a.png?v=1": copy }, []],
+    ["another host", { "https://x.example/a.png?v=1": copy }, []],
+    ["a script as data", { "loading/a.png?v=1": "data:text/html;base64,PHNjcmlwdD4=" }, []],
+    ["an address that is not data", { "loading/a.png?v=1": "https://x.example/a.png" }, []],
+    ["markup in the data", { "loading/a.png?v=1": 'data:image/png;base64,iVBO")x' }, []],
+    ["a number", { "loading/a.png?v=1": 7 }, []],
+  ])("keeps %s", (_, record, kept) => {
+    expect([...readPageCopies(JSON.stringify(record)).keys()]).toEqual(kept);
+  });
+
+  it.each([null, "", "{oops", "[1]", '"x"'])("holds nothing given %j", (text) => {
+    expect(readPageCopies(text).size).toBe(0);
   });
 });
 

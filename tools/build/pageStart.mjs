@@ -1,6 +1,7 @@
 // Build steps for the page's first seconds on a slow network: the placeholder's pictures go into the page
 // itself (it paints with the page, before any other file has come), the page asks at once for the files
 // start-up would only ask for later, and every file gets compressed copies beside it for the server.
+import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
@@ -38,6 +39,34 @@ export function inlinePagePictures(html, publicDir) {
       const url = data(path);
       return url ? `${head}${url}${tail}` : whole;
     });
+}
+
+/**
+ * The page's own copies of the placeholder's pictures for the game's loader, so start-up does not fetch
+ * them again: versioned path -> the same data address the page's style holds. A picture's key is the name
+ * the version map gives its file (the file's hash), so a copy of another version is never taken for it.
+ * Answers the element to put in the page, or null when the page holds no picture.
+ * @param {string} html the page before its pictures are inlined
+ * @param {string} publicDir
+ * @returns {import("vite").HtmlTagDescriptor | null}
+ */
+export function pageCopiesTag(html, publicDir) {
+  const copies = {};
+  for (const [, path] of html.matchAll(PAGE_PICTURE)) {
+    const file = join(publicDir, path);
+    if (!existsSync(file)) continue;
+    const bytes = readFileSync(file);
+    copies[`${path}?v=${createHash("sha256").update(bytes).digest("hex").slice(0, 8)}`] =
+      `data:image/png;base64,${deflatedPng(bytes).toString("base64")}`;
+  }
+  if (Object.keys(copies).length === 0) return null;
+  return {
+    tag: "script",
+    attrs: { type: "application/json", id: "page-pictures" },
+    // base64 and site paths hold no "<", but the text of a script must never close it
+    children: JSON.stringify(copies).replace(/</g, "\\u003c"),
+    injectTo: "body",
+  };
 }
 
 /**
@@ -194,7 +223,13 @@ export function pageStart() {
         outDir = resolve(config.root, config.build.outDir);
         building = config.command === "build";
       },
-      transformIndexHtml: { order: "pre", handler: (html) => inlinePagePictures(html, publicDir) },
+      transformIndexHtml: {
+        order: "pre",
+        handler(html) {
+          const copies = pageCopiesTag(html, publicDir);
+          return { html: inlinePagePictures(html, publicDir), tags: copies ? [copies] : [] };
+        },
+      },
     },
     {
       name: "page-start-requests",
