@@ -17,8 +17,7 @@ import { InitScene, preload3D } from "../../src/InitScene";
 import { makeGame, PUBLIC_DIR } from "../harness";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { readPageCopies } from "../../src/platform/loader";
-import type { ImageFrame } from "../../src/platform/ui/env";
+import { readImageScale, readImageSize, readPageCopies } from "../../src/platform/loader";
 import { pageCopiesTag } from "../../tools/build/pageStart.mjs";
 
 describe("start-up", () => {
@@ -182,11 +181,11 @@ describe("start-up", () => {
       if (stale) expect(frames[i]!.url).toBe(g.pf.loader.resolvePath(path));
       else expect(frames[i]!.url).toBe([...copies].find(([k]) => k.startsWith(path + "?"))![1]);
     }
-    // the page's copy is the same picture: the same size and scale as the file's
-    const disk = await makeGame();
-    await disk.runUntil(() => skins.every((p) => disk.pf.images.frameOf(p) !== null), 400);
-    const sizes = (fs: (ImageFrame | null)[]) => fs.map((f) => [f!.sheetW, f!.sheetH, f!.scale]);
-    expect(sizes(frames)).toEqual(sizes(skins.map((p) => disk.pf.images.frameOf(p))));
+    // the page's copy is the same picture: the same size and scale as the file's (2 where it records none)
+    const file = (p: string) => readFileSync(join(PUBLIC_DIR, p));
+    expect(frames.map((f) => [f.sheetW, f.sheetH, f.scale])).toEqual(
+      skins.map((p) => [readImageSize(file(p))!.width, readImageSize(file(p))!.height, readImageScale(file(p)) ?? 2]),
+    );
     expect(reads).toEqual(expect.arrayContaining(["loading/img_bg.jpg", "loading/img_progress_1.png", "loading/img_progress_2.png"]));
     expect(g.errors()).toEqual([]);
   });
