@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { reloadGame } from "./drive";
 import type { E2ETest } from "./run";
 
 /** Page point of the middle of the shop cell that shows `shopID`, and of the grid cell (row, col). */
@@ -53,8 +54,7 @@ export const tests: E2ETest[] = [
       const after = await connected(page);
       if (!after.some((id) => id % 1000 === 100)) throw new Error(`drill not connected after the drop: ${JSON.stringify(after)}`);
 
-      await page.reload();
-      await page.waitForFunction(() => (window as any).__game?.initGameDone === true, null, { timeout: 60000 });
+      await reloadGame(page, problems);
       await page.waitForTimeout(300);
       const reloaded = await connected(page);
       if (JSON.stringify(reloaded) !== JSON.stringify(after)) {

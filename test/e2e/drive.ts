@@ -119,3 +119,12 @@ export async function digInRounds(page: Page, rounds: number, frames: number, ea
     await page.mouse.up();
   }
 }
+
+/** Reloads the page until the game is up again; requests the navigation cuts off (a file still in flight) are not problems. */
+export async function reloadGame(page: Page, problems: string[]): Promise<void> {
+  const from = problems.length;
+  await page.reload();
+  await page.waitForFunction(() => (window as any).__game?.initGameDone === true, null, { timeout: 60000 });
+  const kept = problems.slice(from).filter((p) => !p.includes("net::ERR_ABORTED"));
+  problems.splice(from, problems.length - from, ...kept);
+}

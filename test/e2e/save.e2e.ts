@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { NAME_HELPER } from "./drive";
+import { NAME_HELPER, reloadGame as reload } from "./drive";
 import type { E2ETest } from "./run";
 
 /** Every stored record damaged in its own way. */
@@ -149,15 +149,6 @@ function savedRig(): Record<string, string> {
     "Vornecast-shop": JSON.stringify({ shopList: [], shopArrObj: [{ shopID: 100, count: 1, video: 0 }] }),
     privacy: "0",
   };
-}
-
-/** Reloads the page; requests the navigation cuts off (an image still in flight) are not problems. */
-async function reload(page: Page, problems: string[]): Promise<void> {
-  const from = problems.length;
-  await page.reload();
-  await page.waitForFunction(ready, null, { timeout: 60000 });
-  const kept = problems.slice(from).filter((p) => !p.includes("net::ERR_ABORTED"));
-  problems.splice(from, problems.length - from, ...kept);
 }
 
 /** What the page's storage holds under a key, parsed. */
