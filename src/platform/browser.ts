@@ -101,17 +101,18 @@ export async function createBrowserPlatform(host: HTMLElement, opts: BrowserOpti
   const dom = new DomRenderer(pf.ui, host);
   dom.onFirstPointerUp = () => sound.unlock();
   dom.onCanvasReleased = (canvas) => scenes.release(canvas);
-  // The first 3D layer's canvas and renderer are made in the page's first idle period (on a slow network,
-  // while start-up waits for its files) instead of in the build phase's first frame.
+  // The first 3D layer's canvas and renderer are made in the task after start-up has asked for its files,
+  // while it waits for them, instead of in the build phase's first frame. An idle period came too late on
+  // a fast link: the answers keep the page busy until the build phase is set up.
   let layerMade = false;
   dom.canvasSource = () => {
     layerMade = true;
     return scenes.takeSpare();
   };
-  pf.whenIdle(() => {
+  setTimeout(() => {
     const size = dom.stageCssSize;
     if (size && !layerMade) scenes.prepareSpare(document, size.width, size.height);
-  });
+  }, 0);
   return Object.assign(pf, { dom, scenes });
 }
 

@@ -272,4 +272,36 @@ export const tests: E2ETest[] = [
       if (problems.length) throw new Error(problems.join("\n"));
     },
   },
+  {
+    name: "on a page that is never idle the 3D canvas and its renderer are still made before the build phase is set up",
+    async run({ url, newPage }) {
+      const { page, problems } = await newPage();
+      // Idle periods never come (the page's answers can keep it busy throughout a fast start-up), and each
+      // WebGL context notes whether the build phase was up when it was made.
+      await page.addInitScript({
+        content: `(function () {
+          window.requestIdleCallback = function () { return 0; };
+          const get = HTMLCanvasElement.prototype.getContext;
+          window.__contexts = [];
+          HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
+            if (String(kind).startsWith("webgl")) window.__contexts.push(window.__game?.initGameDone === true);
+            return get.call(this, kind, ...rest);
+          };
+        })();`,
+      });
+      await page.goto(url);
+      await started(page);
+      const after = await page.evaluate(async () => {
+        const g = (window as any).__game;
+        for (let i = 0; i < 5; i++) await new Promise((r) => requestAnimationFrame(r));
+        const canvases = [...document.querySelectorAll("#game canvas")] as HTMLCanvasElement[];
+        return { contexts: (window as any).__contexts, spare: g.pf.scenes.hasSpare, draws: g.pf.scenes.info.draws, canvases: canvases.length, width: canvases[0]?.width };
+      });
+      // One context, made before the build phase, and the layer draws into its canvas at device pixels.
+      if (after.contexts.join() !== "false" || after.spare || after.canvases !== 1 || !(after.draws > 0) || after.width !== 780) {
+        throw new Error(`after: ${JSON.stringify(after)}`);
+      }
+      if (problems.length) throw new Error(problems.join("\n"));
+    },
+  },
 ];
