@@ -3,7 +3,7 @@
 // A software GPU runs every instance of an instanced draw about like a small draw of its own; the copies are
 // one draw for it however many are drawn.
 import * as THREE from "three";
-import { patchLayerLook } from "./look";
+import { layerTexture, patchLayerLook } from "./look";
 import type { Lit, Piece } from "./pieces";
 
 /** Floats per slot in each texture: a matrix, or a look (four texels either way, as the shader reads them). */
@@ -24,7 +24,7 @@ export class SlotTexels {
   private sent: THREE.DataTexture | null = null;
 
   constructor(slots: number) {
-    this.texture = makeTexture(slots);
+    this.texture = layerTexture(slots);
     this.data = this.texture.image.data as Float32Array;
     this.uniform = { value: this.texture };
     this.hook();
@@ -38,7 +38,7 @@ export class SlotTexels {
   /** Room for at least `slots` slots, what was written kept. */
   grow(slots: number): void {
     if (slots <= this.slots) return;
-    const t = makeTexture(slots);
+    const t = layerTexture(slots);
     const data = t.image.data as Float32Array;
     data.set(this.data);
     this.texture.dispose();
@@ -98,14 +98,6 @@ export class SlotTexels {
       this.written.clear();
     };
   }
-}
-
-function makeTexture(slots: number): THREE.DataTexture {
-  let size = Math.ceil(Math.sqrt(slots * 4));
-  size = Math.ceil(size / 4) * 4;
-  const t = new THREE.DataTexture(new Float32Array(size * size * 4), size, size, THREE.RGBAFormat, THREE.FloatType);
-  t.needsUpdate = true;
-  return t;
 }
 
 /** Where in a slot's look the faces its neighbours cover are kept. */

@@ -4,7 +4,7 @@
 import * as THREE from "three";
 import type { Renderer } from "../MeshRenderer";
 import type { Batch, Slot } from "./Batch";
-import { batchMaterial, dropMaterial, LOOK, patchLayerLook } from "./look";
+import { batchMaterial, dropMaterial, layerTexture, LOOK, patchLayerLook } from "./look";
 import type { Lit, Piece } from "./pieces";
 
 /** The slots' matrix: the texture holds it. */
@@ -84,9 +84,9 @@ export class MergedBatch implements Batch {
       const a = g.attributes[name] as THREE.BufferAttribute;
       this.layout.push({ name, size: a.itemSize, type: a.array.constructor as NumbersOf, normalized: a.normalized });
     }
-    this.lookTexture = makeTexture(this.maxLayers);
+    this.lookTexture = layerTexture(this.maxLayers);
     this.lookUniform = { value: this.lookTexture };
-    const matrices = makeTexture(this.maxLayers);
+    const matrices = layerTexture(this.maxLayers);
     this.matrixUniform = { value: matrices };
     patchLayerLook(this.material, "pieceIndex", "pieceMatrices", "instance-look-merged", this.lookUniform, this.matrixUniform);
     this.object = new MergedMesh(new THREE.BufferGeometry(), this.material, matrices, this.lookTexture);
@@ -317,7 +317,7 @@ export class MergedBatch implements Batch {
 
   private growLayers(): void {
     const max = this.maxLayers * 2;
-    const look = makeTexture(max);
+    const look = layerTexture(max);
     (look.image.data as Float32Array).set((this.lookTexture.image.data as Float32Array).subarray(0, this.maxLayers * LOOK));
     this.lookTexture.dispose();
     this.lookTexture = look;
@@ -327,7 +327,7 @@ export class MergedBatch implements Batch {
     relooked.set(this.isRelooked);
     this.isRelooked = relooked;
     this.lookSent = null;
-    const matrices = makeTexture(max);
+    const matrices = layerTexture(max);
     (matrices.image.data as Float32Array).set((this.object.matrices.image.data as Float32Array).subarray(0, this.maxLayers * 16));
     this.object.matrices.dispose();
     this.object.matrices = matrices;
@@ -394,14 +394,6 @@ function addRange(a: THREE.BufferAttribute, start: number, count: number): void 
   if (a.updateRanges.length < 64) a.addUpdateRange(start, count);
   else a.clearUpdateRanges();
   a.needsUpdate = true;
-}
-
-function makeTexture(layers: number): THREE.DataTexture {
-  let size = Math.ceil(Math.sqrt(layers * 4));
-  size = Math.ceil(size / 4) * 4;
-  const t = new THREE.DataTexture(new Float32Array(size * size * 4), size, size, THREE.RGBAFormat, THREE.FloatType);
-  t.needsUpdate = true;
-  return t;
 }
 
 /** The vertices a piece's faces use, in the batch's layout, and its faces over them. */

@@ -78,6 +78,15 @@ export function patchLook(m: THREE.Material, pars: string, main: string, key: st
   m.customProgramCacheKey = () => key;
 }
 
+/** A square float texture with four texels for each of `layers`, its width a multiple of four so no layer splits across rows. */
+export function layerTexture(layers: number): THREE.DataTexture {
+  let size = Math.ceil(Math.sqrt(layers * 4));
+  size = Math.ceil(size / 4) * 4;
+  const t = new THREE.DataTexture(new Float32Array(size * size * 4), size, size, THREE.RGBAFormat, THREE.FloatType);
+  t.needsUpdate = true;
+  return t;
+}
+
 /**
  * Makes a material draw many layers in one plain draw: each vertex carries its layer's number in the
  * attribute `index`, and the vertex shader reads that layer's look (four texels) and matrix (four texels, never
