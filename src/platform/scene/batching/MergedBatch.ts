@@ -4,7 +4,8 @@
 import * as THREE from "three";
 import type { Renderer } from "../MeshRenderer";
 import type { Batch, Slot } from "./Batch";
-import { batchMaterial, dropMaterial, layerTexture, LOOK, patchLayerLook } from "./look";
+import { batchMaterial, dropMaterial, LOOK, patchLayerLook } from "./look";
+import { SlotTexels } from "./SlotTexels";
 import type { Lit, Piece } from "./pieces";
 
 /** The slots' matrix: the texture holds it. */
@@ -33,12 +34,20 @@ interface Entry {
 
 /** The batch's mesh: one geometry, one draw; `matrices` holds each layer's matrix, `looks` its look (four texels each). */
 export class MergedMesh extends THREE.Mesh<THREE.BufferGeometry, Lit> {
-  matrices: THREE.DataTexture;
-  looks: THREE.DataTexture;
-  constructor(g: THREE.BufferGeometry, m: Lit, matrices: THREE.DataTexture, looks: THREE.DataTexture) {
+  readonly matrixTexels: SlotTexels;
+  readonly lookTexels: SlotTexels;
+  constructor(g: THREE.BufferGeometry, m: Lit, matrices: SlotTexels, looks: SlotTexels) {
     super(g, m);
-    this.matrices = matrices;
-    this.looks = looks;
+    this.matrixTexels = matrices;
+    this.lookTexels = looks;
+  }
+
+  get matrices(): THREE.DataTexture {
+    return this.matrixTexels.texture;
+  }
+
+  get looks(): THREE.DataTexture {
+    return this.lookTexels.texture;
   }
 }
 
@@ -63,19 +72,10 @@ export class MergedBatch implements Batch {
   private arrays = new Map<string, Numbers>();
   private pieceIndex = new Float32Array(0);
   private index = new Uint32Array(0);
-  private lookTexture: THREE.DataTexture;
-  private readonly lookUniform: { value: THREE.Texture };
-  private readonly matrixUniform: { value: THREE.Texture };
+  /** Each layer's matrix and look, sent a few texels at a time: a moved part's, or a sky whose tiling changes. */
+  private readonly matrices: SlotTexels;
+  private readonly looks: SlotTexels;
   private readonly material: Lit;
-  /** Layers whose matrix texels changed since the matrix texture was last sent: listed once each. */
-  private moved: number[] = [];
-  private isMoved = new Uint8Array(this.maxLayers);
-  /** The matrix texture once three.js has sent it whole, so that ranges of it may be sent; null: send it whole. */
-  private sent: THREE.DataTexture | null = null;
-  /** The same for the look texture: layers whose look changed, listed once, and the texture sent whole. */
-  private relooked: number[] = [];
-  private isRelooked = new Uint8Array(this.maxLayers);
-  private lookSent: THREE.DataTexture | null = null;
 
   constructor(p: Piece, r: Renderer) {
     this.material = batchMaterial(r, p.slot);
@@ -84,17 +84,14 @@ export class MergedBatch implements Batch {
       const a = g.attributes[name] as THREE.BufferAttribute;
       this.layout.push({ name, size: a.itemSize, type: a.array.constructor as NumbersOf, normalized: a.normalized });
     }
-    this.lookTexture = layerTexture(this.maxLayers);
-    this.lookUniform = { value: this.lookTexture };
-    const matrices = layerTexture(this.maxLayers);
-    this.matrixUniform = { value: matrices };
-    patchLayerLook(this.material, "pieceIndex", "pieceMatrices", "instance-look-merged", this.lookUniform, this.matrixUniform);
-    this.object = new MergedMesh(new THREE.BufferGeometry(), this.material, matrices, this.lookTexture);
+    this.matrices = new SlotTexels(this.maxLayers);
+    this.looks = new SlotTexels(this.maxLayers);
+    patchLayerLook(this.material, "pieceIndex", "pieceMatrices", "instance-look-merged", this.looks.uniform, this.matrices.uniform);
+    this.object = new MergedMesh(new THREE.BufferGeometry(), this.material, this.matrices, this.looks);
     this.object.name = "merged-batch";
     this.object.frustumCulled = false;
     this.makeGeometry();
     this.free = [{ start: 0, count: this.maxVertices }];
-    this.hookMatrices();
   }
 
   get size(): number {
@@ -154,16 +151,12 @@ export class MergedBatch implements Batch {
 
   setMatrix(s: Slot, m: THREE.Matrix4): void {
     // Straight into the texels: most of a race's moved parts pass here every frame.
-    (this.object.matrices.image.data as Float32Array).set(m.elements, s.index * 16);
-    this.markMoved(s.index);
+    this.matrices.write(s.index, m.elements);
   }
 
   lookChanged(s: Slot): void {
-    (this.lookTexture.image.data as Float32Array).set(s.look, s.index * LOOK);
     // Sent with the next draw: a tiling that changes every frame (the race's sky) sends its layer's texels only.
-    if (this.isRelooked[s.index] === 1) return;
-    this.isRelooked[s.index] = 1;
-    this.relooked.push(s.index);
+    this.looks.write(s.index, s.look);
   }
 
   /**
@@ -175,40 +168,14 @@ export class MergedBatch implements Batch {
     if (this.indexChanged) this.makeIndex();
     // Another context may not have taken the ranges the first one was sent.
     if (whole) this.sendWhole();
-    this.sendLooks(whole);
-    const t = this.object.matrices;
-    const moved = this.moved;
-    if (moved.length === 0) return;
-    t.clearUpdateRanges();
-    t.needsUpdate = true;
-    if (whole || this.sent !== t || moved.length * 4 > this.all) return;
-    for (let i = 0; i < moved.length; i++) t.addUpdateRange(moved[i]! * 16, 16);
+    this.looks.beforeDraw(this.all, whole);
+    this.matrices.beforeDraw(this.all, whole);
   }
 
   resend(): void {
-    this.sent = null;
-    this.object.matrices.clearUpdateRanges();
-    this.lookSent = null;
-    this.lookTexture.clearUpdateRanges();
-    this.lookTexture.needsUpdate = true;
+    this.matrices.resend();
+    this.looks.resend();
     this.sendWhole();
-  }
-
-  /** Sends the looks that changed: their texels, or the whole texture where three.js has not sent it whole yet. */
-  private sendLooks(whole: boolean): void {
-    const relooked = this.relooked;
-    if (relooked.length === 0) return;
-    const t = this.lookTexture;
-    t.clearUpdateRanges();
-    t.needsUpdate = true;
-    if (whole || this.lookSent !== t || relooked.length * 4 > this.all) return;
-    for (let i = 0; i < relooked.length; i++) t.addUpdateRange(relooked[i]! * LOOK, LOOK);
-  }
-
-  private clearRelooked(): void {
-    const relooked = this.relooked;
-    for (let i = 0; i < relooked.length; i++) this.isRelooked[relooked[i]!] = 0;
-    relooked.length = 0;
   }
 
   private sendWhole(): void {
@@ -217,34 +184,20 @@ export class MergedBatch implements Batch {
   }
 
   drawnLook(s: Slot): Float32Array {
-    return (this.lookTexture.image.data as Float32Array).slice(s.index * LOOK, s.index * LOOK + LOOK);
+    return this.looks.read(s.index);
   }
 
   dispose(): void {
     this.object.removeFromParent();
     this.object.geometry.dispose();
-    this.object.matrices.dispose();
-    this.lookTexture.dispose();
+    this.matrices.dispose();
+    this.looks.dispose();
     dropMaterial(this.material);
   }
 
   /** A new layer's texels stay zero (it draws nowhere) until its matrix is set. */
   private clearMatrix(id: number): void {
-    (this.object.matrices.image.data as Float32Array).fill(0, id * 16, id * 16 + 16);
-    this.markMoved(id);
-  }
-
-  /** Lists the layer's texels for the next send; `beforeDraw` marks the texture for it. */
-  private markMoved(id: number): void {
-    if (this.isMoved[id] === 1) return;
-    this.isMoved[id] = 1;
-    this.moved.push(id);
-  }
-
-  private clearMoved(): void {
-    const moved = this.moved;
-    for (let i = 0; i < moved.length; i++) this.isMoved[moved[i]!] = 0;
-    moved.length = 0;
+    this.matrices.clear(id);
   }
 
   /** The drawn faces: every shown layer's, in layer order. */
@@ -316,41 +269,9 @@ export class MergedBatch implements Batch {
   }
 
   private growLayers(): void {
-    const max = this.maxLayers * 2;
-    const look = layerTexture(max);
-    (look.image.data as Float32Array).set((this.lookTexture.image.data as Float32Array).subarray(0, this.maxLayers * LOOK));
-    this.lookTexture.dispose();
-    this.lookTexture = look;
-    this.object.looks = look;
-    this.lookUniform.value = look;
-    const relooked = new Uint8Array(max);
-    relooked.set(this.isRelooked);
-    this.isRelooked = relooked;
-    this.lookSent = null;
-    const matrices = layerTexture(max);
-    (matrices.image.data as Float32Array).set((this.object.matrices.image.data as Float32Array).subarray(0, this.maxLayers * 16));
-    this.object.matrices.dispose();
-    this.object.matrices = matrices;
-    this.matrixUniform.value = matrices;
-    const flags = new Uint8Array(max);
-    flags.set(this.isMoved);
-    this.isMoved = flags;
-    this.sent = null;
-    this.maxLayers = max;
-    this.hookMatrices();
-  }
-
-  private hookMatrices(): void {
-    const t = this.object.matrices;
-    t.onUpdate = () => {
-      this.sent = t;
-      this.clearMoved();
-    };
-    const look = this.lookTexture;
-    look.onUpdate = () => {
-      this.lookSent = look;
-      this.clearRelooked();
-    };
+    this.maxLayers *= 2;
+    this.matrices.grow(this.maxLayers);
+    this.looks.grow(this.maxLayers);
   }
 
   /** New buffers of the present sizes, filled from the layers where they sit now. */

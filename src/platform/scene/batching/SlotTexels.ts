@@ -1,0 +1,115 @@
+// Per-slot data of a batch drawn in one plain draw (each slot's matrix, or its look), kept in a float texture
+// that the vertex shader reads by the slot's index, and sent to the GPU a few texels at a time.
+import * as THREE from "three";
+import { layerTexture } from "./look";
+
+/** Floats per slot in each texture: a matrix, or a look (four texels either way, as the shader reads them). */
+export const SLOT_FLOATS = 16;
+
+/**
+ * Sixteen floats a slot in a float texture, a slot's four texels never split across rows (the width is a
+ * multiple of four). Only the slots written since the last upload are sent, once three.js has sent the
+ * texture whole: its first upload, after it was made or grown or the context was lost, goes whole.
+ */
+export class SlotTexels {
+  texture: THREE.DataTexture;
+  data: Float32Array;
+  /** What the shader samples: it follows the texture as it grows. */
+  readonly uniform: { value: THREE.Texture };
+  /** Slots written since the last upload, listed once each (most of a race's moved parts, every frame). */
+  private readonly written: number[] = [];
+  private isWritten: Uint8Array;
+  /** The texture once sent whole, so that ranges of it may be sent (a grown one is not, yet); null: send it whole. */
+  private sent: THREE.DataTexture | null = null;
+
+  constructor(slots: number) {
+    this.texture = layerTexture(slots);
+    this.data = this.texture.image.data as Float32Array;
+    this.isWritten = new Uint8Array(this.slots);
+    this.uniform = { value: this.texture };
+    this.hook();
+  }
+
+  /** How many slots it holds. */
+  get slots(): number {
+    return this.data.length / SLOT_FLOATS;
+  }
+
+  /** Room for at least `slots` slots, what was written kept. */
+  grow(slots: number): void {
+    if (slots <= this.slots) return;
+    const t = layerTexture(slots);
+    const data = t.image.data as Float32Array;
+    data.set(this.data);
+    this.texture.dispose();
+    this.texture = t;
+    this.data = data;
+    const flags = new Uint8Array(this.slots);
+    flags.set(this.isWritten);
+    this.isWritten = flags;
+    this.uniform.value = t;
+    this.hook();
+  }
+
+  write(slot: number, values: ArrayLike<number>): void {
+    this.data.set(values, slot * SLOT_FLOATS);
+    this.mark(slot);
+  }
+
+  /** One float of a slot. */
+  writeAt(slot: number, at: number, value: number): void {
+    this.data[slot * SLOT_FLOATS + at] = value;
+    this.mark(slot);
+  }
+
+  /** A slot set to zeros (a matrix of zeros draws nowhere). */
+  clear(slot: number): void {
+    this.data.fill(0, slot * SLOT_FLOATS, slot * SLOT_FLOATS + SLOT_FLOATS);
+    this.mark(slot);
+  }
+
+  read(slot: number): Float32Array {
+    return this.data.slice(slot * SLOT_FLOATS, slot * SLOT_FLOATS + SLOT_FLOATS);
+  }
+
+  private mark(slot: number): void {
+    this.texture.needsUpdate = true;
+    if (this.isWritten[slot] === 1) return;
+    this.isWritten[slot] = 1;
+    this.written.push(slot);
+  }
+
+  /**
+   * Before a draw: the ranges to send, worked out afresh each time so that nothing written is left out.
+   * Many slots written (against the `shown` ones) go as the whole texture in one call; `whole`: always.
+   */
+  beforeDraw(shown: number, whole: boolean): void {
+    const written = this.written;
+    if (written.length === 0) return;
+    const t = this.texture;
+    t.clearUpdateRanges();
+    if (whole || this.sent !== t || written.length * 4 > shown) return;
+    for (let i = 0; i < written.length; i++) t.addUpdateRange(written[i]! * SLOT_FLOATS, SLOT_FLOATS);
+  }
+
+  /** A new drawing context: the next upload goes whole. */
+  resend(): void {
+    this.sent = null;
+    this.texture.clearUpdateRanges();
+    this.texture.needsUpdate = true;
+  }
+
+  dispose(): void {
+    this.texture.dispose();
+  }
+
+  private hook(): void {
+    const t = this.texture;
+    t.onUpdate = () => {
+      this.sent = t;
+      const written = this.written;
+      for (let i = 0; i < written.length; i++) this.isWritten[written[i]!] = 0;
+      written.length = 0;
+    };
+  }
+}
