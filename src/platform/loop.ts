@@ -5,7 +5,7 @@ import { Tweens } from "./tween";
 import type { Log } from "./types";
 
 /** The phases of one frame, in the order they run. */
-export const PHASES = ["timers", "tweens", "ui", "physics", "components", "late", "animators", "render"] as const;
+export const PHASES = ["timers", "tweens", "ui", "physics", "components", "late", "animators", "prerender", "render"] as const;
 export type Phase = (typeof PHASES)[number];
 export type PhaseHook = (now: number, dtMs: number) => void;
 
@@ -64,21 +64,26 @@ export class Engine {
     this.render(dtMs);
   }
 
-  /** A logic step: advances the clock, then every phase but "render". */
+  /** A logic step: advances the clock, then every phase before "prerender". */
   tick(dtMs: number = STEP_MS): void {
     this.clock.beginFrame(dtMs);
     const now = this.clock.now();
     for (const phase of PHASES) {
-      if (phase === "render") break;
+      if (phase === "prerender") break;
       if (phase === "timers") this.runBuiltIn(phase, this.timers, now);
       if (phase === "tweens") this.runBuiltIn(phase, this.tweens, now);
       this.runHooks(phase, now, dtMs);
     }
   }
 
-  /** The render phase alone; `dtMs` is the time since the last render. */
+  /**
+   * The render phase alone; `dtMs` is the time since the last render. "prerender" hooks run first: work
+   * that only the drawn picture needs is done there once, not in each of the steps a frame may run.
+   */
   render(dtMs: number = STEP_MS): void {
-    this.runHooks("render", this.clock.now(), dtMs);
+    const now = this.clock.now();
+    this.runHooks("prerender", now, dtMs);
+    this.runHooks("render", now, dtMs);
   }
 
   /**

@@ -1,3 +1,4 @@
+import { Env } from "../core/Env";
 import { ScriptBase } from "../core/ScriptBase";
 import { Camera3D, MeshRenderer, type Node3D, type Vec3 } from "../platform";
 
@@ -23,7 +24,9 @@ interface Panel {
  * Leaves out of the level's surroundings what the back panel hides from the camera: on a software GPU a
  * hidden surface still costs its pixels. A piece of scenery wholly behind the panel is switched off; the sky
  * plane, while the race camera looks straight at the column, is cut to the rows above the panel's top edge
- * (its picture stays where it was in the world). The surroundings stand still.
+ * (its picture stays where it was in the world). The surroundings stand still. The pass runs once before
+ * each draw that follows a late frame of this component, for the camera as it is drawn: of the steps one
+ * animation frame may run, only the last one's picture is seen.
  */
 export class GSceneryCmp extends ScriptBase {
   private sky: Node3D | null = null;
@@ -39,6 +42,14 @@ export class GSceneryCmp extends ScriptBase {
   private panelFaces: Panel[] = [];
   /** The faces toward the camera this frame. */
   private readonly panels: Panel[] = [];
+  /** A late frame ran since the last pass: the next draw needs one. */
+  private due = false;
+  private detach: (() => void) | null = null;
+  private readonly beforeDraw = (): void => {
+    if (!this.due) return;
+    this.due = false;
+    this.place();
+  };
 
   override onAwake(): void {
     super.onAwake();
@@ -46,6 +57,12 @@ export class GSceneryCmp extends ScriptBase {
       if (n.name === "sky") this.sky = n;
       else this.pieces.push({ node: n, corners: null });
     }
+    this.detach = Env.pf.engine.addPhase("prerender", this.beforeDraw);
+  }
+
+  override onDestroy(): void {
+    this.detach?.();
+    this.detach = null;
   }
 
   /** The sky plane as made, taken once its mesh is there. */
@@ -61,6 +78,10 @@ export class GSceneryCmp extends ScriptBase {
   }
 
   override onLateUpdate(): void {
+    this.due = true;
+  }
+
+  private place(): void {
     const cam = this.owner.scene?.activeCamera;
     const c = cam instanceof Camera3D ? cam.owner.position : null;
     this.findPanels(c);

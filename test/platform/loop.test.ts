@@ -12,7 +12,21 @@ describe("Engine.step", () => {
     const node = { x: 0 };
     engine.tweens.to(node, { x: 1 }, 1, "linear", () => order.push("tween"));
     engine.step();
-    expect(order).toEqual(["timer", "timers", "tween", "tweens", "ui", "physics", "components", "late", "animators", "render"]);
+    expect(order).toEqual(["timer", "timers", "tween", "tweens", "ui", "physics", "components", "late", "animators", "prerender", "render"]);
+  });
+
+  it("runs the draw's own hooks once per render, just before it, and never in a logic step", () => {
+    const engine = new Engine({ log: new RecordingLog() });
+    const order: string[] = [];
+    engine.addPhase("render", () => order.push("render"));
+    engine.addPhase("prerender", () => order.push("prerender"));
+    engine.addPhase("late", () => order.push("late"));
+    engine.tick();
+    engine.tick();
+    engine.tick();
+    engine.render(3 * STEP_MS);
+    engine.render();
+    expect(order).toEqual(["late", "late", "late", "prerender", "render", "prerender", "render"]);
   });
 
   it("advances the clock first and hands every hook the frame's time and step", () => {
