@@ -75,8 +75,10 @@ export class ParticleCtl {
       const c = GameData.Inst.onGetBlueColor();
       mat.setColor(c.r, c.g, c.b, c.a);
     } else {
+      // Most bursts are of the block kind the prefab's dirt already shows: a private material for the same
+      // texture would only make the burst's draw look it up again.
       const path = GameData.Inst.onGetTexturePathByBlockType(type);
-      if (path !== "") void mat.setTextureFromPath(path, Env.pf.loadTexture);
+      if (path !== "" && mat.texturePath !== path) void mat.setTextureFromPath(path, Env.pf.loadTexture);
     }
   }
 

@@ -14,6 +14,26 @@ const group = (): Node3D => CtlSp.Inst.onGetPartPath();
 const effects = () => group().children.map((n) => n.name);
 const framesFor = (ms: number) => Math.ceil(ms / FRAME_MS);
 const at = { x: -3, y: -7, z: 0 };
+/** The texture the dirt prefab shows as made. */
+const GRASS = "res/skin/Ground_2.png";
+
+/** The textures the game asks the platform for from now on (they still load). */
+function askedTextures(): string[] {
+  const asked: string[] = [];
+  const pf = g.pf as { loadTexture: (p: string) => Promise<unknown> };
+  const load = pf.loadTexture;
+  pf.loadTexture = (p) => {
+    asked.push(p);
+    return load(p);
+  };
+  return asked;
+}
+
+/** The material of each dirt burst playing, oldest first. */
+const burstMaterials = () =>
+  group()
+    .children.filter((n) => n.name === ResPath.Mesh_Par_DirtParticles)
+    .map((n) => n.getComponent(ParticleEmitter)!.material(0)!);
 
 beforeEach(async () => {
   g = await makeWorldGame();
@@ -74,22 +94,34 @@ describe("particle effects", () => {
     expect(effects()).toEqual([]);
   });
 
-  it.each<[string, E_BLOCK_TYPE, number[] | null, string | null]>([
-    ["a red block", E_BLOCK_TYPE.Red, [159, 29, 0], null],
-    ["a glass block the rival broke", E_BLOCK_TYPE.Glass, [0, 161, 255], null],
-    ["a sand block", E_BLOCK_TYPE.Sand, null, "res/skin/Sand.png"],
-    ["a grass block", E_BLOCK_TYPE.Ground_2_grass, null, "res/skin/Ground_2.png"],
-    ["no kind", E_BLOCK_TYPE.NONE, null, null],
-  ])("the dirt of %s is tinted or textured by its kind", (_n, kind, rgb, texture) => {
-    const asked: string[] = [];
-    (g.pf as { loadTexture: (p: string) => Promise<null> }).loadTexture = (p) => {
-      asked.push(p);
-      return Promise.resolve(null);
-    };
+  it.each<[string, E_BLOCK_TYPE, number[] | null, string | null, string[]]>([
+    ["a red block", E_BLOCK_TYPE.Red, [159, 29, 0], GRASS, []],
+    ["a glass block the rival broke", E_BLOCK_TYPE.Glass, [0, 161, 255], GRASS, []],
+    ["a sand block", E_BLOCK_TYPE.Sand, null, "res/skin/Sand.png", ["res/skin/Sand.png"]],
+    // The prefab's dirt already shows the grass block's texture: nothing is loaded or changed for it.
+    ["a grass block", E_BLOCK_TYPE.Ground_2_grass, null, GRASS, []],
+    ["no kind", E_BLOCK_TYPE.NONE, null, GRASS, []],
+  ])("the dirt of %s is tinted or textured by its kind", async (_n, kind, rgb, texture, loads) => {
+    const asked = askedTextures();
     ParticleCtl.Inst.onCreateDirt(at, kind);
-    const burst = group().getChildByName(ResPath.Mesh_Par_DirtParticles)!;
-    const c = burst.getComponent(ParticleEmitter)!.material(0)!.color;
+    const mat = burstMaterials().at(-1)!;
+    await g.pf.engine.runUntil(() => mat.texturePath === texture, 30);
+    const c = mat.color;
     expect([c.r, c.g, c.b].map((v) => Math.round(v * 255))).toEqual(rgb ?? [255, 255, 255]);
-    expect(asked).toEqual(texture ? [texture] : []);
+    expect(mat.texturePath).toBe(texture);
+    expect(asked).toEqual(loads);
+  });
+
+  it("bursts of blocks of two kinds each show their own kind's texture, whichever came first", async () => {
+    const asked = askedTextures();
+    ParticleCtl.Inst.onCreateDirt(at, E_BLOCK_TYPE.Sand);
+    ParticleCtl.Inst.onCreateDirt(at, E_BLOCK_TYPE.Ground_2_grass);
+    const [sand, grass] = burstMaterials();
+    await g.pf.engine.runUntil(() => sand!.texturePath === "res/skin/Sand.png", 30);
+    ParticleCtl.Inst.onCreateDirt(at, E_BLOCK_TYPE.Ground_2_grass);
+    g.step();
+    expect(burstMaterials().map((m) => m.texturePath)).toEqual(["res/skin/Sand.png", GRASS, GRASS]);
+    expect(grass!.texturePath).toBe(GRASS);
+    expect(asked).toEqual(["res/skin/Sand.png"]);
   });
 });
