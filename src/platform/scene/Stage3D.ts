@@ -2,6 +2,7 @@
 // physicsStep() → updateComponents() → lateUpdate() → advance(dtMs) → render().
 import type { Log, Rng } from "../types";
 import type { Component } from "./Component";
+import type { Node3D } from "./Node3D";
 import type { Scene3D } from "./Scene3D";
 
 /** Draws the listed scenes (the browser renderer; absent headless). */
@@ -85,7 +86,7 @@ export class Stage3D {
     const dt = Number.isFinite(dtMs) && dtMs > 0 ? dtMs : 0;
     for (const s of [...this.list]) {
       for (const c of s.collect().advancing) {
-        if (!c.destroyed && c.owner.activeInHierarchy && c.owner.scene === s) c._advance(dt, this);
+        if (!c.destroyed && liveScene(c.owner) === s) c._advance(dt, this);
       }
     }
   }
@@ -105,7 +106,21 @@ export class Stage3D {
 
   private live(c: Component): boolean {
     if (c.destroyed || !c._awoken) return false;
-    const o = c.owner;
-    return o.activeInHierarchy && o.scene?.stage === this;
+    return liveScene(c.owner)?.stage === this;
+  }
+}
+
+/**
+ * The scene of a node active in its hierarchy, else null: one walk up to the root, where asking whether it
+ * is active and then for its scene walks twice. Every listed component asks it in each phase of a step.
+ */
+function liveScene(node: Node3D): Scene3D | null {
+  if (node.destroyed) return null;
+  let n = node;
+  for (;;) {
+    if (!n.active) return null;
+    const p = n.parent;
+    if (p === null) return n._sceneOwner;
+    n = p;
   }
 }
