@@ -38,6 +38,8 @@ export class Timers {
   /** Counts updates; the one running now (or the next to run, between updates). */
   private updateNo = 0;
   private updating = false;
+  /** Some timer in `order` was cleared since the last compaction: most updates clear none. */
+  private anyDead = false;
 
   /** `report` hears of every handler that threw (after its console line). */
   constructor(
@@ -71,6 +73,7 @@ export class Timers {
     const timer = timers?.get(fn);
     if (!timers || !timer) return;
     timer.dead = true;
+    this.anyDead = true;
     timers.delete(fn);
     if (timers.size === 0) this.byOwner.delete(owner);
   }
@@ -79,6 +82,7 @@ export class Timers {
     const timers = this.byOwner.get(owner);
     if (!timers) return;
     for (const timer of timers.values()) timer.dead = true;
+    this.anyDead = true;
     this.byOwner.delete(owner);
   }
 
@@ -146,6 +150,8 @@ export class Timers {
   }
 
   private compact(): void {
+    if (!this.anyDead) return;
+    this.anyDead = false;
     let j = 0;
     for (const t of this.order) if (!t.dead) this.order[j++] = t;
     this.order.length = j;
