@@ -179,19 +179,28 @@ export class ParticleEmitter extends Renderer {
     if (this.alive === 0 && !this.emitting && this.drawn === 0) return;
     const dt = Math.min(dtMs / 1000, MAX_STEP_S);
     const rng = stage.rng;
-    // Age, integrate and drop dead particles (swap with the last live one).
+    // Age, integrate and drop dead particles (swap with the last live one). The arrays are read through
+    // locals: every live particle of every burst passes here each step.
+    const age = this.age;
+    const life = this.life;
+    const pos = this.pos;
+    const vel = this.vel;
+    const fall = cfg.gravity * dt;
     let i = 0;
     while (i < this.alive) {
-      this.age[i]! += dt;
-      if (this.age[i]! >= this.life[i]!) {
+      // Rounded as the array stores it, so the ages and speeds read on are the stored ones.
+      const a = Math.fround(age[i]! + dt);
+      age[i] = a;
+      if (a >= life[i]!) {
         this.kill(i);
         continue;
       }
       const k = i * 3;
-      this.vel[k + 1]! -= cfg.gravity * dt;
-      this.pos[k]! += this.vel[k]! * dt;
-      this.pos[k + 1]! += this.vel[k + 1]! * dt;
-      this.pos[k + 2]! += this.vel[k + 2]! * dt;
+      const vy = Math.fround(vel[k + 1]! - fall);
+      vel[k + 1] = vy;
+      pos[k] = pos[k]! + vel[k]! * dt;
+      pos[k + 1] = pos[k + 1]! + vy * dt;
+      pos[k + 2] = pos[k + 2]! + vel[k + 2]! * dt;
       i++;
     }
     if (this.emitting) {
