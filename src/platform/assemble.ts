@@ -199,6 +199,7 @@ export function assemblePlatform(parts: PlatformParts): Platform {
   engine.addPhase("components", () => stage3d.updateComponents());
   engine.addPhase("late", () => stage3d.lateUpdate());
   engine.addPhase("animators", (_now, dt) => stage3d.advance(dt));
+  engine.addPhase("prerender", () => stage3d.beforeDraw());
   engine.addPhase("render", () => ui.render());
 
   const platform: Platform = {

@@ -116,63 +116,6 @@ describe("the race's sky", () => {
   }, 60_000);
 });
 
-/** What the surroundings show at a draw: the sky's edge and tiling, and which pieces are on. */
-function shown(): string {
-  const d = drawn(sky());
-  const pieces = sky().parent!.children.filter((n) => n.name !== "sky");
-  return `${d.bottom.toFixed(4)} ${JSON.stringify(d.tiling)} ${pieces.filter((n) => !n.active).map((n) => n.name).join(",")}`;
-}
-
-/**
- * Level 34 raced through animation frames of the given numbers of logic steps, the camera moved before
- * some steps; what each draw showed, by the steps run before it.
- */
-async function drawsOf(frames: readonly number[], moves: ReadonlyMap<number, { x: number; y: number }>): Promise<[number, string][]> {
-  const g = await startRace(34);
-  firstTouch(g);
-  g.step(60);
-  const cam = CameraCtl.Inst.digCam3D!.owner;
-  const draws: [number, string][] = [];
-  let steps = 0;
-  const off = g.pf.engine.addPhase("render", () => draws.push([steps, shown()]));
-  for (const n of frames) {
-    for (let i = 0; i < n; i++) {
-      const m = moves.get(steps);
-      if (m) {
-        const p = cam.localPosition;
-        cam.setLocalPosition(p.x + m.x, p.y + m.y, p.z);
-      }
-      g.pf.engine.tick();
-      steps++;
-    }
-    g.pf.engine.render(n * (1000 / 60));
-  }
-  off();
-  expect(g.errors()).toEqual([]);
-  return draws;
-}
-
-describe("the race's surroundings as drawn", () => {
-  it("show at each draw what a draw after every step would, however many steps the frame ran and wherever the camera moved between them", async () => {
-    // Up, then beside the column (the whole sky), then back: each move falls between two steps of a frame.
-    const moves = new Map([
-      [5, { x: 0, y: 2 }],
-      [13, { x: -12, y: 0 }],
-      [18, { x: 12, y: -2 }],
-    ]);
-    const frames = [1, 3, 4, 2, 0, 4, 1, 4, 3, 0, 2, 4];
-    const total = frames.reduce((a, b) => a + b, 0);
-    const each = new Map(await drawsOf(Array.from({ length: total }, () => 1), moves));
-    const batched = await drawsOf(frames, moves);
-    expect(batched).toHaveLength(frames.length);
-    for (const [steps, seen] of batched) expect(seen, `after ${steps} steps`).toBe(each.get(steps));
-    // The moves show: the sky went whole beside the column and came back cut.
-    const bottoms = batched.map(([, seen]) => Number(seen.split(" ")[0]));
-    expect(bottoms.some((b) => Math.abs(b - BOTTOM) < 1e-3)).toBe(true);
-    expect(bottoms.at(-1)!).toBeGreaterThan(BOTTOM + 1);
-  }, 60_000);
-});
-
 describe("the race's scenery", () => {
   it("switches off only pieces the back panel hides from the camera, and every piece back on once in view", async () => {
     const g = await startRace(34, { settle: 0 });

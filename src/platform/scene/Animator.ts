@@ -89,6 +89,12 @@ export class Animator extends Component {
    */
   private bound: (Node3D | null)[] = [];
   private boundState: AnimState | null = null;
+  /**
+   * Time moved on since the pose was last put on the nodes. A pose is for the picture, so it is put on the
+   * nodes once before a draw, not in each of the steps one frame may run (a collider on an animated node
+   * would follow it only at the draw; the game animates none).
+   */
+  private owed = false;
 
   constructor() {
     super();
@@ -127,6 +133,7 @@ export class Animator extends Component {
     if (!st) return false;
     this.state = name;
     this.time = 0;
+    this.owed = false;
     this.applyAndSettle(st);
     return true;
   }
@@ -158,7 +165,15 @@ export class Animator extends Component {
     const st = this.states.get(this.state);
     if (!st) return;
     this.time += dtMs / 1000;
-    if (!this.settled) this.applyAndSettle(st);
+    if (!this.settled) this.owed = true;
+  }
+
+  /** @internal Before a draw: the pose at the present time, for all the steps since the last draw. */
+  _beforeDraw(): void {
+    if (!this.owed) return;
+    this.owed = false;
+    const st = this.states.get(this.state);
+    if (st && !this.settled) this.applyAndSettle(st);
   }
 
   private applyAndSettle(st: AnimState): void {

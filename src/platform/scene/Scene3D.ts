@@ -10,6 +10,8 @@ import { PhysicsWorld, type RayHit } from "../physics/PhysicsWorld";
 /** Components of a scene that the animators phase advances. */
 export interface Advancing {
   _advance(dtMs: number, stage: Stage3D): void;
+  /** Work only the drawn picture needs, done once before a draw for all the steps since the last one. */
+  _beforeDraw?(): void;
 }
 
 /** A scene's camera as the renderer needs it. */

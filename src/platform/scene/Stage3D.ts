@@ -1,5 +1,6 @@
 // The 3D scenes on stage and the frame phases that run them. The frame loop calls, in order:
-// physicsStep() → updateComponents() → lateUpdate() → advance(dtMs) → render().
+// physicsStep() → updateComponents() → lateUpdate() → advance(dtMs), each step, and beforeDraw() → render()
+// before each draw.
 import type { Log, Rng } from "../types";
 import type { Component } from "./Component";
 import type { Node3D } from "./Node3D";
@@ -88,6 +89,13 @@ export class Stage3D {
       for (const c of s.collect().advancing) {
         if (!c.destroyed && liveScene(c.owner) === s) c._advance(dt, this);
       }
+    }
+  }
+
+  /** Before a draw: what the animators phase left for the drawn picture alone (the animators' poses). */
+  beforeDraw(): void {
+    for (const s of this.list) {
+      for (const c of s.collect().advancing) if (c._beforeDraw && !c.destroyed) c._beforeDraw();
     }
   }
 

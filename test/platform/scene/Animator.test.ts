@@ -66,6 +66,27 @@ describe("Animator", () => {
     expect(tip.localPosition.y).toBeCloseTo(0.2);
   });
 
+  it("moves its nodes once before a draw, to where every step since the last draw has brought the clip", () => {
+    const { h, anim, mouse, tip } = setup();
+    anim.play("open");
+    for (let i = 0; i < 3; i++) h.stage.advance(50);
+    expect(anim.stateTime).toBeCloseTo(0.15);
+    expect(tip.localPosition.y).toBe(0);
+    h.stage.beforeDraw();
+    expect(tip.localPosition.y).toBeCloseTo(0.6);
+    // Played to its end between two draws, the clip shows its last pose and then rests there.
+    for (let i = 0; i < 10; i++) h.stage.advance(50);
+    h.stage.beforeDraw();
+    expect(tip.localPosition.y).toBe(2);
+    tip.setLocalPosition(0, 5, 0);
+    h.step(3, 50);
+    expect(tip.localPosition.y).toBe(5);
+    anim.play("rot");
+    h.stage.advance(250);
+    h.stage.beforeDraw();
+    expect(mouse.localEuler.y).toBeCloseTo(90, 3);
+  });
+
   it("an unknown state changes nothing", () => {
     const { anim } = setup();
     anim.play("rot");

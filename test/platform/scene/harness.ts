@@ -55,13 +55,14 @@ export class Harness {
     return this.add(n, parent);
   }
 
-  /** Runs frames in the loop's order: physics, components, late, animators, render. */
+  /** Runs frames in the loop's order: physics, components, late, animators, then the draw. */
   step(frames = 1, dtMs = FRAME_MS): void {
     for (let i = 0; i < frames; i++) {
       this.stage.physicsStep();
       this.stage.updateComponents();
       this.stage.lateUpdate();
       this.stage.advance(dtMs);
+      this.stage.beforeDraw();
       this.stage.render();
     }
   }
