@@ -5,6 +5,7 @@ import { MergedMesh } from "../../../src/platform/scene/batching/MergedBatch";
 import { batchMaterial } from "../../../src/platform/scene/batching/look";
 import { ParticleBatch } from "../../../src/platform/scene/batching/ParticleBatch";
 import { CopiesMesh } from "../../../src/platform/scene/batching/CopiesMesh";
+import { SlotTexels } from "../../../src/platform/scene/batching/SlotTexels";
 import { decodePrefab } from "../../../src/platform/scene/prefab";
 import { MeshRenderer, setMaterialTexture } from "../../../src/platform/scene/MeshRenderer";
 import { Camera3D } from "../../../src/platform/scene/Camera3D";
@@ -939,12 +940,13 @@ describe("merged batches", () => {
     expectDrawn(w, Array.from({ length: 12 }, (_, i) => `p${i}`), []);
   });
 
+  // Each frame's change is a new look: a look written as it was is not sent again.
   it.each([
-    ["its texture's tiling", (r: MeshRenderer) => (r.material(0)!.tilingOffset = { x: 1, y: 0.5, z: 0, w: 0.25 }), true],
+    ["its texture's tiling", (r: MeshRenderer, f: number) => (r.material(0)!.tilingOffset = { x: 1, y: 0.5, z: 0, w: 0.25 + 0.01 * f }), true],
     ["a tint that stays opaque", (r: MeshRenderer) => r.material(0)!.setColor(1, 0, 0), true],
-    ["its texture's tiling and an opaque tint", (r: MeshRenderer) => {
+    ["its texture's tiling and an opaque tint", (r: MeshRenderer, f: number) => {
       r.material(0)!.setColor(0, 1, 0);
-      r.material(0)!.tilingOffset = { x: 2, y: 1, z: 0.5, w: 0 };
+      r.material(0)!.tilingOffset = { x: 2, y: 1, z: 0.5 + 0.01 * f, w: 0 };
     }, true],
     // See-through layers are drawn by a batch of their own.
     ["a see-through tint", (r: MeshRenderer) => r.material(0)!.setColor(1, 0, 0, 0.5), false],
@@ -970,7 +972,7 @@ describe("merged batches", () => {
       const sent = looks.version;
       // The sky's tiling moves a little every frame.
       r.material(0)!.tilingOffset = { x: 1, y: 1, z: 0, w: 0.01 * frame };
-      change(r);
+      change(r, frame);
       expect(w.batches.prepare().version).toBeGreaterThan(version);
       const place = w.batches.placeOf(r)!;
       const m = r.material(0)!;
@@ -1391,5 +1393,43 @@ describe("batch programs", () => {
     expect(p.vertex).toContain("gl_PointSize = size * aSize;");
     expect(p.fragment).toContain("vec2 uv = vPUv.zw + vPUv.xy * vec2( gl_PointCoord.x, 1.0 - gl_PointCoord.y );");
     expect(p.fragment).not.toContain("uvTransform * vec3( gl_PointCoord.x");
+  });
+});
+
+describe("slot texels", () => {
+  const matrix = (x: number) => new THREE.Matrix4().makeTranslation(x, 2, 3).elements;
+  /** Four slots, sent whole once as three.js does, then `change` run: what goes at the next send. */
+  function afterSent(change: (t: SlotTexels) => void) {
+    const t = new SlotTexels(4);
+    t.write(1, matrix(1));
+    t.writeAt(2, 15, 5);
+    t.beforeDraw(4, false);
+    t.texture.onUpdate!(t.texture);
+    const version = t.texture.version;
+    change(t);
+    t.beforeDraw(4, false);
+    return { sent: t.texture.version > version, ranges: t.texture.updateRanges.map((r) => [r.start, r.count]), t };
+  }
+
+  it.each<[string, (t: SlotTexels) => void, number[][] | null]>([
+    ["a matrix written as it stands", (t) => t.write(1, matrix(1)), null],
+    ["a float written as it stands", (t) => t.writeAt(2, 15, 5), null],
+    ["a slot of zeros cleared", (t) => t.clear(3), null],
+    ["a value the texture rounds to what it holds", (t) => t.writeAt(2, 15, 5 + 1e-9), null],
+    ["a matrix moved", (t) => t.write(1, matrix(1.5)), [[16, 16]]],
+    ["a float changed", (t) => t.writeAt(2, 15, 6), [[32, 16]]],
+    ["a slot cleared", (t) => t.clear(1), [[16, 16]]],
+    ["a matrix moved and moved back before the send", (t) => {
+      t.write(1, matrix(7));
+      t.write(1, matrix(1));
+    }, [[16, 16]]],
+    ["a float of a slot changed, then the slot written as it was", (t) => {
+      t.writeAt(1, 12, 9);
+      t.write(1, matrix(1));
+    }, [[16, 16]]],
+  ])("send %s only when it changed what the GPU holds", (_what, change, ranges) => {
+    const r = afterSent(change);
+    expect(r.sent).toBe(ranges !== null);
+    if (ranges) expect(r.ranges).toEqual(ranges);
   });
 });

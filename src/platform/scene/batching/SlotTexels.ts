@@ -51,20 +51,37 @@ export class SlotTexels {
     this.hook();
   }
 
+  /**
+   * Values the slot already holds are not sent again: a block placed anew, or swapped back where it was,
+   * often writes what the GPU has.
+   */
   write(slot: number, values: ArrayLike<number>): void {
-    this.data.set(values, slot * SLOT_FLOATS);
+    const d = this.data;
+    const at = slot * SLOT_FLOATS;
+    // From the end: a moved matrix differs first in its translation, its last floats.
+    let i = values.length - 1;
+    while (i >= 0 && d[at + i] === Math.fround(values[i]!)) i--;
+    if (i < 0) return;
+    d.set(values, at);
     this.mark(slot);
   }
 
   /** One float of a slot. */
   writeAt(slot: number, at: number, value: number): void {
-    this.data[slot * SLOT_FLOATS + at] = value;
+    const i = slot * SLOT_FLOATS + at;
+    if (this.data[i] === Math.fround(value)) return;
+    this.data[i] = value;
     this.mark(slot);
   }
 
   /** A slot set to zeros (a matrix of zeros draws nowhere). */
   clear(slot: number): void {
-    this.data.fill(0, slot * SLOT_FLOATS, slot * SLOT_FLOATS + SLOT_FLOATS);
+    const d = this.data;
+    const at = slot * SLOT_FLOATS;
+    let i = SLOT_FLOATS - 1;
+    while (i >= 0 && d[at + i] === 0) i--;
+    if (i < 0) return;
+    d.fill(0, at, at + SLOT_FLOATS);
     this.mark(slot);
   }
 
