@@ -612,6 +612,29 @@ describe("scene batches", () => {
     expect(new THREE.Vector3().setFromMatrixPosition(r._mesh!.matrixWorld)).toEqual(new THREE.Vector3(-1, 6, 0));
   });
 
+  it("send nothing of a still block's body when only its crack changes, and draw the crack", async () => {
+    await initPhysics();
+    const { nodes, batches, cracks } = await world(40, { still: true });
+    batches.prepare();
+    const body = batches.placeOf(renderer(nodes[0]!))!.object as CopiesMesh;
+    const textures = [body.matrices.texture, body.looks.texture];
+    for (const t of textures) {
+      t.onUpdate!(t);
+      t.clearUpdateRanges();
+    }
+    const versions = textures.map((t) => t.version);
+    // A block in the middle of the wall, its faces hidden by its neighbours'.
+    const hit = nodes[21]!;
+    const hidden = [...batches.placeOf(renderer(hit))!.look];
+    renderer(hit).findMaterials("CrackMain")[0]!.setTexture(cracks.get("res/skin/Crack_2.png")!);
+    batches.prepare();
+    expect(textures.map((t) => t.version)).toEqual(versions);
+    expect([...batches.placeOf(renderer(hit))!.look]).toEqual(hidden);
+    const crack = batches.placeOf(renderer(hit), 1)!;
+    expect(crack.object).not.toBe(body);
+    expect([...crack.look.slice(4, 8)].map((x) => +x.toFixed(4))).toEqual([0.25, 1, 0.5, 0]);
+  });
+
   it("leave groups of batched blocks out of three.js's walk, yet draw and light what joins them on its own", async () => {
     registerOutlineShader();
     const { scene, group, nodes, batches } = await world(10);

@@ -111,6 +111,9 @@ export class InstancedBatch implements Batch {
   }
 
   setMatrix(s: Slot, m: THREE.Matrix4): void {
+    // A block that stands still is told its pose again whenever its look changes: taking it out of its place
+    // and back would rewrite its neighbours' hidden faces to what they were.
+    if (sameMatrix(s.matrix, m.elements)) return;
     const shown = s.index >= 0 && this.box !== null;
     if (shown) this.leave(s);
     s.matrix.set(m.elements);
@@ -276,6 +279,12 @@ export class InstancedBatch implements Batch {
 /** Where a matrix puts the origin, moved by (dx, dy, dz), as a map key (to a 1/1024 of a unit). */
 function placeKey(m: Float32Array, dx: number, dy: number, dz: number): string {
   return `${Math.round((m[12]! + dx) * 1024)},${Math.round((m[13]! + dy) * 1024)},${Math.round((m[14]! + dz) * 1024)}`;
+}
+
+/** Whether a slot's matrix already holds `e`, as the slot's floats store it. */
+function sameMatrix(held: Float32Array, e: ArrayLike<number>): boolean {
+  for (let i = 15; i >= 0; i--) if (held[i] !== Math.fround(e[i]!)) return false;
+  return true;
 }
 
 /** Two matrices that turn and scale alike. */
