@@ -515,6 +515,25 @@ describe("scene batches", () => {
     expect(nodes.filter((n) => n.active).every(drawn)).toBe(true);
   });
 
+  it("leave a block batch out of three.js's draws while the camera sees none of it, and draw it again when it does", async () => {
+    const { nodes, batches } = await world(40);
+    const camera = new THREE.PerspectiveCamera(60, 0.46, 0.3, 300);
+    camera.rotation.y = Math.PI;
+    batches.prepare();
+    const body = batches.placeOf(renderer(nodes[0]!))!.object as CopiesMesh;
+    const frames: [number, number][] = [[-9.5, 0], [-9.5, -40], [-9.5, -1], [200, 0], [-2, 0]];
+    const seen = frames.map(([x, y]) => {
+      camera.position.set(x, y, -10);
+      camera.updateMatrixWorld();
+      batches.prepare(camera);
+      // Three.js draws a shown mesh even when its draw range is empty.
+      return { shown: body.visible, copies: body.drawnSlots };
+    });
+    expect(seen.map((f) => [f.shown, f.copies > 0])).toEqual([[true, true], [false, false], [true, true], [false, false], [true, true]]);
+    // Back in view, every block the camera sees is among the drawn copies.
+    expect(seen[2]!.copies).toBe(seen[0]!.copies);
+  });
+
   /** The faces of a block's layer hidden against neighbours: +X, -X, +Y, -Y, +Z, -Z. */
   const hiddenFaces = (batches: SceneBatches, n: Node3D, layer = 0) => {
     const bits = batches.placeOf(renderer(n), layer)!.look[15]!;
