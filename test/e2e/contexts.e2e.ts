@@ -100,7 +100,9 @@ export const tests: E2ETest[] = [
       const after = await contexts(page);
       // The world's context and the one the preview screens share, kept in their pool.
       if (after.made > 3 || after.live > 2) throw new Error(`contexts ${JSON.stringify(after)}`);
-      if ((await drawCalls(page)) === 0) throw new Error("the build phase draws nothing after the previews");
+      // The previews' canvases wait off the page: their last pictures' calls are not counted as drawn.
+      const calls = await drawCalls(page);
+      if (calls !== world) throw new Error(`the build phase counts ${calls} draw calls after the previews, ${world} before`);
       await page.screenshot({ path: join(outDir, "contexts-previews.png") });
       if (warnings.length) throw new Error(warnings.join("\n"));
       if (problems.length) throw new Error(problems.join("\n"));

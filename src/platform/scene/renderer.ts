@@ -77,17 +77,19 @@ export class SceneRenderer {
   }
 
   /**
-   * Draw calls and triangles of the pictures the layers show, summed (for the statistics overlay), and the
-   * frames drawn so far. A layer whose scene did not change since its last picture is not drawn again.
+   * Draw calls and triangles of the pictures the layers on the page show, summed (for the statistics
+   * overlay), and the frames drawn so far. A layer whose scene did not change since its last picture is not
+   * drawn again; a canvas waiting off the page (a closed preview's, kept for the next) shows nothing.
    */
   get info(): { calls: number; triangles: number; draws: number } {
     let calls = 0;
     let triangles = 0;
     let draws = this.released;
-    for (const s of this.surfaces.values()) {
+    for (const [canvas, s] of this.surfaces) {
+      draws += s.draws;
+      if (!canvas.isConnected) continue;
       calls += s.calls;
       triangles += s.triangles;
-      draws += s.draws;
     }
     return { calls, triangles, draws };
   }
