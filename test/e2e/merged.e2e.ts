@@ -46,6 +46,9 @@ function bothWays(page: Page) {
         const obj = rec.r._owner.obj;
         alone.push([mesh, obj, obj.visible]);
         mesh.visible = true;
+        // The game keeps the world matrices of parts drawn by their parent's up to date only where it draws
+        // them: the mesh drawn alone takes its own, as three.js would work it out.
+        mesh.updateWorldMatrix(true, false);
         obj.visible = true;
         // Groups of batched parts are left out of three.js's walk: open the way down to the mesh.
         for (let up = obj.parent; up && up !== scene.threeScene; up = up.parent) {

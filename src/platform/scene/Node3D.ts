@@ -117,6 +117,12 @@ function carry(k: THREE.Object3D, world: THREE.Matrix4): void {
   k.matrixWorldNeedsUpdate = false;
 }
 
+/** The sign of an affine matrix's determinant: a negative one turns faces inside out. */
+function turnsInsideOut(m: THREE.Matrix4): boolean {
+  const e = m.elements;
+  return e[0]! * (e[5]! * e[10]! - e[9]! * e[6]!) - e[4]! * (e[1]! * e[10]! - e[9]! * e[2]!) + e[8]! * (e[1]! * e[6]! - e[5]! * e[2]!) < 0;
+}
+
 /** Told of each node whose world matrix a transform sync brought up to date. */
 export type MovedVisitor = (node: Node3D) => void;
 
@@ -138,6 +144,12 @@ export class Node3D {
   /** Everything it shows is drawn by batches (see `_setDrawnElsewhere`). */
   private _drawnElsewhere = false;
   private _still = false;
+  /** Everything it shows is drawn relative to its parent (see `_followsParent`). */
+  private _follows = false;
+  /** Its world matrix turned faces inside out at the last sync that worked it out. */
+  private _mirror = false;
+  /** @internal The draw side's record of it as the carrier of parts drawn relative to it. */
+  _carrier: unknown = null;
   /** Children whose objects three.js's walk goes into (see `walkFree`). */
   private _walkedKids = 0;
   /** The drawn objects hung on it (some may have left since: only those still on its object count). */
@@ -178,6 +190,23 @@ export class Node3D {
     if (!v && this._touched) this.markBranch();
   }
 
+  /**
+   * @internal The draw side tells a leaf node that all it shows is drawn by batches from its parent's world
+   * matrix and its own local matrix: when only its parent moved, the sync walk leaves it alone (its world
+   * matrix, and its payloads', are then worked out by whoever reads them: three.js's own updates, the
+   * physics, or the draw side before it draws one of its payloads itself). Told it no longer holds, the next
+   * sync works its world matrix out again.
+   */
+  get _followsParent(): boolean {
+    return this._follows;
+  }
+  set _followsParent(v: boolean) {
+    if (v === this._follows) return;
+    this._follows = v;
+    // It may have been left behind while its parent moved.
+    if (!v) this._moved();
+  }
+
   /** @internal Its world matrix must be brought up to date at the next sync. */
   _moved(): void {
     this._stale = true;
@@ -211,7 +240,10 @@ export class Node3D {
    */
   _setDrawnElsewhere(v: boolean): void {
     // Standing still is told only of nodes drawn elsewhere: a node that no longer is must be walked again.
-    if (!v) this._drawStill = false;
+    if (!v) {
+      this._drawStill = false;
+      this._followsParent = false;
+    }
     this._drawnElsewhere = v;
     // Also when unchanged: the draw side tells this after it showed or hid a payload.
     this.syncWalk();
@@ -271,6 +303,7 @@ export class Node3D {
       pose[0] !== p.x || pose[1] !== p.y || pose[2] !== p.z || pose[3] !== q._x || pose[4] !== q._y ||
       pose[5] !== q._z || pose[6] !== q._w || pose[7] !== sc.x || pose[8] !== sc.y || pose[9] !== sc.z));
     const self = forced || own;
+    let flipped = false;
     this._touched = false;
     this._below = false;
     if (self) {
@@ -294,6 +327,12 @@ export class Node3D {
       if (o.parent) o.matrixWorld.multiplyMatrices(o.parent.matrixWorld, o.matrix);
       else o.matrixWorld.copy(o.matrix);
       o.matrixWorldNeedsUpdate = false;
+      const mirror = turnsInsideOut(o.matrixWorld);
+      // Parts drawn relative to it are judged again when it turns inside out or back.
+      if (mirror !== this._mirror) {
+        this._mirror = mirror;
+        flipped = true;
+      }
       const kids = o.children;
       // Only a node that carries payloads has more three.js children than child nodes.
       if (kids.length > this._children.length) {
@@ -311,6 +350,9 @@ export class Node3D {
       if (!c._activeSelf) {
         if (self) c._stale = true;
       } else if (self || (!c._still && (c._touched || c._below))) {
+        // Only carried, and drawn relative to this node: nothing of it changes where it is drawn.
+        // (Added, re-hung, shown or given a payload, a node is touched.)
+        if (self && c._follows && !flipped && !c._touched) continue;
         c.sync(self, visit);
       }
     }

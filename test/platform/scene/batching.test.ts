@@ -834,15 +834,16 @@ describe("merged batches", () => {
 
   /**
    * What the batch's one draw puts on the screen, worked out as its vertex shader does: each face of the drawn
-   * index range, by layer index, in the order drawn; corners placed by the layer's matrix, normals turned as
-   * three.js turns a batched normal (non-uniform scale divided out).
+   * index range, by layer index, in the order drawn; corners placed by the layer's matrix times its carrier's
+   * (whose number the layer's matrix holds in its first column's last float), normals turned as three.js turns
+   * a batched normal (non-uniform scale divided out).
    */
   function drawnFaces(o: THREE.Mesh): { order: number[]; faces: Map<number, string[]> } {
     const g = o.geometry;
     const pos = g.attributes.position!;
     const nrm = g.attributes.normal!;
     const id = g.attributes.pieceIndex!;
-    const mats = (o as MergedMesh).matrices.image.data as Float32Array;
+    const mats = layerMatrices(o as MergedMesh);
     const faces = new Map<number, string[]>();
     const order: number[] = [];
     for (let i = g.drawRange.start; i < g.drawRange.start + g.drawRange.count; i += 3) {
@@ -850,7 +851,7 @@ describe("merged batches", () => {
       const layer = id.getX(corners[0]!);
       expect(corners.map((v) => id.getX(v))).toEqual([layer, layer, layer]);
       if (order[order.length - 1] !== layer) order.push(layer);
-      const m = new THREE.Matrix4().fromArray(mats, layer * 16);
+      const m = mats(layer);
       const cols = [new THREE.Vector3(), new THREE.Vector3(), new THREE.Vector3()];
       m.extractBasis(cols[0]!, cols[1]!, cols[2]!);
       const face = corners.map((v) => {
@@ -863,6 +864,19 @@ describe("merged batches", () => {
       faces.get(layer)!.push(face.join(" "));
     }
     return { order, faces };
+  }
+
+  /** Each layer's matrix as the shader forms it: its carrier's times its own, the carrier's number taken out. */
+  function layerMatrices(o: MergedMesh): (layer: number) => THREE.Matrix4 {
+    const mats = o.matrices.image.data as Float32Array;
+    const carriers = o.carriers.image.data as Float32Array;
+    return (layer) => {
+      const own = new THREE.Matrix4().fromArray(mats, layer * 16);
+      const carrier = own.elements[3]!;
+      expect(Number.isInteger(carrier) && carrier >= 0 && carrier * 16 < carriers.length).toBe(true);
+      own.elements[3] = 0;
+      return new THREE.Matrix4().fromArray(carriers, carrier * 16).multiply(own);
+    };
   }
 
   /** The faces of a renderer's mesh as three.js draws the mesh on its own. */
@@ -1075,6 +1089,230 @@ describe("merged batches", () => {
     expect(position.updateRanges.length > 0).toBe(ranged);
     if (ranged) expect(position.updateRanges).toEqual([{ start: 48 * 3, count: 24 * 3 }]);
   });
+
+  /** A rig of props: parts hung on its root, and a spinner that turns the parts hung on it. */
+  function rig() {
+    const w = props([["a", "box"], ["b", "sphere"], ["c", "box"], ["d", "cylinder"], ["e", "box"]]);
+    const node = (n: string) => w.root.getChildByName(n) ?? w.root.getChildByName("spinner")!.getChildByName(n)!;
+    const spinner = w.root.addChild(Node3D.create("spinner"));
+    spinner.setLocalPosition(0, -1, 0);
+    spinner.addChild(node("c"));
+    spinner.addChild(node("d"));
+    node("a").setLocalPosition(1, 2, 3);
+    node("c").setLocalPosition(0.5, 0, 0);
+    w.root.setLocalPosition(3, -120, 2);
+    return { ...w, node, spinner };
+  }
+
+  /** A node's world matrix worked out from the local poses alone, as three.js composes them. */
+  function composed(n: Node3D): THREE.Matrix4 {
+    const m = new THREE.Matrix4();
+    for (let at: Node3D | null = n; at; at = at.parent) {
+      m.premultiply(new THREE.Matrix4().compose(at.obj.position, at.obj.quaternion, at.obj.scale));
+    }
+    return m;
+  }
+
+  const renderersOf = (root: Node3D): MeshRenderer[] => {
+    const out: MeshRenderer[] = [];
+    const walk = (n: Node3D) => {
+      if (!n.activeInHierarchy) return;
+      const r = n.getComponent(MeshRenderer);
+      if (r) out.push(r);
+      n.children.forEach(walk);
+    };
+    walk(root);
+    return out;
+  };
+
+  /**
+   * A layer's matrix as its vertex shader forms it, in single precision: its carrier's matrix times its own,
+   * the carrier's number taken out; and for each float, how far float rounding alone may take it from the
+   * exact product (the inputs rounded to single floats, four products and three sums, 2^-24 each).
+   */
+  function shaderMatrix(o: MergedMesh, layer: number): { m: number[]; slack: number[] } {
+    const own = Array.from((o.matrices.image.data as Float32Array).subarray(layer * 16, layer * 16 + 16));
+    const at = own[3]!;
+    own[3] = 0;
+    const carrier = (o.carriers.image.data as Float32Array).subarray(at * 16, at * 16 + 16);
+    const f = Math.fround;
+    const m: number[] = [];
+    const slack: number[] = [];
+    for (let col = 0; col < 4; col++) {
+      for (let row = 0; row < 4; row++) {
+        let sum = 0;
+        let size = 0;
+        for (let k = 0; k < 4; k++) {
+          sum = f(sum + f(carrier[k * 4 + row]! * own[col * 4 + k]!));
+          size += Math.abs(carrier[k * 4 + row]! * own[col * 4 + k]!);
+        }
+        m.push(sum);
+        slack.push(8 * 2 ** -24 * size);
+      }
+    }
+    return { m, slack };
+  }
+
+  /**
+   * Every shown part is drawn where its mesh stands: a merged one by the product its shader forms (within what
+   * float rounding gives), one drawn alone from the world matrix its mesh holds (not worked out again for the
+   * check).
+   */
+  function expectRigDrawn(w: ReturnType<typeof rig>): void {
+    w.batches.prepare();
+    const all = renderersOf(w.scene.root);
+    const alone = all.filter((r) => !w.batches.placeOf(r));
+    // The mesh and what hangs on it (a rim's hull).
+    const drawn = (r: MeshRenderer) => [r._mesh!, ...r._mesh!.children];
+    const held = alone.map((r) => drawn(r).map((o) => [...o.matrixWorld.elements]));
+    alone.forEach((r, i) => {
+      expect(r._mesh!.visible, r.owner.name).toBe(true);
+      r._mesh!.updateWorldMatrix(true, true);
+      expect(held[i], r.owner.name).toEqual(drawn(r).map((o) => [...o.matrixWorld.elements]));
+    });
+    for (const r of all) {
+      const place = w.batches.placeOf(r);
+      if (!place) continue;
+      const { m, slack } = shaderMatrix(place.object as MergedMesh, place.index);
+      r._mesh!.updateWorldMatrix(true, false);
+      const want = r._mesh!.matrixWorld.elements;
+      const off = m.map((x, i) => Math.abs(x - want[i]!) <= slack[i]! ? 0 : x - want[i]!);
+      expect(off, r.owner.name).toEqual(new Array(16).fill(0));
+    }
+  }
+
+  it.each<[string, (w: ReturnType<typeof rig>) => void, boolean?]>([
+    ["the rig moves while a part also moves", (w) => {
+      w.root.setLocalPosition(2, -130, 1);
+      w.root.setLocalEuler(0, 30, 5);
+      w.node("a").setLocalPosition(-1, 1, 1);
+    }],
+    ["the rig moves while its spinner turns", (w) => {
+      w.root.setLocalPosition(2, -140, 1);
+      w.spinner.setLocalEuler(0, 0, 45);
+    }],
+    ["a part moves out of the rig as the rig moves", (w) => {
+      w.scene.root.addChild(w.node("b"));
+      w.root.setLocalPosition(0, -150, 0);
+    }],
+    ["a part moves onto the spinner as the rig moves", (w) => {
+      w.spinner.addChild(w.node("e"));
+      w.node("e").setLocalPosition(0, 2, 0);
+      w.root.setLocalPosition(0, -150, 0);
+    }],
+    ["a part from outside is hung on the rig", (w) => {
+      const loose = w.scene.root.addChild(w.node("b").clone());
+      loose.name = "loose";
+      loose.setLocalPosition(9, 9, 9);
+      w.batches.prepare();
+      w.root.addChild(loose);
+      w.root.setLocalEuler(10, 0, 0);
+    }],
+    ["the rig is hidden, moved and shown", (w) => {
+      w.root.active = false;
+      w.batches.prepare();
+      w.root.setLocalPosition(0, -160, 4);
+      w.spinner.setLocalEuler(0, 20, 0);
+      w.batches.prepare();
+      w.root.active = true;
+    }],
+    ["the spinner alone is hidden while the rig moves", (w) => {
+      w.spinner.active = false;
+      w.batches.prepare();
+      w.root.setLocalPosition(0, -160, 4);
+      w.batches.prepare();
+      w.spinner.active = true;
+    }],
+    ["the rig moves as a part is given render states of its own", (w) => {
+      w.root.setLocalPosition(1, -125, 0);
+      const mat = w.node("a").getComponent(MeshRenderer)!.material(0)!;
+      mat.renderState = { cull: "none", blend: true, srcBlend: "one", dstBlend: "one", depthTest: true, depthWrite: false };
+      mat.shininess = 0.4;
+    }, true],
+    ["the rig moves as a part is given a rim", (w) => {
+      registerOutlineShader();
+      w.root.setLocalPosition(1, -125, 0);
+      setMeshOutline(w.node("c").getComponent(MeshRenderer)!, { color: { r: 0, g: 0, b: 0, a: 1 }, width: 0.05, lightness: 1 });
+    }, true],
+    // Drawn alone from then on: three.js turns its faces.
+    ["the rig is turned inside out", (w) => w.root.setLocalScale(-1, 1, 1), true],
+    ["the spinner is turned inside out, then the rig moves", (w) => {
+      w.spinner.setLocalScale(1, 1, -1);
+      w.batches.prepare();
+      w.root.setLocalPosition(1, -125, 0);
+    }, true],
+    ["a part is given a part of its own after the rig moved", (w) => {
+      w.root.setLocalPosition(1, -125, 0);
+      w.batches.prepare();
+      const extra = w.node("a").addChild(w.node("b").clone());
+      extra.setLocalPosition(0, 1, 0);
+    }],
+  ])("draw a rig's parts where they stand when %s, and read each part's world place right", (_what, change, alone) => {
+    const w = rig();
+    expectRigDrawn(w);
+    // Twice: once the rig's parts are told they follow their parents, a moved rig leaves them alone.
+    w.root.setLocalPosition(3, -121, 2);
+    expectRigDrawn(w);
+    change(w);
+    expectRigDrawn(w);
+    // Read before any draw, as game code reads a part right after the physics moved its rig.
+    w.root.setLocalPosition(2, -126, 1);
+    for (const r of renderersOf(w.scene.root)) {
+      const p = r.owner.position;
+      const want = new THREE.Vector3().setFromMatrixPosition(composed(r.owner));
+      expect([p.x, p.y, p.z].map((x) => +x.toFixed(9)), r.owner.name).toEqual(want.toArray().map((x) => +x.toFixed(9)));
+    }
+    expectRigDrawn(w);
+    // And back: shown, upright and still, the parts are merged again.
+    w.root.active = true;
+    w.spinner.active = true;
+    w.root.setLocalScale(1, 1, 1);
+    w.spinner.setLocalScale(1, 1, 1);
+    w.root.setLocalPosition(0, -100, 0);
+    expectRigDrawn(w);
+    if (alone) return;
+    for (const r of renderersOf(w.scene.root)) if (r.owner.children.length === 0) expect(w.batches.placeOf(r), r.owner.name).not.toBeNull();
+  });
+
+  it("send a moved rig's carriers' matrices, not its parts', and a turned part's own", () => {
+    const w = rig();
+    w.batches.prepare();
+    w.root.setLocalPosition(3, -121, 2);
+    w.batches.prepare();
+    const o = w.batches.placeOf(w.node("a").getComponent(MeshRenderer)!)!.object as MergedMesh;
+    // As three.js does after it sent the textures.
+    const send = () => {
+      for (const t of [o.matrices, o.carriers]) {
+        t.onUpdate?.(t);
+        t.clearUpdateRanges();
+      }
+    };
+    send();
+    const layers = o.matrices.version;
+    const carriers = o.carriers.version;
+    w.root.setLocalPosition(3, -122, 2);
+    // The walk goes no further than the nodes the parts hang on.
+    const visited: string[] = [];
+    Node3D._syncMoved(w.scene.root, (n) => visited.push(n.name));
+    expect(visited).toEqual(["Props", "spinner"]);
+    w.root.setLocalPosition(3, -123, 2);
+    w.batches.prepare();
+    expect(o.matrices.version).toBe(layers);
+    expect(o.carriers.version).toBeGreaterThan(carriers);
+    // The rig's root and its spinner, each where the parts hung on it read it.
+    const slotOf = (n: string) => (o.matrices.image.data as Float32Array)[w.batches.placeOf(w.node(n).getComponent(MeshRenderer)!)!.index * 16 + 3]!;
+    const used = [...new Set(["a", "b", "c", "d", "e"].map((n) => slotOf(n)))].sort();
+    expect(used).toHaveLength(2);
+    const carrierData = o.carriers.image.data as Float32Array;
+    expect([slotOf("a"), slotOf("c")].map((s) => [...carrierData.subarray(s * 16, s * 16 + 16)])).toEqual(
+      [w.root, w.spinner].map((n) => [...Float32Array.from(n.obj.matrixWorld.elements)]));
+    send();
+    // A part that turns on the spinner: its own matrix only.
+    w.node("c").setLocalEuler(0, 0, 10);
+    w.batches.prepare();
+    expect(o.matrices.updateRanges).toEqual([{ start: w.batches.placeOf(w.node("c").getComponent(MeshRenderer)!)!.index * 16, count: 16 }]);
+    expect(o.carriers.updateRanges).toEqual([]);
+  });
 });
 
 describe("the picture's version", () => {
@@ -1204,6 +1442,40 @@ describe("particle batches", () => {
     red.active = false;
     batches.prepare();
     expect(g.drawRange.count).toBe(15);
+  });
+
+  it("draw the particles of a part that also shows a merged mesh where the part stands as its rig moves", async () => {
+    const h = new Harness();
+    const batches = new SceneBatches(h.scene);
+    const box = (name: string) => ({ prim: "box", materials: [{ name, color: [1, 1, 1, 1] }] });
+    const file = { version: 1, root: { name: "Rig", children: [
+      { name: "hull", mesh: box("Hull_Mat") },
+      { name: "jet", mesh: box("Jet_Mat"), particles: { ...burst, texture: undefined } },
+      { name: "late", mesh: box("Late_Mat") },
+    ] } };
+    const rig = h.add(decodePrefab(file, "h51/Jet.lh", recordingLog())!.root.clone());
+    const part = (n: string) => rig.getChildByName(n)!;
+    part("jet").setLocalPosition(1, 0, 0);
+    part("late").setLocalPosition(-1, 0, 0);
+    const jets = ["jet"];
+    for (const [i, y] of [2, -3, -9, -12].entries()) {
+      if (i === 1) {
+        // The mesh placed again after the emitter beside it; an emitter added to a part that showed only a mesh.
+        part("jet").getComponent(MeshRenderer)!.material(0)!.setTexture(new THREE.Texture());
+        const source = part("jet").getComponent(ParticleEmitter)!;
+        part("late").addComponent(ParticleEmitter)._setup({ ...source.settings! }, source._slot(0));
+        jets.push("late");
+      }
+      rig.setLocalPosition(0, y, 0);
+      h.step();
+      batches.prepare();
+      for (const n of jets) {
+        const p = batches.particlesOf(part(n).getComponent(ParticleEmitter)!)!.geometry.getAttribute("position");
+        const at = [0, 1, 2, 3, 4, 5, 6, 7].find((k) => p.getX(k) === part(n).localPosition.x) ?? -1;
+        expect([n, at >= 0 ? p.getY(at) : null]).toEqual([n, y]);
+      }
+      expect(batches.placeOf(part("hull").getComponent(MeshRenderer)!)).not.toBeNull();
+    }
   });
 
   it("send the live particles as one range of one buffer, each sized by its burst's size and its node's scale", async () => {

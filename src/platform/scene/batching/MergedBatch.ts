@@ -32,14 +32,23 @@ interface Entry {
   drawn: boolean;
 }
 
-/** The batch's mesh: one geometry, one draw; `matrices` holds each layer's matrix, `looks` its look (four texels each). */
+/**
+ * The batch's mesh: one geometry, one draw; `matrices` holds each layer's matrix (relative to its carrier),
+ * `looks` its look (four texels each), `carriers` the carriers' world matrices (shared by a scene's batches).
+ */
 export class MergedMesh extends THREE.Mesh<THREE.BufferGeometry, Lit> {
   readonly matrixTexels: SlotTexels;
   readonly lookTexels: SlotTexels;
-  constructor(g: THREE.BufferGeometry, m: Lit, matrices: SlotTexels, looks: SlotTexels) {
+  readonly carrierTexels: SlotTexels;
+  constructor(g: THREE.BufferGeometry, m: Lit, matrices: SlotTexels, looks: SlotTexels, carriers: SlotTexels) {
     super(g, m);
     this.matrixTexels = matrices;
     this.lookTexels = looks;
+    this.carrierTexels = carriers;
+  }
+
+  get carriers(): THREE.DataTexture {
+    return this.carrierTexels.texture;
   }
 
   get matrices(): THREE.DataTexture {
@@ -77,7 +86,8 @@ export class MergedBatch implements Batch {
   private readonly looks: SlotTexels;
   private readonly material: Lit;
 
-  constructor(p: Piece, r: Renderer) {
+  /** `carriers`: the world matrices of the nodes layers hang on, kept by the scene's batches. */
+  constructor(p: Piece, r: Renderer, carriers: SlotTexels) {
     this.material = batchMaterial(r, p.slot);
     const g = p.geometry;
     for (const name of Object.keys(g.attributes).sort()) {
@@ -86,8 +96,9 @@ export class MergedBatch implements Batch {
     }
     this.matrices = new SlotTexels(this.maxLayers);
     this.looks = new SlotTexels(this.maxLayers);
-    patchLayerLook(this.material, "pieceIndex", "pieceMatrices", "instance-look-merged", this.looks.uniform, this.matrices.uniform);
-    this.object = new MergedMesh(new THREE.BufferGeometry(), this.material, this.matrices, this.looks);
+    patchLayerLook(this.material, "pieceIndex", "pieceMatrices", "instance-look-merged", this.looks.uniform, this.matrices.uniform,
+      carriers.uniform);
+    this.object = new MergedMesh(new THREE.BufferGeometry(), this.material, this.matrices, this.looks, carriers);
     this.object.name = "merged-batch";
     this.object.frustumCulled = false;
     this.makeGeometry();
@@ -149,9 +160,13 @@ export class MergedBatch implements Batch {
     if (v !== e.drawn) this.indexChanged = true;
   }
 
-  setMatrix(s: Slot, m: THREE.Matrix4): void {
-    // Straight into the texels: most of a race's moved parts pass here every frame.
+  /**
+   * The layer's matrix: its world matrix (carrier 0), or its matrix relative to the carrier of that number.
+   * The carrier's number takes the place of the zero an affine matrix holds in its first column.
+   */
+  setMatrix(s: Slot, m: THREE.Matrix4, carrier = 0): void {
     this.matrices.write(s.index, m.elements);
+    this.matrices.writeAt(s.index, 3, carrier);
   }
 
   lookChanged(s: Slot): void {

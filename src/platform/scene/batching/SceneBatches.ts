@@ -16,6 +16,7 @@ import { writeLook } from "./look";
 import { MergedBatch } from "./MergedBatch";
 import { ParticleBatch, particleKey } from "./ParticleBatch";
 import { mirrored, piecesOf, showsNothing, type Piece } from "./pieces";
+import { SlotTexels } from "./SlotTexels";
 
 export interface DrawStats {
   /**
@@ -43,7 +44,20 @@ interface DrawRecord {
   /** An emitter's batch and its key. */
   particles: ParticleBatch | null;
   particleKey: string;
+  /** The node its merged layers are drawn relative to (its node's parent), or null: by their world matrix. */
+  carrier: Carrier | null;
 }
+
+/** A node that merged layers are drawn relative to, and its place in the carriers' texture. */
+interface Carrier {
+  node: Node3D;
+  slot: number;
+  /** Records drawn relative to it. */
+  users: number;
+  of: SceneBatches;
+}
+
+const IDENTITY = new THREE.Matrix4();
 
 /**
  * The batches of one scene. The renderer that draws the scene makes it and calls `prepare()` before each
@@ -68,6 +82,13 @@ export class SceneBatches implements DrawState {
   /** Something changed since the last `prepare` (the first draw counts as a change). */
   private dirty = true;
   private readonly view = new THREE.Matrix4();
+  /**
+   * The world matrices of the nodes merged layers hang on: a moved rig writes its parts' parents here, not
+   * every part. Slot 0 is the identity, for layers placed by their world matrix.
+   */
+  private readonly carriers = new SlotTexels(16);
+  private readonly freeCarriers: number[] = [];
+  private carrierSlots = 1;
 
   constructor(scene: Scene3D) {
     this.scene = scene;
@@ -77,6 +98,7 @@ export class SceneBatches implements DrawState {
     // World matrices are kept up to date by `prepare`, only where something moved.
     scene.threeScene.matrixWorldAutoUpdate = false;
     scene._draw = this;
+    this.carriers.write(0, IDENTITY.elements);
     const walk = (n: Node3D): void => {
       for (const c of n.components) if (isRenderer(c)) this.pending.add(c);
       for (const ch of n.children) walk(ch);
@@ -101,6 +123,7 @@ export class SceneBatches implements DrawState {
   /** The drawing context that holds the batches' buffers was lost and made anew. */
   resend(): void {
     for (const b of this.batches.values()) b.resend();
+    this.carriers.resend();
     this.dirty = true;
   }
 
@@ -151,6 +174,7 @@ export class SceneBatches implements DrawState {
       if (b.shown > 0) batches++;
       instances += b.shown;
     }
+    this.carriers.beforeDraw(this.carrierSlots - this.freeCarriers.length, this.sharedByCanvases);
     if (this.dirty) {
       this.version++;
       this.dirty = false;
@@ -164,6 +188,7 @@ export class SceneBatches implements DrawState {
     this.batches.clear();
     for (const p of this.particles.values()) p.dispose();
     this.particles.clear();
+    this.carriers.dispose();
     this.root.removeFromParent();
     this.scene.threeScene.matrixWorldAutoUpdate = true;
     if (this.scene._draw === this) this.scene._draw = null;
@@ -188,6 +213,8 @@ export class SceneBatches implements DrawState {
   private readonly visitMoved = (n: Node3D): void => {
     // Whatever it carries (a mesh, a camera, a light) now stands elsewhere.
     this.dirty = true;
+    const carrier = n._carrier as Carrier | null;
+    if (carrier !== null && carrier.of === this) this.carriers.write(carrier.slot, n.obj.matrixWorld.elements);
     const cs = n.components;
     for (let i = 0; i < cs.length; i++) {
       const c = cs[i]!;
@@ -199,13 +226,45 @@ export class SceneBatches implements DrawState {
         this.pending.add(c);
         continue;
       }
-      const slots = rec.slots;
-      for (let j = 0; j < slots.length; j++) {
-        const s = slots[j];
-        if (s) s.batch.setMatrix(s, mesh.matrixWorld);
-      }
+      // (Hung on another parent, it is placed anew after the walk: its renderer was told.)
+      this.placeSlots(rec, mesh);
     }
   };
+
+  /** Writes where a record's layers are drawn: relative to its carrier, or by the world matrix. */
+  private placeSlots(rec: DrawRecord, mesh: THREE.Object3D): void {
+    const slots = rec.slots;
+    const carrier = rec.carrier;
+    for (let j = 0; j < slots.length; j++) {
+      const s = slots[j];
+      if (!s) continue;
+      if (carrier !== null) (s.batch as MergedBatch).setMatrix(s, rec.r._owner!.obj.matrix, carrier.slot);
+      else s.batch.setMatrix(s, mesh.matrixWorld);
+    }
+  }
+
+  /** The record's layers drawn relative to `node` from now on (null: by their world matrix). */
+  private carryBy(rec: DrawRecord, node: Node3D | null): void {
+    const old = rec.carrier;
+    if (old !== null && old.node === node) return;
+    rec.carrier = null;
+    if (old !== null && --old.users === 0) {
+      if (old.node._carrier === old) old.node._carrier = null;
+      this.freeCarriers.push(old.slot);
+    }
+    if (node === null) return;
+    let c = node._carrier as Carrier | null;
+    if (c === null || c.of !== this) {
+      const slot = this.freeCarriers.length > 0 ? this.freeCarriers.pop()! : this.carrierSlots++;
+      if (slot >= this.carriers.slots) this.carriers.grow(this.carriers.slots * 2);
+      c = { node, slot, users: 0, of: this };
+      node._carrier = c;
+      // Its world matrix is current: the walk that went before brought every shown node up to date.
+      this.carriers.write(slot, node.obj.matrixWorld.elements);
+    }
+    c.users++;
+    rec.carrier = c;
+  }
 
   private update(r: Renderer): void {
     const owner = r._owner;
@@ -220,11 +279,14 @@ export class SceneBatches implements DrawState {
     }
     r._drawState = this;
     if (!rec) {
-      rec = { r, slots: [], keys: [], materialSlots: [], watched: [], mirrored: false, particles: null, particleKey: "" };
+      rec = { r, slots: [], keys: [], materialSlots: [], watched: [], mirrored: false, particles: null, particleKey: "", carrier: null };
       this.records.set(r, rec);
       r._drawRecord = rec;
     }
     this.watch(rec);
+    // The walk may have left a node drawn relative to its parent behind: it may be drawn by its own world
+    // matrix from now on (alone, mirrored, as particles), which is taken now.
+    if (owner._followsParent) owner.obj.updateWorldMatrix(true, true);
     if (r instanceof ParticleEmitter && this.placeEmitter(r, rec)) return;
     const pieces = r instanceof MeshRenderer ? piecesOf(r) : null;
     if (!pieces) {
@@ -271,8 +333,17 @@ export class SceneBatches implements DrawState {
     rec.slots.length = pieces.length;
     rec.keys.length = pieces.length;
     rec.materialSlots.length = pieces.length;
+    const parent = owner.parent;
+    const o = owner.obj;
+    // A part hung straight on its node, all of it merged: drawn relative to the node's parent.
+    const follows = parent !== null && atRest(mesh) && o.matrixAutoUpdate && o.matrixWorldAutoUpdate && !standsStill(owner) &&
+      rec.slots.every((s) => s!.batch instanceof MergedBatch);
+    const was = rec.carrier;
+    this.carryBy(rec, follows ? parent : null);
+    if (rec.carrier !== null || was !== null) this.placeSlots(rec, mesh);
     const elsewhere = drawnByBatches(owner);
     owner._setDrawnElsewhere(elsewhere);
+    owner._followsParent = elsewhere && followsParent(owner);
     if (elsewhere && standsStill(owner) && !owner._drawStill) {
       // From now on its pose is taken when it shows, changes or moves to another parent.
       owner._drawStill = true;
@@ -312,7 +383,7 @@ export class SceneBatches implements DrawState {
   private batchFor(p: Piece, r: Renderer): Batch {
     let b = this.batches.get(p.key);
     if (!b) {
-      b = p.key.startsWith("inst#") ? new InstancedBatch(p, r) : new MergedBatch(p, r);
+      b = p.key.startsWith("inst#") ? new InstancedBatch(p, r) : new MergedBatch(p, r, this.carriers);
       b.object.renderOrder = ((r as MeshRenderer)._mesh?.renderOrder ?? 0) + p.layer;
       this.batches.set(p.key, b);
       this.root.add(b.object);
@@ -336,6 +407,7 @@ export class SceneBatches implements DrawState {
 
   private freeSlots(rec: DrawRecord): void {
     for (const s of rec.slots) if (s) s.batch.remove(s);
+    this.carryBy(rec, null);
     rec.slots = [];
     rec.keys = [];
     rec.materialSlots = [];
@@ -402,6 +474,27 @@ function drawnByBatches(n: Node3D): boolean {
     batched++;
   }
   return batched > 0 && n.obj.children.length === batched;
+}
+
+/**
+ * Every renderer of the node draws its merged layers relative to the node's parent (a cloud takes its
+ * particles from the emitter's own world matrix; a new emitter hangs its points on the node, which tells it).
+ */
+function followsParent(n: Node3D): boolean {
+  for (const c of n.components) {
+    if (c instanceof ParticleEmitter) return false;
+    if (c instanceof MeshRenderer && (c._drawMode !== "batched" || (c._drawRecord as DrawRecord | null)?.carrier == null)) return false;
+  }
+  return true;
+}
+
+/** A mesh at rest on its node: its world matrix is its node's. */
+function atRest(k: THREE.Object3D): boolean {
+  const p = k.position;
+  const q = k.quaternion;
+  const sc = k.scale;
+  return k.matrixAutoUpdate && k.matrixWorldAutoUpdate && k.children.length === 0 && p.x === 0 && p.y === 0 && p.z === 0 &&
+    q.x === 0 && q.y === 0 && q.z === 0 && q.w === 1 && sc.x === 1 && sc.y === 1 && sc.z === 1;
 }
 
 /**

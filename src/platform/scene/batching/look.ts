@@ -93,6 +93,11 @@ export function layerTexture(layers: number): THREE.DataTexture {
  * split across rows: the widths are multiples of four) from float textures by it. The layer's matrix stands in
  * for three.js's own batching matrix, so that positions and normals (non-uniform scale too) are taken exactly
  * as a batched mesh takes them. `matrices` names the matrix texture's uniform; `key` names the program.
+ *
+ * With `carrierTexture`, a layer's matrix is relative to a carrier (the node its part hangs on) whose world
+ * matrix sits in that texture: the layer's matrix holds the carrier's number where an affine matrix holds a
+ * zero (its first column's last float), and the shader forms carrier x layer, as three.js forms parent x
+ * local. Carrier 0 is the identity: a layer placed by its world matrix.
  */
 export function patchLayerLook(
   m: THREE.Material,
@@ -101,6 +106,7 @@ export function patchLayerLook(
   key: string,
   lookTexture: { value: THREE.Texture },
   matrixTexture: { value: THREE.Texture },
+  carrierTexture?: { value: THREE.Texture },
 ): void {
   const pars = /* glsl */ `
 attribute float ${index};
@@ -132,14 +138,29 @@ mat4 ${getter}( const in float i ) {
     texelFetch( ${matrices}, xy + ivec2( 2, 0 ), 0 ), texelFetch( ${matrices}, xy + ivec2( 3, 0 ), 0 ) );
 }
 `;
+  const carrierPars = carrierTexture ? /* glsl */ `
+uniform highp sampler2D carrierMatrices;
+mat4 getCarrierMatrix( const in int c ) {
+  int size = textureSize( carrierMatrices, 0 ).x;
+  int j = c * 4;
+  ivec2 xy = ivec2( j % size, j / size );
+  return mat4( texelFetch( carrierMatrices, xy, 0 ), texelFetch( carrierMatrices, xy + ivec2( 1, 0 ), 0 ),
+    texelFetch( carrierMatrices, xy + ivec2( 2, 0 ), 0 ), texelFetch( carrierMatrices, xy + ivec2( 3, 0 ), 0 ) );
+}
+` : "";
+  const take = carrierTexture ? /* glsl */ `mat4 batchingMatrix = ${getter}( ${index} );
+  int carrierAt = int( batchingMatrix[ 0 ][ 3 ] );
+  batchingMatrix[ 0 ][ 3 ] = 0.0;
+  batchingMatrix = getCarrierMatrix( carrierAt ) * batchingMatrix;` : `mat4 batchingMatrix = ${getter}( ${index} );`;
   patchLook(m, pars, main, key, lookTexture);
   const patch = m.onBeforeCompile;
   m.onBeforeCompile = (shader, gl) => {
     patch.call(m, shader, gl);
     shader.uniforms[matrices] = matrixTexture;
+    if (carrierTexture) shader.uniforms.carrierMatrices = carrierTexture;
     shader.vertexShader = shader.vertexShader
-      .replace("#include <batching_pars_vertex>", matrixPars)
-      .replace("#include <batching_vertex>", `mat4 batchingMatrix = ${getter}( ${index} );`);
+      .replace("#include <batching_pars_vertex>", matrixPars + carrierPars)
+      .replace("#include <batching_vertex>", take);
   };
   // Three.js's chunks then apply `batchingMatrix` to positions and normals as they do for a batched mesh.
   m.defines = { ...m.defines, USE_BATCHING: "" };
