@@ -1312,6 +1312,16 @@ describe("merged batches", () => {
     w.batches.prepare();
     expect(o.matrices.updateRanges).toEqual([{ start: w.batches.placeOf(w.node("c").getComponent(MeshRenderer)!)!.index * 16, count: 16 }]);
     expect(o.carriers.updateRanges).toEqual([]);
+    // A part that carries a part of its own is looked at when the rig moves: its matrix, unchanged, is not sent.
+    const extra = w.node("a").addChild(w.node("b").clone());
+    extra.setLocalPosition(0, 1, 0);
+    w.batches.prepare();
+    send();
+    const held = o.matrices.version;
+    w.root.setLocalPosition(3, -124, 2);
+    w.batches.prepare();
+    expect(o.matrices.version).toBe(held);
+    expectRigDrawn(w);
   });
 });
 
