@@ -179,6 +179,7 @@ export class InitScene extends UiScene {
         );
       };
       next(0);
+      pf.prepareFirstDraw();
       return;
     }
     this.archives = [{ url: "config/config.zip", type: "bytes" }];
@@ -188,6 +189,7 @@ export class InitScene extends UiScene {
     // images are in; loading them ahead keeps a slow network (and the phone's CPU) busy meanwhile. The lists
     // still load, report and complete in their order, and find them done or on their way.
     pf.loader.prefetch([...this.list3d(), ...this.buildPhaseAtlases(), ...Array.from(BUILD_PHASE_ATLASES, atlasSheet), ResPath.Res_Scene_Bg]);
+    pf.prepareFirstDraw();
   }
 
   /** `arr3d` as the loader takes it: the scene file, then the prefabs. */

@@ -68,6 +68,7 @@ export interface PlatformParts {
   showDebugPanel?(): void;
   start?(platform: Platform): void;
   reload?(): void;
+  prepareFirstDraw?(): void;
 }
 
 const utf8 = new TextDecoder();
@@ -241,6 +242,7 @@ export function assemblePlatform(parts: PlatformParts): Platform {
     start: () => parts.start?.(platform),
     reload: () => parts.reload?.(),
     whenIdle: (work) => (parts.idle ? parts.idle(() => work()) : work()),
+    prepareFirstDraw: () => parts.prepareFirstDraw?.(),
   };
   return platform;
 }

@@ -59,6 +59,7 @@ export async function createBrowserPlatform(host: HTMLElement, opts: BrowserOpti
       return bytes;
     },
   });
+  let firstDraw: (() => void) | null = null;
   const pf = assemblePlatform({
     kind: "browser",
     clock: new SystemClock(),
@@ -92,6 +93,7 @@ export async function createBrowserPlatform(host: HTMLElement, opts: BrowserOpti
     showStats: (x, y, platform) => showStats(x, y, platform, scenes),
     showDebugPanel: () => showDebugPanel(host, log),
     reload: () => window.location.reload(),
+    prepareFirstDraw: () => firstDraw?.(),
     start: (platform) => {
       new BrowserLoop(platform.engine).start();
     },
@@ -103,16 +105,20 @@ export async function createBrowserPlatform(host: HTMLElement, opts: BrowserOpti
   dom.onCanvasReleased = (canvas) => scenes.release(canvas);
   // The first 3D layer's canvas and renderer are made in the task after start-up has asked for its files,
   // while it waits for them, instead of in the build phase's first frame. An idle period came too late on
-  // a fast link: the answers keep the page busy until the build phase is set up.
+  // a fast link: the answers keep the page busy until the build phase is set up. Made before start-up asks
+  // (a timer set here fires before the start-up files' answers are taken), they held every request back.
   let layerMade = false;
   dom.canvasSource = () => {
     layerMade = true;
     return scenes.takeSpare();
   };
-  setTimeout(() => {
-    const size = dom.stageCssSize;
-    if (size && !layerMade) scenes.prepareSpare(document, size.width, size.height);
-  }, 0);
+  firstDraw = () => {
+    firstDraw = null;
+    setTimeout(() => {
+      const size = dom.stageCssSize;
+      if (size && !layerMade) scenes.prepareSpare(document, size.width, size.height);
+    }, 0);
+  };
   return Object.assign(pf, { dom, scenes });
 }
 

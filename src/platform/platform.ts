@@ -71,4 +71,9 @@ export interface Platform {
   reload(): void;
   /** Runs `work` in a later idle period of the page (headless, where nothing else runs, at once). */
   whenIdle(work: () => void): void;
+  /**
+   * Start-up has asked for its files: what the first 3D frame needs is made ahead while they come (the
+   * browser's first layer canvas and renderer, in a later task); nothing headless.
+   */
+  prepareFirstDraw(): void;
 }

@@ -53,6 +53,10 @@ export class SceneRenderer {
   prepareSpare(doc: Document, cssW: number, cssH: number): void {
     if (this.spare || this.surfaces.size > 0 || !(cssW > 0 && cssH > 0)) return;
     const canvas = doc.createElement("canvas");
+    // Sized before its context is made, so the drawing buffer is made once, at its size.
+    const ratio = pixelRatio();
+    canvas.width = Math.floor(cssW * ratio);
+    canvas.height = Math.floor(cssH * ratio);
     const s = this.surface(canvas);
     if (!s.gl) return;
     fit(s, s.gl, cssW, cssH);
@@ -200,17 +204,18 @@ function clearTo(s: Surface, gl: THREE.WebGLRenderer, alpha: number): void {
 
 /** Sizes a surface's drawing buffer for `cssW` x `cssH` CSS pixels at the device's pixel ratio (capped). */
 function fit(s: Surface, gl: THREE.WebGLRenderer, cssW: number, cssH: number): void {
-  const ratio = Math.min(MAX_PIXEL_RATIO, globalThis.devicePixelRatio || 1);
-  if (ratio !== s.ratio) {
+  const ratio = pixelRatio();
+  if (ratio !== s.ratio || cssW !== s.width || cssH !== s.height) {
     s.ratio = ratio;
-    gl.setPixelRatio(ratio);
-    s.width = 0;
-  }
-  if (cssW !== s.width || cssH !== s.height) {
     s.width = cssW;
     s.height = cssH;
+    // Ratio and size in one go: set apart, the anti-aliased drawing buffer was made anew for each.
     // A new size empties the canvas.
-    gl.setSize(cssW, cssH, false);
+    gl.setDrawingBufferSize(cssW, cssH, ratio);
     s.shows = null;
   }
+}
+
+function pixelRatio(): number {
+  return Math.min(MAX_PIXEL_RATIO, globalThis.devicePixelRatio || 1);
 }
