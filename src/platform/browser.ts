@@ -116,10 +116,26 @@ export async function createBrowserPlatform(host: HTMLElement, opts: BrowserOpti
     firstDraw = null;
     setTimeout(() => {
       const size = dom.stageCssSize;
-      if (size && !layerMade) scenes.prepareSpare(document, size.width, size.height);
+      const early = takePageCanvas(document);
+      const made = size !== null && !layerMade && scenes.prepareSpare(document, size.width, size.height, early);
+      // Left alone, a canvas nobody draws into would keep its context until the page closes.
+      if (early && !made) early.getContext("webgl2")?.getExtension("WEBGL_lose_context")?.loseContext();
     }, 0);
   };
   return Object.assign(pf, { dom, scenes });
+}
+
+/**
+ * The canvas the page made for the first 3D layer with its WebGL context (index.html, while the game's
+ * script was on its way), out of the page and ready to be placed; null when the page made none.
+ */
+function takePageCanvas(doc: Document): HTMLCanvasElement | null {
+  const el = doc.getElementById("first-layer");
+  if (!(el instanceof HTMLCanvasElement)) return null;
+  el.remove();
+  el.removeAttribute("id");
+  el.hidden = false;
+  return el;
 }
 
 /**

@@ -240,14 +240,19 @@ export const tests: E2ETest[] = [
     name: "the 3D canvas and its renderer are made while start-up waits for its files, and the build phase draws into them",
     async run({ url, newPage }) {
       const { page, problems } = await newPage();
-      // Counts the WebGL contexts the page makes.
+      // Counts the WebGL contexts the page makes (asked for again, a canvas answers with the same one).
       await page.addInitScript({
         content: `(function () {
           const get = HTMLCanvasElement.prototype.getContext;
+          const seen = new Set();
           window.__contexts = 0;
           HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
-            if (String(kind).startsWith("webgl")) window.__contexts++;
-            return get.call(this, kind, ...rest);
+            const gl = get.call(this, kind, ...rest);
+            if (gl && String(kind).startsWith("webgl") && !seen.has(gl)) {
+              seen.add(gl);
+              window.__contexts++;
+            }
+            return gl;
           };
         })();`,
       });
@@ -282,10 +287,15 @@ export const tests: E2ETest[] = [
         content: `(function () {
           window.requestIdleCallback = function () { return 0; };
           const get = HTMLCanvasElement.prototype.getContext;
+          const seen = new Set();
           window.__contexts = [];
           HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
-            if (String(kind).startsWith("webgl")) window.__contexts.push(window.__game?.initGameDone === true);
-            return get.call(this, kind, ...rest);
+            const gl = get.call(this, kind, ...rest);
+            if (gl && String(kind).startsWith("webgl") && !seen.has(gl)) {
+              seen.add(gl);
+              window.__contexts.push(window.__game?.initGameDone === true);
+            }
+            return gl;
           };
         })();`,
       });
@@ -301,6 +311,79 @@ export const tests: E2ETest[] = [
       if (after.contexts.join() !== "false" || after.spare || after.canvases !== 1 || !(after.draws > 0) || after.width !== 780) {
         throw new Error(`after: ${JSON.stringify(after)}`);
       }
+      if (problems.length) throw new Error(problems.join("\n"));
+    },
+  },
+  {
+    name: "the page makes the first 3D layer's context before the game's script runs, and the build phase draws into that canvas",
+    async run({ url, newPage }) {
+      const { page, problems } = await newPage();
+      // Notes, for each WebGL context, whether the game's script had started when it was made, its
+      // canvas and the canvas's size then; and the files the page had asked for when the game's renderer
+      // took the context (it asks the canvas for it again).
+      await page.addInitScript({
+        content: `(function () {
+          const asked = [];
+          const fetch = window.fetch;
+          window.fetch = function (input, ...rest) {
+            asked.push(String(input instanceof Request ? input.url : input));
+            return fetch.call(this, input, ...rest);
+          };
+          const get = HTMLCanvasElement.prototype.getContext;
+          const seen = new Set();
+          window.__made = [];
+          HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
+            const gl = get.call(this, kind, ...rest);
+            if (gl && String(kind).startsWith("webgl")) {
+              if (!seen.has(gl)) {
+                seen.add(gl);
+                window.__made.push({ canvas: this, beforeScript: !document.documentElement.hasAttribute("data-game"), width: this.width, height: this.height });
+              } else if (!window.__askedBeforeRenderer) {
+                window.__askedBeforeRenderer = asked.slice();
+              }
+            }
+            return gl;
+          };
+        })();`,
+      });
+      // Held, the script cannot run before the page's own work is done.
+      const script = hold();
+      await page.route(SCRIPT, script.handler);
+      await page.goto(url, { waitUntil: "commit" });
+      await page.waitForFunction(() => (window as any).__made.length > 0, null, { timeout: 60000 });
+      const early = await page.evaluate(() => {
+        const m = (window as any).__made[0];
+        return { beforeScript: m.beforeScript, hidden: m.canvas.hidden, inPage: m.canvas.isConnected };
+      });
+      script.release();
+      await started(page);
+      const after = await page.evaluate(async () => {
+        const g = (window as any).__game;
+        for (let i = 0; i < 5; i++) await new Promise((r) => requestAnimationFrame(r));
+        const made = (window as any).__made as { canvas: HTMLCanvasElement; width: number; height: number }[];
+        const canvases = [...document.querySelectorAll("canvas")] as HTMLCanvasElement[];
+        return {
+          contexts: made.length,
+          madeAt: `${made[0]!.width}x${made[0]!.height}`,
+          // The layer shows the page's canvas, at the size the page gave it.
+          taken: canvases.length === 1 && canvases[0] === made[0]!.canvas && canvases[0]!.closest("#game") !== null,
+          now: `${canvases[0]?.width}x${canvases[0]?.height}`,
+          visible: canvases[0] ? !canvases[0].hidden && canvases[0].id === "" : false,
+          draws: g.pf.scenes.info.draws,
+          spare: g.pf.scenes.hasSpare,
+          asked: ((window as any).__askedBeforeRenderer ?? []) as string[],
+        };
+      });
+      if (!early.beforeScript || !early.hidden || !early.inPage) throw new Error(`the page's canvas: ${JSON.stringify(early)}`);
+      // 390 x 844 CSS pixels at DPR 2.
+      if (after.contexts !== 1 || after.madeAt !== "780x1688" || !after.taken || after.now !== "780x1688" || !after.visible || !(after.draws > 0) || after.spare) {
+        throw new Error(`after: ${JSON.stringify({ ...after, asked: undefined })}`);
+      }
+      // The renderer is made once start-up has asked for the build phase's files, not before: made first,
+      // it held every request back while the files could have been on their way.
+      const first = ["config/config.zip", "res/atlas/res/shop.png", "h51/h51.zip"];
+      const late = first.filter((f) => !after.asked.some((u) => u.includes(f)));
+      if (late.length > 0) throw new Error(`asked for only after the renderer was made: ${late.join(", ")}`);
       if (problems.length) throw new Error(problems.join("\n"));
     },
   },

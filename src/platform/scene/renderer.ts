@@ -48,19 +48,24 @@ export class SceneRenderer {
   /**
    * Makes a canvas and its renderer ahead, its drawing buffer sized for a layer of `cssW` x `cssH` CSS
    * pixels, for the first layer to take (`takeSpare`): start-up does it while the network is busy, so the
-   * build phase's first frame does not (about 0.1 s on a phone). Once, and only before any layer has drawn.
+   * build phase's first frame does not (about 0.1 s on a phone). `early` is a canvas the page made with its
+   * WebGL context already (see index.html), taken instead of a new one. Once, and only before any layer has
+   * drawn; true when the canvas is now the spare.
    */
-  prepareSpare(doc: Document, cssW: number, cssH: number): void {
-    if (this.spare || this.surfaces.size > 0 || !(cssW > 0 && cssH > 0)) return;
-    const canvas = doc.createElement("canvas");
-    // Sized before its context is made, so the drawing buffer is made once, at its size.
-    const ratio = pixelRatio();
-    canvas.width = Math.floor(cssW * ratio);
-    canvas.height = Math.floor(cssH * ratio);
+  prepareSpare(doc: Document, cssW: number, cssH: number, early: HTMLCanvasElement | null = null): boolean {
+    if (this.spare || this.surfaces.size > 0 || !(cssW > 0 && cssH > 0)) return false;
+    const canvas = early ?? doc.createElement("canvas");
+    if (!early) {
+      // Sized before its context is made, so the drawing buffer is made once, at its size.
+      const ratio = pixelRatio();
+      canvas.width = Math.floor(cssW * ratio);
+      canvas.height = Math.floor(cssH * ratio);
+    }
     const s = this.surface(canvas);
-    if (!s.gl) return;
+    if (!s.gl) return false;
     fit(s, s.gl, cssW, cssH);
     this.spare = canvas;
+    return true;
   }
 
   /** Whether a canvas made ahead waits for its layer. */
