@@ -82,6 +82,8 @@ export const RAW_3G = {
 type Network = typeof FAST_3G;
 
 const LOAD_TIMEOUT_MS = 60_000;
+/** Fast loads of each page, the game's and the empty page's in turn: the empty page's own noise moves the ratio. */
+const FAST_LOADS = 9;
 const SLOW_LOAD_TIMEOUT_MS = 180_000;
 /** Throttled time before a traced span: a slow CPU's first frames settle the JIT and the caches. */
 const RACE_WARMUP_MS = 1000;
@@ -180,46 +182,78 @@ export function splitBytes(requests: readonly WireRequest[], drawnAt: number): {
   return { startUp, idle };
 }
 
+interface Load {
+  ms: number;
+  paintMs: number;
+  bytes: { startUp: number; idle: number };
+}
+
 /**
- * Median of `runs` loads of `url`, each in a fresh context (empty cache), from navigation to drawn, and to
- * its first paint. `network` loads run on the phone's CPU over that link. Bytes are those of the last run.
+ * One load of `url` in a fresh context (empty cache), from navigation to drawn, and to its first paint.
+ * `network` loads run on the phone's CPU over that link; only the others count their bytes.
  */
-async function timeLoads(browser: Browser, url: string, kind: Kind, runs: number, network?: Network): Promise<Loads> {
-  const times: number[] = [];
-  const paints: number[] = [];
-  let bytes = { startUp: 0, idle: 0 };
+async function loadOnce(browser: Browser, url: string, kind: Kind, network?: Network): Promise<Load> {
   const timeout = network ? SLOW_LOAD_TIMEOUT_MS : LOAD_TIMEOUT_MS;
-  for (let i = 0; i < runs; i++) {
-    const page = await fresh(browser);
-    if (kind === "game") await page.addInitScript(noteDrawn);
-    // Bytes on the wire (compressed where the server compresses, headers included), as the browser's own
-    // network layer counts them, by when each request was made: every response until the network is quiet.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Network.enable");
-    const sent = new Map<string, number>();
-    const requests: WireRequest[] = [];
-    cdp.on("Network.requestWillBeSent", (e: { requestId: string; wallTime: number }) => {
-      if (!sent.has(e.requestId)) sent.set(e.requestId, e.wallTime * 1000);
-    });
-    cdp.on("Network.loadingFinished", (e: { requestId: string; encodedDataLength: number }) => {
-      requests.push({ sentAt: sent.get(e.requestId) ?? Number.NaN, bytes: e.encodedDataLength });
-    });
-    if (network) {
-      await cdp.send("Network.emulateNetworkConditions", network);
-      await phoneCpu(cdp);
-    }
-    await page.goto(url, { timeout, waitUntil: "commit" });
-    const drawn = await drawnAt(page, kind, timeout);
-    times.push(drawn);
-    paints.push(await firstPaint(page, timeout));
-    if (!network) {
-      await page.waitForLoadState("networkidle");
-      const origin = await page.evaluate(() => performance.timeOrigin);
-      bytes = splitBytes(requests, origin + drawn);
-    }
-    await page.context().close();
+  const page = await fresh(browser);
+  if (kind === "game") await page.addInitScript(noteDrawn);
+  // Bytes on the wire (compressed where the server compresses, headers included), as the browser's own
+  // network layer counts them, by when each request was made: every response until the network is quiet.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  const sent = new Map<string, number>();
+  const requests: WireRequest[] = [];
+  cdp.on("Network.requestWillBeSent", (e: { requestId: string; wallTime: number }) => {
+    if (!sent.has(e.requestId)) sent.set(e.requestId, e.wallTime * 1000);
+  });
+  cdp.on("Network.loadingFinished", (e: { requestId: string; encodedDataLength: number }) => {
+    requests.push({ sentAt: sent.get(e.requestId) ?? Number.NaN, bytes: e.encodedDataLength });
+  });
+  if (network) {
+    await cdp.send("Network.emulateNetworkConditions", network);
+    await phoneCpu(cdp);
   }
-  return { ms: median(times), paintMs: median(paints), bytes: bytes.startUp, idleBytes: bytes.idle };
+  await page.goto(url, { timeout, waitUntil: "commit" });
+  const ms = await drawnAt(page, kind, timeout);
+  const paintMs = await firstPaint(page, timeout);
+  let bytes = { startUp: 0, idle: 0 };
+  if (!network) {
+    await page.waitForLoadState("networkidle");
+    const origin = await page.evaluate(() => performance.timeOrigin);
+    bytes = splitBytes(requests, origin + ms);
+  }
+  await page.context().close();
+  return { ms, paintMs, bytes };
+}
+
+function mediansOf(loads: readonly Load[]): Loads {
+  const last = loads.at(-1)?.bytes ?? { startUp: 0, idle: 0 };
+  return { ms: median(loads.map((l) => l.ms)), paintMs: median(loads.map((l) => l.paintMs)), bytes: last.startUp, idleBytes: last.idle };
+}
+
+/** Medians of `runs` loads of `url`, one after another. Bytes are those of the last run. */
+async function timeLoads(browser: Browser, url: string, kind: Kind, runs: number, network?: Network): Promise<Loads> {
+  const loads: Load[] = [];
+  for (let i = 0; i < runs; i++) loads.push(await loadOnce(browser, url, kind, network));
+  return mediansOf(loads);
+}
+
+/**
+ * Medians of `runs` loads of the game and of the empty page, taken in turn (each pair in the other order
+ * from the one before), so a busy spell of the machine falls on both alike.
+ */
+async function alternateLoads(browser: Browser, gameUrl: string, baseUrl: string, runs: number): Promise<{ game: Loads; base: Loads }> {
+  const game: Load[] = [];
+  const base: Load[] = [];
+  for (let i = 0; i < runs; i++) {
+    if (i % 2 === 0) {
+      game.push(await loadOnce(browser, gameUrl, "game"));
+      base.push(await loadOnce(browser, baseUrl, "baseline"));
+    } else {
+      base.push(await loadOnce(browser, baseUrl, "baseline"));
+      game.push(await loadOnce(browser, gameUrl, "game"));
+    }
+  }
+  return { game: mediansOf(game), base: mediansOf(base) };
 }
 
 /** Draw counters over `ms` of frames: the largest seen, as a frame of the level costs at its worst. */
@@ -441,8 +475,7 @@ export function measureLoads(root: string, gameDir: string, baselineDir: string)
       // One load of each first, so neither side pays for the browser's own start-up.
       await timeLoads(browser, gameUrl!, "game", 1);
       await timeLoads(browser, baseUrl!, "baseline", 1);
-      const game = await timeLoads(browser, gameUrl!, "game", 5);
-      const base = await timeLoads(browser, baseUrl!, "baseline", 5);
+      const { game, base } = await alternateLoads(browser, gameUrl!, baseUrl!, FAST_LOADS);
       const slowGame = await timeLoads(browser, gameUrl!, "game", 3, FAST_3G);
       const slowBase = await timeLoads(browser, baseUrl!, "baseline", 3, FAST_3G);
       const rawGame = await timeLoads(browser, gameUrl!, "game", 3, RAW_3G);
