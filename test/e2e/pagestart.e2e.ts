@@ -340,6 +340,8 @@ export const tests: E2ETest[] = [
                 window.__made.push({ canvas: this, beforeScript: !document.documentElement.hasAttribute("data-game"), width: this.width, height: this.height });
               } else if (!window.__askedBeforeRenderer) {
                 window.__askedBeforeRenderer = asked.slice();
+                // What the renderer asks of the context it is handed, and what the page's context is.
+                window.__settings = { wanted: rest[0] ?? {}, got: gl.getContextAttributes() };
               }
             }
             return gl;
@@ -372,12 +374,19 @@ export const tests: E2ETest[] = [
           draws: g.pf.scenes.info.draws,
           spare: g.pf.scenes.hasSpare,
           asked: ((window as any).__askedBeforeRenderer ?? []) as string[],
+          settings: (window as any).__settings as { wanted: Record<string, unknown>; got: Record<string, unknown> } | undefined,
         };
       });
+      // The page made the context before the renderer could say how it wants it: the two must agree.
+      const wanted = after.settings?.wanted ?? {};
+      const differ = Object.keys(wanted).filter((k) => k !== "xrCompatible" && wanted[k] !== after.settings?.got[k]);
+      if (!after.settings || differ.length > 0) {
+        throw new Error(`the page's context is not the one the renderer asks for: ${JSON.stringify(after.settings)}`);
+      }
       if (!early.beforeScript || !early.hidden || !early.inPage) throw new Error(`the page's canvas: ${JSON.stringify(early)}`);
       // 390 x 844 CSS pixels at DPR 2.
       if (after.contexts !== 1 || after.madeAt !== "780x1688" || !after.taken || after.now !== "780x1688" || !after.visible || !(after.draws > 0) || after.spare) {
-        throw new Error(`after: ${JSON.stringify({ ...after, asked: undefined })}`);
+        throw new Error(`after: ${JSON.stringify({ ...after, asked: undefined, settings: undefined })}`);
       }
       // The renderer is made once start-up has asked for the build phase's files, not before: made first,
       // it held every request back while the files could have been on their way.
