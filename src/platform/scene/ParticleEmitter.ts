@@ -2,7 +2,7 @@
 // and scale carry the whole effect. In the browser the emitters of one look are drawn together, as one
 // point cloud in world space (see batching/ParticleBatch.ts); an emitter that cannot join one draws its own.
 import * as THREE from "three";
-import { Renderer, setMaterialColor } from "./MeshRenderer";
+import { Renderer, setMaterialColor, type DrawMode } from "./MeshRenderer";
 import type { Node3D } from "./Node3D";
 import type { Stage3D } from "./Stage3D";
 
@@ -103,7 +103,10 @@ export class ParticleEmitter extends Renderer {
     patchPointSize(m);
   }
 
-  /** @internal Sets up the point cloud; the material is shared with the template until changed. */
+  /**
+   * @internal Takes the settings and the template's material (shared until changed). The point cloud of its
+   * own is made only once it draws on its own: a burst the draw side puts in a batch never needs one.
+   */
   _setup(cfg: EmitterSettings, material: THREE.Material): void {
     if (!this._owner) throw new Error("ParticleEmitter must be attached before set-up");
     this.cfg = { ...cfg };
@@ -114,7 +117,24 @@ export class ParticleEmitter extends Renderer {
     this.age = new Float32Array(n);
     this.life = new Float32Array(n);
     this.size = new Float32Array(n);
-    this.geometry?.dispose();
+    this.dropCloud();
+    this.shared = [material];
+    this.alive = 0;
+    this.wasLive = false;
+    this._refresh();
+  }
+
+  /** Whether it draws its particles itself: placed alone, or in a scene no draw side will place it in. */
+  private drawsItself(): boolean {
+    const mode = this._drawMode;
+    if (mode === "single") return true;
+    return mode === "none" && !(this._drawState ?? this._owner?.scene?._draw);
+  }
+
+  /** Its own point cloud, made on first need with buffers for every particle it can hold. */
+  private cloud(): THREE.Points {
+    if (this.points) return this.points;
+    const n = this.life.length;
     const g = new THREE.BufferGeometry();
     g.setAttribute("position", new THREE.BufferAttribute(new Float32Array(n * 3), 3).setUsage(THREE.DynamicDrawUsage));
     g.setAttribute("color", new THREE.BufferAttribute(new Float32Array(n * 4), 4).setUsage(THREE.DynamicDrawUsage));
@@ -122,14 +142,20 @@ export class ParticleEmitter extends Renderer {
     g.setDrawRange(0, 0);
     this.drawn = 0;
     this.geometry = g;
-    if (this.points) this.points.removeFromParent();
-    this.shared = [material];
-    this.points = new THREE.Points(g, material);
-    this.points.frustumCulled = false;
-    this._owner._attachPayload(this.points);
-    this.alive = 0;
-    this.wasLive = false;
-    this._refresh();
+    const mat = this._drawMode === "single" ? this.drawMaterials()[0]! : this.shared[0]!;
+    const points = new THREE.Points(g, mat);
+    points.frustumCulled = false;
+    this.points = points;
+    this._owner!._attachPayload(points);
+    return points;
+  }
+
+  private dropCloud(): void {
+    this.geometry?.dispose();
+    this.points?.removeFromParent();
+    this.geometry = null;
+    this.points = null;
+    this.drawn = 0;
   }
 
   get settings(): Readonly<EmitterSettings> | null {
@@ -168,7 +194,17 @@ export class ParticleEmitter extends Renderer {
     const live = !!o && !this._destroyed && o.activeInHierarchy && o.scene !== null;
     if (live && !this.wasLive) this.restart();
     this.wasLive = live;
+    if (live && this.cfg && this.drawsItself()) this.cloud();
     super._refresh();
+  }
+
+  /** Placed alone (or let go by its batch), it shows the particles it has at once. */
+  override _setDrawMode(mode: DrawMode): void {
+    super._setDrawMode(mode);
+    if (mode === "single" && this.cfg && this._owner) {
+      this.cloud();
+      this.writeBuffers();
+    }
   }
 
   /** @internal */
@@ -223,11 +259,12 @@ export class ParticleEmitter extends Renderer {
         }
       }
     }
-    // Drawn with others of its look, the batch reads the particles itself.
-    if (this._drawMode !== "batched") this.writeBuffers();
+    // Drawn with others of its look, the batch reads the particles itself; one the draw side has not
+    // placed yet is written when it is placed alone.
+    if (this.drawsItself()) this.writeBuffers();
   }
 
-  /** @internal The point cloud it draws when drawn on its own. */
+  /** @internal The point cloud it draws when drawn on its own; null until it first does. */
   get _points(): THREE.Points | null {
     return this.points;
   }
@@ -296,9 +333,10 @@ export class ParticleEmitter extends Renderer {
   }
 
   private writeBuffers(): void {
-    const g = this.geometry;
     const cfg = this.cfg;
-    if (!g || !cfg || !this._owner) return;
+    if (!cfg || !this._owner) return;
+    this.cloud();
+    const g = this.geometry!;
     this._owner.obj.updateWorldMatrix(true, false);
     this.scaleTmp.setFromMatrixScale(this._owner.obj.matrixWorld);
     const scale = Math.max(Math.abs(this.scaleTmp.x), Math.abs(this.scaleTmp.y), Math.abs(this.scaleTmp.z));
@@ -329,8 +367,7 @@ export class ParticleEmitter extends Renderer {
 
   override _release(): void {
     super._release();
-    this.geometry?.dispose();
-    this.points?.removeFromParent();
+    this.dropCloud();
   }
 
   override _cloneFor(target: Node3D): ParticleEmitter {

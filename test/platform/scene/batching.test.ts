@@ -7,7 +7,7 @@ import { ParticleBatch } from "../../../src/platform/scene/batching/ParticleBatc
 import { CopiesMesh } from "../../../src/platform/scene/batching/CopiesMesh";
 import { SlotTexels } from "../../../src/platform/scene/batching/SlotTexels";
 import { decodePrefab } from "../../../src/platform/scene/prefab";
-import { MeshRenderer, setMaterialTexture } from "../../../src/platform/scene/MeshRenderer";
+import { MATERIAL_CHANGED, MeshRenderer, setMaterialTexture } from "../../../src/platform/scene/MeshRenderer";
 import { Camera3D } from "../../../src/platform/scene/Camera3D";
 import { Light3D } from "../../../src/platform/scene/Light3D";
 import { Templates } from "../../../src/platform/scene/Templates";
@@ -1440,8 +1440,9 @@ describe("particle batches", () => {
     expect([at(0), at(5), at(10)]).toEqual([[1, 2], [-3, 2], [5, 2]]);
     expect([uv(0), uv(5), uv(10)]).toEqual([[0.25, 0.5, 0, 0.5], [0.25, 0.5, 0.25, 0.5], [0.25, 0.5, 0, 0.5]]);
     expect([rgb(0), rgb(10)]).toEqual([[1, 1, 1], [1, 0, 0]]);
-    // The emitters' own point clouds are not drawn.
-    expect([dirt, flame].map((n) => em(n)._points!.visible)).toEqual([false, false]);
+    // The emitters draw nothing of their own.
+    const ownShown = (n: Node3D) => n.obj.children.some((o) => (o as THREE.Points).isPoints && o.visible);
+    expect([dirt, flame].map(ownShown)).toEqual([false, false]);
     dirt.setLocalPosition(1, 7, 0);
     hidden.active = true;
     h.step();
@@ -1585,6 +1586,38 @@ describe("particle batches", () => {
     h.step();
     batches.prepare();
     expect(batches.particlesOf(em(late)) === cloud).toBe(same);
+  });
+
+  it.each([
+    ["from its first draw", false],
+    ["once its cloud lets it go", true],
+  ])("draw a burst whose look no cloud takes with its own particles %s", async (_when, joinedFirst) => {
+    const { h, batches, place } = await bursts();
+    const em = (n: Node3D) => n.getComponent(ParticleEmitter)!;
+    const dirt = place("h53/DirtParticles.lh", 1);
+    const flame = place("h53/flame.lh", 2);
+    h.step();
+    if (joinedFirst) {
+      batches.prepare();
+      expect(batches.particlesOf(em(flame))).not.toBeNull();
+    }
+    h.step(2);
+    // The flame's template material turns into one a cloud cannot draw, and says so as a texture arriving does.
+    const m = em(flame)._slot(0);
+    (m as THREE.PointsMaterial as { map: unknown }).map = undefined;
+    m.dispatchEvent({ type: MATERIAL_CHANGED as "dispose" });
+    const stats = batches.prepare();
+    expect(batches.particlesOf(em(flame))).toBeNull();
+    const own = em(flame)._points!;
+    expect([own.visible, own.geometry.drawRange.count, stats.singles]).toEqual([true, 5, 1]);
+    // The dirt's cloud draws the dirt alone.
+    expect(batches.particlesOf(em(dirt))!.geometry.drawRange.count).toBe(5);
+    h.step();
+    batches.prepare();
+    expect(own.geometry.drawRange.count).toBe(5);
+    h.step(70);
+    batches.prepare();
+    expect(own.geometry.drawRange.count).toBe(0);
   });
 
   it("drop a burst that is destroyed, and the batch once it holds none", async () => {
