@@ -1,10 +1,12 @@
+import type * as THREE from "three";
 import { beforeEach, describe, expect, it } from "vitest";
 import { CtlSp } from "../../src/core/CtlSp";
 import { E_BLOCK_TYPE } from "../../src/core/GameEnum";
 import { ResPath } from "../../src/core/ResPath";
 import { ParticleEmitter, type Node3D } from "../../src/platform";
+import { SceneBatches } from "../../src/platform/scene/batching";
 import { MapCtl } from "../../src/world/MapCtl";
-import { ParticleCtl } from "../../src/world/ParticleCtl";
+import { PARTICLE_LIFE, ParticleCtl } from "../../src/world/ParticleCtl";
 import type { TestGame } from "../harness";
 import { makeWorldGame } from "./worldGame";
 
@@ -123,5 +125,65 @@ describe("particle effects", () => {
     expect(burstMaterials().map((m) => m.texturePath)).toEqual(["res/skin/Sand.png", GRASS, GRASS]);
     expect(grass!.texturePath).toBe(GRASS);
     expect(asked).toEqual(["res/skin/Sand.png"]);
+  });
+});
+
+describe("dirt bursts as the page draws them", () => {
+  const KINDS = [E_BLOCK_TYPE.Sand, E_BLOCK_TYPE.Red, E_BLOCK_TYPE.Glass, E_BLOCK_TYPE.Ground_2_grass, E_BLOCK_TYPE.NONE];
+  /** Every cloud the bursts were drawn in. */
+  const clouds = new Set<THREE.Points>();
+  /** The page draws the game's scene through its batches; the headless game makes none by itself. */
+  const drawSide = () => {
+    clouds.clear();
+    return new SceneBatches(CtlSp.Inst.scene3D!);
+  };
+  const bursts = () => group().children.filter((n) => n.name === ResPath.Mesh_Par_DirtParticles);
+  /** Particles the page draws now, over every cloud. */
+  function shown(batches: SceneBatches): number {
+    batches.prepare();
+    for (const n of bursts()) {
+      const c = batches.particlesOf(n.getComponent(ParticleEmitter)!);
+      if (c) clouds.add(c);
+    }
+    let n = 0;
+    for (const c of clouds) n += c.parent && c.visible ? c.geometry.drawRange.count : 0;
+    return n;
+  }
+  /** Clouds still in the drawn scene. */
+  const cloudsLeft = () => [...clouds].filter((c) => c.parent !== null).length;
+
+  it("many bursts of every kind at once are all drawn, by their clouds alone, until their time is up", async () => {
+    const batches = drawSide();
+    for (let i = 0; i < 30; i++) ParticleCtl.Inst.onCreateDirt({ x: (i % 7) - 3, y: -i, z: 0 }, KINDS[i % KINDS.length]!);
+    const sand = burstMaterials()[0]!;
+    await g.pf.engine.runUntil(() => sand.texturePath === "res/skin/Sand.png", 30);
+    // Ten particles each, none of them past its life yet.
+    expect(shown(batches)).toBe(300);
+    // No burst carries a point cloud of its own: the clouds draw them all.
+    expect(bursts().filter((n) => n.obj.children.length > 0)).toEqual([]);
+    g.step(framesFor(PARTICLE_LIFE.dirt) + 1);
+    expect(bursts()).toEqual([]);
+    expect(shown(batches)).toBe(0);
+    expect(cloudsLeft()).toBe(0);
+    expect(g.errors()).toEqual([]);
+  });
+
+  it("a level cleared mid-burst leaves nothing drawn, and the bursts after it are drawn", () => {
+    const batches = drawSide();
+    for (let i = 0; i < 5; i++) ParticleCtl.Inst.onCreateDirt(at, E_BLOCK_TYPE.Ground_2_grass);
+    g.step(10);
+    expect(shown(batches)).toBe(50);
+    MapCtl.Inst.onGetMapSet().onLoadLevel(undefined, 1);
+    expect(shown(batches)).toBe(0);
+    expect(cloudsLeft()).toBe(0);
+    ParticleCtl.Inst.onCreateDirt(at, E_BLOCK_TYPE.Ground_2_grass);
+    g.step();
+    expect(shown(batches)).toBe(10);
+    // Its particles live 0.6 s at least; the cleared bursts' timers come and find nothing.
+    g.step(framesFor(500));
+    expect(shown(batches)).toBe(10);
+    g.step(framesFor(PARTICLE_LIFE.dirt));
+    expect(bursts()).toEqual([]);
+    expect(g.errors()).toEqual([]);
   });
 });
