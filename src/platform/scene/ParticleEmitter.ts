@@ -67,16 +67,27 @@ function lerp(r: readonly [number, number], rng: () => number): number {
 export const PARTICLE_FLOATS = 12;
 export const PARTICLE_AT = { pos: 0, col: 3, size: 7, uv: 8 } as const;
 
+/**
+ * Floats per particle of an emitter's state, side by side in one array (one allocation a burst): position
+ * (3), velocity (3), age, life and size.
+ */
+const STATE = 9;
+const VEL = 3;
+const AGE = 6;
+const LIFE = 7;
+const SIZE = 8;
+/** The state of an emitter not set up yet: it holds no particle. */
+const NO_STATE = new Float32Array(0);
+const scaleTmp = new THREE.Vector3();
+
 export class ParticleEmitter extends Renderer {
   private cfg: EmitterSettings | null = null;
   private points: THREE.Points | null = null;
   private geometry: THREE.BufferGeometry | null = null;
-  // Particle state, struct-of-arrays; the first `alive` entries are live.
-  private pos = new Float32Array(0);
-  private vel = new Float32Array(0);
-  private age = new Float32Array(0);
-  private life = new Float32Array(0);
-  private size = new Float32Array(0);
+  /** Particle state, `STATE` floats each; the first `alive` are live. */
+  private state = NO_STATE;
+  /** Particles the state holds at most. */
+  private capacity = 0;
   private alive = 0;
   private cycleTime = 0;
   private emitCarry = 0;
@@ -85,7 +96,6 @@ export class ParticleEmitter extends Renderer {
   private wasLive = false;
   /** Particles in the buffers as last written. */
   private drawn = 0;
-  private readonly scaleTmp = new THREE.Vector3();
   /** Cosine of the cone's half-angle, taken once at set-up: every spawn needs it. */
   private cosHalf = 1;
 
@@ -108,15 +118,17 @@ export class ParticleEmitter extends Renderer {
    * own is made only once it draws on its own: a burst the draw side puts in a batch never needs one.
    */
   _setup(cfg: EmitterSettings, material: THREE.Material): void {
+    this.take({ ...cfg }, Math.cos((Math.min(180, Math.max(0, cfg.spread)) * Math.PI) / 180), material);
+  }
+
+  /** Set-up from settings of its own (never written after, so a copy may share them). */
+  private take(cfg: EmitterSettings, cosHalf: number, material: THREE.Material): void {
     if (!this._owner) throw new Error("ParticleEmitter must be attached before set-up");
-    this.cfg = { ...cfg };
-    this.cosHalf = Math.cos((Math.min(180, Math.max(0, cfg.spread)) * Math.PI) / 180);
+    this.cfg = cfg;
+    this.cosHalf = cosHalf;
     const n = Math.max(1, Math.floor(cfg.maxParticles));
-    this.pos = new Float32Array(n * 3);
-    this.vel = new Float32Array(n * 3);
-    this.age = new Float32Array(n);
-    this.life = new Float32Array(n);
-    this.size = new Float32Array(n);
+    this.capacity = n;
+    this.state = new Float32Array(n * STATE);
     this.dropCloud();
     this.shared = [material];
     this.alive = 0;
@@ -134,7 +146,7 @@ export class ParticleEmitter extends Renderer {
   /** Its own point cloud, made on first need with buffers for every particle it can hold. */
   private cloud(): THREE.Points {
     if (this.points) return this.points;
-    const n = this.life.length;
+    const n = this.capacity;
     const g = new THREE.BufferGeometry();
     g.setAttribute("position", new THREE.BufferAttribute(new Float32Array(n * 3), 3).setUsage(THREE.DynamicDrawUsage));
     g.setAttribute("color", new THREE.BufferAttribute(new Float32Array(n * 4), 4).setUsage(THREE.DynamicDrawUsage));
@@ -215,28 +227,25 @@ export class ParticleEmitter extends Renderer {
     if (this.alive === 0 && !this.emitting && this.drawn === 0) return;
     const dt = Math.min(dtMs / 1000, MAX_STEP_S);
     const rng = stage.rng;
-    // Age, integrate and drop dead particles (swap with the last live one). The arrays are read through
-    // locals: every live particle of every burst passes here each step.
-    const age = this.age;
-    const life = this.life;
-    const pos = this.pos;
-    const vel = this.vel;
+    // Age, integrate and drop dead particles (swap with the last live one). The state is read through a
+    // local: every live particle of every burst passes here each step.
+    const st = this.state;
     const fall = cfg.gravity * dt;
     let i = 0;
     while (i < this.alive) {
+      const k = i * STATE;
       // Rounded as the array stores it, so the ages and speeds read on are the stored ones.
-      const a = Math.fround(age[i]! + dt);
-      age[i] = a;
-      if (a >= life[i]!) {
+      const a = Math.fround(st[k + AGE]! + dt);
+      st[k + AGE] = a;
+      if (a >= st[k + LIFE]!) {
         this.kill(i);
         continue;
       }
-      const k = i * 3;
-      const vy = Math.fround(vel[k + 1]! - fall);
-      vel[k + 1] = vy;
-      pos[k] = pos[k]! + vel[k]! * dt;
-      pos[k + 1] = pos[k + 1]! + vy * dt;
-      pos[k + 2] = pos[k + 2]! + vel[k + 2]! * dt;
+      const vy = Math.fround(st[k + VEL + 1]! - fall);
+      st[k + VEL + 1] = vy;
+      st[k] = st[k]! + st[k + VEL]! * dt;
+      st[k + 1] = st[k + 1]! + vy * dt;
+      st[k + 2] = st[k + 2]! + st[k + VEL + 2]! * dt;
       i++;
     }
     if (this.emitting) {
@@ -282,54 +291,66 @@ export class ParticleEmitter extends Renderer {
     const scale = Math.sqrt(Math.max(e[0]! * e[0]! + e[1]! * e[1]! + e[2]! * e[2]!, e[4]! * e[4]! + e[5]! * e[5]! + e[6]! * e[6]!,
       e[8]! * e[8]! + e[9]! * e[9]! + e[10]! * e[10]!));
     const n = Math.min(this.alive, room);
+    // Everything but the particle's own values read once: a batch writes every live particle each draw.
+    const e0 = e[0]!, e1 = e[1]!, e2 = e[2]!, e4 = e[4]!, e5 = e[5]!, e6 = e[6]!;
+    const e8 = e[8]!, e9 = e[9]!, e10 = e[10]!, e12 = e[12]!, e13 = e[13]!, e14 = e[14]!;
     const a = cfg.colorStart;
     const b = cfg.colorEnd;
+    const a0 = a[0], a1 = a[1], a2 = a[2], a3 = a[3];
+    const d0 = b[0] - a0, d1 = b[1] - a1, d2 = b[2] - a2, d3 = b[3] - a3;
+    const t0 = tint[0]!, t1 = tint[1]!, t2 = tint[2]!, t3 = tint[3]!;
+    const u0 = uv[0]!, u1 = uv[1]!, u2 = uv[2]!, u3 = uv[3]!;
+    const st = this.state;
     for (let i = 0; i < n; i++) {
-      const x = this.pos[i * 3]!;
-      const y = this.pos[i * 3 + 1]!;
-      const z = this.pos[i * 3 + 2]!;
+      const s = i * STATE;
+      const x = st[s]!;
+      const y = st[s + 1]!;
+      const z = st[s + 2]!;
       const k = (at + i) * PARTICLE_FLOATS;
-      out[k] = e[0]! * x + e[4]! * y + e[8]! * z + e[12]!;
-      out[k + 1] = e[1]! * x + e[5]! * y + e[9]! * z + e[13]!;
-      out[k + 2] = e[2]! * x + e[6]! * y + e[10]! * z + e[14]!;
-      const f = this.age[i]! / this.life[i]!;
+      out[k] = e0 * x + e4 * y + e8 * z + e12;
+      out[k + 1] = e1 * x + e5 * y + e9 * z + e13;
+      out[k + 2] = e2 * x + e6 * y + e10 * z + e14;
+      const f = st[s + AGE]! / st[s + LIFE]!;
       const c = k + PARTICLE_AT.col;
-      for (let j = 0; j < 4; j++) out[c + j] = (a[j]! + (b[j]! - a[j]!) * f) * tint[j]!;
-      out[k + PARTICLE_AT.size] = this.size[i]! * scale;
+      out[c] = (a0 + d0 * f) * t0;
+      out[c + 1] = (a1 + d1 * f) * t1;
+      out[c + 2] = (a2 + d2 * f) * t2;
+      out[c + 3] = (a3 + d3 * f) * t3;
+      out[k + PARTICLE_AT.size] = st[s + SIZE]! * scale;
       const u = k + PARTICLE_AT.uv;
-      for (let j = 0; j < 4; j++) out[u + j] = uv[j]!;
+      out[u] = u0;
+      out[u + 1] = u1;
+      out[u + 2] = u2;
+      out[u + 3] = u3;
     }
     return n;
   }
 
   private spawn(rng: () => number): void {
     const cfg = this.cfg!;
-    if (this.alive >= this.life.length) return;
+    if (this.alive >= this.capacity) return;
     const i = this.alive++;
     const cosT = 1 - rng() * (1 - this.cosHalf);
     const sinT = Math.sqrt(Math.max(0, 1 - cosT * cosT));
     const phi = rng() * Math.PI * 2;
     const speed = lerp(cfg.speed, rng);
-    const k = i * 3;
-    this.pos[k] = 0;
-    this.pos[k + 1] = 0;
-    this.pos[k + 2] = 0;
-    this.vel[k] = sinT * Math.cos(phi) * speed;
-    this.vel[k + 1] = cosT * speed;
-    this.vel[k + 2] = sinT * Math.sin(phi) * speed;
-    this.age[i] = 0;
-    this.life[i] = Math.max(1e-3, lerp(cfg.lifetime, rng));
-    this.size[i] = lerp(cfg.size, rng);
+    const st = this.state;
+    const k = i * STATE;
+    st[k] = 0;
+    st[k + 1] = 0;
+    st[k + 2] = 0;
+    st[k + VEL] = sinT * Math.cos(phi) * speed;
+    st[k + VEL + 1] = cosT * speed;
+    st[k + VEL + 2] = sinT * Math.sin(phi) * speed;
+    st[k + AGE] = 0;
+    st[k + LIFE] = Math.max(1e-3, lerp(cfg.lifetime, rng));
+    st[k + SIZE] = lerp(cfg.size, rng);
   }
 
   private kill(i: number): void {
     const last = --this.alive;
     if (i === last) return;
-    this.pos.copyWithin(i * 3, last * 3, last * 3 + 3);
-    this.vel.copyWithin(i * 3, last * 3, last * 3 + 3);
-    this.age[i] = this.age[last]!;
-    this.life[i] = this.life[last]!;
-    this.size[i] = this.size[last]!;
+    this.state.copyWithin(i * STATE, last * STATE, last * STATE + STATE);
   }
 
   private writeBuffers(): void {
@@ -338,8 +359,8 @@ export class ParticleEmitter extends Renderer {
     this.cloud();
     const g = this.geometry!;
     this._owner.obj.updateWorldMatrix(true, false);
-    this.scaleTmp.setFromMatrixScale(this._owner.obj.matrixWorld);
-    const scale = Math.max(Math.abs(this.scaleTmp.x), Math.abs(this.scaleTmp.y), Math.abs(this.scaleTmp.z));
+    scaleTmp.setFromMatrixScale(this._owner.obj.matrixWorld);
+    const scale = Math.max(Math.abs(scaleTmp.x), Math.abs(scaleTmp.y), Math.abs(scaleTmp.z));
     const posAttr = g.getAttribute("position") as THREE.BufferAttribute;
     const colAttr = g.getAttribute("color") as THREE.BufferAttribute;
     const sizeAttr = g.getAttribute("aSize") as THREE.BufferAttribute;
@@ -348,13 +369,15 @@ export class ParticleEmitter extends Renderer {
     const s = sizeAttr.array as Float32Array;
     const a = cfg.colorStart;
     const b = cfg.colorEnd;
+    const st = this.state;
     for (let i = 0; i < this.alive; i++) {
-      p[i * 3] = this.pos[i * 3]!;
-      p[i * 3 + 1] = this.pos[i * 3 + 1]!;
-      p[i * 3 + 2] = this.pos[i * 3 + 2]!;
-      const f = this.age[i]! / this.life[i]!;
+      const k = i * STATE;
+      p[i * 3] = st[k]!;
+      p[i * 3 + 1] = st[k + 1]!;
+      p[i * 3 + 2] = st[k + 2]!;
+      const f = st[k + AGE]! / st[k + LIFE]!;
       for (let j = 0; j < 4; j++) c[i * 4 + j] = a[j]! + (b[j]! - a[j]!) * f;
-      s[i] = this.size[i]! * scale;
+      s[i] = st[k + SIZE]! * scale;
     }
     posAttr.needsUpdate = true;
     colAttr.needsUpdate = true;
@@ -374,7 +397,7 @@ export class ParticleEmitter extends Renderer {
     const e = new ParticleEmitter();
     e._owner = target;
     const mat = this.shared[0];
-    if (this.cfg && mat) e._setup(this.cfg, mat);
+    if (this.cfg && mat) e.take(this.cfg, this.cosHalf, mat);
     return e;
   }
 }

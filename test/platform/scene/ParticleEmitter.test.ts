@@ -122,4 +122,36 @@ describe("ParticleEmitter", () => {
     expect(g.getAttribute("color").getW(0)).toBeCloseTo(1 - 1 / 60 / life, 5);
     expect(g.getAttribute("aSize").getX(0)).toBeCloseTo(0.1 + 0.4 * 0.9, 5);
   });
+
+  it("particles that die leave the others as they were: place, speed, size and fade", () => {
+    // Each particle draws its cone, turn, speed, life and size in that order: lives 1, 0.1, 0.55 and 0.1 s.
+    const draws = [0, 0, 0, 1, 0, 0, 0, 1, 0, 1, 0, 0, 0.5, 0.5, 0.5, 0, 0, 0.25, 0, 0.25];
+    let next = 0;
+    const stage = new Stage3D({ rng: () => draws[next++ % draws.length]! });
+    const scene = new Scene3D("scene3D");
+    stage.add(scene);
+    const templates = new Templates();
+    const particles: ParticleDesc = { ...base, burst: 4, spread: 0, speed: [1, 3], lifetime: [0.1, 1], size: [0.1, 0.5],
+      colorStart: [1, 0.5, 0, 1], colorEnd: [0, 0.5, 1, 0] };
+    const t = decodePrefab({ version: 1, root: { name: "DirtParticles", particles } }, "h53/DirtParticles.lh", recordingLog())!;
+    templates.add("h53/DirtParticles.lh", t);
+    const node = scene.root.addChild(templates.clone("h53/DirtParticles.lh")!);
+    const em = node.getComponent(ParticleEmitter)!;
+    const dt = 1000 / 60;
+    for (let i = 0; i < 13; i++) stage.advance(dt);
+    // The two short lives are over; the first and third particles are left, in that order.
+    expect(em.aliveCount).toBe(2);
+    const g = (node.obj.children.find((o) => (o as THREE.Points).isPoints) as THREE.Points).geometry;
+    const age = 12 / 60;
+    const of = (i: number) => ({
+      y: +g.getAttribute("position").getY(i).toFixed(4),
+      size: +g.getAttribute("aSize").getX(i).toFixed(4),
+      rgba: [0, 1, 2, 3].map((k) => +g.getAttribute("color").getComponent(i, k).toFixed(3)),
+    });
+    const fade = (life: number) => [1 - age / life, 0.5, age / life, 1 - age / life].map((v) => +v.toFixed(3));
+    expect([of(0), of(1)]).toEqual([
+      { y: +(1 * age).toFixed(4), size: 0.1, rgba: fade(1) },
+      { y: +(2 * age).toFixed(4), size: 0.3, rgba: fade(0.55) },
+    ]);
+  });
 });

@@ -1620,6 +1620,24 @@ describe("particle batches", () => {
     expect(own.geometry.drawRange.count).toBe(0);
   });
 
+  it("fade each particle in its cloud from its burst's start colour to its end, channel by channel, times the burst's tint", async () => {
+    const templates = new Templates();
+    const d: ParticleDesc = { rate: 0, burst: 2, duration: 1, loop: false, lifetime: [1, 1], speed: [0, 0], size: [1, 1], spread: 0,
+      gravity: 0, colorStart: [1, 0.5, 0, 1], colorEnd: [0, 0.5, 1, 0], material: "Dirt", maxParticles: 4 };
+    templates.add("d.lh", decodePrefab({ version: 1, root: { name: "Dirt", particles: d } }, "d.lh", recordingLog())!);
+    const h = new Harness();
+    const batches = new SceneBatches(h.scene);
+    const plain = h.add(templates.clone("d.lh")!).getComponent(ParticleEmitter)!;
+    const tinted = h.add(templates.clone("d.lh")!).getComponent(ParticleEmitter)!;
+    tinted.material(0)!.setColor(1, 0, 1, 0.5);
+    // Born in the first step, half their life old after thirty more.
+    h.step(31);
+    batches.prepare();
+    const g = batches.particlesOf(plain)!.geometry;
+    const rgba = (i: number) => [0, 1, 2, 3].map((k) => +g.getAttribute("color").getComponent(i, k).toFixed(4));
+    expect([0, 1, 2, 3].map(rgba)).toEqual([[0.5, 0.5, 0.5, 0.5], [0.5, 0.5, 0.5, 0.5], [0.5, 0, 0.5, 0.25], [0.5, 0, 0.5, 0.25]]);
+  });
+
   it("drop a burst that is destroyed, and the batch once it holds none", async () => {
     const { h, batches, place } = await bursts();
     const a = place("h53/DirtParticles.lh", 1);
