@@ -1274,6 +1274,27 @@ describe("merged batches", () => {
     for (const r of renderersOf(w.scene.root)) if (r.owner.children.length === 0) expect(w.batches.placeOf(r), r.owner.name).not.toBeNull();
   });
 
+  it("give a rig's carriers back when it goes, however many rigs come and go, and draw the next one right", () => {
+    const w = rig();
+    w.batches.prepare();
+    const o = w.batches.placeOf(w.node("a").getComponent(MeshRenderer)!)!.object as MergedMesh;
+    const floats = (o.carriers.image.data as Float32Array).length;
+    // Each level makes its rigs anew: far more rigs in a session than carriers the texture holds.
+    for (let i = 0; i < 40; i++) {
+      const copy = w.scene.root.addChild(w.root.clone());
+      copy.setLocalPosition(i, -130, 0);
+      w.batches.prepare();
+      copy.setLocalPosition(i, -131, 0);
+      w.batches.prepare();
+      copy.destroy();
+      w.batches.prepare();
+    }
+    expect((o.carriers.image.data as Float32Array).length).toBe(floats);
+    // The rig that stayed, moved now, still reads its own carriers.
+    w.root.setLocalPosition(4, -118, 1);
+    expectRigDrawn(w);
+  });
+
   it("send a moved rig's carriers' matrices, not its parts', and a turned part's own", () => {
     const w = rig();
     w.batches.prepare();
