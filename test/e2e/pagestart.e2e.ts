@@ -11,6 +11,49 @@ const FILL = [0x49, 0xc2, 0xf1];
 
 const started = (page: Page) => page.waitForFunction(() => (window as any).__game?.initGameDone === true, null, { timeout: 60000 });
 
+/**
+ * Notes each WebGL context the page makes (asked for again, a canvas answers with the same one): its canvas,
+ * whether the game's script had started and whether the build phase was up when it was made, and the
+ * canvas's size then. At the first second ask (the game's renderer taking a context made ahead) it notes the
+ * files asked for until then, and the settings asked for beside the context's own.
+ */
+function noteContexts(): void {
+  const w = window as any;
+  const asked: string[] = [];
+  const fetch = window.fetch;
+  window.fetch = function (this: unknown, input: RequestInfo | URL, init?: RequestInit) {
+    asked.push(String(input instanceof Request ? input.url : input));
+    return fetch.call(this, input, init);
+  };
+  const get = HTMLCanvasElement.prototype.getContext;
+  const seen = new Set<unknown>();
+  w.__made = [];
+  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+    const gl = (get as (...a: unknown[]) => unknown).call(this, kind, ...rest) as WebGLRenderingContext | null;
+    if (gl && String(kind).startsWith("webgl")) {
+      if (!seen.has(gl)) {
+        seen.add(gl);
+        w.__made.push({ canvas: this, beforeScript: !document.documentElement.hasAttribute("data-game"),
+          built: w.__game?.initGameDone === true, width: this.width, height: this.height });
+      } else if (!w.__askedBeforeRenderer) {
+        w.__askedBeforeRenderer = asked.slice();
+        w.__settings = { wanted: rest[0] ?? {}, got: gl.getContextAttributes() };
+      }
+    }
+    return gl;
+  } as typeof get;
+}
+
+/** A few frames on: for each context made, whether the build phase was up; and the 3D layer's canvas. */
+const layerDrawn = (page: Page) =>
+  page.evaluate(async () => {
+    const g = (window as any).__game;
+    for (let i = 0; i < 5; i++) await new Promise((r) => requestAnimationFrame(r));
+    const canvases = [...document.querySelectorAll("#game canvas")] as HTMLCanvasElement[];
+    const built = ((window as any).__made as { built: boolean }[]).map((m) => m.built);
+    return { built, spare: g.pf.scenes.hasSpare, draws: g.pf.scenes.info.draws, canvases: canvases.length, width: canvases[0]?.width };
+  });
+
 /** A route held open until `release` is called; `continue` lets it through then. */
 function hold(): { handler: (route: Route) => void; release: () => void } {
   const waiting: Route[] = [];
@@ -240,38 +283,18 @@ export const tests: E2ETest[] = [
     name: "the 3D canvas and its renderer are made while start-up waits for its files, and the build phase draws into them",
     async run({ url, newPage }) {
       const { page, problems } = await newPage();
-      // Counts the WebGL contexts the page makes (asked for again, a canvas answers with the same one).
-      await page.addInitScript({
-        content: `(function () {
-          const get = HTMLCanvasElement.prototype.getContext;
-          const seen = new Set();
-          window.__contexts = 0;
-          HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
-            const gl = get.call(this, kind, ...rest);
-            if (gl && String(kind).startsWith("webgl") && !seen.has(gl)) {
-              seen.add(gl);
-              window.__contexts++;
-            }
-            return gl;
-          };
-        })();`,
-      });
+      await page.addInitScript(noteContexts);
       const sheet = hold();
       await page.route("**/res/atlas/res/shop.png*", sheet.handler);
       await page.goto(url);
       await page.waitForFunction(() => (window as any).__game?.pf?.scenes?.hasSpare === true, null, { timeout: 60000 });
-      const early = await page.evaluate(() => ({ contexts: (window as any).__contexts, built: (window as any).__game.initGameDone }));
+      const early = await page.evaluate(() => ({ contexts: (window as any).__made.length, built: (window as any).__game.initGameDone }));
       sheet.release();
       await started(page);
-      const after = await page.evaluate(async () => {
-        const g = (window as any).__game;
-        for (let i = 0; i < 5; i++) await new Promise((r) => requestAnimationFrame(r));
-        const canvases = [...document.querySelectorAll("#game canvas")] as HTMLCanvasElement[];
-        return { contexts: (window as any).__contexts, spare: g.pf.scenes.hasSpare, draws: g.pf.scenes.info.draws, canvases: canvases.length, width: canvases[0]?.width };
-      });
+      const after = await layerDrawn(page);
       if (early.built || early.contexts !== 1) throw new Error(`before the build phase: ${JSON.stringify(early)}`);
       // The layer took the canvas made ahead: no second context, and the canvas at device pixels (DPR 2).
-      if (after.contexts !== 1 || after.spare || after.canvases !== 1 || !(after.draws > 0) || after.width !== 780) {
+      if (after.built.length !== 1 || after.spare || after.canvases !== 1 || !(after.draws > 0) || after.width !== 780) {
         throw new Error(`after: ${JSON.stringify(after)}`);
       }
       if (problems.length) throw new Error(problems.join("\n"));
@@ -281,34 +304,16 @@ export const tests: E2ETest[] = [
     name: "on a page that is never idle the 3D canvas and its renderer are still made before the build phase is set up",
     async run({ url, newPage }) {
       const { page, problems } = await newPage();
-      // Idle periods never come (the page's answers can keep it busy throughout a fast start-up), and each
-      // WebGL context notes whether the build phase was up when it was made.
-      await page.addInitScript({
-        content: `(function () {
-          window.requestIdleCallback = function () { return 0; };
-          const get = HTMLCanvasElement.prototype.getContext;
-          const seen = new Set();
-          window.__contexts = [];
-          HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
-            const gl = get.call(this, kind, ...rest);
-            if (gl && String(kind).startsWith("webgl") && !seen.has(gl)) {
-              seen.add(gl);
-              window.__contexts.push(window.__game?.initGameDone === true);
-            }
-            return gl;
-          };
-        })();`,
+      // Idle periods never come (the page's answers can keep it busy throughout a fast start-up).
+      await page.addInitScript(() => {
+        window.requestIdleCallback = () => 0;
       });
+      await page.addInitScript(noteContexts);
       await page.goto(url);
       await started(page);
-      const after = await page.evaluate(async () => {
-        const g = (window as any).__game;
-        for (let i = 0; i < 5; i++) await new Promise((r) => requestAnimationFrame(r));
-        const canvases = [...document.querySelectorAll("#game canvas")] as HTMLCanvasElement[];
-        return { contexts: (window as any).__contexts, spare: g.pf.scenes.hasSpare, draws: g.pf.scenes.info.draws, canvases: canvases.length, width: canvases[0]?.width };
-      });
+      const after = await layerDrawn(page);
       // One context, made before the build phase, and the layer draws into its canvas at device pixels.
-      if (after.contexts.join() !== "false" || after.spare || after.canvases !== 1 || !(after.draws > 0) || after.width !== 780) {
+      if (after.built.join() !== "false" || after.spare || after.canvases !== 1 || !(after.draws > 0) || after.width !== 780) {
         throw new Error(`after: ${JSON.stringify(after)}`);
       }
       if (problems.length) throw new Error(problems.join("\n"));
@@ -318,36 +323,7 @@ export const tests: E2ETest[] = [
     name: "the page makes the first 3D layer's context before the game's script runs, and the build phase draws into that canvas",
     async run({ url, newPage }) {
       const { page, problems } = await newPage();
-      // Notes, for each WebGL context, whether the game's script had started when it was made, its
-      // canvas and the canvas's size then; and the files the page had asked for when the game's renderer
-      // took the context (it asks the canvas for it again).
-      await page.addInitScript({
-        content: `(function () {
-          const asked = [];
-          const fetch = window.fetch;
-          window.fetch = function (input, ...rest) {
-            asked.push(String(input instanceof Request ? input.url : input));
-            return fetch.call(this, input, ...rest);
-          };
-          const get = HTMLCanvasElement.prototype.getContext;
-          const seen = new Set();
-          window.__made = [];
-          HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
-            const gl = get.call(this, kind, ...rest);
-            if (gl && String(kind).startsWith("webgl")) {
-              if (!seen.has(gl)) {
-                seen.add(gl);
-                window.__made.push({ canvas: this, beforeScript: !document.documentElement.hasAttribute("data-game"), width: this.width, height: this.height });
-              } else if (!window.__askedBeforeRenderer) {
-                window.__askedBeforeRenderer = asked.slice();
-                // What the renderer asks of the context it is handed, and what the page's context is.
-                window.__settings = { wanted: rest[0] ?? {}, got: gl.getContextAttributes() };
-              }
-            }
-            return gl;
-          };
-        })();`,
-      });
+      await page.addInitScript(noteContexts);
       // Held, the script cannot run before the page's own work is done.
       const script = hold();
       await page.route(SCRIPT, script.handler);
