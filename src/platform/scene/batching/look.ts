@@ -87,6 +87,20 @@ export function layerTexture(layers: number): THREE.DataTexture {
   return t;
 }
 
+/** A float texture's uniform and `getter`, the matrix its slot `i` holds (four texels a slot, rows wrapped). */
+function matrixFetch(sampler: string, getter: string): string {
+  return /* glsl */ `
+uniform highp sampler2D ${sampler};
+mat4 ${getter}( const in float i ) {
+  int size = textureSize( ${sampler}, 0 ).x;
+  int j = int( i ) * 4;
+  ivec2 xy = ivec2( j % size, j / size );
+  return mat4( texelFetch( ${sampler}, xy, 0 ), texelFetch( ${sampler}, xy + ivec2( 1, 0 ), 0 ),
+    texelFetch( ${sampler}, xy + ivec2( 2, 0 ), 0 ), texelFetch( ${sampler}, xy + ivec2( 3, 0 ), 0 ) );
+}
+`;
+}
+
 /**
  * Makes a material draw many layers in one plain draw: each vertex carries its layer's number in the
  * attribute `index`, and the vertex shader reads that layer's look (four texels) and matrix (four texels, never
@@ -128,28 +142,10 @@ ${FRAGMENT_PARS}`;
 `;
   const one = matrices.replace(/Matrices$/, "Matrix");
   const getter = `get${one[0]!.toUpperCase()}${one.slice(1)}`;
-  const matrixPars = /* glsl */ `
-uniform highp sampler2D ${matrices};
-mat4 ${getter}( const in float i ) {
-  int size = textureSize( ${matrices}, 0 ).x;
-  int j = int( i ) * 4;
-  ivec2 xy = ivec2( j % size, j / size );
-  return mat4( texelFetch( ${matrices}, xy, 0 ), texelFetch( ${matrices}, xy + ivec2( 1, 0 ), 0 ),
-    texelFetch( ${matrices}, xy + ivec2( 2, 0 ), 0 ), texelFetch( ${matrices}, xy + ivec2( 3, 0 ), 0 ) );
-}
-`;
-  const carrierPars = carrierTexture ? /* glsl */ `
-uniform highp sampler2D carrierMatrices;
-mat4 getCarrierMatrix( const in int c ) {
-  int size = textureSize( carrierMatrices, 0 ).x;
-  int j = c * 4;
-  ivec2 xy = ivec2( j % size, j / size );
-  return mat4( texelFetch( carrierMatrices, xy, 0 ), texelFetch( carrierMatrices, xy + ivec2( 1, 0 ), 0 ),
-    texelFetch( carrierMatrices, xy + ivec2( 2, 0 ), 0 ), texelFetch( carrierMatrices, xy + ivec2( 3, 0 ), 0 ) );
-}
-` : "";
+  const matrixPars = matrixFetch(matrices, getter);
+  const carrierPars = carrierTexture ? matrixFetch("carrierMatrices", "getCarrierMatrix") : "";
   const take = carrierTexture ? /* glsl */ `mat4 batchingMatrix = ${getter}( ${index} );
-  int carrierAt = int( batchingMatrix[ 0 ][ 3 ] );
+  float carrierAt = batchingMatrix[ 0 ][ 3 ];
   batchingMatrix[ 0 ][ 3 ] = 0.0;
   batchingMatrix = getCarrierMatrix( carrierAt ) * batchingMatrix;` : `mat4 batchingMatrix = ${getter}( ${index} );`;
   patchLook(m, pars, main, key, lookTexture);
