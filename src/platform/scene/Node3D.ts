@@ -98,17 +98,21 @@ function poseObject(node: Node3D): THREE.Object3D {
   return obj;
 }
 
+/** @internal A payload at rest on its node: no pose of its own and nothing under it, so its world matrix is its node's. */
+export function restsOnNode(k: THREE.Object3D): boolean {
+  const p = k.position;
+  const q = k.quaternion;
+  const s = k.scale;
+  return k.matrixAutoUpdate && k.matrixWorldAutoUpdate && k.children.length === 0 && p.x === 0 && p.y === 0 && p.z === 0 &&
+    q.x === 0 && q.y === 0 && q.z === 0 && q.w === 1 && s.x === 1 && s.y === 1 && s.z === 1;
+}
+
 /**
  * Brings a payload's world matrix up to date under its node's. A mesh or point cloud at rest on its node
  * (every one the game makes) takes the node's world matrix as it is, with no local matrix composed.
  */
 function carry(k: THREE.Object3D, world: THREE.Matrix4): void {
-  const p = k.position;
-  const q = k.quaternion;
-  const s = k.scale;
-  if (!((k as THREE.Mesh).isMesh || (k as THREE.Points).isPoints) || !k.matrixAutoUpdate || !k.matrixWorldAutoUpdate ||
-    k.children.length > 0 || p.x !== 0 || p.y !== 0 || p.z !== 0 || q.x !== 0 || q.y !== 0 || q.z !== 0 || q.w !== 1 ||
-    s.x !== 1 || s.y !== 1 || s.z !== 1) {
+  if (!((k as THREE.Mesh).isMesh || (k as THREE.Points).isPoints) || !restsOnNode(k)) {
     k.updateMatrixWorld(true);
     return;
   }

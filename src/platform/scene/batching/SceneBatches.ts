@@ -6,7 +6,7 @@
 // brought up to date only along the branches of the tree where something moved.
 import * as THREE from "three";
 import { MATERIAL_CHANGED, MeshRenderer, type DrawState, type Renderer } from "../MeshRenderer";
-import { Node3D } from "../Node3D";
+import { Node3D, restsOnNode } from "../Node3D";
 import { ParticleEmitter } from "../ParticleEmitter";
 import { BoxCollider } from "../../physics/RigidBody";
 import type { Scene3D } from "../Scene3D";
@@ -336,7 +336,7 @@ export class SceneBatches implements DrawState {
     const parent = owner.parent;
     const o = owner.obj;
     // A part hung straight on its node, all of it merged: drawn relative to the node's parent.
-    const follows = parent !== null && atRest(mesh) && o.matrixAutoUpdate && o.matrixWorldAutoUpdate && !standsStill(owner) &&
+    const follows = parent !== null && restsOnNode(mesh) && o.matrixAutoUpdate && o.matrixWorldAutoUpdate && !standsStill(owner) &&
       rec.slots.every((s) => s!.batch instanceof MergedBatch);
     const was = rec.carrier;
     this.carryBy(rec, follows ? parent : null);
@@ -486,15 +486,6 @@ function followsParent(n: Node3D): boolean {
     if (c instanceof MeshRenderer && (c._drawMode !== "batched" || (c._drawRecord as DrawRecord | null)?.carrier == null)) return false;
   }
   return true;
-}
-
-/** A mesh at rest on its node: its world matrix is its node's. */
-function atRest(k: THREE.Object3D): boolean {
-  const p = k.position;
-  const q = k.quaternion;
-  const sc = k.scale;
-  return k.matrixAutoUpdate && k.matrixWorldAutoUpdate && k.children.length === 0 && p.x === 0 && p.y === 0 && p.z === 0 &&
-    q.x === 0 && q.y === 0 && q.z === 0 && q.w === 1 && sc.x === 1 && sc.y === 1 && sc.z === 1;
 }
 
 /**
