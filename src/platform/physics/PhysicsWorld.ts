@@ -19,6 +19,9 @@ export interface BoxSpec {
 
 export type BodyKind = "dynamic" | "kinematic" | "fixed";
 
+/** The engine's own vector, as its velocity calls take it. */
+type RawVector = ReturnType<typeof RAPIER.VectorOps.intoRaw>;
+
 /** A flag for each world axis, x, y, z. */
 export type Axes = readonly [x: boolean, y: boolean, z: boolean];
 
@@ -301,7 +304,7 @@ export class PhysicsBody {
   set linearVelocity(v: Vec3) {
     if (!Number.isFinite(v.x + v.y + v.z)) return;
     const l = this.s.lockTranslation;
-    this.rb?.setLinvel({ x: l[0] ? 0 : v.x, y: l[1] ? 0 : v.y, z: l[2] ? 0 : v.z }, true);
+    this.setVelocity(false, l[0] ? 0 : v.x, l[1] ? 0 : v.y, l[2] ? 0 : v.z);
   }
 
   get angularVelocity(): Vec3 {
@@ -312,7 +315,7 @@ export class PhysicsBody {
   set angularVelocity(v: Vec3) {
     if (!Number.isFinite(v.x + v.y + v.z)) return;
     const l = this.s.lockRotation;
-    this.rb?.setAngvel({ x: l[0] ? 0 : v.x, y: l[1] ? 0 : v.y, z: l[2] ? 0 : v.z }, true);
+    this.setVelocity(true, l[0] ? 0 : v.x, l[1] ? 0 : v.y, l[2] ? 0 : v.z);
   }
 
   clearForces(): void {
@@ -346,8 +349,23 @@ export class PhysicsBody {
   }
 
   private zeroVelocity(): void {
-    this.rb?.setLinvel({ x: 0, y: 0, z: 0 }, true);
-    this.rb?.setAngvel({ x: 0, y: 0, z: 0 }, true);
+    this.setVelocity(false, 0, 0, 0);
+    this.setVelocity(true, 0, 0, 0);
+  }
+
+  /**
+   * Sets the linear or angular velocity through the world's kept engine vector: the engine takes a velocity
+   * only as a vector of its own, and making and freeing one for each call costs more than the call.
+   */
+  private setVelocity(angular: boolean, x: number, y: number, z: number): void {
+    const rb = this.rb;
+    if (!rb) return;
+    const v = this.world._velocity();
+    v.x = x;
+    v.y = y;
+    v.z = z;
+    if (angular) this.world.raw.bodies.raw.rbSetAngvel(rb.handle, v, true);
+    else this.world.raw.bodies.raw.rbSetLinvel(rb.handle, v, true);
   }
 
   private applyBodySettings(): void {
@@ -608,6 +626,7 @@ export class PhysicsWorld {
   private readonly evA: Node3D[] = [];
   private readonly evB: Node3D[] = [];
   private disposed = false;
+  private velocityVec: RawVector | null = null;
 
   /** `root` is the scene's top object: its world matrices are brought up to date before each step. */
   constructor(root: THREE.Object3D) {
@@ -714,11 +733,18 @@ export class PhysicsWorld {
     if (this.disposed) return;
     this.disposed = true;
     for (const b of [...this.bodies]) b.destroy();
+    this.velocityVec?.free();
+    this.velocityVec = null;
     this.queue.free();
     this.raw.free();
   }
 
   /* ---------- bookkeeping used by PhysicsBody ---------- */
+
+  /** @internal The engine-side vector velocities are handed over in, made once and freed with the world. */
+  _velocity(): RawVector {
+    return (this.velocityVec ??= RAPIER.VectorOps.intoRaw({ x: 0, y: 0, z: 0 }));
+  }
 
   /** @internal */
   _addCollider(collider: RAPIER.Collider, body: PhysicsBody): ColliderRec {
