@@ -87,6 +87,33 @@ interface OverlapPair extends NodePair {
   seen: number;
   /** Found by that pass for the first time: it enters. */
   fresh: boolean;
+  /** The two nodes' components when `stay` was last worked out, and whether any of them hears a stay. */
+  heardA: readonly Component[] | null;
+  heardB: readonly Component[] | null;
+  stay: boolean;
+}
+
+/** Whether `now` holds the same components as `then`, in the same order. */
+function sameComponents(now: readonly Component[], then: readonly Component[] | null): boolean {
+  if (then === null || now.length !== then.length) return false;
+  for (let i = 0; i < now.length; i++) if (now[i] !== then[i]) return false;
+  return true;
+}
+
+/**
+ * Whether either node of the pair hears a stay, asked of every overlap every step. A component's handlers
+ * are its class's, so the answer holds while both nodes keep the same components; looking each handler up
+ * again on components of many kinds costs more than comparing the lists.
+ */
+function pairHearsStay(pair: OverlapPair): boolean {
+  const ca = pair.a.components;
+  const cb = pair.b.components;
+  if (!sameComponents(ca, pair.heardA) || !sameComponents(cb, pair.heardB)) {
+    pair.heardA = ca.slice();
+    pair.heardB = cb.slice();
+    pair.stay = hearsStay(pair.a) || hearsStay(pair.b);
+  }
+  return pair.stay;
 }
 
 type PairEvent = "onTriggerEnter" | "onTriggerStay" | "onTriggerExit" | "onCollisionEnter";
@@ -1052,7 +1079,7 @@ export class PhysicsWorld {
       const last = this.lastOverlaps;
       for (let i = 0; i < last.length; i++) {
         const pair = last[i]!;
-        if (hearsStay(pair.a) || hearsStay(pair.b)) this.emit("onTriggerStay", pair.a, pair.b);
+        if (pairHearsStay(pair)) this.emit("onTriggerStay", pair.a, pair.b);
       }
       return;
     }
@@ -1075,7 +1102,7 @@ export class PhysicsWorld {
         pair.fresh = false;
         this.emit("onTriggerEnter", pair.a, pair.b);
       // Nothing in a level listens to a stay: no event is listed for one nobody hears.
-      } else if (hearsStay(pair.a) || hearsStay(pair.b)) {
+      } else if (pairHearsStay(pair)) {
         this.emit("onTriggerStay", pair.a, pair.b);
       }
     }
@@ -1105,7 +1132,10 @@ export class PhysicsWorld {
       if (pair.seen === pass) return;
       pair.seen = pass;
     } else {
-      pair = { a: body.node, b: o.body.node, bodyA: body, bodyB: o.body, key, seen: pass, fresh: true };
+      pair = {
+        a: body.node, b: o.body.node, bodyA: body, bodyB: o.body, key, seen: pass, fresh: true,
+        heardA: null, heardB: null, stay: false,
+      };
       this.overlaps.set(key, pair);
     }
     this.nextOverlaps.push(pair);

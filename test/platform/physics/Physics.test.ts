@@ -168,25 +168,37 @@ describe("trigger callbacks", () => {
     ]);
   });
 
-  it.each([
-    ["the block, from the start", true],
-    ["the block, once the overlap has begun", false],
-  ])("stays are heard by a listener on %s, though nothing on the drill listens", (_when, early) => {
+  // Three steps, then the block's or the drill's components change while the overlap stays, then three more.
+  it.each<[string, "block" | "drill", "start" | "add" | "swapOut" | "swapIn", number]>([
+    ["the block, from the start", "block", "start", 5],
+    ["the block, once the overlap has begun", "block", "add", 3],
+    ["the drill, once the overlap has begun", "drill", "add", 3],
+    // As many components as before, one of them another: the listener goes, a deaf one takes its place.
+    ["the block, until it is swapped for one that does not listen", "block", "swapOut", 2],
+    ["the drill, from when a deaf component is swapped for it", "drill", "swapIn", 3],
+  ])("stays are heard by a listener on %s", (_when, side, how, heard) => {
     const stays: string[] = [];
     class StayEar extends Component {
       override onTriggerStay(o: Node3D): void {
         stays.push(`${this.owner.name}:stay ${o.name}`);
       }
     }
+    class Deaf extends Component {}
     const h = new Harness();
     const block = h.block("Glass_ID_5", [0, 0, 0]);
-    drill(h, "drill", [0, 0, 0]);
-    if (early) block.addComponent(StayEar);
+    const { node: drillNode } = drill(h, "drill", [0, 0, 0]);
+    const host = side === "block" ? block : drillNode;
+    const first = how === "start" || how === "swapOut" ? host.addComponent(StayEar) : how === "swapIn" ? host.addComponent(Deaf) : null;
     h.step(3);
-    if (!early) block.addComponent(StayEar);
+    if (how === "add") host.addComponent(StayEar);
+    if (how === "swapOut" || how === "swapIn") {
+      host.removeComponent(first!);
+      host.addComponent(how === "swapOut" ? Deaf : StayEar);
+    }
     h.step(3);
     // The first step enters; every later step stays.
-    expect(stays).toEqual(Array(early ? 5 : 3).fill("Glass_ID_5:stay drill"));
+    const line = side === "block" ? "Glass_ID_5:stay drill" : "drill:stay Glass_ID_5";
+    expect(stays).toEqual(Array(heard).fill(line));
   });
 
   /** A rig with one drill trigger above a column of four blocks and a floor; blocks break after 5 stays. */
@@ -273,6 +285,7 @@ describe("trigger callbacks", () => {
     return lines;
   }
 
+  let earKind: (new () => Component) | null = null;
   it.each<[string, Parameters<typeof overlapStory>[0], number, [number, number, number], string[]]>([
     ["starts inside a block", {}, 3, [0, 0, 0], ["1 enter A", "2 stay A", "3 stay A"]],
     ["a block is made inside it", { 2: ({ h }) => void h.block("C", [-3, 0, 0]) }, 3, [-3, 0, 0],
@@ -321,6 +334,20 @@ describe("trigger callbacks", () => {
       3: ({ a }) => a.removeSelf(),
       5: ({ h }) => h.scene.root.getChildByName("C")!.removeSelf(),
     }, 6, [0, 0, 0], ["1 enter A", "1 enter C", "2 stay A", "2 stay C", "3 stay C", "4 stay C"]],
+    // Whether a stay is heard is asked of the components the two nodes have at that step.
+    ["its block gains a component and loses it again while it stays", {
+      2: ({ a }) => void a.addComponent(Component),
+      4: ({ a }) => a.removeComponent(a.components.at(-1)!),
+    }, 5, [0, 0, 0], ["1 enter A", "2 stay A", "3 stay A", "4 stay A", "5 stay A"]],
+    ["its listener is taken off while it stays and put back two steps later", {
+      2: ({ drill }) => {
+        const ear = drill.components.at(-1)!;
+        drill.removeComponent(ear);
+        drill.addComponent(Component);
+        earKind = ear.constructor as new () => Component;
+      },
+      4: ({ drill }) => void drill.addComponent(earKind!),
+    }, 5, [0, 0, 0], ["1 enter A", "4 stay A", "5 stay A"]],
   ])("overlaps as the player meets them: %s", (_story, acts, steps, at, expected) => {
     expect(overlapStory(acts, steps, at)).toEqual(expected);
   });
