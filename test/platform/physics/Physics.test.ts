@@ -610,6 +610,24 @@ describe("bodies", () => {
     expect(h.scene.raycast({ origin: { x: 0, y: 0, z: -5 }, direction: { x: 0, y: 0, z: 1 } })).toBeNull();
   });
 
+  it("velocities set in one scene's physics still take after another scene's physics was freed", () => {
+    const h = new Harness();
+    const r = rig(h, "rig", [0, 10, 0], 0);
+    const preview = new Scene3D("d3Try");
+    h.stage.add(preview);
+    const part = preview.root.addChild(Node3D.create("part"));
+    const rb = part.addComponent(RigidBody);
+    rb.gravityScale = 0;
+    rb.shape = boxes({ size: [1, 1, 1] });
+    rb.linearVelocity = { x: 0, y: 1, z: 0 };
+    h.stage.remove(preview);
+    preview.dispose();
+    r.rb.linearVelocity = { x: 0, y: 6, z: 0 };
+    h.step(30);
+    expect(y(r.node)).toBeCloseTo(13, 1);
+    expect(r.rb.linearVelocity.y).toBeCloseTo(6, 3);
+  });
+
   it("a body follows its node into another scene's physics", () => {
     const h = new Harness();
     const preview = new Scene3D("d3Try");
