@@ -9,6 +9,11 @@ export const PHASES = ["timers", "tweens", "ui", "physics", "components", "late"
 export type Phase = (typeof PHASES)[number];
 export type PhaseHook = (now: number, dtMs: number) => void;
 
+const TIMERS = PHASES.indexOf("timers");
+const TWEENS = PHASES.indexOf("tweens");
+const PRERENDER = PHASES.indexOf("prerender");
+const RENDER = PHASES.indexOf("render");
+
 /** One logic step at 60 steps per second. */
 export const STEP_MS = 1000 / 60;
 
@@ -29,7 +34,8 @@ export class Engine {
   readonly log: Log;
   readonly timers: Timers;
   readonly tweens: Tweens;
-  private readonly hooks = new Map<Phase, PhaseHook[]>(PHASES.map((p) => [p, []]));
+  /** Each phase's hooks, in the order of PHASES: a step walks them by index, with no lookup by name. */
+  private readonly hooks: PhaseHook[][] = PHASES.map(() => []);
   private readonly report: (err: unknown) => void;
 
   constructor(options: EngineOptions = {}) {
@@ -42,20 +48,21 @@ export class Engine {
 
   /** Attaches `fn` to a phase, after the hooks already there. Returns the detach function. */
   addPhase(phase: Phase, fn: PhaseHook): () => void {
-    const list = this.hooks.get(phase);
-    if (!list) {
+    const p = PHASES.indexOf(phase);
+    if (p < 0) {
       this.log.error("unknown frame phase:", phase);
       return () => {};
     }
     // Lists are replaced, never changed in place, so a frame walks them without copying.
-    this.hooks.set(phase, [...list, fn]);
+    this.hooks[p] = [...this.hooks[p]!, fn];
     return () => this.removePhase(phase, fn);
   }
 
   removePhase(phase: Phase, fn: PhaseHook): void {
-    const list = this.hooks.get(phase);
-    const i = list ? list.indexOf(fn) : -1;
-    if (i >= 0) this.hooks.set(phase, [...list!.slice(0, i), ...list!.slice(i + 1)]);
+    const p = PHASES.indexOf(phase);
+    const list = p >= 0 ? this.hooks[p]! : [];
+    const i = list.indexOf(fn);
+    if (i >= 0) this.hooks[p] = [...list.slice(0, i), ...list.slice(i + 1)];
   }
 
   /** One whole frame: a logic step and the render phase. */
@@ -68,12 +75,10 @@ export class Engine {
   tick(dtMs: number = STEP_MS): void {
     this.clock.beginFrame(dtMs);
     const now = this.clock.now();
-    for (const phase of PHASES) {
-      if (phase === "prerender") break;
-      if (phase === "timers") this.runBuiltIn(phase, this.timers, now);
-      if (phase === "tweens") this.runBuiltIn(phase, this.tweens, now);
-      this.runHooks(phase, now, dtMs);
-    }
+    this.runBuiltIn(TIMERS, this.timers, now);
+    this.runHooks(TIMERS, now, dtMs);
+    this.runBuiltIn(TWEENS, this.tweens, now);
+    for (let p = TWEENS; p < PRERENDER; p++) this.runHooks(p, now, dtMs);
   }
 
   /**
@@ -82,8 +87,8 @@ export class Engine {
    */
   render(dtMs: number = STEP_MS): void {
     const now = this.clock.now();
-    this.runHooks("prerender", now, dtMs);
-    this.runHooks("render", now, dtMs);
+    this.runHooks(PRERENDER, now, dtMs);
+    this.runHooks(RENDER, now, dtMs);
   }
 
   /**
@@ -99,26 +104,30 @@ export class Engine {
     return cond();
   }
 
-  private runHooks(phase: Phase, now: number, dtMs: number): void {
-    const list = this.hooks.get(phase)!;
+  /** The hooks of the phase at index `p` of PHASES. */
+  private runHooks(p: number, now: number, dtMs: number): void {
+    const list = this.hooks[p]!;
     for (let i = 0; i < list.length; i++) {
       try {
         list[i]!(now, dtMs);
       } catch (err) {
-        this.log.error(`frame phase "${phase}" failed:`, err);
-        this.report(err);
+        this.failed(p, err);
       }
     }
   }
 
   /** Timers or tweens, guarded like a hook; called with the part itself so a step makes no closure. */
-  private runBuiltIn(phase: Phase, part: { update(now: number): void }, now: number): void {
+  private runBuiltIn(p: number, part: { update(now: number): void }, now: number): void {
     try {
       part.update(now);
     } catch (err) {
-      this.log.error(`frame phase "${phase}" failed:`, err);
-      this.report(err);
+      this.failed(p, err);
     }
+  }
+
+  private failed(p: number, err: unknown): void {
+    this.log.error(`frame phase "${PHASES[p]}" failed:`, err);
+    this.report(err);
   }
 }
 
@@ -183,6 +192,8 @@ export class BrowserLoop {
   private running = false;
   private detachVisibility: (() => void) | null = null;
   private source: FrameSource | null;
+  /** Made once: a callback made anew each frame would be garbage every frame. */
+  private readonly onFrame = (timeMs: number): void => this.frame(timeMs);
 
   constructor(
     private readonly engine: Engine,
@@ -226,7 +237,7 @@ export class BrowserLoop {
     this.last = null;
     this.owed = 0;
     this.sinceRender = 0;
-    this.frameId = this.source!.requestFrame((t) => this.frame(t));
+    this.frameId = this.source!.requestFrame(this.onFrame);
   }
 
   private frame(timeMs: number): void {
@@ -250,7 +261,7 @@ export class BrowserLoop {
       this.sinceRender = 0;
     }
     if (this.running && !this.source!.isHidden()) {
-      this.frameId = this.source!.requestFrame((t) => this.frame(t));
+      this.frameId = this.source!.requestFrame(this.onFrame);
     }
   }
 }
