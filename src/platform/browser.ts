@@ -190,23 +190,31 @@ function showStats(x: number, y: number, pf: Platform, scenes: SceneRenderer): v
   s.background = "rgba(0,0,0,0.45)";
   s.padding = "2px 4px";
   s.whiteSpace = "pre";
+  const text = el.appendChild(document.createTextNode(""));
   document.body.appendChild(el);
+  // Counted from the time each render is handed, so a frame reads no clock of its own for the overlay.
   let frames = 0;
-  let since = performance.now();
-  pf.engine.addPhase("render", () => {
+  let since = 0;
+  let left = "";
+  let top = "";
+  pf.engine.addPhase("render", (_now, dtMs) => {
     frames++;
-    const now = performance.now();
-    if (now - since < 500) return;
-    const fps = (frames * 1000) / (now - since);
+    since += dtMs;
+    if (since < 500) return;
+    const fps = (frames * 1000) / since;
     frames = 0;
-    since = now;
+    since = 0;
     const { calls, triangles } = scenes.info;
     // Read before the text is written: read after it, the page had to be laid out again mid-frame.
     const scale = pf.stage.clientScaleX;
     const box = (pf.stage as unknown as { _r?: { el?: HTMLElement } })._r?.el?.getBoundingClientRect();
-    el.textContent = `FPS ${fps.toFixed(0)}\nDC ${calls} TRI ${triangles}`;
-    s.left = `${(box?.left ?? 0) + x * scale}px`;
-    s.top = `${(box?.top ?? 0) + y * scale}px`;
+    // Only what changed is written: each write makes the page lay the overlay out and paint it again.
+    const line = `FPS ${fps.toFixed(0)}\nDC ${calls} TRI ${triangles}`;
+    if (text.data !== line) text.data = line;
+    const l = `${(box?.left ?? 0) + x * scale}px`;
+    const t = `${(box?.top ?? 0) + y * scale}px`;
+    if (l !== left) s.left = left = l;
+    if (t !== top) s.top = top = t;
   });
 }
 

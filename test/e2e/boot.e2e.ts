@@ -99,6 +99,20 @@ tests.push({
       if (stats.count !== 1) throw new Error(`${stats.count} statistics overlays`);
       if (Math.abs(stats.at.x - stats.want.x) > 1 || Math.abs(stats.at.y - stats.want.y) > 1)
         throw new Error(`statistics overlay at ${JSON.stringify(stats.at)}, not at stage (0, 100) = ${JSON.stringify(stats.want)}`);
+      // Its frame rate is the page's own: animation frames counted over a second beside the figure shown then.
+      // (A string, so the page needs no helper of the test runner's for the inner function.)
+      const rate: { shown: number; counted: number } = await page.evaluate(`new Promise((resolve) => {
+        let n = 0;
+        const start = performance.now();
+        const count = (t) => {
+          n++;
+          if (t - start < 1000) requestAnimationFrame(count);
+          else resolve({ shown: Number(/FPS (\\d+)/.exec(document.querySelector(".stats")?.textContent ?? "")?.[1]), counted: (n * 1000) / (t - start) });
+        };
+        requestAnimationFrame(count);
+      })`);
+      if (!(Math.abs(rate.shown - rate.counted) <= Math.max(10, rate.counted * 0.35)))
+        throw new Error(`statistics overlay shows FPS ${rate.shown}; the page drew ${rate.counted.toFixed(1)} frames a second`);
       await page.evaluate(() => (window as any).__game.pf.log.log("debug panel probe"));
       const panel = await page.evaluate(() => document.querySelector(".debug-panel")?.textContent ?? null);
       if (!debug && panel !== null) throw new Error("a debug panel without ?debug=true");
