@@ -10,6 +10,8 @@ export type AnimatedProp = (typeof ANIMATED_PROPS)[number];
 interface Track {
   node: UiNode;
   prop: AnimatedProp;
+  /** The property's place in ANIMATED_PROPS: a named write per property runs faster than a write by key. */
+  slot: number;
   frames: number[];
   values: number[];
 }
@@ -48,7 +50,10 @@ export class FrameAnimation implements AnimationTicker, StageBound {
         if (good.length === 0) continue;
         length = Math.max(length, good[good.length - 1].index);
         // a track whose target names no node still counts for the loop length, and animates nothing
-        if (node) this.tracks.push({ node, prop, frames: good.map((k) => k.index), values: good.map((k) => k.value) });
+        if (node) {
+          const slot = ANIMATED_PROPS.indexOf(prop);
+          this.tracks.push({ node, prop, slot, frames: good.map((k) => k.index), values: good.map((k) => k.value) });
+        }
       }
     }
     this.length = length;
@@ -94,7 +99,31 @@ export class FrameAnimation implements AnimationTicker, StageBound {
 
   /** Sets every track's value at `frame` (fractional frames interpolate). */
   apply(frame: number): void {
-    for (const t of this.tracks) t.node[t.prop] = valueAt(t.frames, t.values, frame);
+    const tracks = this.tracks;
+    for (let i = 0; i < tracks.length; i++) {
+      const t = tracks[i]!;
+      const v = valueAt(t.frames, t.values, frame);
+      const node = t.node;
+      switch (t.slot) {
+        case 0:
+          node.x = v;
+          break;
+        case 1:
+          node.y = v;
+          break;
+        case 2:
+          node.scaleX = v;
+          break;
+        case 3:
+          node.scaleY = v;
+          break;
+        case 4:
+          node.rotation = v;
+          break;
+        default:
+          node.alpha = v;
+      }
+    }
   }
 }
 

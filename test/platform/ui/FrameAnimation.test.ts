@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { UiAnimationDesc } from "../../../src/platform/formats";
 import { RecordingLog } from "../../../src/platform/log";
-import { Box, FrameAnimation, Image, UiSystem, type UiNode } from "../../../src/platform/ui";
+import { ANIMATED_PROPS, Box, FrameAnimation, Image, UiSystem, type UiNode } from "../../../src/platform/ui";
 
 const FRAME_MS = 1000 / 24;
 
@@ -58,6 +58,15 @@ describe("keyframe animation", () => {
     expect(ring.scaleX).toBeCloseTo(scale, 9);
     expect(ring.alpha).toBeCloseTo(alpha, 9);
     expect(hand.rotation).toBeCloseTo(rotation, 9);
+  });
+
+  it.each(ANIMATED_PROPS)("a track of %s moves that property of its node and no other", (prop) => {
+    const before = Object.fromEntries(ANIMATED_PROPS.map((p) => [p, hand[p]]));
+    const ani = new FrameAnimation({ name: "one", id: 2, frameRate: 24, action: 0, nodes: [{ target: 3, keyframes: { [prop]: [{ index: 0, value: 0.5 }, { index: 10, value: 0.7 }] } }] }, nodes, root);
+    ani.play(0, false);
+    ui.updateAnimations(5 * FRAME_MS);
+    const after = Object.fromEntries(ANIMATED_PROPS.map((p) => [p, hand[p]]));
+    expect(after).toEqual({ ...before, [prop]: expect.closeTo(0.6, 9) });
   });
 
   it("runs once to its last frame and stops there when not looping, from the frame asked", () => {
