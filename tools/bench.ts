@@ -89,6 +89,7 @@ async function main(): Promise<void> {
     browserLogicMs: web.browserLogicMs,
     browserRenderMs: web.browserRenderMs,
     browserStepsPerFrame: web.browserStepsPerFrame,
+    raceUntimedMs: web.raceUntimedMs,
     browserDig: web.dig,
     frameMs: frames.frameMs,
     physicsMs: frames.physicsMs,

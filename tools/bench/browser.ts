@@ -56,6 +56,12 @@ export interface BrowserFigures {
   browserLogicMs: number;
   browserRenderMs: number;
   browserStepsPerFrame: number;
+  /**
+   * The race's script per frame outside its logic steps and render: the trace's mean script per frame less
+   * the game's own timer's mean steps and render per frame (the loop's own work, the page's call into it,
+   * input, timers of the page), median of the runs.
+   */
+  raceUntimedMs: number;
   /** How far each rig dug and how many blocks broke while the frames were timed. */
   dig: { playerFell: number; rivalFell: number; blocksBroken: number };
 }
@@ -307,13 +313,14 @@ interface Span {
   frameMs: number;
   p95Ms: number;
   scriptMs: number;
+  scriptMeanMs: number;
   gpuMs: number;
   displayMs: number;
   frames: number;
 }
 
 function spanOf(s: FrameStats): Span {
-  return { frameMs: s.frameMs, p95Ms: s.p95Ms, scriptMs: s.scriptMs, gpuMs: s.gpuMs, displayMs: s.displayMs, frames: s.intervals.length };
+  return { frameMs: s.frameMs, p95Ms: s.p95Ms, scriptMs: s.scriptMs, scriptMeanMs: s.scriptMeanMs, gpuMs: s.gpuMs, displayMs: s.displayMs, frames: s.intervals.length };
 }
 
 /** Traces `ms` of the page's frames: nothing of the benchmark's own runs in the page meanwhile. */
@@ -445,6 +452,13 @@ function frameSplit(frames: readonly TimedFrame[]): { logicMs: number; renderMs:
   };
 }
 
+/** One run's script per frame that the game's own timer did not see (see `raceUntimedMs`). */
+function untimedMs(race: GameRace): number {
+  const frames = race.timed;
+  const timed = frames.reduce((sum, f) => sum + f.logicMs + f.renderMs, 0) / Math.max(1, frames.length);
+  return race.scriptMeanMs - timed;
+}
+
 type LoadFigures = Pick<BrowserFigures, "loadMs" | "baselineMs" | "slowLoadMs" | "slowBaselineMs" | "slowPaintMs" |
   "slowBaselinePaintMs" | "rawSlowLoadMs" | "rawSlowBaselineMs" | "rawSlowPaintMs" | "rawSlowBaselinePaintMs" | "firstLoadBytes" | "idleLoadBytes">;
 type RaceFigures = Omit<BrowserFigures, keyof LoadFigures>;
@@ -541,6 +555,7 @@ export function measureRaces(root: string, gameDir: string, bareDir: string, rec
         browserLogicMs: split.logicMs,
         browserRenderMs: split.renderMs,
         browserStepsPerFrame: split.stepsPerFrame,
+        raceUntimedMs: Number(median(games.map(untimedMs)).toFixed(2)),
         dig: digs[0]!,
       };
     }),

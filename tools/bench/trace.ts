@@ -38,6 +38,8 @@ export interface FrameStats {
   frameMs: number;
   p95Ms: number;
   scriptMs: number;
+  /** Mean script per frame, ms: sums add up, so parts timed otherwise can be taken from it. */
+  scriptMeanMs: number;
   /** Median busy time per frame of the GPU process's main thread and of the display compositor, ms. */
   gpuMs: number;
   displayMs: number;
@@ -143,6 +145,7 @@ export function frameStats(events: readonly TraceEvent[], minFrames = 2): FrameS
     frameMs: round(median(intervals)),
     p95Ms: round(quantile(intervals, 0.95)),
     scriptMs: round(median(script)),
+    scriptMeanMs: round(script.reduce((a, b) => a + b, 0) / script.length),
     gpuMs: round(median(gpu)),
     displayMs: round(median(display)),
   };
