@@ -90,6 +90,7 @@ async function main(): Promise<void> {
     browserRenderMs: web.browserRenderMs,
     browserStepsPerFrame: web.browserStepsPerFrame,
     raceUntimedMs: web.raceUntimedMs,
+    raceAllocKbPerFrame: web.raceAllocKbPerFrame,
     browserDig: web.dig,
     frameMs: frames.frameMs,
     physicsMs: frames.physicsMs,

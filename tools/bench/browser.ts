@@ -62,6 +62,12 @@ export interface BrowserFigures {
    * input, timers of the page), median of the runs.
    */
   raceUntimedMs: number;
+  /**
+   * Heap allocated per race frame, in kB, dead or alive (V8's sampling heap profiler over 1.5 s after the
+   * traced span, every object its young and old collections freed counted too), median of the runs: the
+   * garbage a frame makes, which the minor collections inside later frames pay for.
+   */
+  raceAllocKbPerFrame: number;
   /** How far each rig dug and how many blocks broke while the frames were timed. */
   dig: { playerFell: number; rivalFell: number; blocksBroken: number };
 }
@@ -263,6 +269,37 @@ async function alternateLoads(browser: Browser, gameUrl: string, baseUrl: string
 }
 
 /** Draw counters over `ms` of frames: the largest seen, as a frame of the level costs at its worst. */
+/** Bytes a sampled allocation stands for on average: small enough for some thousand samples a span. */
+const ALLOC_SAMPLE_BYTES = 4096;
+const ALLOC_SPAN_MS = 1500;
+
+/** Heap allocated per rendered frame over `ms`, in kB (see `raceAllocKbPerFrame`). */
+async function allocPerFrame(page: Page, cdp: CDPSession, ms: number): Promise<number> {
+  await cdp.send("HeapProfiler.enable");
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__benchAllocTimer = w.__game.timeFrames();
+  });
+  // The two flags keep what the collections freed in the profile: garbage is what is asked for here.
+  await cdp.send("HeapProfiler.startSampling", {
+    samplingInterval: ALLOC_SAMPLE_BYTES,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  } as { samplingInterval: number });
+  await page.waitForTimeout(ms);
+  const { profile } = await cdp.send("HeapProfiler.stopSampling");
+  const frames = await page.evaluate(() => {
+    const t = (window as any).__benchAllocTimer;
+    t.stop();
+    return t.frames.length as number;
+  });
+  await cdp.send("HeapProfiler.disable");
+  type AllocNode = { selfSize: number; children: AllocNode[] };
+  const bytes = (n: AllocNode): number => n.children.reduce((sum, c) => sum + bytes(c), n.selfSize);
+  if (frames === 0) throw new Error("bench: no race frame drawn while its allocations were sampled");
+  return Number((bytes(profile.head as AllocNode) / frames / 1024).toFixed(1));
+}
+
 async function sampleDraws(page: Page, ms: number): Promise<{ calls: number; triangles: number }> {
   return (await page.evaluate(async (span) => {
     const g = (window as any).__game;
@@ -338,6 +375,7 @@ interface GameRace extends Span {
   last: RaceState | null;
   calls: number;
   triangles: number;
+  allocKb: number;
 }
 
 interface TimedFrame {
@@ -362,7 +400,8 @@ async function gameRace(browser: Browser, url: string, records: Record<string, s
     await waitBuildDrawn(page);
     const build = withBuild ? await sampleDraws(page, 1000) : null;
     const finger = await startRace(page);
-    await phoneCpu(await page.context().newCDPSession(page));
+    const cdp = await page.context().newCDPSession(page);
+    await phoneCpu(cdp);
     await page.waitForTimeout(RACE_WARMUP_MS);
     // Steered once before the span: the direction to the finish hardly turns in a few seconds.
     await finger.steer();
@@ -379,10 +418,11 @@ async function gameRace(browser: Browser, url: string, records: Record<string, s
       return { timed: w.__benchTimer.frames as TimedFrame[], last: w.__game.race };
     });
     // The draw counters' peak over the next second, outside the traced span: reading them every frame
-    // would be script of ours in the game's frames.
+    // would be script of ours in the game's frames. The heap profiler runs outside it too.
     const { calls, triangles } = await sampleDraws(page, 1000);
+    const allocKb = await allocPerFrame(page, cdp, ALLOC_SPAN_MS);
     await finger.release();
-    const race: GameRace = { ...spanOf(stats), timed, first, last, calls, triangles };
+    const race: GameRace = { ...spanOf(stats), timed, first, last, calls, triangles, allocKb };
     return { race, build };
   } finally {
     await page.context().close();
@@ -556,6 +596,7 @@ export function measureRaces(root: string, gameDir: string, bareDir: string, rec
         browserRenderMs: split.renderMs,
         browserStepsPerFrame: split.stepsPerFrame,
         raceUntimedMs: Number(median(games.map(untimedMs)).toFixed(2)),
+        raceAllocKbPerFrame: median(games.map((g) => g.allocKb)),
         dig: digs[0]!,
       };
     }),
