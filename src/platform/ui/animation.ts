@@ -14,6 +14,10 @@ interface Track {
   slot: number;
   frames: number[];
   values: number[];
+  /** Whether the node showed when the stage's shown version was last read. */
+  shown: boolean;
+  /** Left unwritten by the last tick, the node being hidden. */
+  skipped: boolean;
 }
 
 export class FrameAnimation implements AnimationTicker, StageBound {
@@ -29,6 +33,11 @@ export class FrameAnimation implements AnimationTicker, StageBound {
   private loop = true;
   private startTime = 0;
   private startFrame = 0;
+  /** The frame the last tick stood at, and the stage's shown version it read the tracks' nodes at. */
+  private lastFrame = 0;
+  private seenShown = -2;
+  /** Some track was left unwritten by a tick, its node hidden: it is written before anyone sees it. */
+  private behind = false;
 
   /** `nodes` maps the description's compIds to the built nodes; `root` owns the animation. */
   constructor(desc: UiAnimationDesc, nodes: ReadonlyMap<number, UiNode>, private readonly root: UiNode) {
@@ -52,7 +61,7 @@ export class FrameAnimation implements AnimationTicker, StageBound {
         // a track whose target names no node still counts for the loop length, and animates nothing
         if (node) {
           const slot = ANIMATED_PROPS.indexOf(prop);
-          this.tracks.push({ node, prop, slot, frames: good.map((k) => k.index), values: good.map((k) => k.value) });
+          this.tracks.push({ node, prop, slot, frames: good.map((k) => k.index), values: good.map((k) => k.value), shown: true, skipped: false });
         }
       }
     }
@@ -77,13 +86,21 @@ export class FrameAnimation implements AnimationTicker, StageBound {
   stop(): void {
     this.playing = false;
     this.env.animations.delete(this);
+    this.writeSkipped();
   }
 
   onRootStage(onStage: boolean): void {
     if (onStage && this.playing) this.env.animations.add(this);
-    else this.env.animations.delete(this);
+    else {
+      this.env.animations.delete(this);
+      this.writeSkipped();
+    }
   }
 
+  /**
+   * Advances to `now`. A track whose node is hidden is not written (a hidden hint can animate for a whole
+   * level); it takes its value as its node shows (see `catchUp`) or the animation stops.
+   */
   tick(now: number): void {
     if (!this.playing) return;
     let frame = this.startFrame + (Math.max(0, now - this.startTime) * this.frameRate) / 1000;
@@ -94,36 +111,79 @@ export class FrameAnimation implements AnimationTicker, StageBound {
       this.stop();
       return;
     }
-    this.apply(frame);
+    this.lastFrame = frame;
+    const version = this.root._shownVersion;
+    const fresh = version !== this.seenShown;
+    this.seenShown = version;
+    const tracks = this.tracks;
+    let behind = false;
+    for (let i = 0; i < tracks.length; i++) {
+      const t = tracks[i]!;
+      if (fresh) t.shown = t.node.shownOnStage;
+      t.skipped = !t.shown;
+      if (t.shown) write(t, frame);
+      else behind = true;
+    }
+    this.behind = behind;
+  }
+
+  /** Writes the tracks the last tick left whose nodes show now: what the draw is about to show. */
+  catchUp(): void {
+    if (!this.behind || this.root._shownVersion === this.seenShown) return;
+    let behind = false;
+    for (const t of this.tracks) {
+      if (!t.skipped) continue;
+      if (t.node.shownOnStage) {
+        t.skipped = false;
+        write(t, this.lastFrame);
+      } else behind = true;
+    }
+    this.behind = behind;
   }
 
   /** Sets every track's value at `frame` (fractional frames interpolate). */
   apply(frame: number): void {
-    const tracks = this.tracks;
-    for (let i = 0; i < tracks.length; i++) {
-      const t = tracks[i]!;
-      const v = valueAt(t.frames, t.values, frame);
-      const node = t.node;
-      switch (t.slot) {
-        case 0:
-          node.x = v;
-          break;
-        case 1:
-          node.y = v;
-          break;
-        case 2:
-          node.scaleX = v;
-          break;
-        case 3:
-          node.scaleY = v;
-          break;
-        case 4:
-          node.rotation = v;
-          break;
-        default:
-          node.alpha = v;
-      }
+    this.lastFrame = frame;
+    this.behind = false;
+    for (const t of this.tracks) {
+      t.skipped = false;
+      write(t, frame);
     }
+  }
+
+  /** Gives the tracks the last tick left unwritten their value, so nothing stays behind once ticks stop. */
+  private writeSkipped(): void {
+    if (!this.behind) return;
+    this.behind = false;
+    for (const t of this.tracks) {
+      if (!t.skipped) continue;
+      t.skipped = false;
+      write(t, this.lastFrame);
+    }
+  }
+}
+
+function write(t: Track, frame: number): void {
+  const v = valueAt(t.frames, t.values, frame);
+  const node = t.node;
+  switch (t.slot) {
+    case 0:
+      node.x = v;
+      break;
+    case 1:
+      node.y = v;
+      break;
+    case 2:
+      node.scaleX = v;
+      break;
+    case 3:
+      node.scaleY = v;
+      break;
+    case 4:
+      node.rotation = v;
+      break;
+    default:
+      node.alpha = v;
   }
 }
 

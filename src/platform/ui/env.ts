@@ -44,6 +44,8 @@ export interface UiEnv {
 /** What the env keeps of a playing animation. */
 export interface AnimationTicker {
   tick(now: number): void;
+  /** Just before a draw: writes what the last tick left unwritten on nodes that have shown since. */
+  catchUp(): void;
 }
 
 const NO_IMAGES: ImageResolver = { frameOf: () => null, version: 0 };

@@ -32,6 +32,11 @@ export interface StageBound {
 export interface StageLink {
   nodeJoined(node: UiNode): void;
   nodeLeft(node: UiNode): void;
+  /**
+   * Moves on every visibility change on the stage and every node joining it (all that can show a node),
+   * so an animation can keep which of its nodes show until it moves.
+   */
+  shownVersion: number;
 }
 
 const PRESS_TYPES = ["mousedown", "mouseup", "click"] as const;
@@ -109,6 +114,18 @@ export class UiNode {
     return this._stage !== null;
   }
 
+  /** @internal The stage's count of the changes that can show a node (see StageLink); -1 off the stage. */
+  get _shownVersion(): number {
+    return this._stage ? this._stage.shownVersion : -1;
+  }
+
+  /** Whether the node shows on its stage: it and every node above it visible. */
+  get shownOnStage(): boolean {
+    if (!this._stage) return false;
+    for (let n: UiNode | null = this; n; n = n._parent) if (!n._visible) return false;
+    return true;
+  }
+
   /** Puts `child` above every current child of the same display order (`zOrder`). */
   addChild<T extends UiNode>(child: T): T {
     if ((child as UiNode) === this || child.isAncestorOf(this)) throw new Error("addChild: a node cannot contain itself");
@@ -122,7 +139,10 @@ export class UiNode {
     child._parent = this;
     this.markDirty(DIRTY_CHILDREN);
     child._applyLayout();
-    if (this._stage) child._joinStage(this._stage);
+    if (this._stage) {
+      this._stage.shownVersion++;
+      child._joinStage(this._stage);
+    }
     return child;
   }
 
@@ -132,6 +152,7 @@ export class UiNode {
     this._children.splice(i, 1);
     child._parent = null;
     this.markDirty(DIRTY_CHILDREN);
+    // Leaving shows nothing: the count moves only for what may show a node.
     if (child._stage) child._leaveStage();
     return child;
   }
@@ -322,6 +343,7 @@ export class UiNode {
   set visible(v: boolean) {
     if (v === this._visible) return;
     this._visible = v;
+    if (this._stage) this._stage.shownVersion++;
     this.markDirty(DIRTY_STYLE);
   }
 

@@ -27,6 +27,7 @@ export class Stage extends UiNode implements StageLink {
   mouseY = 0;
   /** 3D layers currently on the stage. */
   readonly layers = new Set<StageLayer>();
+  shownVersion = 0;
 
   private _height = 1624;
   private _clientW = DESIGN_WIDTH;

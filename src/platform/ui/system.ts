@@ -31,6 +31,7 @@ export class UiSystem {
 
   private lastNow = 0;
   private readonly tickOne = (a: AnimationTicker) => a.tick(this.lastNow);
+  private readonly catchUpOne = (a: AnimationTicker) => a.catchUp();
   private seenImages: number;
 
   constructor(opts: UiSystemOptions) {
@@ -67,9 +68,14 @@ export class UiSystem {
     this.env.animations.forEach(this.tickOne);
   }
 
-  /** The "render" phase. Images resolve again first when the image table has grown. */
+  /**
+   * The "render" phase. Images resolve again first when the image table has grown, and animations write
+   * what they left on hidden nodes that show now.
+   */
   render(): void {
     if (this.env.images.version !== this.seenImages) this.refreshImages();
+    // A node shown after this frame's animation step gets its pose before it is drawn.
+    this.env.animations.forEach(this.catchUpOne);
     this.renderer?.render();
   }
 

@@ -10,6 +10,7 @@ let root: Box;
 let hand: Image;
 let ring: Image;
 let nodes: Map<number, UiNode>;
+let ani: FrameAnimation;
 
 beforeEach(() => {
   ui = new UiSystem({ log: new RecordingLog() });
@@ -113,5 +114,60 @@ describe("keyframe animation", () => {
     ui.stage.addChild(root);
     ui.updateAnimations(10 * FRAME_MS);
     expect(hand.rotation).toBeCloseTo(15, 9);
+  });
+});
+
+describe("keyframe animation of a node inside a hidden box", () => {
+  // The hand slides from x 0 to 100 over frames 0-20 inside a box that is hidden while it plays.
+  const slide: UiAnimationDesc = { name: "slide", id: 3, frameRate: 24, action: 0, nodes: [{ target: 3, keyframes: { x: [{ index: 0, value: 0 }, { index: 20, value: 100 }] } }] };
+  let box: Box;
+  beforeEach(() => {
+    box = root.addChild(new Box());
+    box.addChild(hand);
+    box.visible = false;
+  });
+
+  it.each([
+    { way: "the box shows again before the next step", loop: true, show: () => (box.visible = true), x: 25 },
+    { way: "the node is moved out of the box", loop: true, show: () => root.addChild(hand), x: 25 },
+    {
+      way: "the node, taken off the stage while hidden, comes back on it",
+      loop: true,
+      show: () => {
+        hand.removeSelf();
+        ui.updateAnimations(5 * FRAME_MS);
+        root.addChild(hand);
+      },
+      x: 25,
+    },
+    { way: "the animation is stopped, the box still hidden", loop: true, show: () => ani.stop(), x: 25 },
+    { way: "its screen leaves the stage", loop: true, show: () => root.removeSelf(), x: 25 },
+    { way: "a run that does not loop ends while hidden", loop: false, show: () => ui.updateAnimations(25 * FRAME_MS), x: 100 },
+  ])("holds the pose of the last step once $way", ({ loop, show, x }) => {
+    ani = new FrameAnimation(slide, nodes, root);
+    // as a built screen holds its animations
+    root._own(ani);
+    ani.play(0, loop);
+    ui.updateAnimations(2 * FRAME_MS);
+    ui.render();
+    ui.updateAnimations(5 * FRAME_MS);
+    show();
+    // what the next draw shows
+    ui.render();
+    expect(hand.x).toBeCloseTo(x, 9);
+  });
+
+  it("goes on moving a node once it shows, and writes nothing new while the box hides it", () => {
+    ani = new FrameAnimation(slide, nodes, root);
+    ani.play();
+    ui.updateAnimations(5 * FRAME_MS);
+    box.visible = true;
+    ui.updateAnimations(10 * FRAME_MS);
+    expect(hand.x).toBeCloseTo(50, 9);
+    box.visible = false;
+    ui.updateAnimations(12 * FRAME_MS);
+    box.visible = true;
+    ui.render();
+    expect(hand.x).toBeCloseTo(60, 9);
   });
 });
