@@ -4,6 +4,7 @@
 import * as THREE from "three";
 import type { Log } from "../types";
 import { SceneBatches } from "./batching";
+import type { TexelSender } from "./batching/SlotTexels";
 import type { Scene3D } from "./Scene3D";
 
 /** Draws one scene into a canvas of the given on-screen (CSS pixel) size. */
@@ -29,6 +30,8 @@ interface Surface {
   draws: number;
   /** The clear colour's alpha the renderer holds (black always): set again only when it changes. */
   clearAlpha: number;
+  /** Sends the batches' changed texels into its context. */
+  sender: TexelSender | null;
 }
 
 export class SceneRenderer {
@@ -125,7 +128,7 @@ export class SceneRenderer {
   private surface(canvas: HTMLCanvasElement): Surface {
     let s = this.surfaces.get(canvas);
     if (s) return s;
-    s = { canvas, gl: null, lost: false, failed: false, width: 0, height: 0, ratio: 0, calls: 0, triangles: 0, shows: null, draws: 0, clearAlpha: 0 };
+    s = { canvas, gl: null, lost: false, failed: false, width: 0, height: 0, ratio: 0, calls: 0, triangles: 0, shows: null, draws: 0, clearAlpha: 0, sender: null };
     const surface = s;
     canvas.addEventListener("webglcontextlost", (e) => {
       // Keeping the default would drop the context for good; prevented, the browser may restore it.
@@ -143,6 +146,7 @@ export class SceneRenderer {
       s.gl = new THREE.WebGLRenderer({ canvas, antialias: true, alpha: true, premultipliedAlpha: true });
       s.gl.setClearColor(0x000000, 0);
       s.gl.outputColorSpace = THREE.SRGBColorSpace;
+      s.sender = rowSender(s.gl);
     } catch {
       s.failed = true;
       this.log.error("[3D] WebGL is not available; the 3D layers stay empty");
@@ -181,7 +185,7 @@ export class SceneRenderer {
       for (const sc of this.sceneOf.values()) if (sc === scene) canvases++;
       batches.sharedByCanvases = canvases > 1;
     }
-    const { version } = batches.prepare(cam._camera);
+    const { version } = batches.prepare(cam._camera, s.sender);
     // The canvas keeps its last picture while nothing it shows has changed: the browser shows it again.
     const shown = s.shows;
     if (shown && shown.of === batches && shown.camera === cam && shown.version === version) return;
@@ -199,6 +203,33 @@ export class SceneRenderer {
     }
     s.draws++;
   }
+}
+
+/**
+ * Sends rows of the batches' float textures straight into the renderer's context, through three.js's state
+ * so that its record of what is bound stays true: one call where three.js would set the texture's
+ * parameters and unpack state again and send each range on its own. Only a texture three.js holds as it
+ * last sent it qualifies (not yet sent, grown, or after a lost context, three.js sends it whole).
+ */
+function rowSender(r: THREE.WebGLRenderer): TexelSender {
+  return {
+    sendRows(t, first, rows) {
+      const held = r.properties.get(t) as { __webglTexture?: WebGLTexture; __version?: number };
+      if (held.__webglTexture === undefined || held.__version !== t.version) return false;
+      const gl = r.getContext() as WebGL2RenderingContext;
+      const state = r.state;
+      state.bindTexture(gl.TEXTURE_2D, held.__webglTexture);
+      // Set as three.js sets them for data (an image's upload may have flipped them); mostly set already.
+      state.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
+      state.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+      state.pixelStorei(gl.UNPACK_ROW_LENGTH, 0);
+      state.pixelStorei(gl.UNPACK_SKIP_PIXELS, 0);
+      state.pixelStorei(gl.UNPACK_SKIP_ROWS, 0);
+      const w = t.image.width;
+      gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, first, w, rows, gl.RGBA, gl.FLOAT, t.image.data as Float32Array, first * w * 4);
+      return true;
+    },
+  };
 }
 
 function clearTo(s: Surface, gl: THREE.WebGLRenderer, alpha: number): void {

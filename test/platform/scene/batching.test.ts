@@ -5,7 +5,7 @@ import { MergedMesh } from "../../../src/platform/scene/batching/MergedBatch";
 import { batchMaterial } from "../../../src/platform/scene/batching/look";
 import { ParticleBatch } from "../../../src/platform/scene/batching/ParticleBatch";
 import { CopiesMesh } from "../../../src/platform/scene/batching/CopiesMesh";
-import { SlotTexels } from "../../../src/platform/scene/batching/SlotTexels";
+import { SlotTexels, type TexelSender } from "../../../src/platform/scene/batching/SlotTexels";
 import { decodePrefab } from "../../../src/platform/scene/prefab";
 import { MATERIAL_CHANGED, MeshRenderer, setMaterialTexture } from "../../../src/platform/scene/MeshRenderer";
 import { Camera3D } from "../../../src/platform/scene/Camera3D";
@@ -1827,5 +1827,87 @@ describe("slot texels", () => {
     const r = afterSent(change);
     expect(r.sent).toBe(ranges !== null);
     if (ranges) expect(r.ranges).toEqual(ranges);
+  });
+
+  /**
+   * A drawing context that takes rows itself once three.js has sent the texture whole (as the page's renderer
+   * does), or refuses them (`takes` false: it holds another version). 64 slots: a 16 x 16 texture, 4 slots a row.
+   */
+  function withSender(takes = true) {
+    const t = new SlotTexels(64);
+    const calls: [number, number][] = [];
+    const sender: TexelSender = {
+      sendRows: (tex, first, rows) => {
+        expect(tex).toBe(t.texture);
+        if (takes) calls.push([first, rows]);
+        return takes;
+      },
+    };
+    const send = (whole = false) => t.beforeDraw(64, whole, sender);
+    return { t, calls, send };
+  }
+
+  it.each<[string, number[], [number, number][]]>([
+    ["one slot", [5], [[1, 1]]],
+    ["two slots in one row", [4, 7], [[1, 1]]],
+    ["slots rows apart, and the rows between", [13, 2, 30], [[0, 8]]],
+    ["the last slot", [63], [[15, 1]]],
+  ])("send %s as whole rows in one call once three.js has sent the texture whole", (_what, slots, rows) => {
+    const { t, calls, send } = withSender();
+    t.write(0, matrix(0));
+    send();
+    // Not yet in the context: three.js sends it whole, the sender is not asked.
+    expect(calls).toEqual([]);
+    t.texture.onUpdate!(t.texture);
+    const version = t.texture.version;
+    for (const slot of slots) t.write(slot, matrix(slot + 1));
+    send();
+    expect(calls).toEqual(rows);
+    // Three.js is not asked to send it again, and what was sent is not sent twice.
+    expect(t.texture.version).toBe(version);
+    send();
+    expect(calls).toEqual(rows);
+    // A slot written again after it was sent goes again, alone.
+    t.write(slots[0]!, matrix(99));
+    send();
+    expect(calls.slice(rows.length)).toEqual([[Math.floor(slots[0]! / 4), 1]]);
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ["refuses them (it holds another version)", false, false],
+    ["must send the texture whole (another context draws it too)", true, true],
+  ])("leave the send to three.js, as ranges or whole, when the context %s", (_what, takes, whole) => {
+    const { t, calls, send } = withSender(takes);
+    send();
+    t.texture.onUpdate!(t.texture);
+    const version = t.texture.version;
+    t.write(9, matrix(3));
+    send(whole);
+    expect(calls).toEqual([]);
+    expect(t.texture.version).toBeGreaterThan(version);
+    expect(t.texture.updateRanges.map((r) => [r.start, r.count])).toEqual(whole ? [] : [[9 * 16, 16]]);
+    // Sent by three.js, the next write may go through the context again.
+    t.texture.onUpdate!(t.texture);
+    t.write(10, matrix(4));
+    send();
+    expect(calls).toEqual(takes ? [[2, 1]] : []);
+  });
+
+  it("send a grown texture whole through three.js, then rows of it again", () => {
+    const { t, calls, send } = withSender();
+    send();
+    t.texture.onUpdate!(t.texture);
+    t.write(3, matrix(1));
+    t.grow(256);
+    const grown = t.texture;
+    t.write(200, matrix(2));
+    send();
+    expect(calls).toEqual([]);
+    expect(grown.updateRanges).toEqual([]);
+    grown.onUpdate!(grown);
+    t.write(200, matrix(5));
+    send();
+    // 256 slots: a 32 x 32 texture, 8 slots a row.
+    expect(calls).toEqual([[25, 1]]);
   });
 });

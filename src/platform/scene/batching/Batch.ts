@@ -1,6 +1,7 @@
 // What every kind of mesh batch offers the scene's batches.
 import type * as THREE from "three";
 import type { Piece } from "./pieces";
+import type { TexelSender } from "./SlotTexels";
 
 /** One layer's place in a batch. */
 export interface Slot {
@@ -26,9 +27,10 @@ export interface Batch {
   readonly shown: number;
   /**
    * Called once the scene's changes are in, before it is drawn; `whole`: buffers must be sent whole (more
-   * than one drawing context holds them, and each must get every change).
+   * than one drawing context holds them, and each must get every change); `sender`: the context that draws
+   * next, which may take the slots' rows straight.
    */
-  beforeDraw(whole: boolean): void;
+  beforeDraw(whole: boolean, sender: TexelSender | null): void;
   /** Draws only what the view (projection times view matrix) may see, or everything when null. */
   cull?(view: THREE.Matrix4 | null): void;
   /** The drawing context was made anew: everything goes whole at the next draw. */

@@ -5,6 +5,7 @@ import type { Batch, Slot } from "./Batch";
 import { CopiesMesh, HIDDEN_AT } from "./CopiesMesh";
 import { batchMaterial, dropMaterial, LOOK } from "./look";
 import type { Lit, Piece } from "./pieces";
+import type { TexelSender } from "./SlotTexels";
 
 /** Floats per instance of the bounds kept for culling: the centre and radius of the sphere around the instance. */
 const BOUND = 4;
@@ -179,10 +180,10 @@ export class InstancedBatch implements Batch {
     this.object.looks.resend();
   }
 
-  beforeDraw(whole: boolean): void {
+  beforeDraw(whole: boolean, sender: TexelSender | null): void {
     const shown = this.drawn.length;
-    this.object.matrices.beforeDraw(shown, whole);
-    this.object.looks.beforeDraw(shown, whole);
+    this.object.matrices.beforeDraw(shown, whole, sender);
+    this.object.looks.beforeDraw(shown, whole, sender);
   }
 
   drawnLook(s: Slot): Float32Array {

@@ -5,7 +5,7 @@ import * as THREE from "three";
 import type { Renderer } from "../MeshRenderer";
 import type { Batch, Slot } from "./Batch";
 import { batchMaterial, dropMaterial, LOOK, patchLayerLook } from "./look";
-import { SlotTexels } from "./SlotTexels";
+import { SlotTexels, type TexelSender } from "./SlotTexels";
 import type { Lit, Piece } from "./pieces";
 
 /** A layer's matrix with its carrier's number in it, as it is written (scratch). */
@@ -185,12 +185,12 @@ export class MergedBatch implements Batch {
    * (the moving parts of the rigs), not the whole texture. A texture three.js has not sent whole yet (new,
    * grown, or after a lost context) goes whole: its first upload would take the ranges too.
    */
-  beforeDraw(whole: boolean): void {
+  beforeDraw(whole: boolean, sender: TexelSender | null): void {
     if (this.indexChanged) this.makeIndex();
     // Another context may not have taken the ranges the first one was sent.
     if (whole) this.sendWhole();
-    this.looks.beforeDraw(this.all, whole);
-    this.matrices.beforeDraw(this.all, whole);
+    this.looks.beforeDraw(this.all, whole, sender);
+    this.matrices.beforeDraw(this.all, whole, sender);
   }
 
   resend(): void {

@@ -16,7 +16,7 @@ import { writeLook } from "./look";
 import { MergedBatch } from "./MergedBatch";
 import { ParticleBatch, particleKey } from "./ParticleBatch";
 import { mirrored, piecesOf, showsNothing, type Piece } from "./pieces";
-import { SlotTexels } from "./SlotTexels";
+import { SlotTexels, type TexelSender } from "./SlotTexels";
 
 export interface DrawStats {
   /**
@@ -129,9 +129,10 @@ export class SceneBatches implements DrawState {
 
   /**
    * Brings the batches up to date with the scene; call before each draw, with the camera that draws it
-   * (batches then leave out what it cannot see).
+   * (batches then leave out what it cannot see) and the context it draws into (which then takes the batches'
+   * changed texels straight).
    */
-  prepare(camera: THREE.Camera | null = null): DrawStats {
+  prepare(camera: THREE.Camera | null = null, sender: TexelSender | null = null): DrawStats {
     Node3D._syncMoved(this.scene.root, this.visitMoved);
     if (this.pending.size > 0) {
       // Swapped, not made anew each frame: an update may mark further renderers for the next prepare.
@@ -170,11 +171,11 @@ export class SceneBatches implements DrawState {
         continue;
       }
       b.cull?.(view);
-      b.beforeDraw(this.sharedByCanvases);
+      b.beforeDraw(this.sharedByCanvases, sender);
       if (b.shown > 0) batches++;
       instances += b.shown;
     }
-    this.carriers.beforeDraw(this.carrierSlots - this.freeCarriers.length, this.sharedByCanvases);
+    this.carriers.beforeDraw(this.carrierSlots - this.freeCarriers.length, this.sharedByCanvases, sender);
     if (this.dirty) {
       this.version++;
       this.dirty = false;

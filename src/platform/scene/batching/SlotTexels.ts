@@ -7,9 +7,19 @@ import { layerTexture } from "./look";
 export const SLOT_FLOATS = 16;
 
 /**
+ * Sends whole rows of a float texture straight into the drawing context that holds it, past three.js's own
+ * upload (which sets the texture's parameters and unpack state again and sends each range on its own).
+ */
+export interface TexelSender {
+  /** Rows `first` to `first + rows - 1` of `t`; false when the context does not hold `t` as it stood. */
+  sendRows(t: THREE.DataTexture, first: number, rows: number): boolean;
+}
+
+/**
  * Sixteen floats a slot in a float texture, a slot's four texels never split across rows (the width is a
  * multiple of four). Only the slots written since the last upload are sent, once three.js has sent the
- * texture whole: its first upload, after it was made or grown or the context was lost, goes whole.
+ * texture whole: its first upload, after it was made or grown or the context was lost, goes whole. Given a
+ * sender, the rows from the first written slot's to the last one's go in one call.
  */
 export class SlotTexels {
   texture: THREE.DataTexture;
@@ -19,6 +29,8 @@ export class SlotTexels {
   /** Slots written since the last upload, listed once each (most of a race's moved parts, every frame). */
   private readonly written: number[] = [];
   private isWritten: Uint8Array;
+  /** Written since the last `beforeDraw`. */
+  private fresh = false;
   /** The texture once sent whole, so that ranges of it may be sent (a grown one is not, yet); null: send it whole. */
   private sent: THREE.DataTexture | null = null;
 
@@ -90,20 +102,40 @@ export class SlotTexels {
   }
 
   private mark(slot: number): void {
-    this.texture.needsUpdate = true;
+    this.fresh = true;
     if (this.isWritten[slot] === 1) return;
     this.isWritten[slot] = 1;
     this.written.push(slot);
   }
 
   /**
-   * Before a draw: the ranges to send, worked out afresh each time so that nothing written is left out.
-   * Many slots written (against the `shown` ones) go as the whole texture in one call; `whole`: always.
+   * Before a draw: the rows to send, through `sender` when it holds the texture as three.js last sent it;
+   * else the ranges three.js sends, worked out afresh each time so that nothing written is left out. Many
+   * slots written (against the `shown` ones) go as the whole texture in one call; `whole`: always, by three.js.
    */
-  beforeDraw(shown: number, whole: boolean): void {
+  beforeDraw(shown: number, whole: boolean, sender: TexelSender | null = null): void {
+    // Nothing new: what three.js was asked to send is still on its way (or was sent).
+    if (!this.fresh) return;
+    this.fresh = false;
     const written = this.written;
     if (written.length === 0) return;
     const t = this.texture;
+    if (!whole && sender !== null && this.sent === t) {
+      let lo = written[0]!;
+      let hi = lo;
+      for (let i = 1; i < written.length; i++) {
+        const s = written[i]!;
+        if (s < lo) lo = s;
+        else if (s > hi) hi = s;
+      }
+      const perRow = t.image.width / 4;
+      const first = Math.floor(lo / perRow);
+      if (sender.sendRows(t, first, Math.floor(hi / perRow) - first + 1)) {
+        this.taken();
+        return;
+      }
+    }
+    t.needsUpdate = true;
     t.clearUpdateRanges();
     if (whole || this.sent !== t || written.length * 4 > shown) return;
     for (let i = 0; i < written.length; i++) t.addUpdateRange(written[i]! * SLOT_FLOATS, SLOT_FLOATS);
@@ -124,9 +156,14 @@ export class SlotTexels {
     const t = this.texture;
     t.onUpdate = () => {
       this.sent = t;
-      const written = this.written;
-      for (let i = 0; i < written.length; i++) this.isWritten[written[i]!] = 0;
-      written.length = 0;
+      this.taken();
     };
+  }
+
+  /** What was written is in the drawing context. */
+  private taken(): void {
+    const written = this.written;
+    for (let i = 0; i < written.length; i++) this.isWritten[written[i]!] = 0;
+    written.length = 0;
   }
 }
