@@ -146,6 +146,11 @@ export class MapSet {
   private reachedLast: Quadtree<BlockEntry>[] = [];
   private reachedTree: Quadtree<BlockEntry> | null = null;
   private reachedVersion = -1;
+  // Blocks taken out of the tree so far, and that count and the nodes' activity stamp as the last pass left
+  // them: a pass that reaches the same leaves while no node was switched since need only drop the broken.
+  private removals = 0;
+  private passRemovals = -1;
+  private passStamp = -1;
   // Culling windows, reused by every pass.
   private readonly viewRect = new Rectangle<Node3D>({ x: 0, y: 0, width: 0, height: 0 });
   private readonly aiRect = new Rectangle<Node3D>({ x: 0, y: 0, width: 0, height: 0 });
@@ -688,6 +693,12 @@ export class MapSet {
     tree.reached(this.viewRect, reached);
     tree.reached(this.aiRect, reached);
     if (tree === this.reachedTree && tree.version === this.reachedVersion && sameNodes(reached, this.reachedLast)) {
+      // Most passes: nobody switched a node since the last pass, so the blocks it left on are still on; of
+      // them only the ones broken since go, in the order the last pass found them.
+      if (Node3D.activityStamp === this.passStamp) {
+        if (this.removals !== this.passRemovals) this.dropRemoved();
+        return;
+      }
       for (const entry of this.preArea) if (!entry.removed) this.showFound(entry);
     } else {
       for (const node of reached) {
@@ -703,6 +714,22 @@ export class MapSet {
     const done = this.preArea;
     this.preArea = this.curArea;
     this.curArea = done;
+    this.passRemovals = this.removals;
+    this.passStamp = Node3D.activityStamp;
+  }
+
+  /** Switches off the blocks of the last pass that left the tree since, and keeps the others in order. */
+  private dropRemoved(): void {
+    const area = this.preArea;
+    let kept = 0;
+    for (let i = 0; i < area.length; i++) {
+      const entry = area[i]!;
+      if (!entry.removed) area[kept++] = entry;
+      else if (entry.data) entry.data.active = false;
+    }
+    area.length = kept;
+    this.passRemovals = this.removals;
+    this.passStamp = Node3D.activityStamp;
   }
 
   private showFound(entry: BlockEntry): void {
@@ -717,6 +744,7 @@ export class MapSet {
     const entry = this.dicAll.get(name);
     if (!this.myTree || !entry) return;
     this.myTree.remove(entry);
+    this.removals++;
     entry.removed = true;
     this.dicAll.delete(name);
   }

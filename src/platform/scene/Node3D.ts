@@ -131,6 +131,17 @@ function turnsInsideOut(m: THREE.Matrix4): boolean {
 export type MovedVisitor = (node: Node3D) => void;
 
 export class Node3D {
+  /** Counts the flips of every node's own active flag (see `activityStamp`). */
+  private static flips = 0;
+
+  /**
+   * A number that changes whenever any node's own active flag is flipped: while it stands, every node is
+   * as active as it was (a walk that switches many nodes can tell that nobody else switched one since).
+   */
+  static get activityStamp(): number {
+    return Node3D.flips;
+  }
+
   /** The wrapped three.js object. Its children also hold payload objects (meshes, cameras) that are not nodes. */
   readonly obj: THREE.Object3D;
   private _parent: Node3D | null = null;
@@ -527,6 +538,7 @@ export class Node3D {
     v = !!v;
     if (v === this._activeSelf || this._destroyed) return;
     this._activeSelf = v;
+    Node3D.flips++;
     this.syncWalk();
     // Shown again, it is looked at: it may have been written or carried while hidden.
     if (v) {
