@@ -89,6 +89,8 @@ export class Animator extends Component {
    */
   private bound: (Node3D | null)[] = [];
   private boundState: AnimState | null = null;
+  /** The owner's shape when the tracks' nodes were last checked (a track whose node is missing looks again). */
+  private boundShape = -1;
   /**
    * Time moved on since the pose was last put on the nodes. A pose is for the picture, so it is put on the
    * nodes once before a draw, not in each of the steps one frame may run (a collider on an animated node
@@ -190,13 +192,17 @@ export class Animator extends Component {
     if (this.boundState !== st) {
       this.boundState = st;
       this.bound = st.tracks.map(() => null);
+      this.boundShape = -1;
     }
     const bound = this.bound;
-    // Children may be renamed, moved or destroyed by the game: a node is checked before it is used again.
+    // Children may be renamed, moved or destroyed by the game: a node is checked before it is used again,
+    // unless nothing below the animator's node was renamed or taken away since the last check.
+    const shape = this._owner?._shape ?? -1;
+    const checked = shape === this.boundShape;
     for (let i = 0; i < st.tracks.length; i++) {
       const tr = st.tracks[i]!;
       let node = bound[i] ?? null;
-      if (!node || !this.leadsTo(tr.path, node)) bound[i] = node = this.resolve(tr.path);
+      if (!node || (!checked && !this.leadsTo(tr.path, node))) bound[i] = node = this.resolve(tr.path);
       if (!node || node.destroyed) {
         all = false;
         continue;
@@ -207,6 +213,7 @@ export class Animator extends Component {
       else if (tr.prop === "r") node.setLocalEuler(v.x, v.y, v.z);
       else node.setLocalScale(v.x, v.y, v.z);
     }
+    this.boundShape = shape;
     return all;
   }
 

@@ -133,6 +133,8 @@ export type MovedVisitor = (node: Node3D) => void;
 export class Node3D {
   /** Counts the flips of every node's own active flag (see `activityStamp`). */
   private static flips = 0;
+  /** Numbers the changes of shape below any node (see `_shape`). */
+  private static shapes = 0;
 
   /**
    * A number that changes whenever any node's own active flag is flipped: while it stands, every node is
@@ -150,6 +152,12 @@ export class Node3D {
   private _activeSelf = true;
   private _destroyed = false;
   private _destroying = false;
+  /**
+   * @internal Changes whenever a node at or below this one is renamed or loses a child: while it stands,
+   * every path of names below it still leads to the node it led to (a child added behind its namesakes
+   * changes no path's end).
+   */
+  _shape = 0;
   /** @internal Set on the root node of a scene. */
   _sceneOwner: Scene3D | null = null;
   /** @internal Components of this subtree that a scene lists for its frame phases (see `isFrameListed`). */
@@ -385,6 +393,13 @@ export class Node3D {
   }
   set name(v: string) {
     this.obj.name = String(v);
+    this.reshaped();
+  }
+
+  /** This node and every ancestor learn that a path of names below them may lead elsewhere now. */
+  private reshaped(): void {
+    const s = ++Node3D.shapes;
+    for (let n: Node3D | null = this; n !== null; n = n._parent) n._shape = s;
   }
 
   /** Unique among all nodes of the program. */
@@ -516,6 +531,7 @@ export class Node3D {
     this.obj.remove(child.obj);
     if (child.obj.visible) this._walkedKids--;
     this.addListed(-child._listed);
+    this.reshaped();
     this.syncWalk();
   }
 

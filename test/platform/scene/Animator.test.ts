@@ -170,5 +170,21 @@ describe("Animator", () => {
     expect(fresh.localEuler.y).toBeCloseTo(180, 3);
     if (!mouse.destroyed) expect(mouse.localEuler.y).toBe(0);
   });
+
+  // Nothing takes the path's place: the node the clip moved must be left where it was from then on.
+  it.each<[string, (mouse: Node3D, tip: Node3D) => void]>([
+    ["its parent was taken off the part", (mouse) => mouse.removeSelf()],
+    ["its parent was renamed", (mouse) => void (mouse.name = "old_mouse")],
+    ["it was taken off its parent", (_mouse, tip) => tip.removeSelf()],
+    ["it was renamed", (_mouse, tip) => void (tip.name = "old_tip")],
+  ])("a track whose node left its path mid-clip (%s) moves it no more", (_how, change) => {
+    const { h, anim, mouse, tip } = setup();
+    anim.play("open");
+    h.step(4, 50);
+    expect(tip.localPosition.y).toBeCloseTo(0.8);
+    change(mouse, tip);
+    h.step(4, 50);
+    expect(tip.localPosition.y).toBeCloseTo(0.8);
+  });
 });
 
