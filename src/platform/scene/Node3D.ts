@@ -528,6 +528,9 @@ export class Node3D {
     const i = this._children.indexOf(child);
     if (i >= 0) this._children.splice(i, 1);
     child._parent = null;
+    // Hung back on the same parent, it must not trust a world matrix taken before it left: the parent
+    // may have moved meanwhile.
+    child._stale = true;
     this.obj.remove(child.obj);
     if (child.obj.visible) this._walkedKids--;
     this.addListed(-child._listed);

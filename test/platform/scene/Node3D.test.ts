@@ -234,6 +234,31 @@ describe("Node3D transform", () => {
   });
 });
 
+describe("Node3D frame sync of a node taken off and hung back", () => {
+  it.each<[string, (group: Node3D) => void]>([
+    ["moved", (group) => group.setLocalPosition(0, 5, 0)],
+    ["turned", (group) => group.setLocalEuler(0, 0, 90)],
+    ["left alone", () => {}],
+  ])("a node hung back on its parent, which was %s while it was away, is drawn where it hangs now", (_how, change) => {
+    const root = Node3D.create("root");
+    const group = root.addChild(Node3D.create("group"));
+    const part = group.addChild(Node3D.create("part"));
+    part.setLocalPosition(1, 0, 0);
+    const mesh = new THREE.Mesh();
+    part._attachPayload(mesh);
+    Node3D._syncMoved(root, null);
+    part.removeSelf();
+    change(group);
+    Node3D._syncMoved(root, null);
+    group.addChild(part);
+    Node3D._syncMoved(root, null);
+    const want = part.obj.matrixWorld.clone();
+    part.obj.updateWorldMatrix(true, false);
+    expect(want.elements).toEqual(part.obj.matrixWorld.elements);
+    expect(mesh.matrixWorld.elements).toEqual(part.obj.matrixWorld.elements);
+  });
+});
+
 describe("Node3D frame sync of what hangs on a node", () => {
   const offset = (o: THREE.Object3D) => {
     o.position.set(0, 1, 0);
