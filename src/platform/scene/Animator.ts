@@ -76,6 +76,8 @@ export class Animator extends Component {
   private states: ReadonlyMap<string, AnimState> = new Map();
   private defaultState = "";
   private state = "";
+  /** The clip of `state`, or null: every moving clip's time moves on each step. */
+  private current: AnimState | null = null;
   private time = 0;
   /**
    * The state's pose no longer changes (a clip that has played to its end, or one of constant keys) and has
@@ -134,6 +136,7 @@ export class Animator extends Component {
     const st = this.states.get(name);
     if (!st) return false;
     this.state = name;
+    this.current = st;
     this.time = 0;
     this.owed = false;
     this.applyAndSettle(st);
@@ -164,8 +167,7 @@ export class Animator extends Component {
 
   /** @internal The animators phase: time moves on only while the node is active in a scene on stage. */
   _advance(dtMs: number, _stage: Stage3D): void {
-    const st = this.states.get(this.state);
-    if (!st) return;
+    if (!this.current) return;
     this.time += dtMs / 1000;
     if (!this.settled) this.owed = true;
   }
@@ -174,7 +176,7 @@ export class Animator extends Component {
   _beforeDraw(): void {
     if (!this.owed) return;
     this.owed = false;
-    const st = this.states.get(this.state);
+    const st = this.current;
     if (st && !this.settled) this.applyAndSettle(st);
   }
 
@@ -223,6 +225,7 @@ export class Animator extends Component {
     a.states = this.states;
     a.defaultState = this.defaultState;
     a.state = this.defaultState;
+    a.current = this.states.get(this.defaultState) ?? null;
     return a;
   }
 }

@@ -41,6 +41,17 @@ describe("Animator", () => {
     expect(setup().anim.currentState).toBe("idle");
   });
 
+  it("a clone plays its template's default clip without being told to", () => {
+    const h = new Harness();
+    const templates = new Templates();
+    const spinning: PrefabFile = { ...file, root: { ...file.root, animator: { ...file.root.animator!, default: "rot" } } };
+    templates.add("h51/Drill_lvl_1.lh", decodePrefab(spinning, "h51/Drill_lvl_1.lh", recordingLog())!);
+    const part = h.add(templates.clone("h51/Drill_lvl_1.lh")!);
+    h.step(5, 50);
+    expect(part.getComponent(Animator)!.currentState).toBe("rot");
+    expect(part.getChildByName("mouse")!.localEuler.y).toBeCloseTo(90, 3);
+  });
+
   it.each([
     { state: "rot", ms: 250, yaw: 90, tipY: 0 },
     { state: "rot", ms: 1250, yaw: 90, tipY: 0 },
