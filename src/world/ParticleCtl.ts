@@ -19,6 +19,13 @@ export const PARTICLE_LIFE = Object.freeze({ coin: 5000, cd: 1200, dirt: 1200, d
 export class ParticleCtl {
   static Inst: ParticleCtl;
 
+  /**
+   * Dirt bursts that have played, out of the scene, by the kind of block they were tinted or textured for:
+   * a level breaks hundreds of blocks, and a burst of the same kind used again already looks as a new one
+   * would. Emptied when the particle group is cleared.
+   */
+  private readonly spentDirt = new Map<E_BLOCK_TYPE, Node3D[]>();
+
   /** Start-up: one tiny instance of each effect, cleared again a second later. */
   onInitCreatePart(): void {
     for (const path of [
@@ -38,6 +45,8 @@ export class ParticleCtl {
 
   onClearPart(): void {
     CtlSp.Inst.onDelPartMesh();
+    for (const spent of this.spentDirt.values()) for (const node of spent) node.destroy();
+    this.spentDirt.clear();
   }
 
   /** Coins out of a chest opened by either rig. */
@@ -61,12 +70,29 @@ export class ParticleCtl {
   }
 
   /**
-   * Dirt of any other broken block, tinted or textured by the block's kind. A burst is removed once it has
-   * played, like the other effects: a level breaks hundreds of blocks.
+   * Dirt of any other broken block, tinted or textured by the block's kind. A burst leaves the scene once it
+   * has played, like the other effects; one whose look was all there from its start (the prefab's, or a
+   * tint) is kept for the next burst of a block of its kind, which it then looks exactly like. One given
+   * another texture shows the prefab's until that texture has come, so it goes instead: used again it would
+   * show its kind's texture from the start, where a new burst does not.
    */
   onCreateDirt(pos: Vec3, type: E_BLOCK_TYPE): void {
-    const sp = this.timed(ResPath.Mesh_Par_DirtParticles, pos, null, PARTICLE_LIFE.dirt);
-    const mat = sp?.sp3D ? emitterOf(sp.sp3D)?.material(0) : null;
+    if (!pos) return;
+    let node = this.takeSpentDirt(type);
+    if (node) {
+      CtlSp.Inst.onGetPartPath().addChild(node);
+      node.setLocalPosition(pos.x, pos.y, pos.z);
+    } else {
+      const sp = CtlSp.Inst.onCreateParticle(ResPath.Mesh_Par_DirtParticles);
+      node = sp.sp3D;
+      if (!node) return;
+      sp.onSetP(pos.x, pos.y, pos.z);
+    }
+    const burst = node;
+    let keep = true;
+    Env.pf.timers.once(PARTICLE_LIFE.dirt, this, () => (keep ? this.spendDirt(burst, type) : burst.destroy()));
+    // A kept burst is given its kind's look again: it has it already, so nothing changes.
+    const mat = emitterOf(node)?.material(0);
     if (!mat || type === E_BLOCK_TYPE.NONE) return;
     if (type === E_BLOCK_TYPE.Red) {
       const c = GameData.Inst.onGetColorRed();
@@ -78,8 +104,39 @@ export class ParticleCtl {
       // Most bursts are of the block kind the prefab's dirt already shows: a private material for the same
       // texture would only make the burst's draw look it up again.
       const path = GameData.Inst.onGetTexturePathByBlockType(type);
-      if (path !== "" && mat.texturePath !== path) void mat.setTextureFromPath(path, Env.pf.loadTexture);
+      if (path !== "" && mat.texturePath !== path) {
+        void mat.setTextureFromPath(path, Env.pf.loadTexture);
+        keep = false;
+      }
     }
+  }
+
+  /** The oldest kept burst of this kind that may be used again, taken from the kept ones; or null. */
+  private takeSpentDirt(type: E_BLOCK_TYPE): Node3D | null {
+    const spent = this.spentDirt.get(type);
+    if (!spent) return null;
+    for (let i = 0; i < spent.length; i++) {
+      const node = spent[i]!;
+      if (emitterOf(node)?.isHeld !== false) continue;
+      spent.splice(i, 1);
+      return node;
+    }
+    return null;
+  }
+
+  /**
+   * A dirt burst has played: out of the scene, kept for the next of its kind. One a clear destroyed already,
+   * or that made a point cloud of its own (no longer as a new one), goes.
+   */
+  private spendDirt(node: Node3D, type: E_BLOCK_TYPE): void {
+    if (emitterOf(node)?.hasOwnCloud !== false) {
+      node.destroy();
+      return;
+    }
+    node.removeSelf();
+    let spent = this.spentDirt.get(type);
+    if (!spent) this.spentDirt.set(type, (spent = []));
+    spent.push(node);
   }
 
   private timed(path: string, pos: Vec3 | null | undefined, scale: number | null, lifeMs: number): Sp | null {

@@ -50,6 +50,8 @@ describe("particle effects", () => {
     ["glass shards", (p) => ParticleCtl.Inst.onCreateDirt1(p), ResPath.Mesh_Par_DirtParticles1, 1, 1200],
     ["white smoke", (p) => ParticleCtl.Inst.onCreateSmoke(p), ResPath.Mesh_Par_SmokeExplosionWhite, 1, 1500],
     ["dirt burst", (p) => ParticleCtl.Inst.onCreateDirt(p, E_BLOCK_TYPE.Sand), ResPath.Mesh_Par_DirtParticles, 1, 1200],
+    // Drawn by its own point cloud where nothing draws bursts together: not as a new one, so not kept.
+    ["tinted dirt burst", (p) => ParticleCtl.Inst.onCreateDirt(p, E_BLOCK_TYPE.Red), ResPath.Mesh_Par_DirtParticles, 1, 1200],
   ])("a %s plays at its point and scale and is gone after its time", (_n, play, path, scale, ms) => {
     play(at);
     const node = group().getChildByName(path)!;
@@ -166,6 +168,107 @@ describe("dirt bursts as the page draws them", () => {
     expect(shown(batches)).toBe(0);
     expect(cloudsLeft()).toBe(0);
     expect(g.errors()).toEqual([]);
+  });
+
+  /** The particles of the cloud `burst` is drawn in, as the page would send them. */
+  function cloudOf(batches: SceneBatches, burst: Node3D): number[] {
+    shown(batches);
+    const cloud = batches.particlesOf(burst.getComponent(ParticleEmitter)!)!;
+    const data = (cloud.geometry.getAttribute("position") as THREE.InterleavedBufferAttribute).data;
+    return [...(data.array as Float32Array).subarray(0, cloud.geometry.drawRange.count * data.stride)];
+  }
+
+  /**
+   * A red block's burst plays out; a second one starts elsewhere, with or without a draw in between, and a
+   * new one beside it. Their particles in one cloud, the second's first.
+   */
+  async function redTwice(drawnBetween: boolean): Promise<{ first: Node3D; second: Node3D; cloud: number[] }> {
+    g = await makeWorldGame();
+    g.step(framesFor(1000) + 1);
+    const batches = drawSide();
+    ParticleCtl.Inst.onCreateDirt(at, E_BLOCK_TYPE.Red);
+    const first = bursts()[0]!;
+    shown(batches);
+    g.step(framesFor(PARTICLE_LIFE.dirt) + 1);
+    expect(bursts()).toEqual([]);
+    if (drawnBetween) expect(shown(batches)).toBe(0);
+    ParticleCtl.Inst.onCreateDirt({ x: 2, y: -12, z: 0 }, E_BLOCK_TYPE.Red);
+    ParticleCtl.Inst.onCreateDirt({ x: -2, y: -30, z: 0 }, E_BLOCK_TYPE.Red);
+    const [second, beside] = bursts();
+    expect(beside).not.toBe(first);
+    g.step(5);
+    return { first, second: second!, cloud: cloudOf(batches, second!) };
+  }
+
+  it("a burst used again for a block of its kind is drawn exactly as a new one", async () => {
+    const again = await redTwice(true);
+    const fresh = await redTwice(false);
+    // Still held by the draw side when the second burst came, the first could not be used again.
+    expect([again.second === again.first, fresh.second === fresh.first]).toEqual([true, false]);
+    // Particle by particle: place, colour, size and frame of the texture.
+    expect(again.cloud).toHaveLength(20 * 12);
+    expect(again.cloud).toEqual(fresh.cloud);
+    const c = again.second.getComponent(ParticleEmitter)!.material(0)!.color;
+    expect([c.r, c.g, c.b].map((v) => Math.round(v * 255))).toEqual([159, 29, 0]);
+    expect(g.errors()).toEqual([]);
+  });
+
+  it("bursts whose look is there from their start are used again, each for its own kind; a clear leaves none", () => {
+    const batches = drawSide();
+    const kinds = [E_BLOCK_TYPE.Red, E_BLOCK_TYPE.Glass, E_BLOCK_TYPE.Ground_2_grass, E_BLOCK_TYPE.NONE];
+    const looks = () => burstMaterials().map((m) => `${m.texturePath} ${[m.color.r, m.color.g, m.color.b].map((v) => Math.round(v * 255))}`);
+    const round = () => {
+      for (const kind of kinds) ParticleCtl.Inst.onCreateDirt(at, kind);
+      const seen = { nodes: bursts(), looks: looks() };
+      g.step(framesFor(PARTICLE_LIFE.dirt) + 1);
+      shown(batches);
+      return seen;
+    };
+    const one = round();
+    // The same kinds in another order: each takes the burst of its own kind.
+    kinds.reverse();
+    const two = round();
+    expect(two.nodes).toEqual([...one.nodes].reverse());
+    expect(two.looks).toEqual([...one.looks].reverse());
+    expect(one.nodes.some((n) => n.destroyed)).toBe(false);
+    MapCtl.Inst.onGetMapSet().onLoadLevel(undefined, 1);
+    expect(one.nodes.every((n) => n.destroyed)).toBe(true);
+    ParticleCtl.Inst.onCreateDirt(at, E_BLOCK_TYPE.NONE);
+    expect(one.nodes).not.toContain(bursts()[0]);
+    expect(g.errors()).toEqual([]);
+  });
+
+  it("a burst given another texture is not used again: it showed the prefab's until the texture came", async () => {
+    const batches = drawSide();
+    ParticleCtl.Inst.onCreateDirt(at, E_BLOCK_TYPE.Sand);
+    const first = bursts()[0]!;
+    await g.pf.engine.runUntil(() => burstMaterials()[0]!.texturePath === "res/skin/Sand.png", 30);
+    g.step(framesFor(PARTICLE_LIFE.dirt) + 1);
+    shown(batches);
+    expect(first.destroyed).toBe(true);
+    ParticleCtl.Inst.onCreateDirt(at, E_BLOCK_TYPE.Sand);
+    expect(bursts()[0]).not.toBe(first);
+    expect(burstMaterials()[0]!.texturePath).toBe(GRASS);
+  });
+
+  it("a burst the draw side still holds is not used again: a new one is drawn after the bursts already playing", () => {
+    const batches = drawSide();
+    ParticleCtl.Inst.onCreateDirt({ x: -3, y: -2, z: 0 }, E_BLOCK_TYPE.Ground_2_grass);
+    const first = bursts()[0]!;
+    shown(batches);
+    g.step(framesFor(PARTICLE_LIFE.dirt / 2));
+    ParticleCtl.Inst.onCreateDirt({ x: 3, y: -20, z: 0 }, E_BLOCK_TYPE.Ground_2_grass);
+    shown(batches);
+    g.step(framesFor(PARTICLE_LIFE.dirt / 2) + 2);
+    expect(bursts()).toHaveLength(1);
+    // No draw since the first burst left: it is still held.
+    ParticleCtl.Inst.onCreateDirt({ x: 0, y: -40, z: 0 }, E_BLOCK_TYPE.Ground_2_grass);
+    const third = bursts()[1]!;
+    expect(third).not.toBe(first);
+    g.step(2);
+    const cloud = cloudOf(batches, third);
+    const ys = [0, cloud.length - 12].map((k) => Math.round(cloud[k + 1]! / 10) * 10);
+    expect(ys).toEqual([-20, -40]);
   });
 
   it("a level cleared mid-burst leaves nothing drawn, and the bursts after it are drawn", () => {

@@ -273,6 +273,19 @@ export class ParticleEmitter extends Renderer {
     if (this.drawsItself()) this.writeBuffers();
   }
 
+  /**
+   * A draw side still holds it: one lets go of it at its first draw after the node left the scene. Hung in
+   * again before that, it would keep its old place among the bursts drawn with it.
+   */
+  get isHeld(): boolean {
+    return this._drawState !== null;
+  }
+
+  /** It made a point cloud of its own (drawn alone, or in a scene nothing draws in batches). */
+  get hasOwnCloud(): boolean {
+    return this.points !== null;
+  }
+
   /** @internal The point cloud it draws when drawn on its own; null until it first does. */
   get _points(): THREE.Points | null {
     return this.points;
