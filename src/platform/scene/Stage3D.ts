@@ -2,7 +2,7 @@
 // physicsStep() → updateComponents() → lateUpdate() → advance(dtMs), each step, and beforeDraw() → render()
 // before each draw.
 import type { Log, Rng } from "../types";
-import type { Component } from "./Component";
+import { Component } from "./Component";
 import type { Node3D } from "./Node3D";
 import type { Scene3D } from "./Scene3D";
 
@@ -16,6 +16,11 @@ export interface Stage3DOptions {
   /** Random numbers for particle emission; a fixed sequence when absent. */
   rng?: Rng;
 }
+
+// The hooks a component does nothing in unless its class gives them a body: such a component is passed
+// over by that phase without asking whether its node is live (a walk up the tree).
+const NO_UPDATE = Component.prototype.onUpdate;
+const NO_LATE_UPDATE = Component.prototype.onLateUpdate;
 
 /** A small fixed-seed generator, so headless runs repeat exactly when no random source is given. */
 function seededRng(seed: number): Rng {
@@ -74,12 +79,12 @@ export class Stage3D {
         c.onStart();
       }
     }
-    for (const c of list) if (c._started && this.live(c)) c.onUpdate();
+    for (const c of list) if (c._started && c.onUpdate !== NO_UPDATE && this.live(c)) c.onUpdate();
   }
 
   /** `onLateUpdate` of every live, started component. */
   lateUpdate(): void {
-    for (const c of this.snapshot()) if (c._started && this.live(c)) c.onLateUpdate();
+    for (const c of this.snapshot()) if (c._started && c.onLateUpdate !== NO_LATE_UPDATE && this.live(c)) c.onLateUpdate();
   }
 
   /** Animators and particle emitters move on by `dtMs`. */
