@@ -1,7 +1,7 @@
 // A named node of a 3D scene: transform, active flag, children in insertion order and components.
 import * as THREE from "three";
 import { Component, isFrameListed } from "./Component";
-import { EULER_ORDER, eulerDegToQuat, quatToEulerDeg, type Vec3 } from "./math";
+import { DEG2RAD, EULER_ORDER, eulerDegToQuat, quatToEulerDeg, type Vec3 } from "./math";
 import type { Scene3D } from "./Scene3D";
 
 // Scratch values; nothing is kept in them between calls.
@@ -699,7 +699,9 @@ export class Node3D {
   }
 
   setLocalEuler(x: number, y: number, z: number): void {
-    eulerDegToQuat(x, y, z, this.obj.quaternion);
+    // Through the object's angles: the quaternion follows from them as `eulerDegToQuat` makes it, and the
+    // angles are not worked back out of the quaternion (animated parts turn on every draw).
+    this.obj.rotation.set(x * DEG2RAD, y * DEG2RAD, z * DEG2RAD);
   }
 
   /** World Euler angles in degrees (YXZ). */

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { Node3D } from "../../../src/platform/scene/Node3D";
 import { Component } from "../../../src/platform/scene/Component";
 import { Scene3D } from "../../../src/platform/scene/Scene3D";
+import { eulerDegToQuat } from "../../../src/platform/scene/math";
 
 const close = (v: { x: number; y: number; z: number }, e: [number, number, number], digits = 5) => {
   expect(v.x).toBeCloseTo(e[0], digits);
@@ -160,6 +161,20 @@ describe("Node3D transform", () => {
     const n = Node3D.create("n");
     n.setLocalEuler(...set);
     close(n.localEuler, read, 4);
+  });
+
+  it("local Euler angles turn a node by exactly the quaternion the angles make, however it was set", () => {
+    const n = Node3D.create("n");
+    const set = Node3D.create("set");
+    const want = new THREE.Quaternion();
+    for (const [x, y, z] of [[30, 45, 60], [90, -12.5, 3], [-46, -62, 0], [0, 0, 190], [179.9, 359, -720.25], [1e-7, 0, 0]]) {
+      n.setLocalEuler(x!, y!, z!);
+      set.localEuler = { x: x!, y: y!, z: z! };
+      eulerDegToQuat(x!, y!, z!, want);
+      // Bit for bit: the races the game replays turn their rigs through these.
+      expect(n.obj.quaternion.toArray()).toEqual(want.toArray());
+      expect(set.obj.quaternion.toArray()).toEqual(want.toArray());
+    }
   });
 
   it("uses yaw, then pitch, then roll (YXZ)", () => {
