@@ -184,18 +184,21 @@ export class Node3D {
   /** Local pose (position, rotation, scale) and parent at the last sync that updated its world matrix. */
   private _pose: Float64Array | null = null;
   private _poseParent: Node3D | null | undefined = undefined;
-  /** The object's own pose vectors, held here so the sync walk reads them without a lookup on the object. */
-  private readonly _p: THREE.Vector3;
+  /**
+   * The object's own pose vectors, held here so the sync walk reads them without a lookup on the object;
+   * it reads their stored values, not through their accessors (a call each on the hot walk).
+   */
+  private readonly _p: PoseVector3;
   private readonly _q: { _x: number; _y: number; _z: number; _w: number };
-  private readonly _s: THREE.Vector3;
+  private readonly _s: PoseVector3;
 
   constructor(name = "") {
     const obj = poseObject(this);
     this.obj = obj;
-    this._p = obj.position;
+    this._p = obj.position as PoseVector3;
     // The quaternion's own fields: its x/y/z/w accessors cost a call each on the hot walk.
     this._q = obj.quaternion as unknown as { _x: number; _y: number; _z: number; _w: number };
-    this._s = obj.scale;
+    this._s = obj.scale as PoseVector3;
     this.obj.name = name;
     this.obj.rotation.order = EULER_ORDER;
     this.syncWalk();
@@ -323,8 +326,8 @@ export class Node3D {
     // Its own pose (or parent) changed since it was last composed; a node carried by a moved parent only
     // needs its world matrix again, its local matrix still holds. A pose nobody wrote is not compared.
     const own = this._stale || this._poseParent !== this._parent || pose === null || (this._touched && (
-      pose[0] !== p.x || pose[1] !== p.y || pose[2] !== p.z || pose[3] !== q._x || pose[4] !== q._y ||
-      pose[5] !== q._z || pose[6] !== q._w || pose[7] !== sc.x || pose[8] !== sc.y || pose[9] !== sc.z));
+      pose[0] !== p._vx || pose[1] !== p._vy || pose[2] !== p._vz || pose[3] !== q._x || pose[4] !== q._y ||
+      pose[5] !== q._z || pose[6] !== q._w || pose[7] !== sc._vx || pose[8] !== sc._vy || pose[9] !== sc._vz));
     const self = forced || own;
     let flipped = false;
     this._touched = false;
@@ -333,16 +336,16 @@ export class Node3D {
       const o = this.obj;
       if (own) {
         const pz = pose ?? (this._pose = new Float64Array(10));
-        pz[0] = p.x;
-        pz[1] = p.y;
-        pz[2] = p.z;
+        pz[0] = p._vx;
+        pz[1] = p._vy;
+        pz[2] = p._vz;
         pz[3] = q._x;
         pz[4] = q._y;
         pz[5] = q._z;
         pz[6] = q._w;
-        pz[7] = sc.x;
-        pz[8] = sc.y;
-        pz[9] = sc.z;
+        pz[7] = sc._vx;
+        pz[8] = sc._vy;
+        pz[9] = sc._vz;
         this._poseParent = this._parent;
         this._stale = false;
         if (o.matrixAutoUpdate) o.updateMatrix();
