@@ -21,6 +21,9 @@ import { BoxCollider } from "../../../src/platform/physics/RigidBody";
 import { initPhysics } from "../../../src/platform/physics/init";
 
 /** Draws three.js would make of the scene: each shown batch once, and each mesh drawn on its own. */
+/** Floats a slot in a batch's texture: its matrix, then its look. */
+const SLOT = 32;
+
 function drawCalls(scene: Scene3D, batches: SceneBatches): number {
   const stats = batches.prepare();
   let singles = 0;
@@ -288,14 +291,22 @@ describe("scene batches", () => {
         t.clearUpdateRanges();
       }
     };
-    const ranges = () => textures().map((t) => [...t.updateRanges]);
-    const at = (n: Node3D) => batches.placeOf(renderer(n))!.index * 16;
+    const ranges = () => textures().map((t) => [...t.updateRanges].sort((x, y) => x.start - y.start));
+    const at = (n: Node3D) => batches.placeOf(renderer(n))!.index * SLOT;
     sent();
     nodes[4]!.setLocalPosition(-4, 3, 0);
     batches.prepare();
-    expect(ranges()).toEqual([[{ start: at(nodes[4]!), count: 16 }], expect.arrayContaining([{ start: at(nodes[4]!), count: 16 }])]);
+    // The moved block's slot, and those of its old neighbours, whose faces against it show now.
+    const moved = [3, 4, 5].map((i) => ({ start: at(nodes[i]!), count: SLOT })).sort((x, y) => x.start - y.start);
+    expect(ranges()).toEqual([moved, moved]);
     sent();
-    // A seventeenth block grows both textures: the new ones go whole, with every block kept.
+    // Blocks up to the texture's room keep it; one more grows it: the new one goes whole, with every block kept.
+    const room = bodies.texels.slots;
+    const first = bodies.texels.texture;
+    for (let k = 16; k < room; k++) group.addChild(templates.clone("h52/Ground_1.lh")!).setLocalPosition(-20 - k, 10, 0);
+    batches.prepare();
+    expect(textures()).toEqual([first, first]);
+    sent();
     const before = textures();
     const added = group.addChild(templates.clone("h52/Ground_1.lh")!);
     added.setLocalPosition(-8, 5, 0);
@@ -308,7 +319,7 @@ describe("scene batches", () => {
     sent();
     added.setLocalPosition(-8, 6, 0);
     batches.prepare();
-    expect(ranges()[0]).toEqual([{ start: at(added), count: 16 }]);
+    expect(ranges()[0]).toEqual([{ start: at(added), count: SLOT }]);
     sent();
     // A context made anew holds nothing of them.
     batches.resend();
@@ -338,18 +349,28 @@ describe("scene batches", () => {
     batches.prepare();
     // The moved block's look goes too, and those of its old neighbours, whose faces against it show now.
     const starts = (b: { updateRanges: { start: number; count: number }[] }) => b.updateRanges.map((r) => r.start).sort((x, y) => x - y);
-    expect(starts(looks)).toEqual([5, 8, 9, 10, 29].map((i) => at(nodes[i]!) * 16).sort((x, y) => x - y));
-    expect(matrices.updateRanges).toEqual([{ start: at(nodes[9]!) * 16, count: 16 }]);
+    expect(starts(looks)).toEqual([5, 8, 9, 10, 29].map((i) => at(nodes[i]!) * SLOT).sort((x, y) => x - y));
+    // A slot's matrix and look are one range of the texture both are in.
+    expect(matrices).toBe(looks);
+    expect(looks.updateRanges.every((r) => r.count === SLOT)).toBe(true);
     // Written again before three.js sent them: both changes still go.
     renderer(nodes[6]!).material(0)!.setColor(0, 1, 0);
     batches.prepare();
-    expect(starts(looks)).toEqual([5, 6, 8, 9, 10, 29].map((i) => at(nodes[i]!) * 16).sort((x, y) => x - y));
+    expect(starts(looks)).toEqual([5, 6, 8, 9, 10, 29].map((i) => at(nodes[i]!) * SLOT).sort((x, y) => x - y));
     sent();
     // A block that goes takes the last shown one into its place: those two move, nothing else.
     const last = nodes[39]!;
+    const held = Float32Array.from(bodies.texels.data);
     nodes[2]!.active = false;
     batches.prepare();
-    expect(matrices.updateRanges).toEqual([{ start: at(last) * 16, count: 16 }]);
+    // Besides, only the old neighbours' slots, for their faces against the gap: their looks changed, not where they stand.
+    const others = starts(matrices).filter((x) => x !== at(last) * SLOT);
+    expect(starts(matrices)).toContain(at(last) * SLOT);
+    expect(others.length).toBeGreaterThan(0);
+    for (const start of others) {
+      expect(bodies.texels.data.subarray(start, start + 16)).toEqual(held.subarray(start, start + 16));
+      expect(bodies.texels.data.subarray(start + 16, start + SLOT)).not.toEqual(held.subarray(start + 16, start + SLOT));
+    }
     sent();
     // A crack on most blocks at once: the whole buffer in one go.
     for (const n of nodes.slice(0, 30)) renderer(n).findMaterials("CrackMain")[0]!.setTexture(cracks.get("res/skin/Crack_1.png")!);
@@ -389,9 +410,9 @@ describe("scene batches", () => {
       expect(corners.map((v) => slot.getX(v))).toEqual(corners.map(() => at));
       expect(at).toBeLessThan(o.drawnSlots);
       const n = new THREE.Vector3().fromBufferAttribute(nrm, corners[0]!);
-      const look = o.looks.data.subarray(at * 16, at * 16 + 16);
+      const look = o.looks.read(at);
       if ((look[15]! >> faceOf(n)) & 1) continue;
-      const m = new THREE.Matrix4().fromArray(o.matrices.data, at * 16);
+      const m = new THREE.Matrix4().fromArray(o.matrices.read(at));
       const box = new THREE.Box3();
       for (const v of corners) box.expandByPoint(new THREE.Vector3().fromBufferAttribute(pos, v).applyMatrix4(m));
       const c = box.getCenter(new THREE.Vector3()).addScaledVector(n.clone().transformDirection(m), -0.5);
@@ -809,13 +830,13 @@ describe("scene batches", () => {
     };
     sent();
     const lamp = batches.placeOf(of("lamp"))!.index;
-    expect(moveAndDraw(2)).toEqual([{ start: lamp * 16, count: 16 }]);
+    expect(moveAndDraw(2)).toEqual([{ start: lamp * SLOT, count: SLOT }]);
     sent();
     // A context made anew holds nothing: whole again, until it has been sent.
     batches.resend();
     expect(moveAndDraw(3)).toEqual([]);
     sent();
-    expect(moveAndDraw(4)).toEqual([{ start: lamp * 16, count: 16 }]);
+    expect(moveAndDraw(4)).toEqual([{ start: lamp * SLOT, count: SLOT }]);
     // Faded at run time, the post is drawn with the see-through window.
     of("post").material(0)!.alpha = 0.5;
     expect(drawCalls(scene, batches)).toBe(2);
@@ -868,10 +889,9 @@ describe("merged batches", () => {
 
   /** Each layer's matrix as the shader forms it: its carrier's times its own, the carrier's number taken out. */
   function layerMatrices(o: MergedMesh): (layer: number) => THREE.Matrix4 {
-    const mats = o.matrices.image.data as Float32Array;
     const carriers = o.carriers.image.data as Float32Array;
     return (layer) => {
-      const own = new THREE.Matrix4().fromArray(mats, layer * 16);
+      const own = new THREE.Matrix4().fromArray(o.matrixTexels.read(layer));
       const carrier = own.elements[3]!;
       expect(Number.isInteger(carrier) && carrier >= 0 && carrier * 16 < carriers.length).toBe(true);
       own.elements[3] = 0;
@@ -968,7 +988,7 @@ describe("merged batches", () => {
       t.clearUpdateRanges();
     };
     send();
-    const at = (n: string) => w.batches.placeOf(w.of(n))!.index * 16;
+    const at = (n: string) => w.batches.placeOf(w.of(n))!.index * SLOT;
     const ranges = () => t.updateRanges.map((r) => [r.start, r.count]).sort((a, b) => a[0]! - b[0]!);
     const version = t.version;
     w.batches.prepare();
@@ -980,13 +1000,13 @@ describe("merged batches", () => {
     node("p7").setLocalScale(1, 2, 1);
     w.batches.prepare();
     expect(t.version).toBeGreaterThan(version);
-    expect(ranges()).toEqual([[at("p3"), 16], [at("p7"), 16]].sort((a, b) => a[0]! - b[0]!));
+    expect(ranges()).toEqual([[at("p3"), SLOT], [at("p7"), SLOT]].sort((a, b) => a[0]! - b[0]!));
     expectDrawn(w, Array.from({ length: 12 }, (_, i) => `p${i}`), []);
     send();
     // Sent, then moved again: listed again.
     node("p3").setLocalPosition(3, 0, 0);
     w.batches.prepare();
-    expect(ranges()).toEqual([[at("p3"), 16]]);
+    expect(ranges()).toEqual([[at("p3"), SLOT]]);
     send();
     // More than a quarter of them moved: one whole upload.
     w.root.setLocalPosition(0, 1, 0);
@@ -1042,7 +1062,7 @@ describe("merged batches", () => {
       expect([place.object, place.index]).toEqual([before.object, before.index]);
       expect(placed).not.toHaveBeenCalled();
       expect(looks.version).toBeGreaterThan(sent);
-      expect(looks.updateRanges.map((u) => [u.start, u.count])).toEqual([[before.index * 16, 16]]);
+      expect(looks.updateRanges.map((u) => [u.start, u.count])).toEqual([[before.index * SLOT, SLOT]]);
       expectDrawn(w, all, []);
       send();
     }
@@ -1131,7 +1151,7 @@ describe("merged batches", () => {
    * exact product (the inputs rounded to single floats, four products and three sums, 2^-24 each).
    */
   function shaderMatrix(o: MergedMesh, layer: number): { m: number[]; slack: number[] } {
-    const own = Array.from((o.matrices.image.data as Float32Array).subarray(layer * 16, layer * 16 + 16));
+    const own = Array.from(o.matrixTexels.read(layer));
     const at = own[3]!;
     own[3] = 0;
     const carrier = (o.carriers.image.data as Float32Array).subarray(at * 16, at * 16 + 16);
@@ -1321,7 +1341,7 @@ describe("merged batches", () => {
     expect(o.matrices.version).toBe(layers);
     expect(o.carriers.version).toBeGreaterThan(carriers);
     // The rig's root and its spinner, each where the parts hung on it read it.
-    const slotOf = (n: string) => (o.matrices.image.data as Float32Array)[w.batches.placeOf(w.node(n).getComponent(MeshRenderer)!)!.index * 16 + 3]!;
+    const slotOf = (n: string) => o.matrixTexels.read(w.batches.placeOf(w.node(n).getComponent(MeshRenderer)!)!.index)[3]!;
     const used = [...new Set(["a", "b", "c", "d", "e"].map((n) => slotOf(n)))].sort();
     expect(used).toHaveLength(2);
     const carrierData = o.carriers.image.data as Float32Array;
@@ -1331,7 +1351,7 @@ describe("merged batches", () => {
     // A part that turns on the spinner: its own matrix only.
     w.node("c").setLocalEuler(0, 0, 10);
     w.batches.prepare();
-    expect(o.matrices.updateRanges).toEqual([{ start: w.batches.placeOf(w.node("c").getComponent(MeshRenderer)!)!.index * 16, count: 16 }]);
+    expect(o.matrices.updateRanges).toEqual([{ start: w.batches.placeOf(w.node("c").getComponent(MeshRenderer)!)!.index * SLOT, count: SLOT }]);
     expect(o.carriers.updateRanges).toEqual([]);
     // A part that carries a part of its own is looked at when the rig moves: its matrix, unchanged, is not sent.
     const extra = w.node("a").addChild(w.node("b").clone());
@@ -1728,10 +1748,11 @@ describe("batch programs", () => {
       expect(p.fragment).not.toMatch(/specularShininess = shininess;|specularColor = specular;/);
     }
     if (!instanced) {
-      expect(p.uniforms).toHaveProperty("instLookTexture");
-      // One draw: each vertex finds its layer's matrix by its own index, not by the draw it is in.
-      expect(p.uniforms).toHaveProperty("pieceMatrices");
-      expect(p.vertex).toContain("mat4 batchingMatrix = getPieceMatrix( pieceIndex );");
+      // One draw: each vertex finds its layer's matrix and look by its own index, not by the draw it is in, in
+      // one texture bound for both.
+      expect(p.uniforms).toHaveProperty("pieceSlots");
+      expect(p.uniforms).not.toHaveProperty("instLookTexture");
+      expect(p.vertex).toContain("mat4 batchingMatrix = getLayerMatrix( pieceIndex );");
       expect(p.vertex).not.toContain("batchingIdTexture");
     }
   });
@@ -1871,6 +1892,45 @@ describe("slot texels", () => {
     t.write(slots[0]!, matrix(99));
     send();
     expect(calls.slice(rows.length)).toEqual([[Math.floor(slots[0]! / 4), 1]]);
+  });
+
+  // A batch keeps a slot's matrix and look side by side in one texture: 64 slots of eight texels make a
+  // 24 x 24 texture, three slots a row.
+  it.each<[string, (t: SlotTexels) => void, [number, number][], number[][], [number, number][]]>([
+    ["a look written beside its matrix", (t) => t.write(5, matrix(9), 1), [[5, 1]], [[160, 32]], [[1, 1]]],
+    ["one float of a look", (t) => t.writeAt(2, 15, 4, 1), [[2, 1]], [[64, 32]], [[0, 1]]],
+    ["a matrix and a look of slots a row apart", (t) => {
+      t.write(3, matrix(4));
+      t.write(0, matrix(7), 1);
+    }, [[3, 0], [0, 1]], [[96, 32], [0, 32]], [[0, 2]]],
+    ["the last slot's look", (t) => t.write(63, matrix(1), 1), [[63, 1]], [[63 * 32, 32]], [[21, 1]]],
+  ])("send %s as its slot's texels, the other lane kept", (_what, change, lanes, ranges, rows) => {
+    const t = new SlotTexels(64, 2);
+    expect([t.texture.image.width, t.slots]).toEqual([24, 72]);
+    for (let s = 0; s < 64; s++) {
+      t.write(s, matrix(s));
+      t.write(s, matrix(-s), 1);
+    }
+    t.beforeDraw(64, false);
+    t.texture.onUpdate!(t.texture);
+    const held = Float32Array.from(t.data);
+    change(t);
+    t.beforeDraw(64, false);
+    expect(t.texture.updateRanges.map((r) => [r.start, r.count])).toEqual(ranges);
+    // What the change did not write holds what it held: the slot's other lane, and every other slot.
+    for (let i = 0; i < held.length; i += 16) {
+      const lane = [Math.floor(i / 32), (i % 32) / 16];
+      const written = lanes.some(([s, l]) => s === lane[0] && l === lane[1]);
+      if (written) expect(t.data.subarray(i, i + 16)).not.toEqual(held.subarray(i, i + 16));
+      else expect(t.data.subarray(i, i + 16)).toEqual(held.subarray(i, i + 16));
+    }
+    // Sent straight, the rows of those slots.
+    const again = new SlotTexels(64, 2);
+    const calls: [number, number][] = [];
+    again.texture.onUpdate!(again.texture);
+    change(again);
+    again.beforeDraw(64, false, { sendRows: (_t, first, n) => (calls.push([first, n]), true) });
+    expect(calls).toEqual(rows);
   });
 
   it.each<[string, boolean, boolean]>([

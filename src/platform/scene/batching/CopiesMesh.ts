@@ -1,10 +1,10 @@
 // One shape drawn at many places by ONE plain draw: a fixed geometry of copies of the shape, each copy's
-// vertices tagged with its slot, and the vertex shader reads that slot's matrix and look from float textures.
+// vertices tagged with its slot, and the vertex shader reads that slot's matrix and look from a float texture.
 // A software GPU runs every instance of an instanced draw about like a small draw of its own; the copies are
 // one draw for it however many are drawn.
 import * as THREE from "three";
 import { patchLayerLook } from "./look";
-import { SLOT_FLOATS, SlotTexels } from "./SlotTexels";
+import { SlotTexels, type SlotData } from "./SlotTexels";
 import type { Lit, Piece } from "./pieces";
 
 /** Where in a slot's look the faces its neighbours cover are kept. */
@@ -73,8 +73,10 @@ function shapeOf(p: Piece): Shape {
  * drawn. The copies are made in steps as more are drawn at once; the slots' textures grow apart from them.
  */
 export class CopiesMesh extends THREE.Mesh<THREE.BufferGeometry, Lit> {
-  readonly matrices: SlotTexels;
-  readonly looks: SlotTexels;
+  /** Each slot's matrix and look, in one texture. */
+  readonly texels: SlotTexels;
+  readonly matrices: SlotData;
+  readonly looks: SlotData;
   private readonly shape: Shape;
   private copies = 0;
   private drawn = 0;
@@ -83,9 +85,10 @@ export class CopiesMesh extends THREE.Mesh<THREE.BufferGeometry, Lit> {
   constructor(p: Piece, material: Lit, slots: number, hideFaces: boolean) {
     super(new THREE.BufferGeometry(), material);
     this.shape = shapeOf(p);
-    this.matrices = new SlotTexels(slots);
-    this.looks = new SlotTexels(slots);
-    patchLayerLook(material, "slotIndex", "slotMatrices", hideFaces ? "instance-look-copies-hidden" : "instance-look-copies", this.looks.uniform, this.matrices.uniform);
+    this.texels = new SlotTexels(slots, 2);
+    this.matrices = this.texels.lane(0);
+    this.looks = this.texels.lane(1);
+    patchLayerLook(material, "slotIndex", "slotTexels", hideFaces ? "instance-look-copies-hidden" : "instance-look-copies", this.texels.uniform);
     if (hideFaces) {
       const patch = material.onBeforeCompile;
       material.onBeforeCompile = (shader, gl) => {
@@ -112,13 +115,12 @@ export class CopiesMesh extends THREE.Mesh<THREE.BufferGeometry, Lit> {
 
   /** Room in the textures for at least `slots` slots. */
   reserve(slots: number): void {
-    this.matrices.grow(slots);
-    this.looks.grow(slots);
+    this.texels.grow(slots);
   }
 
   /** The matrix slot `i` is drawn with. */
   getMatrixAt(i: number, m: THREE.Matrix4): THREE.Matrix4 {
-    return m.fromArray(this.matrices.data, i * SLOT_FLOATS);
+    return m.fromArray(this.texels.data, i * this.texels.stride);
   }
 
   /** The look slot `i` is drawn with. */
@@ -159,7 +161,6 @@ export class CopiesMesh extends THREE.Mesh<THREE.BufferGeometry, Lit> {
 
   override dispose(): void {
     this.geometry.dispose();
-    this.matrices.dispose();
-    this.looks.dispose();
+    this.texels.dispose();
   }
 }

@@ -176,14 +176,12 @@ export class InstancedBatch implements Batch {
   }
 
   resend(): void {
-    this.object.matrices.resend();
-    this.object.looks.resend();
+    this.object.texels.resend();
   }
 
   beforeDraw(whole: boolean, sender: TexelSender | null): void {
     const shown = this.drawn.length;
-    this.object.matrices.beforeDraw(shown, whole, sender);
-    this.object.looks.beforeDraw(shown, whole, sender);
+    this.object.texels.beforeDraw(shown, whole, sender);
   }
 
   drawnLook(s: Slot): Float32Array {

@@ -5,7 +5,7 @@ import * as THREE from "three";
 import type { Renderer } from "../MeshRenderer";
 import type { Batch, Slot } from "./Batch";
 import { batchMaterial, dropMaterial, LOOK, patchLayerLook } from "./look";
-import { SlotTexels, type TexelSender } from "./SlotTexels";
+import { SlotTexels, type SlotData, type TexelSender } from "./SlotTexels";
 import type { Lit, Piece } from "./pieces";
 
 /** A layer's matrix with its carrier's number in it, as it is written (scratch). */
@@ -36,14 +36,15 @@ interface Entry {
 }
 
 /**
- * The batch's mesh: one geometry, one draw; `matrices` holds each layer's matrix (relative to its carrier),
- * `looks` its look (four texels each), `carriers` the carriers' world matrices (shared by a scene's batches).
+ * The batch's mesh: one geometry, one draw; `matrices` holds each layer's matrix (relative to its carrier)
+ * and `looks` its look, in one texture (four texels each), `carriers` the carriers' world matrices (shared by
+ * a scene's batches).
  */
 export class MergedMesh extends THREE.Mesh<THREE.BufferGeometry, Lit> {
-  readonly matrixTexels: SlotTexels;
-  readonly lookTexels: SlotTexels;
+  readonly matrixTexels: SlotData;
+  readonly lookTexels: SlotData;
   readonly carrierTexels: SlotTexels;
-  constructor(g: THREE.BufferGeometry, m: Lit, matrices: SlotTexels, looks: SlotTexels, carriers: SlotTexels) {
+  constructor(g: THREE.BufferGeometry, m: Lit, matrices: SlotData, looks: SlotData, carriers: SlotTexels) {
     super(g, m);
     this.matrixTexels = matrices;
     this.lookTexels = looks;
@@ -85,8 +86,9 @@ export class MergedBatch implements Batch {
   private pieceIndex = new Float32Array(0);
   private index = new Uint32Array(0);
   /** Each layer's matrix and look, sent a few texels at a time: a moved part's, or a sky whose tiling changes. */
-  private readonly matrices: SlotTexels;
-  private readonly looks: SlotTexels;
+  private readonly texels: SlotTexels;
+  private readonly matrices: SlotData;
+  private readonly looks: SlotData;
   private readonly material: Lit;
 
   /** `carriers`: the world matrices of the nodes layers hang on, kept by the scene's batches. */
@@ -97,10 +99,10 @@ export class MergedBatch implements Batch {
       const a = g.attributes[name] as THREE.BufferAttribute;
       this.layout.push({ name, size: a.itemSize, type: a.array.constructor as NumbersOf, normalized: a.normalized });
     }
-    this.matrices = new SlotTexels(this.maxLayers);
-    this.looks = new SlotTexels(this.maxLayers);
-    patchLayerLook(this.material, "pieceIndex", "pieceMatrices", "instance-look-merged", this.looks.uniform, this.matrices.uniform,
-      carriers.uniform);
+    this.texels = new SlotTexels(this.maxLayers, 2);
+    this.matrices = this.texels.lane(0);
+    this.looks = this.texels.lane(1);
+    patchLayerLook(this.material, "pieceIndex", "pieceSlots", "instance-look-merged", this.texels.uniform, carriers.uniform);
     this.object = new MergedMesh(new THREE.BufferGeometry(), this.material, this.matrices, this.looks, carriers);
     this.object.name = "merged-batch";
     this.object.frustumCulled = false;
@@ -189,13 +191,11 @@ export class MergedBatch implements Batch {
     if (this.indexChanged) this.makeIndex();
     // Another context may not have taken the ranges the first one was sent.
     if (whole) this.sendWhole();
-    this.looks.beforeDraw(this.all, whole, sender);
-    this.matrices.beforeDraw(this.all, whole, sender);
+    this.texels.beforeDraw(this.all, whole, sender);
   }
 
   resend(): void {
-    this.matrices.resend();
-    this.looks.resend();
+    this.texels.resend();
     this.sendWhole();
   }
 
@@ -211,8 +211,7 @@ export class MergedBatch implements Batch {
   dispose(): void {
     this.object.removeFromParent();
     this.object.geometry.dispose();
-    this.matrices.dispose();
-    this.looks.dispose();
+    this.texels.dispose();
     dropMaterial(this.material);
   }
 
@@ -291,8 +290,7 @@ export class MergedBatch implements Batch {
 
   private growLayers(): void {
     this.maxLayers *= 2;
-    this.matrices.grow(this.maxLayers);
-    this.looks.grow(this.maxLayers);
+    this.texels.grow(this.maxLayers);
   }
 
   /** New buffers of the present sizes, filled from the layers where they sit now. */

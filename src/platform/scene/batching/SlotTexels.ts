@@ -1,9 +1,9 @@
-// Per-slot data of a batch drawn in one plain draw (each slot's matrix, or its look), kept in a float texture
+// Per-slot data of a batch drawn in one plain draw (each slot's matrix and its look), kept in a float texture
 // that the vertex shader reads by the slot's index, and sent to the GPU a few texels at a time.
 import * as THREE from "three";
 import { layerTexture } from "./look";
 
-/** Floats per slot in each texture: a matrix, or a look (four texels either way, as the shader reads them). */
+/** Floats in one lane of a slot: a matrix, or a look (four texels either way, as the shader reads them). */
 export const SLOT_FLOATS = 16;
 
 /**
@@ -15,13 +15,31 @@ export interface TexelSender {
   sendRows(t: THREE.DataTexture, first: number, rows: number): boolean;
 }
 
+/** What a batch writes a slot's matrix or look through: a whole texture, or one lane of a texture's slots. */
+export interface SlotData {
+  readonly texture: THREE.DataTexture;
+  readonly data: Float32Array;
+  readonly uniform: { value: THREE.Texture };
+  readonly slots: number;
+  grow(slots: number): void;
+  write(slot: number, values: ArrayLike<number>): void;
+  writeAt(slot: number, at: number, value: number): void;
+  clear(slot: number): void;
+  read(slot: number): Float32Array;
+  beforeDraw(shown: number, whole: boolean, sender?: TexelSender | null): void;
+  resend(): void;
+  dispose(): void;
+}
+
 /**
- * Sixteen floats a slot in a float texture, a slot's four texels never split across rows (the width is a
- * multiple of four). Only the slots written since the last upload are sent, once three.js has sent the
- * texture whole: its first upload, after it was made or grown or the context was lost, goes whole. Given a
- * sender, the rows from the first written slot's to the last one's go in one call.
+ * Sixteen floats a lane, `lanes` lanes a slot in a float texture, a slot's texels never split across rows
+ * (the width is a multiple of four texels a lane). A batch keeps each slot's matrix and look in two lanes of
+ * one texture, so that its draw binds one texture for both. Only the slots written since the last upload are
+ * sent, once three.js has sent the texture whole: its first upload, after it was made or grown or the
+ * context was lost, goes whole. Given a sender, the rows from the first written slot's to the last one's go
+ * in one call.
  */
-export class SlotTexels {
+export class SlotTexels implements SlotData {
   texture: THREE.DataTexture;
   data: Float32Array;
   /** What the shader samples: it follows the texture as it grows. */
@@ -34,8 +52,12 @@ export class SlotTexels {
   /** The texture once sent whole, so that ranges of it may be sent (a grown one is not, yet); null: send it whole. */
   private sent: THREE.DataTexture | null = null;
 
-  constructor(slots: number) {
-    this.texture = layerTexture(slots);
+  /** Floats a slot. */
+  readonly stride: number;
+
+  constructor(slots: number, readonly lanes = 1) {
+    this.stride = SLOT_FLOATS * lanes;
+    this.texture = layerTexture(slots, lanes);
     this.data = this.texture.image.data as Float32Array;
     this.isWritten = new Uint8Array(this.slots);
     this.uniform = { value: this.texture };
@@ -44,13 +66,13 @@ export class SlotTexels {
 
   /** How many slots it holds. */
   get slots(): number {
-    return this.data.length / SLOT_FLOATS;
+    return this.data.length / this.stride;
   }
 
   /** Room for at least `slots` slots, what was written kept. */
   grow(slots: number): void {
     if (slots <= this.slots) return;
-    const t = layerTexture(slots);
+    const t = layerTexture(slots, this.lanes);
     const data = t.image.data as Float32Array;
     data.set(this.data);
     this.texture.dispose();
@@ -67,9 +89,9 @@ export class SlotTexels {
    * Values the slot already holds are not sent again: a block placed anew, or swapped back where it was,
    * often writes what the GPU has.
    */
-  write(slot: number, values: ArrayLike<number>): void {
+  write(slot: number, values: ArrayLike<number>, lane = 0): void {
     const d = this.data;
-    const at = slot * SLOT_FLOATS;
+    const at = slot * this.stride + lane * SLOT_FLOATS;
     // From the end: a moved matrix differs first in its translation, its last floats.
     let i = values.length - 1;
     while (i >= 0 && d[at + i] === Math.fround(values[i]!)) i--;
@@ -79,17 +101,17 @@ export class SlotTexels {
   }
 
   /** One float of a slot. */
-  writeAt(slot: number, at: number, value: number): void {
-    const i = slot * SLOT_FLOATS + at;
+  writeAt(slot: number, at: number, value: number, lane = 0): void {
+    const i = slot * this.stride + lane * SLOT_FLOATS + at;
     if (this.data[i] === Math.fround(value)) return;
     this.data[i] = value;
     this.mark(slot);
   }
 
   /** A slot set to zeros (a matrix of zeros draws nowhere). */
-  clear(slot: number): void {
+  clear(slot: number, lane = 0): void {
     const d = this.data;
-    const at = slot * SLOT_FLOATS;
+    const at = slot * this.stride + lane * SLOT_FLOATS;
     let i = SLOT_FLOATS - 1;
     while (i >= 0 && d[at + i] === 0) i--;
     if (i < 0) return;
@@ -97,8 +119,14 @@ export class SlotTexels {
     this.mark(slot);
   }
 
-  read(slot: number): Float32Array {
-    return this.data.slice(slot * SLOT_FLOATS, slot * SLOT_FLOATS + SLOT_FLOATS);
+  read(slot: number, lane = 0): Float32Array {
+    const at = slot * this.stride + lane * SLOT_FLOATS;
+    return this.data.slice(at, at + SLOT_FLOATS);
+  }
+
+  /** A view of one lane of every slot. */
+  lane(lane: number): SlotData {
+    return new SlotLane(this, lane);
   }
 
   private mark(slot: number): void {
@@ -128,7 +156,7 @@ export class SlotTexels {
         if (s < lo) lo = s;
         else if (s > hi) hi = s;
       }
-      const perRow = t.image.width / 4;
+      const perRow = t.image.width / (4 * this.lanes);
       const first = Math.floor(lo / perRow);
       if (sender.sendRows(t, first, Math.floor(hi / perRow) - first + 1)) {
         this.taken();
@@ -138,7 +166,7 @@ export class SlotTexels {
     t.needsUpdate = true;
     t.clearUpdateRanges();
     if (whole || this.sent !== t || written.length * 4 > shown) return;
-    for (let i = 0; i < written.length; i++) t.addUpdateRange(written[i]! * SLOT_FLOATS, SLOT_FLOATS);
+    for (let i = 0; i < written.length; i++) t.addUpdateRange(written[i]! * this.stride, this.stride);
   }
 
   /** A new drawing context: the next upload goes whole. */
@@ -165,5 +193,61 @@ export class SlotTexels {
     const written = this.written;
     for (let i = 0; i < written.length; i++) this.isWritten[written[i]!] = 0;
     written.length = 0;
+  }
+}
+
+/** One lane of a texture's slots; growing, sending and freeing go to the texture (once each is enough). */
+class SlotLane implements SlotData {
+  constructor(
+    private readonly of: SlotTexels,
+    private readonly at: number,
+  ) {}
+
+  get texture(): THREE.DataTexture {
+    return this.of.texture;
+  }
+
+  get data(): Float32Array {
+    return this.of.data;
+  }
+
+  get uniform(): { value: THREE.Texture } {
+    return this.of.uniform;
+  }
+
+  get slots(): number {
+    return this.of.slots;
+  }
+
+  grow(slots: number): void {
+    this.of.grow(slots);
+  }
+
+  write(slot: number, values: ArrayLike<number>): void {
+    this.of.write(slot, values, this.at);
+  }
+
+  writeAt(slot: number, at: number, value: number): void {
+    this.of.writeAt(slot, at, value, this.at);
+  }
+
+  clear(slot: number): void {
+    this.of.clear(slot, this.at);
+  }
+
+  read(slot: number): Float32Array {
+    return this.of.read(slot, this.at);
+  }
+
+  beforeDraw(shown: number, whole: boolean, sender: TexelSender | null = null): void {
+    this.of.beforeDraw(shown, whole, sender);
+  }
+
+  resend(): void {
+    this.of.resend();
+  }
+
+  dispose(): void {
+    this.of.dispose();
   }
 }

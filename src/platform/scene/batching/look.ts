@@ -61,9 +61,8 @@ const PHONG_LOOK = THREE.ShaderChunk.lights_phong_fragment
  * Makes a batch's material read its look per instance: `pars` declares the vertex inputs, `main` fills the
  * varyings (and the map UV) from them; `key` names the program.
  */
-export function patchLook(m: THREE.Material, pars: string, main: string, key: string, lookTexture?: { value: THREE.Texture }): void {
+export function patchLook(m: THREE.Material, pars: string, main: string, key: string): void {
   m.onBeforeCompile = (shader) => {
-    if (lookTexture) shader.uniforms.instLookTexture = lookTexture;
     shader.vertexShader = shader.vertexShader
       .replace("#include <common>", `#include <common>\n${pars}`)
       .replace("#include <uv_vertex>", `#include <uv_vertex>\n${main}`);
@@ -78,22 +77,29 @@ export function patchLook(m: THREE.Material, pars: string, main: string, key: st
   m.customProgramCacheKey = () => key;
 }
 
-/** A square float texture with four texels for each of `layers`, its width a multiple of four so no layer splits across rows. */
-export function layerTexture(layers: number): THREE.DataTexture {
-  let size = Math.ceil(Math.sqrt(layers * 4));
-  size = Math.ceil(size / 4) * 4;
+/**
+ * A square float texture with four texels for each lane of each of `layers`, its width a multiple of a
+ * layer's texels so no layer splits across rows.
+ */
+export function layerTexture(layers: number, lanes = 1): THREE.DataTexture {
+  const texels = 4 * lanes;
+  let size = Math.ceil(Math.sqrt(layers * texels));
+  size = Math.ceil(size / texels) * texels;
   const t = new THREE.DataTexture(new Float32Array(size * size * 4), size, size, THREE.RGBAFormat, THREE.FloatType);
   t.needsUpdate = true;
   return t;
 }
 
-/** A float texture's uniform and `getter`, the matrix its slot `i` holds (four texels a slot, rows wrapped). */
-function matrixFetch(sampler: string, getter: string): string {
+/**
+ * A float texture's `getter`, the matrix its slot `i` holds: four texels from the slot's first, `texels`
+ * texels a slot, rows wrapped (a slot never splits across rows). `declare`: with the sampler's uniform.
+ */
+function matrixFetch(sampler: string, getter: string, texels = 4, declare = true): string {
   return /* glsl */ `
-uniform highp sampler2D ${sampler};
+${declare ? `uniform highp sampler2D ${sampler};` : ""}
 mat4 ${getter}( const in float i ) {
   int size = textureSize( ${sampler}, 0 ).x;
-  int j = int( i ) * 4;
+  int j = int( i ) * ${texels};
   ivec2 xy = ivec2( j % size, j / size );
   return mat4( texelFetch( ${sampler}, xy, 0 ), texelFetch( ${sampler}, xy + ivec2( 1, 0 ), 0 ),
     texelFetch( ${sampler}, xy + ivec2( 2, 0 ), 0 ), texelFetch( ${sampler}, xy + ivec2( 3, 0 ), 0 ) );
@@ -103,10 +109,11 @@ mat4 ${getter}( const in float i ) {
 
 /**
  * Makes a material draw many layers in one plain draw: each vertex carries its layer's number in the
- * attribute `index`, and the vertex shader reads that layer's look (four texels) and matrix (four texels, never
- * split across rows: the widths are multiples of four) from float textures by it. The layer's matrix stands in
- * for three.js's own batching matrix, so that positions and normals (non-uniform scale too) are taken exactly
- * as a batched mesh takes them. `matrices` names the matrix texture's uniform; `key` names the program.
+ * attribute `index`, and the vertex shader reads that layer's matrix (four texels) and look (the next four)
+ * from one float texture by it, eight texels a layer never split across rows (its width is a multiple of
+ * eight): one texture bound for both. The layer's matrix stands in for three.js's own batching matrix, so
+ * that positions and normals (non-uniform scale too) are taken exactly as a batched mesh takes them.
+ * `sampler` names the texture's uniform; `key` names the program.
  *
  * With `carrierTexture`, a layer's matrix is relative to a carrier (the node its part hangs on) whose world
  * matrix sits in that texture: the layer's matrix holds the carrier's number where an affine matrix holds a
@@ -116,43 +123,41 @@ mat4 ${getter}( const in float i ) {
 export function patchLayerLook(
   m: THREE.Material,
   index: string,
-  matrices: string,
+  sampler: string,
   key: string,
-  lookTexture: { value: THREE.Texture },
-  matrixTexture: { value: THREE.Texture },
+  slotTexture: { value: THREE.Texture },
   carrierTexture?: { value: THREE.Texture },
 ): void {
   const pars = /* glsl */ `
 attribute float ${index};
-uniform highp sampler2D instLookTexture;
+uniform highp sampler2D ${sampler};
 ${FRAGMENT_PARS}`;
   const main = /* glsl */ `
 {
-  int lookSize = textureSize( instLookTexture, 0 ).x;
-  int lookAt = int( ${index} ) * 4;
+  int lookSize = textureSize( ${sampler}, 0 ).x;
+  int lookAt = int( ${index} ) * 8 + 4;
   ivec2 lookXY = ivec2( lookAt % lookSize, lookAt / lookSize );
-  vInstColor = texelFetch( instLookTexture, lookXY, 0 );
-  vec4 instUv = texelFetch( instLookTexture, lookXY + ivec2( 1, 0 ), 0 );
-  vInstLook = texelFetch( instLookTexture, lookXY + ivec2( 2, 0 ), 0 );
-  vInstSpec = texelFetch( instLookTexture, lookXY + ivec2( 3, 0 ), 0 );
+  vInstColor = texelFetch( ${sampler}, lookXY, 0 );
+  vec4 instUv = texelFetch( ${sampler}, lookXY + ivec2( 1, 0 ), 0 );
+  vInstLook = texelFetch( ${sampler}, lookXY + ivec2( 2, 0 ), 0 );
+  vInstSpec = texelFetch( ${sampler}, lookXY + ivec2( 3, 0 ), 0 );
   #ifdef USE_MAP
     vMapUv = MAP_UV * instUv.xy + instUv.zw;
   #endif
 }
 `;
-  const one = matrices.replace(/Matrices$/, "Matrix");
-  const getter = `get${one[0]!.toUpperCase()}${one.slice(1)}`;
-  const matrixPars = matrixFetch(matrices, getter);
+  const getter = "getLayerMatrix";
+  const matrixPars = matrixFetch(sampler, getter, 8, false);
   const carrierPars = carrierTexture ? matrixFetch("carrierMatrices", "getCarrierMatrix") : "";
   const take = carrierTexture ? /* glsl */ `mat4 batchingMatrix = ${getter}( ${index} );
   float carrierAt = batchingMatrix[ 0 ][ 3 ];
   batchingMatrix[ 0 ][ 3 ] = 0.0;
   batchingMatrix = getCarrierMatrix( carrierAt ) * batchingMatrix;` : `mat4 batchingMatrix = ${getter}( ${index} );`;
-  patchLook(m, pars, main, key, lookTexture);
+  patchLook(m, pars, main, key);
   const patch = m.onBeforeCompile;
   m.onBeforeCompile = (shader, gl) => {
     patch.call(m, shader, gl);
-    shader.uniforms[matrices] = matrixTexture;
+    shader.uniforms[sampler] = slotTexture;
     if (carrierTexture) shader.uniforms.carrierMatrices = carrierTexture;
     shader.vertexShader = shader.vertexShader
       .replace("#include <batching_pars_vertex>", matrixPars + carrierPars)
