@@ -1894,6 +1894,18 @@ describe("slot texels", () => {
     expect(calls.slice(rows.length)).toEqual([[Math.floor(slots[0]! / 4), 1]]);
   });
 
+  it.each([
+    [16, 1, 8],
+    [16, 2, 16],
+    [64, 2, 24],
+    [100, 2, 32],
+  ])("hold %i slots of %i lanes each in a row of whole slots: %i texels wide", (slots, lanes, width) => {
+    const t = new SlotTexels(slots, lanes);
+    expect(t.texture.image.width).toBe(width);
+    expect(width % (4 * lanes)).toBe(0);
+    expect(t.slots).toBeGreaterThanOrEqual(slots);
+  });
+
   // A batch keeps a slot's matrix and look side by side in one texture: 64 slots of eight texels make a
   // 24 x 24 texture, three slots a row.
   it.each<[string, (t: SlotTexels) => void, [number, number][], number[][], [number, number][]]>([
