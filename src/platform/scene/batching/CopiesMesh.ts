@@ -70,7 +70,7 @@ function shapeOf(p: Piece): Shape {
 
 /**
  * The mesh of a batch of one shape: copy k of the shape draws slot k, and the first `drawnSlots` copies are
- * drawn. The copies are made in steps as more are drawn at once; the slots' textures grow apart from them.
+ * drawn. The copies are made in steps as more are drawn at once; the slots' texture grows apart from them.
  */
 export class CopiesMesh extends THREE.Mesh<THREE.BufferGeometry, Lit> {
   /** Each slot's matrix and look, in one texture. */
@@ -113,7 +113,7 @@ export class CopiesMesh extends THREE.Mesh<THREE.BufferGeometry, Lit> {
     this.visible = n > 0;
   }
 
-  /** Room in the textures for at least `slots` slots. */
+  /** Room in the texture for at least `slots` slots. */
   reserve(slots: number): void {
     this.texels.grow(slots);
   }
