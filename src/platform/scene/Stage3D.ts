@@ -3,7 +3,7 @@
 // before each draw.
 import type { Log, Rng } from "../types";
 import { Component } from "./Component";
-import type { Node3D } from "./Node3D";
+import { Node3D } from "./Node3D";
 import type { Scene3D } from "./Scene3D";
 
 /** Draws the listed scenes (the browser renderer; absent headless). */
@@ -67,7 +67,9 @@ export class Stage3D {
 
   /** One fixed physics step of every scene, with its trigger and contact callbacks. */
   physicsStep(): void {
-    for (const s of [...this.list]) s.physicsStep();
+    const list = this.list;
+    if (list.length === 1) list[0]!.physicsStep();
+    else for (const s of [...list]) s.physicsStep();
   }
 
   /** Pending `onStart`s (once, before the first update), then `onUpdate` of every live component. */
@@ -90,10 +92,41 @@ export class Stage3D {
   /** Animators and particle emitters move on by `dtMs`. */
   advance(dtMs: number): void {
     const dt = Number.isFinite(dtMs) && dtMs > 0 ? dtMs : 0;
-    for (const s of [...this.list]) {
-      for (const c of s.collect().advancing) {
-        if (!c.destroyed && liveScene(c.owner) === s) c._advance(dt, this);
+    const list = this.list;
+    if (list.length === 1) this.advanceScene(list[0]!, dt);
+    else for (const s of [...list]) this.advanceScene(s, dt);
+  }
+
+  /**
+   * The live animators and emitters of one scene. The bursts of a scene hang side by side under one group,
+   * so the walk up from a parent is done once for its children in a row, while no node was switched on or
+   * off and none was taken off its parent below the scene's root. (A parent hung into the scene meanwhile
+   * would be missed until the next step; nothing that advances hangs nodes anywhere.)
+   */
+  private advanceScene(s: Scene3D, dt: number): void {
+    const comps = s.collect().advancing;
+    const root = s.root;
+    let parent: Node3D | null = null;
+    let parentLive = false;
+    let flips = -1;
+    let shape = -1;
+    for (let i = 0; i < comps.length; i++) {
+      const c = comps[i]!;
+      if (c.destroyed) continue;
+      const node = c.owner;
+      if (node.destroyed || !node.active) continue;
+      const p = node.parent;
+      if (p === null) {
+        if (node._sceneOwner === s) c._advance(dt, this);
+        continue;
       }
+      if (p !== parent || Node3D.activityStamp !== flips || root._shape !== shape) {
+        parent = p;
+        parentLive = activeRootScene(p) === s;
+        flips = Node3D.activityStamp;
+        shape = root._shape;
+      }
+      if (parentLive) c._advance(dt, this);
     }
   }
 
@@ -128,7 +161,11 @@ export class Stage3D {
  * is active and then for its scene walks twice. Every listed component asks it in each phase of a step.
  */
 function liveScene(node: Node3D): Scene3D | null {
-  if (node.destroyed) return null;
+  return node.destroyed ? null : activeRootScene(node);
+}
+
+/** The scene at the root above `node` when it and every node above it are active, else null. */
+function activeRootScene(node: Node3D): Scene3D | null {
   let n = node;
   for (;;) {
     if (!n.active) return null;

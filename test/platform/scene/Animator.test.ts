@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { PrefabFile } from "../../../src/platform/formats";
 import { decodePrefab } from "../../../src/platform/scene/prefab";
 import { Animator } from "../../../src/platform/scene/Animator";
+import { Component } from "../../../src/platform/scene/Component";
 import { Node3D } from "../../../src/platform/scene/Node3D";
 import { Templates } from "../../../src/platform/scene/Templates";
 import { Harness, recordingLog } from "./harness";
@@ -128,6 +129,54 @@ describe("Animator", () => {
     expect(mouse.localEuler.y).toBeCloseTo(90, 3);
     expect(other.getChildByName("mouse")!.localEuler.y).toBe(0);
     expect(other.getComponent(Animator)!.currentState).toBe("idle");
+  });
+
+  // Parts side by side under groups, as the bursts of a level hang under their group: which of them moves on
+  // depends on each one's own flag and on every node above it, switched between the steps of one frame.
+  it.each<[string, (g: { on: Node3D; off: Node3D; parts: Node3D[] }) => void, boolean[]]>([
+    ["as made", () => {}, [true, true, false, true, true, false]],
+    ["a part switched off between two live ones", ({ parts }) => void (parts[1]!.active = false), [true, false, false, true, true, false]],
+    ["the live group switched off", ({ on }) => void (on.active = false), [false, false, false, true, false, false]],
+    ["the other group switched on", ({ off }) => void (off.active = true), [true, true, true, true, true, true]],
+    ["a part moved to the switched-off group", ({ off, parts }) => void off.addChild(parts[0]!), [false, true, false, true, true, false]],
+    ["the live group taken off the scene", ({ on }) => on.removeSelf(), [false, false, false, true, false, false]],
+  ])("side by side under groups, parts move on by their own flag and their groups' (%s)", (_how, change, moved) => {
+    const { h, templates } = setup();
+    const on = h.node("on");
+    const off = h.node("off");
+    off.active = false;
+    const clone = (parent: Node3D) => h.add(templates.clone("h51/Drill_lvl_1.lh")!, parent);
+    // Tree order: two in the live group, one in the switched-off one, one on the root, then one of each again.
+    const parts = [clone(on), clone(on), clone(off), clone(h.scene.root), clone(on), clone(off)];
+    for (const p of parts) p.getComponent(Animator)!.play("rot");
+    h.stage.advance(50);
+    change({ on, off, parts });
+    h.stage.advance(50);
+    const times = parts.map((p) => p.getComponent(Animator)!.stateTime);
+    const before = [0.05, 0.05, 0, 0.05, 0.05, 0];
+    expect(times.map((t, i) => t > before[i]! + 1e-9)).toEqual(moved);
+  });
+
+  // Whatever one of them does as it moves on, the ones after it in the same pass see the tree as it is then.
+  it.each<[string, (on: Node3D, other: Node3D) => void, boolean[]]>([
+    ["switches its group off", (on) => void (on.active = false), [true, false, true]],
+    ["takes its group off the scene", (on) => on.removeSelf(), [true, false, true]],
+    ["switches the other group off", (_on, other) => void (other.active = false), [true, true, false]],
+  ])("a part that %s as it moves on stops the parts after it there in that pass", (_how, change, moved) => {
+    const { h, templates } = setup();
+    const on = h.node("on");
+    const other = h.node("other");
+    class Switch extends Component {
+      _advance(): void {
+        change(on, other);
+      }
+    }
+    const first = h.add(templates.clone("h51/Drill_lvl_1.lh")!, on);
+    first.addComponent(Switch);
+    const parts = [first, h.add(templates.clone("h51/Drill_lvl_1.lh")!, on), h.add(templates.clone("h51/Drill_lvl_1.lh")!, other)];
+    for (const p of parts) p.getComponent(Animator)!.play("rot");
+    h.stage.advance(50);
+    expect(parts.map((p) => p.getComponent(Animator)!.stateTime > 0)).toEqual(moved);
   });
 
   // Hand-set poses show whether the animator still writes: a clip whose pose has stopped changing puts it
