@@ -442,6 +442,8 @@ export function decodePrefab(json: unknown, path: string, log: Log, loadTexture?
       return root !== null;
     },
     loadTextures() {
+      // Asked on every clone: after the first, nothing is left to start.
+      if (pending.length === 0) return;
       const list = pending;
       pending = [];
       for (const s of list) {
