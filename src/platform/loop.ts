@@ -192,6 +192,11 @@ export class BrowserLoop {
   private running = false;
   private detachVisibility: (() => void) | null = null;
   private source: FrameSource | null;
+  /**
+   * The page's visibility as it last told: read when it tells of a change, not in every frame (asking the
+   * page costs a call into it each frame).
+   */
+  private hidden = false;
   /** Made once: a callback made anew each frame would be garbage every frame. */
   private readonly onFrame = (timeMs: number): void => this.frame(timeMs);
 
@@ -223,7 +228,8 @@ export class BrowserLoop {
 
   private onVisibility(): void {
     if (!this.running) return;
-    if (this.source!.isHidden()) this.pause();
+    this.hidden = this.source!.isHidden();
+    if (this.hidden) this.pause();
     else this.resume();
   }
 
@@ -233,7 +239,9 @@ export class BrowserLoop {
   }
 
   private resume(): void {
-    if (this.frameId !== null || this.source!.isHidden()) return;
+    if (this.frameId !== null) return;
+    this.hidden = this.source!.isHidden();
+    if (this.hidden) return;
     this.last = null;
     this.owed = 0;
     this.sinceRender = 0;
@@ -260,7 +268,7 @@ export class BrowserLoop {
       this.engine.render(this.sinceRender);
       this.sinceRender = 0;
     }
-    if (this.running && !this.source!.isHidden()) {
+    if (this.running && !this.hidden) {
       this.frameId = this.source!.requestFrame(this.onFrame);
     }
   }

@@ -82,6 +82,8 @@ describe("Engine.step", () => {
 /** A page whose animation frames the test delivers by hand. */
 class FakePage implements FrameSource {
   hidden = false;
+  /** Times the loop asked whether the page is hidden. */
+  asked = 0;
   private pending: ((t: number) => void) | null = null;
   private listeners: (() => void)[] = [];
   requestFrame(cb: (t: number) => void): number {
@@ -92,6 +94,7 @@ class FakePage implements FrameSource {
     this.pending = null;
   }
   isHidden(): boolean {
+    this.asked++;
     return this.hidden;
   }
   onVisibilityChange(fn: () => void): () => void {
@@ -168,6 +171,8 @@ describe("BrowserLoop", () => {
     const page = new FakePage();
     new BrowserLoop(engine, page).start();
     page.frames(0, 1000, 1000 / 60);
+    // The page is asked when it tells of a change, not in each of its frames.
+    expect(page.asked).toBeLessThanOrEqual(1);
     const before = steps();
     page.setHidden(true);
     page.frames(1000, 11000, 1000 / 60);
