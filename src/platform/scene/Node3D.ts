@@ -127,8 +127,11 @@ function turnsInsideOut(m: THREE.Matrix4): boolean {
   return e[0]! * (e[5]! * e[10]! - e[9]! * e[6]!) - e[4]! * (e[1]! * e[10]! - e[9]! * e[2]!) + e[8]! * (e[1]! * e[6]! - e[5]! * e[2]!) < 0;
 }
 
-/** Told of each node whose world matrix a transform sync brought up to date. */
-export type MovedVisitor = (node: Node3D) => void;
+/**
+ * Told of each node whose world matrix a transform sync brought up to date; `own`: its own pose or parent
+ * changed too (else only a node above it moved, and its local matrix holds).
+ */
+export type MovedVisitor = (node: Node3D, own: boolean) => void;
 
 export class Node3D {
   /** Counts the flips of every node's own active flag (see `activityStamp`). */
@@ -367,7 +370,7 @@ export class Node3D {
           if (!(k as unknown as Record<symbol, unknown>)[NODE]) carry(k, o.matrixWorld);
         }
       }
-      visit?.(this);
+      visit?.(this, own);
     }
     const ch = this._children;
     for (let i = 0; i < ch.length; i++) {

@@ -211,7 +211,7 @@ export class SceneBatches implements DrawState {
     return this.records.get(r)?.particles?.object ?? null;
   }
 
-  private readonly visitMoved = (n: Node3D): void => {
+  private readonly visitMoved = (n: Node3D, own: boolean): void => {
     // Whatever it carries (a mesh, a camera, a light) now stands elsewhere.
     this.dirty = true;
     const carrier = n._carrier as Carrier | null;
@@ -227,8 +227,9 @@ export class SceneBatches implements DrawState {
         this.pending.add(c);
         continue;
       }
-      // (Hung on another parent, it is placed anew after the walk: its renderer was told.)
-      this.placeSlots(rec, mesh);
+      // Drawn relative to its carrier, a node only carried by a moved parent is drawn where it was. (Hung on
+      // another parent, it is placed anew after the walk: its renderer was told.)
+      if (own || rec.carrier === null) this.placeSlots(rec, mesh);
     }
   };
 
