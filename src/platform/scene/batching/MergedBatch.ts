@@ -8,9 +8,6 @@ import { batchMaterial, dropMaterial, LOOK, patchLayerLook } from "./look";
 import { SlotTexels, type SlotData, type TexelSender } from "./SlotTexels";
 import type { Lit, Piece } from "./pieces";
 
-/** A layer's matrix with its carrier's number in it, as it is written (scratch). */
-const placed = new Float64Array(16);
-
 /** The slots' matrix: the texture holds it. */
 const NO_MATRIX = new Float32Array(0);
 
@@ -170,11 +167,8 @@ export class MergedBatch implements Batch {
    * The carrier's number takes the place of the zero an affine matrix holds in its first column.
    */
   setMatrix(s: Slot, m: THREE.Matrix4, carrier = 0): void {
-    // Written as one slot, so that a layer told the matrix it holds sends nothing.
-    const e = m.elements;
-    for (let i = 0; i < 16; i++) placed[i] = e[i]!;
-    placed[3] = carrier;
-    this.matrices.write(s.index, placed);
+    // A layer told the matrix it holds sends nothing.
+    this.texels.writeMatrix(s.index, m.elements, carrier, 0);
   }
 
   lookChanged(s: Slot): void {

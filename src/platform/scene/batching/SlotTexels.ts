@@ -96,7 +96,27 @@ export class SlotTexels implements SlotData {
     let i = values.length - 1;
     while (i >= 0 && d[at + i] === Math.fround(values[i]!)) i--;
     if (i < 0) return;
-    d.set(values, at);
+    // The floats past the first that differs already hold their values. (A loop: `set` from a matrix's
+    // doubles costs more than sixteen stores.)
+    for (; i >= 0; i--) d[at + i] = values[i]!;
+    this.mark(slot);
+  }
+
+  /**
+   * A matrix written as `write` does, with `w3` in place of its fourth float (the zero of an affine
+   * matrix's first column), without a copy of it made first.
+   */
+  writeMatrix(slot: number, e: ArrayLike<number>, w3: number, lane = 0): void {
+    const d = this.data;
+    const at = slot * this.stride + lane * SLOT_FLOATS;
+    let i = 15;
+    while (i > 3 && d[at + i] === Math.fround(e[i]!)) i--;
+    if (i === 3 && d[at + 3] === Math.fround(w3)) {
+      i = 2;
+      while (i >= 0 && d[at + i] === Math.fround(e[i]!)) i--;
+      if (i < 0) return;
+    }
+    for (; i >= 0; i--) d[at + i] = i === 3 ? w3 : e[i]!;
     this.mark(slot);
   }
 
