@@ -27,6 +27,8 @@ export class InstancedBatch implements Batch {
   private readonly centre: THREE.Vector3;
   private readonly radius: number;
   private readonly frustum = new THREE.Frustum();
+  /** The culled view's six planes, as normal x, y, z and constant each, read on the hot test. */
+  private readonly planes = new Float64Array(24);
   /** The view the instances were last culled for, and whether any moved or showed since. */
   private readonly culledFor = new Float64Array(16);
   private moved = true;
@@ -147,6 +149,14 @@ export class InstancedBatch implements Batch {
     this.culling = true;
     this.moved = false;
     this.frustum.setFromProjectionMatrix(view);
+    const pl = this.planes;
+    for (let k = 0; k < 6; k++) {
+      const p = this.frustum.planes[k]!;
+      pl[k * 4] = p.normal.x;
+      pl[k * 4 + 1] = p.normal.y;
+      pl[k * 4 + 2] = p.normal.z;
+      pl[k * 4 + 3] = p.constant;
+    }
     let n = Math.min(this.inView, d.length);
     for (let i = 0; i < n; ) {
       if (this.sees(i, 2)) i++;
@@ -161,12 +171,9 @@ export class InstancedBatch implements Batch {
   private sees(index: number, margin: number): boolean {
     const b = this.bounds;
     const at = index * BOUND;
-    const x = b[at]!, y = b[at + 1]!, z = b[at + 2]!, r = b[at + 3]! * margin;
-    const planes = this.frustum.planes;
-    for (let k = 0; k < 6; k++) {
-      const p = planes[k]!;
-      if (p.normal.x * x + p.normal.y * y + p.normal.z * z + p.constant < -r) return false;
-    }
+    const x = b[at]!, y = b[at + 1]!, z = b[at + 2]!, r = -b[at + 3]! * margin;
+    const p = this.planes;
+    for (let k = 0; k < 24; k += 4) if (p[k]! * x + p[k + 1]! * y + p[k + 2]! * z + p[k + 3]! < r) return false;
     return true;
   }
 
