@@ -38,6 +38,7 @@ const tmpUv: [number, number, number, number] = [1, 1, 0, 0];
 
 /** What the batch keeps of one emitter. */
 interface Member {
+  emitter: ParticleEmitter | null;
   tint: Float32Array;
   uv: Float32Array;
   live: boolean;
@@ -66,6 +67,8 @@ const PARTICLE_MAP = /* glsl */ `
 export class ParticleBatch {
   readonly object: THREE.Points;
   readonly members = new Map<ParticleEmitter, Member>();
+  /** The members in the order they joined, walked by each fill. */
+  private readonly order: Member[] = [];
   /** Records of emitters that left, for the next bursts to join with. */
   private readonly spare: Member[] = [];
   private capacity = 0;
@@ -134,8 +137,10 @@ export class ParticleBatch {
   join(r: ParticleEmitter): void {
     let m = this.members.get(r);
     if (!m) {
-      m = this.spare.pop() ?? { tint: new Float32Array(4), uv: new Float32Array(4), live: false };
+      m = this.spare.pop() ?? { emitter: null, tint: new Float32Array(4), uv: new Float32Array(4), live: false };
+      m.emitter = r;
       this.members.set(r, m);
+      this.order.push(m);
     }
     const [cr, cg, cb, ca] = r._rgba(0);
     tmpColor.setRGB(cr, cg, cb, THREE.SRGBColorSpace);
@@ -154,17 +159,27 @@ export class ParticleBatch {
     const m = this.members.get(r);
     if (!m) return;
     this.members.delete(r);
+    this.order.splice(this.order.indexOf(m), 1);
+    m.emitter = null;
     this.spare.push(m);
   }
 
   /** Writes every live particle of the batch; returns how many there are. */
   fill(): number {
+    const order = this.order;
     let want = 0;
-    for (const [e, m] of this.members) if (m.live) want += e.aliveCount;
+    for (let i = 0; i < order.length; i++) {
+      const m = order[i]!;
+      if (m.live) want += m.emitter!.aliveCount;
+    }
     if (want > this.capacity) this.grow(want);
     let n = 0;
     const data = this.data;
-    for (const [e, m] of this.members) if (m.live) n += e._writeWorld(data.array as Float32Array, n, this.capacity - n, m.tint, m.uv);
+    const out = data.array as Float32Array;
+    for (let i = 0; i < order.length; i++) {
+      const m = order[i]!;
+      if (m.live) n += m.emitter!._writeWorld(out, n, this.capacity - n, m.tint, m.uv);
+    }
     this.geometry.setDrawRange(0, n);
     if (n > 0 || this.shown > 0) {
       data.clearUpdateRanges();
