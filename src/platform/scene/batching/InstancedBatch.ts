@@ -26,9 +26,6 @@ export class InstancedBatch implements Batch {
   /** The shape's bounding sphere. */
   private readonly centre: THREE.Vector3;
   private readonly radius: number;
-  private readonly frustum = new THREE.Frustum();
-  /** The culled view's six planes, as normal x, y, z and constant each, read on the hot test. */
-  private readonly planes = new Float64Array(24);
   /** The view the instances were last culled for, and whether any moved or showed since. */
   private readonly culledFor = new Float64Array(16);
   private moved = true;
@@ -148,15 +145,7 @@ export class InstancedBatch implements Batch {
     last.set(e);
     this.culling = true;
     this.moved = false;
-    this.frustum.setFromProjectionMatrix(view);
-    const pl = this.planes;
-    for (let k = 0; k < 6; k++) {
-      const p = this.frustum.planes[k]!;
-      pl[k * 4] = p.normal.x;
-      pl[k * 4 + 1] = p.normal.y;
-      pl[k * 4 + 2] = p.normal.z;
-      pl[k * 4 + 3] = p.constant;
-    }
+    planesOf(view);
     let n = Math.min(this.inView, d.length);
     for (let i = 0; i < n; ) {
       if (this.sees(i, 2)) i++;
@@ -172,7 +161,8 @@ export class InstancedBatch implements Batch {
     const b = this.bounds;
     const at = index * BOUND;
     const x = b[at]!, y = b[at + 1]!, z = b[at + 2]!, r = -b[at + 3]! * margin;
-    const p = this.planes;
+    // The planes of the view being culled for: `cull` has just asked for them.
+    const p = viewPlanes;
     for (let k = 0; k < 24; k += 4) if (p[k]! * x + p[k + 1]! * y + p[k + 2]! * z + p[k + 3]! < r) return false;
     return true;
   }
@@ -279,6 +269,28 @@ export class InstancedBatch implements Batch {
     this.object.removeFromParent();
     this.object.dispose();
     dropMaterial(this.material);
+  }
+}
+
+const frustum = new THREE.Frustum();
+/** The six planes of the view last asked for, as normal x, y, z and constant each, read on the hot test. */
+const viewPlanes = new Float64Array(24);
+const planesFor = new Float64Array(16).fill(NaN);
+
+/** Puts a view's planes in `viewPlanes`: worked out once for every block batch that culls for it. */
+function planesOf(view: THREE.Matrix4): void {
+  const e = view.elements;
+  let same = true;
+  for (let i = 0; i < 16 && same; i++) same = planesFor[i] === e[i];
+  if (same) return;
+  planesFor.set(e);
+  frustum.setFromProjectionMatrix(view);
+  for (let k = 0; k < 6; k++) {
+    const p = frustum.planes[k]!;
+    viewPlanes[k * 4] = p.normal.x;
+    viewPlanes[k * 4 + 1] = p.normal.y;
+    viewPlanes[k * 4 + 2] = p.normal.z;
+    viewPlanes[k * 4 + 3] = p.constant;
   }
 }
 
