@@ -82,6 +82,8 @@ export class SceneBatches implements DrawState {
   /** Something changed since the last `prepare` (the first draw counts as a change). */
   private dirty = true;
   private readonly view = new THREE.Matrix4();
+  /** What `prepare` answers: one record, written anew by each call (a frame makes no garbage of it). */
+  private readonly stats: DrawStats = { version: 0, batches: 0, instances: 0, singles: 0 };
   /**
    * The world matrices of the nodes merged layers hang on: a moved rig writes its parts' parents here, not
    * every part. Slot 0 is the identity, for layers placed by their world matrix.
@@ -130,7 +132,7 @@ export class SceneBatches implements DrawState {
   /**
    * Brings the batches up to date with the scene; call before each draw, with the camera that draws it
    * (batches then leave out what it cannot see) and the context it draws into (which then takes the batches'
-   * changed texels straight).
+   * changed texels straight). The record it answers is written anew by the next call.
    */
   prepare(camera: THREE.Camera | null = null, sender: TexelSender | null = null): DrawStats {
     Node3D._syncMoved(this.scene.root, this.visitMoved);
@@ -180,7 +182,12 @@ export class SceneBatches implements DrawState {
       this.version++;
       this.dirty = false;
     }
-    return { version: this.version, batches, instances, singles: this.singles };
+    const stats = this.stats;
+    stats.version = this.version;
+    stats.batches = batches;
+    stats.instances = instances;
+    stats.singles = this.singles;
+    return stats;
   }
 
   dispose(): void {
