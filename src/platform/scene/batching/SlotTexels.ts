@@ -110,12 +110,8 @@ export class SlotTexels implements SlotData {
     const d = this.data;
     const at = slot * this.stride + lane * SLOT_FLOATS;
     let i = 15;
-    while (i > 3 && d[at + i] === Math.fround(e[i]!)) i--;
-    if (i === 3 && d[at + 3] === Math.fround(w3)) {
-      i = 2;
-      while (i >= 0 && d[at + i] === Math.fround(e[i]!)) i--;
-      if (i < 0) return;
-    }
+    while (i >= 0 && d[at + i] === Math.fround(i === 3 ? w3 : e[i]!)) i--;
+    if (i < 0) return;
     for (; i >= 0; i--) d[at + i] = i === 3 ? w3 : e[i]!;
     this.mark(slot);
   }
