@@ -600,6 +600,44 @@ export class PhysicsBody {
   }
 }
 
+/**
+ * The engine's world, stepped through one engine vector for its gravity kept with it: the package's own step
+ * makes a new one and frees it at every call, each with the engine's bookkeeping for a freed object.
+ */
+class EngineWorld extends RAPIER.World {
+  private keptGravity: RawVector | null = null;
+  private gx = NaN;
+  private gy = NaN;
+  private gz = NaN;
+
+  override step(queue?: RAPIER.EventQueue, hooks?: RAPIER.PhysicsHooks): void {
+    if (!queue || hooks) {
+      super.step(queue, hooks);
+      return;
+    }
+    const g = this.gravity;
+    let kept = this.keptGravity;
+    if (!kept || g.x !== this.gx || g.y !== this.gy || g.z !== this.gz) {
+      kept?.free();
+      kept = this.keptGravity = RAPIER.VectorOps.intoRaw(g);
+      this.gx = g.x;
+      this.gy = g.y;
+      this.gz = g.z;
+    }
+    // The package's step with events, without a hooks object, as it makes the call itself.
+    this.physicsPipeline.raw.stepWithEvents(kept, this.integrationParameters.raw, this.islands.raw,
+      this.broadPhase.raw, this.narrowPhase.raw, this.bodies.raw, this.colliders.raw, this.impulseJoints.raw,
+      this.multibodyJoints.raw, this.ccdSolver.raw, queue.raw, undefined as unknown as object,
+      null as unknown as () => void, null as unknown as () => void);
+  }
+
+  override free(): void {
+    this.keptGravity?.free();
+    this.keptGravity = null;
+    super.free();
+  }
+}
+
 /** The physics of one 3D scene. */
 export class PhysicsWorld {
   readonly raw: RAPIER.World;
@@ -659,7 +697,7 @@ export class PhysicsWorld {
   constructor(root: THREE.Object3D) {
     if (!isPhysicsReady()) throw new Error("initPhysics() must finish before a physics world is made");
     this.root = root;
-    this.raw = new RAPIER.World(WORLD_GRAVITY);
+    this.raw = new EngineWorld(WORLD_GRAVITY);
     this.raw.timestep = PHYSICS_STEP;
     this.queue = new RAPIER.EventQueue(true);
   }

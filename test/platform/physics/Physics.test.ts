@@ -628,6 +628,20 @@ describe("bodies", () => {
     expect(r.rb.linearVelocity.y).toBeCloseTo(6, 3);
   });
 
+  it("a fall follows the world's gravity when it is changed between steps, set anew or in place", () => {
+    const h = new Harness();
+    const r = rig(h, "rig", [0, 100, 0], 10);
+    h.step(30);
+    const v = r.rb.linearVelocity.y;
+    expect(v).toBeCloseTo(-5, 1);
+    h.scene.physics.raw.gravity = { x: 0, y: 0, z: 0 };
+    h.step(30);
+    expect(r.rb.linearVelocity.y).toBeCloseTo(v, 3);
+    h.scene.physics.raw.gravity.y = 1;
+    h.step(30);
+    expect(r.rb.linearVelocity.y).toBeCloseTo(v + 5, 1);
+  });
+
   it("a body follows its node into another scene's physics", () => {
     const h = new Harness();
     const preview = new Scene3D("d3Try");
