@@ -307,6 +307,11 @@ describe("trigger callbacks", () => {
       [-40, 0, 0], ["3 enter A", "4 stay A"]],
     ["it is moved from one block into the next in one step", { 3: ({ drill }) => drill.setLocalPosition(3, 0, 0) }, 5,
       [0, 0, 0], ["1 enter A", "2 stay A", "3 stay A", "4 enter B", "4 exit A", "5 stay B"]],
+    // Only the top of its parents moves: the move must reach it through a parent that stays as it was.
+    ["it is carried into the next block by its parent's parent", {
+      2: ({ h, drill }) => void h.node("holder", [0, 0, 0], h.node("top")).addChild(drill),
+      4: ({ h }) => h.scene.root.getChildByName("top")!.setLocalPosition(3, 0, 0),
+    }, 6, [0, 0, 0], ["1 enter A", "2 stay A", "3 stay A", "4 stay A", "5 enter B", "5 exit A", "6 stay B"]],
     ["its shape is emptied, then filled again", {
       2: ({ rb }) => rb.shape!.clear(),
       4: ({ rb }) => rb.shape!.addBox({ x: 0.5, y: 0.5, z: 1 }),
