@@ -726,9 +726,10 @@ export class PhysicsWorld {
     const ev = this.evKind;
     const evA = this.evA;
     const evB = this.evB;
-    // Left over only if a callback threw in the last step.
-    ev.length = evA.length = evB.length = 0;
-    this.contactEvents.length = 0;
+    // Left over only if a callback threw in the last step. (A length written costs a call even when it is 0
+    // already; most steps list nothing.)
+    if (ev.length !== 0) ev.length = evA.length = evB.length = 0;
+    if (this.contactEvents.length !== 0) this.contactEvents.length = 0;
     this.queue.drainCollisionEvents(this.onEvent);
     this.collectTriggers();
     this.collectContacts();
@@ -736,9 +737,7 @@ export class PhysicsWorld {
       this.dispatch(evA[i]!, ev[i]!, evB[i]!);
       this.dispatch(evB[i]!, ev[i]!, evA[i]!);
     }
-    ev.length = 0;
-    evA.length = 0;
-    evB.length = 0;
+    if (ev.length !== 0) ev.length = evA.length = evB.length = 0;
   }
 
   private emit(kind: PairEvent, a: Node3D, b: Node3D): void {
@@ -939,7 +938,7 @@ export class PhysicsWorld {
       b._stampLocal();
       b.push(stepping);
     }
-    rehome.length = 0;
+    if (rehome.length !== 0) rehome.length = 0;
     if (!stepping) {
       const rayOnly = this.rayOnly;
       for (let i = 0; i < rayOnly.length; i++) {
@@ -1075,6 +1074,7 @@ export class PhysicsWorld {
   /** Solid contacts from the engine's events: one enter per node pair, however many boxes touch. */
   private collectContacts(): void {
     const list = this.contactEvents;
+    if (list.length === 0) return;
     for (let i = 0; i < list.length; i += 3) this.noteContact(list[i]!, list[i + 1]!, list[i + 2] === 1);
     list.length = 0;
   }
