@@ -357,6 +357,27 @@ describe("trigger callbacks", () => {
     expect(overlapStory(acts, steps, at)).toEqual(expected);
   });
 
+  it("a callback that throws ends its step's callbacks: the next steps neither call the rest nor call them again", () => {
+    const journal: string[] = [];
+    const h = new Harness();
+    h.block("A", [0, 0, 0]);
+    h.block("B", [0.5, 0, 0]);
+    let thrown = false;
+    class Fussy extends Component {
+      override onTriggerEnter(o: Node3D): void {
+        journal.push(`${this.owner.name}:enter ${o.name}`);
+        if (!thrown) {
+          thrown = true;
+          throw new Error("a faulty callback");
+        }
+      }
+    }
+    drill(h, "drill", [0, 0, 0]).node.addComponent(Fussy);
+    expect(() => h.scene.physics.step()).toThrow("a faulty callback");
+    h.step(3);
+    expect(journal).toEqual(["drill:enter A"]);
+  });
+
   it("callbacks may destroy nodes and add components to the other node", () => {
     const h = new Harness();
     class Marker extends Component {}
