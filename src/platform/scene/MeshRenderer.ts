@@ -394,6 +394,8 @@ export interface DrawState {
   changed(r: Renderer): void;
   /** Only the look of a renderer it draws changed (a tint, a texture's tiling): nothing else to work out. */
   lookChanged(r: Renderer): void;
+  /** The renderer's node may have been shown, hidden or put in another scene; nothing of its own changed. */
+  switched(r: Renderer): void;
   /** Something else that shows changed (a light, a camera's projection): the scene must be drawn again. */
   touch(): void;
 }
@@ -545,7 +547,7 @@ export abstract class Renderer extends Component {
   }
 
   override _refresh(): void {
-    this._drawChanged();
+    (this._drawState ?? this._owner?.scene?._draw)?.switched(this);
   }
 
   private makeCopy(i: number): THREE.Material {

@@ -50,7 +50,7 @@ function crackSheet(): Map<string, THREE.Texture> {
 
 const KINDS = { Ground_1: [0.6, 0.4, 0.2, 1], Stone_1: [0.5, 0.5, 0.55, 1] } as const;
 
-async function world(blocks: number, opts: { still?: boolean } = {}) {
+async function world(blocks: number, opts: { still?: boolean; merged?: boolean } = {}) {
   const cracks = crackSheet();
   const templates = new Templates();
   const loads: Promise<unknown>[] = [];
@@ -66,7 +66,7 @@ async function world(blocks: number, opts: { still?: boolean } = {}) {
         name: kind,
         mesh: {
           prim: "box",
-          instanced: true,
+          instanced: !opts.merged,
           materials: [
             { name: `${kind}_Main`, color, roughness: 0.9 },
             { name: `${kind}_CrackMain`, color: [1, 1, 1, 1], texture: "res/skin/Crack_0.png", transparent: true },
@@ -841,6 +841,87 @@ describe("scene batches", () => {
     of("post").material(0)!.alpha = 0.5;
     expect(drawCalls(scene, batches)).toBe(2);
     expect(batches.placeOf(of("post"))!.object).toBe(batches.placeOf(of("window"))!.object);
+  });
+});
+
+describe("blocks shown and hidden", () => {
+  type Step = (nodes: Node3D[], cracks: Map<string, THREE.Texture>) => void;
+  const hide = (...at: number[]): Step => (nodes) => at.forEach((i) => (nodes[i]!.active = false));
+  const show = (...at: number[]): Step => (nodes) => at.forEach((i) => (nodes[i]!.active = true));
+  const crack = (i: number, stage: number): Step => (nodes, cracks) =>
+    renderer(nodes[i]!).findMaterials("CrackMain")[0]!.setTexture(cracks.get(`res/skin/Crack_${stage}.png`)!);
+  const both = (...steps: Step[]): Step => (nodes, cracks) => steps.forEach((s) => s(nodes, cracks));
+  const newMesh = (i: number): Step => (nodes) => {
+    const r = renderer(nodes[i]!);
+    const mesh = new THREE.Mesh(new THREE.BoxGeometry(1, 2, 1), r._mesh!.material);
+    mesh.userData = { ...r._mesh!.userData };
+    r._setMesh(mesh);
+  };
+
+  /** What the batches draw: each batch's drawn slots, their matrices and looks, and each block's place. */
+  function contents(scene: Scene3D, batches: SceneBatches, nodes: Node3D[]) {
+    const root = scene.threeScene.getObjectByName("batches")!;
+    const drawn = root.children.map((o) => {
+      if (o instanceof MergedMesh) return { name: o.name, shown: o.visible, texels: [...o.matrixTexels.data, ...o.lookTexels.data] };
+      const c = o as CopiesMesh;
+      return { name: o.name, slots: c.drawnSlots, texels: [...c.texels.data.slice(0, c.drawnSlots * c.texels.stride)] };
+    });
+    const rs = nodes.map((n) => n.getComponent(MeshRenderer));
+    const places = rs.map((r) => [0, 1].map((layer) => {
+      const p = r && batches.placeOf(r, layer);
+      return p && { object: root.children.indexOf(p.object), index: p.index };
+    }));
+    const alone = rs.map((r) => r?._drawMode);
+    return { drawn, places, alone };
+  }
+
+  it.each<[string, Step[], { merged?: boolean }?]>([
+    ["hidden", [hide(21, 0)]],
+    ["shown again", [hide(21, 3, 40), show(40, 21, 3)]],
+    ["hidden and shown in one frame", [crack(22, 1), both(hide(22), hide(5), show(22))]],
+    ["hidden, its look changed, then shown", [hide(21), both(crack(21, 2), (nodes) => renderer(nodes[21]!).material(0)!.setColor(0.2, 0.9, 0.4, 1)), show(21)]],
+    ["hidden, its crack emptied, then shown", [crack(21, 3), hide(21), crack(21, 0), show(21)]],
+    ["hidden, then destroyed", [hide(21, 22), (nodes) => nodes[21]!.destroy(), show(22)]],
+    ["hidden, moved, then shown", [hide(21), (nodes) => nodes[21]!.setLocalPosition(-5, 3, 0), show(21)]],
+    ["hidden, turned inside out, then shown", [hide(2), (nodes) => nodes[2]!.setLocalScale(-1, 1, 1), show(2)]],
+    ["hidden, its mesh changed, then shown", [hide(21), newMesh(21), show(21)]],
+    ["marked standing again, hidden, shown, then moved", [both((nodes) => (nodes[21]!.getComponent(BoxCollider)!.still = false), newMesh(21)),
+      both((nodes) => (nodes[21]!.getComponent(BoxCollider)!.still = true), hide(21)), show(21), (nodes) => nodes[21]!.setLocalPosition(-5, 3, 0)]],
+    ["put in another scene while hidden, then shown", [hide(21), (nodes) => {
+      const away = new Scene3D("away");
+      away.root.addChild(nodes[21]!);
+    }, show(21)]],
+    ["no longer standing, carried by its group, hidden, moved, then shown", [(nodes, cracks) => {
+      nodes[21]!.getComponent(BoxCollider)!.still = false;
+      crack(21, 1)(nodes, cracks);
+    }, hide(21), (nodes) => nodes[21]!.setLocalPosition(-5, 3, 0), show(21)], { merged: true }],
+  ])("draw a block %s as the whole update does", async (_what, steps, opts) => {
+    await initPhysics();
+    const quick = await world(60, { still: true, ...opts });
+    const whole = await world(60, { still: true, ...opts });
+    whole.batches._quickSwitch = false;
+    for (const w of [quick, whole]) w.batches.prepare();
+    for (const step of steps) {
+      for (const w of [quick, whole]) {
+        step(w.nodes, w.cracks);
+        w.batches.prepare();
+      }
+      expect(contents(quick.scene, quick.batches, quick.nodes)).toEqual(contents(whole.scene, whole.batches, whole.nodes));
+    }
+  });
+
+  it("put a standing block back without working its layers out again", async () => {
+    await initPhysics();
+    const { nodes, batches } = await world(40, { still: true });
+    batches.prepare();
+    const r = renderer(nodes[21]!);
+    const count = vi.spyOn(r, "materialCount", "get");
+    nodes[21]!.active = false;
+    batches.prepare();
+    nodes[21]!.active = true;
+    batches.prepare();
+    expect(count).not.toHaveBeenCalled();
+    expect(drawnAt(batches, nodes[21]!)).toEqual(new THREE.Vector3(-1, -1, 0));
   });
 });
 

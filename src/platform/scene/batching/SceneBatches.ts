@@ -46,6 +46,8 @@ interface DrawRecord {
   particleKey: string;
   /** The node its merged layers are drawn relative to (its node's parent), or null: by their world matrix. */
   carrier: Carrier | null;
+  /** Something besides its node's activity changed since it was last placed: it is worked out whole. */
+  whole: boolean;
 }
 
 /** A node that merged layers are drawn relative to, and its place in the carriers' texture. */
@@ -110,13 +112,22 @@ export class SceneBatches implements DrawState {
 
   changed(r: Renderer): void {
     this.pending.add(r);
+    const rec = this.records.get(r);
+    if (rec !== undefined) rec.whole = true;
   }
 
   lookChanged(r: Renderer): void {
     // A burst's tint and frame are taken as it joins its cloud.
-    if (r instanceof ParticleEmitter) this.pending.add(r);
+    if (r instanceof ParticleEmitter) this.changed(r);
     else this.looks.add(r);
   }
+
+  switched(r: Renderer): void {
+    this.pending.add(r);
+  }
+
+  /** @internal Off: a shown or hidden renderer is worked out whole, as any other change (tests compare). */
+  _quickSwitch = true;
 
   touch(): void {
     this.dirty = true;
@@ -231,7 +242,7 @@ export class SceneBatches implements DrawState {
       if (!rec || c._drawState !== this) continue;
       const mesh = c._mesh!;
       if (mirrored(mesh) !== rec.mirrored) {
-        this.pending.add(c);
+        this.changed(c);
         continue;
       }
       // Drawn relative to its carrier, a node only carried by a moved parent is drawn where it was. (Hung on
@@ -276,9 +287,14 @@ export class SceneBatches implements DrawState {
   }
 
   private update(r: Renderer): void {
+    let rec = this.records.get(r);
+    if (rec !== undefined) {
+      const whole = rec.whole;
+      rec.whole = false;
+      if (!whole && this.reshow(r, rec)) return;
+    }
     const owner = r._owner;
     const here = !r.destroyed && owner !== null && owner.scene === this.scene;
-    let rec = this.records.get(r);
     if (!here) {
       if (rec) this.drop(rec);
       if (r._drawState === this) r._drawState = null;
@@ -288,7 +304,8 @@ export class SceneBatches implements DrawState {
     }
     r._drawState = this;
     if (!rec) {
-      rec = { r, slots: [], keys: [], materialSlots: [], watched: [], mirrored: false, particles: null, particleKey: "", carrier: null };
+      rec = { r, slots: [], keys: [], materialSlots: [], watched: [], mirrored: false, particles: null, particleKey: "", carrier: null,
+        whole: false };
       this.records.set(r, rec);
       r._drawRecord = rec;
     }
@@ -297,6 +314,9 @@ export class SceneBatches implements DrawState {
     // matrix from now on (alone, mirrored, as particles), which is taken now.
     if (owner._followsParent) owner.obj.updateWorldMatrix(true, true);
     if (r instanceof ParticleEmitter && this.placeEmitter(r, rec)) return;
+    // A node that stands still is not looked at by the walks of later frames: its pose is taken now, before
+    // its layers are worked out (turned inside out, it cannot be batched).
+    if (owner._drawStill && r instanceof MeshRenderer) r._mesh?.updateWorldMatrix(true, false);
     const pieces = r instanceof MeshRenderer ? piecesOf(r) : null;
     if (!pieces) {
       this.freeSlots(rec);
@@ -312,8 +332,6 @@ export class SceneBatches implements DrawState {
     if (r._drawMode === "single") this.singles--;
     r._setDrawMode("batched");
     mesh.visible = false;
-    // A node that stands still is not looked at by the walks of later frames: its pose is taken now.
-    if (owner._drawStill) mesh.updateWorldMatrix(true, false);
     rec.mirrored = mirrored(mesh);
     const live = owner.activeInHierarchy;
     pieces.forEach((p, j) => {
@@ -359,6 +377,29 @@ export class SceneBatches implements DrawState {
       mesh.updateWorldMatrix(true, false);
       for (const s of rec.slots) if (s) s.batch.setMatrix(s, mesh.matrixWorld);
     }
+  }
+
+  /**
+   * A standing block only shown or hidden: its layers go back into the places they had in their batches, or
+   * leave them, as the whole update would leave them. False when it needs the whole update.
+   */
+  private reshow(r: Renderer, rec: DrawRecord): boolean {
+    const owner = r._owner;
+    // A node that stands still loses that mark whenever its mesh, children or draw mode change.
+    if (!this._quickSwitch || !(r instanceof MeshRenderer) || owner === null || owner.scene !== this.scene || !owner._drawStill ||
+      rec.carrier !== null) return false;
+    const mesh = r._mesh!;
+    // It may have been put elsewhere while hidden: its pose is taken as it shows.
+    mesh.updateWorldMatrix(true, false);
+    if (mirrored(mesh) !== rec.mirrored) return false;
+    const live = owner.activeInHierarchy;
+    const slots = rec.slots;
+    for (let j = 0; j < slots.length; j++) {
+      const s = slots[j]!;
+      s.batch.setMatrix(s, mesh.matrixWorld);
+      s.batch.setVisible(s, live && !showsNothing(r, rec.materialSlots[j]!));
+    }
+    return true;
   }
 
   /** Puts an emitter into the batch of its look; false when it has to draw on its own. */
@@ -450,7 +491,7 @@ export class SceneBatches implements DrawState {
       if (!w) {
         const users = new Set<DrawRecord>();
         const fn = () => {
-          for (const u of users) this.pending.add(u.r);
+          for (const u of users) this.changed(u.r);
         };
         w = { users, fn };
         this.watchers.set(m, w);
