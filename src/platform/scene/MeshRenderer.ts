@@ -166,6 +166,14 @@ function data(m: THREE.Material): MaterialData {
   return m.userData as MaterialData;
 }
 
+/** How a batch samples a texture: everything but the part of the image shown. */
+export function samplerKey(t: THREE.Texture): string {
+  // Whole images are drawn wrapping (tiled); frames of a sheet as the loader set them up.
+  const wrap = (t.userData as FrameData).frame ? `${t.wrapS}/${t.wrapT}` : "repeat";
+  return [t.source.uuid, wrap, t.magFilter, t.minFilter, t.anisotropy, t.colorSpace, t.flipY, t.premultiplyAlpha,
+    t.generateMipmaps, t.format, t.type].join(":");
+}
+
 /** The texture's frame within its image. */
 export function textureFrame(t: THREE.Texture): Tiling {
   return (t.userData as FrameData).frame ?? WHOLE;
@@ -392,8 +400,11 @@ export type DrawMode = "none" | "batched" | "single";
 /** The draw side of one scene (the browser renderer sets it): told of every renderer that changed. */
 export interface DrawState {
   changed(r: Renderer): void;
-  /** Only the look of a renderer it draws changed (a tint, a texture's tiling): nothing else to work out. */
-  lookChanged(r: Renderer): void;
+  /**
+   * Only the look of a renderer it draws changed (a tint, a texture's tiling, or with `frame` another frame of
+   * the same image, which may also show or hide a layer): nothing else to work out.
+   */
+  lookChanged(r: Renderer, frame: boolean): void;
   /** The renderer's node may have been shown, hidden or put in another scene; nothing of its own changed. */
   switched(r: Renderer): void;
   /** Something else that shows changed (a light, a camera's projection): the scene must be drawn again. */
@@ -495,7 +506,7 @@ export abstract class Renderer extends Component {
   /** @internal Keeps a change of slot i and tells the draw side. */
   _change(i: number, change: SlotChange): void {
     if (this._destroyed || i < 0 || i >= this.slots().length) return;
-    const lookOnly = this.looksOnly(i, change);
+    const look = this.looksOnly(i, change);
     const c = (this.changes[i] ??= {});
     if (change.rgba) c.rgba = change.rgba;
     if (change.tex !== undefined) c.tex = change.tex;
@@ -508,20 +519,30 @@ export abstract class Renderer extends Component {
     this.dropCopy(i);
     if (this._drawMode === "single") this.showMaterials(this.drawMaterials());
     // A batch shows such a change by its look texels alone: its place and batch stay as they are.
-    if (lookOnly && this._drawMode === "batched" && this._drawState) this._drawState.lookChanged(this);
+    if (look !== 0 && this._drawMode === "batched" && this._drawState) this._drawState.lookChanged(this, look === 2);
     else this._drawChanged();
   }
 
-  /** Whether `change` to slot i alters only what a batch keeps per instance: the tiling, or a tint that keeps see-through or not. */
-  private looksOnly(i: number, change: SlotChange): boolean {
+  /**
+   * Whether `change` to slot i alters only what a batch keeps per instance (1): the tiling, a tint that keeps
+   * see-through or not; or (2) also the texture, to another frame sampled as the one it replaces (a crack stage).
+   * 0 otherwise.
+   */
+  private looksOnly(i: number, change: SlotChange): number {
+    let look = 1;
     for (const k in change) {
       const v = change[k as keyof SlotChange];
       if (v === undefined) continue;
       if (k === "tiling") continue;
       if (k === "rgba" && change.rgba![3] < 1 === this._rgba(i)[3] < 1) continue;
-      return false;
+      const old = k === "tex" && v !== null ? this._texture(i) : null;
+      if (old !== null && (old === v || samplerKey(old) === samplerKey(v as Texture3D))) {
+        look = 2;
+        continue;
+      }
+      return 0;
     }
-    return true;
+    return look;
   }
 
   /** @internal The materials to draw with on its own: shared where unchanged, private copies elsewhere. */

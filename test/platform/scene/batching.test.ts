@@ -851,6 +851,12 @@ describe("blocks shown and hidden", () => {
   const crack = (i: number, stage: number): Step => (nodes, cracks) =>
     renderer(nodes[i]!).findMaterials("CrackMain")[0]!.setTexture(cracks.get(`res/skin/Crack_${stage}.png`)!);
   const both = (...steps: Step[]): Step => (nodes, cracks) => steps.forEach((s) => s(nodes, cracks));
+  /** A crack drawn from an image of its own, not a frame of the sheet. */
+  const otherImage = (i: number): Step => (nodes) => {
+    const t = new THREE.Texture();
+    t.name = "res/skin/Crack_other.png";
+    renderer(nodes[i]!).findMaterials("CrackMain")[0]!.setTexture(t);
+  };
   const newMesh = (i: number): Step => (nodes) => {
     const r = renderer(nodes[i]!);
     const mesh = new THREE.Mesh(new THREE.BoxGeometry(1, 2, 1), r._mesh!.material);
@@ -895,11 +901,21 @@ describe("blocks shown and hidden", () => {
       nodes[21]!.getComponent(BoxCollider)!.still = false;
       crack(21, 1)(nodes, cracks);
     }, hide(21), (nodes) => nodes[21]!.setLocalPosition(-5, 3, 0), show(21)], { merged: true }],
+    ["cracked from stage 0 to 1", [crack(21, 1)]],
+    ["cracked from stage 1 to 2, then 2 to 3", [crack(21, 1), crack(21, 2), crack(21, 3)]],
+    ["cracked, its crack emptied again", [crack(21, 2), crack(21, 0)]],
+    ["cracked while hidden, then shown", [hide(21), crack(21, 1), show(21)]],
+    ["cracked while hidden, cracked further as it shows", [crack(21, 1), hide(21), crack(21, 2), both(show(21), crack(21, 3))]],
+    ["given a crack of another image, then a frame of the sheet", [crack(21, 1), otherImage(21), crack(21, 2)]],
+    ["cracked and broken in one frame", [crack(21, 1), both(crack(21, 2), hide(21)), both(crack(22, 3), (nodes) => nodes[22]!.destroy())]],
+    ["carried by its group, cracked", [(nodes) => (nodes[21]!.getComponent(BoxCollider)!.still = false), crack(21, 1), crack(21, 2),
+      (nodes) => nodes[21]!.setLocalPosition(-5, 3, 0), crack(21, 0)], { merged: true }],
   ])("draw a block %s as the whole update does", async (_what, steps, opts) => {
     await initPhysics();
     const quick = await world(60, { still: true, ...opts });
     const whole = await world(60, { still: true, ...opts });
     whole.batches._quickSwitch = false;
+    whole.batches._quickFrame = false;
     for (const w of [quick, whole]) w.batches.prepare();
     for (const step of steps) {
       for (const w of [quick, whole]) {
@@ -922,6 +938,21 @@ describe("blocks shown and hidden", () => {
     batches.prepare();
     expect(count).not.toHaveBeenCalled();
     expect(drawnAt(batches, nodes[21]!)).toEqual(new THREE.Vector3(-1, -1, 0));
+  });
+
+  it.each<[string, boolean, Step]>([
+    ["another frame of the sheet", false, crack(21, 2)],
+    ["its empty frame", false, crack(21, 0)],
+    ["a crack of another image", true, otherImage(21)],
+  ])("a standing block's crack changed to %s works its layers out again: %s", async (_what, again, step) => {
+    await initPhysics();
+    const { nodes, batches, cracks } = await world(40, { still: true });
+    crack(21, 1)(nodes, cracks);
+    batches.prepare();
+    const count = vi.spyOn(renderer(nodes[21]!), "materialCount", "get");
+    step(nodes, cracks);
+    batches.prepare();
+    expect(count.mock.calls.length > 0).toBe(again);
   });
 });
 

@@ -2,7 +2,7 @@
 import * as THREE from "three";
 import { composeUv, type FrameData } from "../MeshRenderer";
 import { PARTICLE_AT, PARTICLE_FLOATS, type ParticleEmitter } from "../ParticleEmitter";
-import { samplerKey } from "./pieces";
+import { samplerKey } from "../MeshRenderer";
 
 /** What a key was made from: the material, its texture and every setting the key holds. */
 interface KeyOf {

@@ -75,6 +75,8 @@ export class SceneBatches implements DrawState {
   private updating = new Set<Renderer>();
   /** Renderers whose look alone changed: their batch slots take the new look, nothing else is worked out. */
   private looks = new Set<Renderer>();
+  /** Renderers whose texture became another frame of its image: a look change where the block stands still. */
+  private readonly frames = new Set<Renderer>();
   private readonly watchers = new Map<THREE.Material, { users: Set<DrawRecord>; fn: () => void }>();
   private readonly particles = new Map<string, ParticleBatch>();
   private singles = 0;
@@ -116,10 +118,10 @@ export class SceneBatches implements DrawState {
     if (rec !== undefined) rec.whole = true;
   }
 
-  lookChanged(r: Renderer): void {
+  lookChanged(r: Renderer, frame: boolean): void {
     // A burst's tint and frame are taken as it joins its cloud.
     if (r instanceof ParticleEmitter) this.changed(r);
-    else this.looks.add(r);
+    else (frame ? this.frames : this.looks).add(r);
   }
 
   switched(r: Renderer): void {
@@ -128,6 +130,8 @@ export class SceneBatches implements DrawState {
 
   /** @internal Off: a shown or hidden renderer is worked out whole, as any other change (tests compare). */
   _quickSwitch = true;
+  /** @internal Off: a texture changed to another frame of its image is worked out whole (tests compare). */
+  _quickFrame = true;
 
   touch(): void {
     this.dirty = true;
@@ -147,6 +151,10 @@ export class SceneBatches implements DrawState {
    */
   prepare(camera: THREE.Camera | null = null, sender: TexelSender | null = null): DrawStats {
     Node3D._syncMoved(this.scene.root, this.visitMoved);
+    if (this.frames.size > 0) {
+      for (const r of this.frames) (this.standing(r) ? this.looks.add(r) : this.changed(r));
+      this.frames.clear();
+    }
     if (this.pending.size > 0) {
       // Swapped, not made anew each frame: an update may mark further renderers for the next prepare.
       const list = this.pending;
@@ -402,6 +410,17 @@ export class SceneBatches implements DrawState {
     return true;
   }
 
+  /**
+   * A block the batches hold as standing still, as its collider says it does: its layers keep their places and
+   * batches when only their looks change. (Anything else is worked out whole: whether it is carried by its
+   * parent, or stands still, is decided there.)
+   */
+  private standing(r: Renderer): boolean {
+    const owner = r._owner;
+    const rec = this.records.get(r);
+    return this._quickFrame && owner !== null && owner._drawStill && standsStill(owner) && rec !== undefined && rec.carrier === null;
+  }
+
   /** Puts an emitter into the batch of its look; false when it has to draw on its own. */
   private placeEmitter(r: ParticleEmitter, rec: DrawRecord): boolean {
     const key = particleKey(r);
@@ -442,16 +461,22 @@ export class SceneBatches implements DrawState {
     return b;
   }
 
-  /** Writes a batched renderer's new look into the slots it has; where it is drawn stays as it is. */
+  /**
+   * Writes a batched renderer's new look into the slots it has; where it is drawn stays as it is. A layer may
+   * show nothing now, or something again (a crack on its empty frame).
+   */
   private relook(r: Renderer): void {
     const rec = this.records.get(r);
-    if (!rec || r._drawMode !== "batched") return;
+    if (!rec || r._drawMode !== "batched" || r._owner === null) return;
+    const live = r._owner.activeInHierarchy;
     const slots = rec.slots;
     for (let j = 0; j < slots.length; j++) {
       const s = slots[j];
       if (!s) continue;
-      writeLook(r, rec.materialSlots[j]!, s.look, 0);
+      const slot = rec.materialSlots[j]!;
+      writeLook(r, slot, s.look, 0);
       s.batch.lookChanged(s);
+      s.batch.setVisible(s, live && !showsNothing(r, slot));
     }
   }
 

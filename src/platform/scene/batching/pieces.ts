@@ -1,7 +1,7 @@
 // Which meshes can share a draw, and with which others: a mesh is cut into pieces (one per material layer),
 // and pieces whose looks differ only in what can vary per instance get the same key, the key of their batch.
 import * as THREE from "three";
-import { MeshRenderer, type FrameData, type Renderer } from "../MeshRenderer";
+import { MeshRenderer, samplerKey, type FrameData, type Renderer } from "../MeshRenderer";
 
 export type Lit = THREE.MeshBasicMaterial | THREE.MeshLambertMaterial | THREE.MeshPhongMaterial | THREE.MeshStandardMaterial;
 
@@ -17,14 +17,6 @@ function batchableMaterial(m: THREE.Material): m is Lit {
   if (Object.prototype.hasOwnProperty.call(m, "onBeforeCompile") || !m.visible || m.vertexColors) return false;
   const rec = m as unknown as Record<string, unknown>;
   return !OTHER_MAPS.some((k) => rec[k] != null);
-}
-
-/** How a batch samples a texture: everything but the part of the image shown. */
-export function samplerKey(t: THREE.Texture): string {
-  // Whole images are drawn wrapping (tiled); frames of a sheet as the loader set them up.
-  const wrap = (t.userData as FrameData).frame ? `${t.wrapS}/${t.wrapT}` : "repeat";
-  return [t.source.uuid, wrap, t.magFilter, t.minFilter, t.anisotropy, t.colorSpace, t.flipY, t.premultiplyAlpha,
-    t.generateMipmaps, t.format, t.type].join(":");
 }
 
 /** Everything about a layer's material that shows and cannot vary per instance; null when it cannot batch. */
