@@ -166,12 +166,24 @@ function data(m: THREE.Material): MaterialData {
   return m.userData as MaterialData;
 }
 
-/** How a batch samples a texture: everything but the part of the image shown. */
-export function samplerKey(t: THREE.Texture): string {
+function samplerParts(t: THREE.Texture): unknown[] {
   // Whole images are drawn wrapping (tiled); frames of a sheet as the loader set them up.
   const wrap = (t.userData as FrameData).frame ? `${t.wrapS}/${t.wrapT}` : "repeat";
   return [t.source.uuid, wrap, t.magFilter, t.minFilter, t.anisotropy, t.colorSpace, t.flipY, t.premultiplyAlpha,
-    t.generateMipmaps, t.format, t.type].join(":");
+    t.generateMipmaps, t.format, t.type];
+}
+
+/** How a batch samples a texture: everything but the part of the image shown. */
+export function samplerKey(t: THREE.Texture): string {
+  return samplerParts(t).join(":");
+}
+
+/** A batch samples both alike: the same image, seen through the same settings. */
+function sameSampler(a: THREE.Texture, b: THREE.Texture): boolean {
+  if (a === b) return true;
+  if (a.source !== b.source) return false;
+  const pb = samplerParts(b);
+  return samplerParts(a).every((v, i) => v === pb[i]);
 }
 
 /** The texture's frame within its image. */
@@ -536,7 +548,7 @@ export abstract class Renderer extends Component {
       if (k === "tiling") continue;
       if (k === "rgba" && change.rgba![3] < 1 === this._rgba(i)[3] < 1) continue;
       const old = k === "tex" && v !== null ? this._texture(i) : null;
-      if (old !== null && (old === v || samplerKey(old) === samplerKey(v as Texture3D))) {
+      if (old !== null && sameSampler(old, v as Texture3D)) {
         look = 2;
         continue;
       }

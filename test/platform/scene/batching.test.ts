@@ -857,6 +857,12 @@ describe("blocks shown and hidden", () => {
     t.name = "res/skin/Crack_other.png";
     renderer(nodes[i]!).findMaterials("CrackMain")[0]!.setTexture(t);
   };
+  /** A frame of the sheet drawn unfiltered: the same image, sampled otherwise. */
+  const unfiltered = (i: number, stage: number): Step => (nodes, cracks) => {
+    const t = cracks.get(`res/skin/Crack_${stage}.png`)!.clone();
+    t.magFilter = THREE.NearestFilter;
+    renderer(nodes[i]!).findMaterials("CrackMain")[0]!.setTexture(t);
+  };
   const newMesh = (i: number): Step => (nodes) => {
     const r = renderer(nodes[i]!);
     const mesh = new THREE.Mesh(new THREE.BoxGeometry(1, 2, 1), r._mesh!.material);
@@ -907,6 +913,7 @@ describe("blocks shown and hidden", () => {
     ["cracked while hidden, then shown", [hide(21), crack(21, 1), show(21)]],
     ["cracked while hidden, cracked further as it shows", [crack(21, 1), hide(21), crack(21, 2), both(show(21), crack(21, 3))]],
     ["given a crack of another image, then a frame of the sheet", [crack(21, 1), otherImage(21), crack(21, 2)]],
+    ["given a frame of the sheet sampled otherwise, then back", [crack(21, 1), unfiltered(21, 2), crack(21, 3)]],
     ["cracked and broken in one frame", [crack(21, 1), both(crack(21, 2), hide(21)), both(crack(22, 3), (nodes) => nodes[22]!.destroy())]],
     ["carried by its group, cracked", [(nodes) => (nodes[21]!.getComponent(BoxCollider)!.still = false), crack(21, 1), crack(21, 2),
       (nodes) => nodes[21]!.setLocalPosition(-5, 3, 0), crack(21, 0)], { merged: true }],
@@ -944,6 +951,7 @@ describe("blocks shown and hidden", () => {
     ["another frame of the sheet", false, crack(21, 2)],
     ["its empty frame", false, crack(21, 0)],
     ["a crack of another image", true, otherImage(21)],
+    ["a frame of the sheet sampled otherwise", true, unfiltered(21, 2)],
   ])("a standing block's crack changed to %s works its layers out again: %s", async (_what, again, step) => {
     await initPhysics();
     const { nodes, batches, cracks } = await world(40, { still: true });
