@@ -205,6 +205,11 @@ export class PhysicsBody {
   /** The pose last given to or read from the engine, to tell when game code moved the node. */
   private readonly lastPos = new THREE.Vector3();
   private readonly lastQuat = new THREE.Quaternion();
+  /**
+   * The engine's rotation is `lastQuat` and cannot change by itself: every turn is locked (a spin set then is
+   * dropped) and a step left it as it was. A rotation or a setting given to the engine forgets it.
+   */
+  private turnHeld = false;
   /** The node's local position, rotation and scale when its world matrix was last worked out. */
   private readonly localStamp = new Float64Array(10);
   /** The object the node hung under when its pose was last read. */
@@ -399,6 +404,7 @@ export class PhysicsBody {
     const rb = this.rb;
     if (!rb) return;
     const s = this.s;
+    this.turnHeld = false;
     // Mass sits on the colliders; a body with none keeps its mass here so it still falls.
     const bare = s.kind === "dynamic" && this.recs.length === 0 ? s.mass : 0;
     const inertia = bare / 6;
@@ -469,6 +475,7 @@ export class PhysicsBody {
     if (!finitePose(tmpPos, tmpQuat)) return;
     rb.setTranslation(tmpPos, true);
     rb.setRotation(tmpQuat, true);
+    this.turnHeld = false;
     this.lastPos.copy(tmpPos);
     this.lastQuat.copy(tmpQuat);
     this.lastMatrix.set(this.node.obj.matrixWorld.elements);
@@ -552,6 +559,7 @@ export class PhysicsBody {
       rb.setTranslation(tmpPos, true);
       rb.setRotation(tmpQuat, true);
     }
+    this.turnHeld = false;
     this.lastPos.copy(tmpPos);
     this.lastQuat.copy(tmpQuat);
     lm.set(e);
@@ -565,12 +573,25 @@ export class PhysicsBody {
   pull(parentFresh = false): void {
     const rb = this.rb;
     if (!rb || !this.enabled_ || this.s.kind !== "dynamic") return;
-    const t = rb.translation();
-    const r = rb.rotation();
+    // Read through the engine's own vectors, freed at once: the package's reads wrap each in a new object too.
+    const set = this.world.raw.bodies.raw;
+    const t = set.rbTranslation(rb.handle);
     tmpPos.set(t.x, t.y, t.z);
-    tmpQuat.set(r.x, r.y, r.z, r.w);
+    t.free();
     this.lastPos.copy(tmpPos);
-    this.lastQuat.copy(tmpQuat);
+    if (this.turnHeld) {
+      tmpQuat.copy(this.lastQuat);
+    } else {
+      const r = set.rbRotation(rb.handle);
+      tmpQuat.set(r.x, r.y, r.z, r.w);
+      r.free();
+      // With every turn locked, a step that left the rotation as it was leaves it so until something is set.
+      const l = this.s.lockRotation;
+      const q = this.lastQuat;
+      this.turnHeld = l[0] && l[1] && l[2] && tmpQuat.x === q.x && tmpQuat.y === q.y && tmpQuat.z === q.z &&
+        tmpQuat.w === q.w;
+      q.copy(tmpQuat);
+    }
     const obj = this.node.obj;
     const parent = obj.parent;
     if (parent) {

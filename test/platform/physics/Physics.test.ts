@@ -513,6 +513,49 @@ describe("bodies", () => {
     if (lockZ) expect(node.localEuler).toEqual({ x: 0, y: 0, z: 0 });
   });
 
+  it.each<[string, (node: Node3D, rb: RigidBody, h: Harness) => void, number]>([
+    ["its node is turned by hand", (node) => node.setLocalEuler(0, 0, 30), 30],
+    ["it is switched off, turned and switched on", (node) => {
+      node.active = false;
+      node.setLocalEuler(0, 0, 30);
+      node.active = true;
+    }, 30],
+    ["its turn about Z is freed and it is spun", (_node, rb) => {
+      rb.lockRotations(true, true, false);
+      rb.angularVelocity = { x: 0, y: 0, z: Math.PI };
+    }, 5],
+    ["it was turned as a kinematic body and falls on with that spin", (node, rb, h) => {
+      rb.kinematic = true;
+      for (let i = 1; i <= 3; i++) {
+        node.setLocalEuler(0, 0, i * 2);
+        h.step(1);
+      }
+      rb.kinematic = false;
+    }, 10],
+    // Nothing but the block's edge turns it once it may.
+    ["its turn about Z is freed over a block's edge", (_node, rb) => rb.lockRotations(true, true, false), 30],
+  ])("a rig with every turn locked that rested turns again when %s", (_what, change, degrees) => {
+    const h = new Harness();
+    h.block("Ground_1_ID_0", [0, 0, 0], { friction: 0 });
+    h.block("Wall", [0, -8, 0], { size: [9, 1, 1] });
+    const node = h.node("AI_Player", [1.4, 2, 0]);
+    const rb = node.addComponent(RigidBody);
+    rb.group = CollisionGroup.RivalRig;
+    rb.gravityScale = 10;
+    rb.friction = 0;
+    rb.planar = true;
+    rb.lockRotations(true, true, true);
+    rb.shape = boxes({ size: [3, 1, 1] });
+    h.step(120);
+    expect(node.localEuler).toEqual({ x: 0, y: 0, z: 0 });
+    change(node, rb, h);
+    h.step(30);
+    expect(Math.abs(node.localEuler.z)).toBeGreaterThan(degrees * 0.9);
+    // The turn the engine holds, in its own precision, not the one handed to it.
+    const q = node.obj.quaternion;
+    expect([q.x, q.y, q.z, q.w].map((v) => Math.fround(v) === v)).toEqual([true, true, true, true]);
+  });
+
   it("locking an axis of a turning, moving body stops its turn about and its motion along that axis", () => {
     const h = new Harness();
     const r = rig(h, "rig", [0, 10, 0], 0);
