@@ -491,6 +491,7 @@ export class PhysicsBody {
 
   /** @internal Notes the node's local transform, from which its world matrix was just worked out. */
   _stampLocal(): void {
+    this.node._posed = false;
     const o = this.node.obj;
     const st = this.localStamp;
     const p = o.position;
@@ -508,17 +509,25 @@ export class PhysicsBody {
     st[9] = sc.z;
   }
 
-  /** @internal Whether the node's local transform may differ from the one last noted. */
+  /**
+   * @internal Whether the node's local transform may differ from the one last noted. A node tells of every
+   * write of its pose: one nobody wrote since is not compared (a still group's bodies are asked every step).
+   */
   _localChanged(): boolean {
-    const o = this.node.obj;
+    const node = this.node;
+    const o = node.obj;
     // A matrix set by hand cannot be compared by its parts.
     if (!o.matrixAutoUpdate) return true;
+    if (!node._posed) return false;
     const st = this.localStamp;
     const p = o.position;
     const q = o.quaternion;
     const sc = o.scale;
-    return st[0] !== p.x || st[1] !== p.y || st[2] !== p.z || st[3] !== q.x || st[4] !== q.y || st[5] !== q.z ||
-      st[6] !== q.w || st[7] !== sc.x || st[8] !== sc.y || st[9] !== sc.z;
+    const changed = st[0] !== p.x || st[1] !== p.y || st[2] !== p.z || st[3] !== q.x || st[4] !== q.y ||
+      st[5] !== q.z || st[6] !== q.w || st[7] !== sc.x || st[8] !== sc.y || st[9] !== sc.z;
+    // Written with the pose it had: nothing to compare again until the next write.
+    if (!changed) node._posed = false;
+    return changed;
   }
 
   /**

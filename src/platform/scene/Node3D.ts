@@ -182,6 +182,8 @@ export class Node3D {
   private readonly _payloads: THREE.Object3D[] = [];
   /** Its pose was written, or it must be looked at for another reason, since the last sync that saw it. */
   private _touched = true;
+  /** @internal Its pose was written since its physics body last took it (the body clears it). */
+  _posed = true;
   /** Some node below it is touched: the sync walk goes down this branch. */
   private _below = false;
   /** Local pose (position, rotation, scale) and parent at the last sync that updated its world matrix. */
@@ -244,6 +246,7 @@ export class Node3D {
 
   /** @internal Its pose was written: the next sync looks at it. */
   _touch(): void {
+    this._posed = true;
     if (this._touched) return;
     this._touched = true;
     this.markBranch();

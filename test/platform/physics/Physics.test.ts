@@ -759,6 +759,21 @@ describe("fixed bodies that stand still for a while", () => {
     expect(y(r.node)).toBeCloseTo(-2, 1);
   });
 
+  it.each<[string, (block: Node3D) => void]>([
+    ["its angles", (b) => b.setLocalEuler(0, 0, 90)],
+    ["its world turn", (b) => (b.euler = { x: 0, y: 0, z: 90 })],
+  ])("a rig resting on the end of a wide block falls when the block is stood upright by %s alone", (_how, turn) => {
+    const h = new Harness();
+    const holder = h.node("spLevel");
+    const block = h.block("Ground_1_ID_0", [0, 0, 0], { size: [3, 1, 1] }, holder);
+    const r = rig(h, "rig", [1.2, 2, 0]);
+    h.step(60);
+    expect(y(r.node)).toBeCloseTo(1, 1);
+    turn(block);
+    h.step(60);
+    expect(y(r.node)).toBeLessThan(-5);
+  });
+
   // Ground blocks are marked still: the steps do not look at them, so they take their pose only when they
   // are made, switched on or hung elsewhere.
   function stillBlock() {
