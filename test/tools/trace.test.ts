@@ -87,6 +87,7 @@ describe("the benchmark's check that both rigs dig", () => {
   const run = (last: Partial<typeof state>, first: Partial<typeof state> = {}) => ({
     first: { ...state, ...first },
     last: { ...state, playerY: -3, rivalY: -8, blocks: 850, ...last },
+    timedLast: { ...state, playerY: -4, rivalY: -10, blocks: 830 },
     timed: new Array(40).fill({ steps: 4, logicMs: 4, renderMs: 6 }),
     frames: 40,
   });
@@ -98,6 +99,7 @@ describe("the benchmark's check that both rigs dig", () => {
   it.each([
     { case: "the rival reached the finish", r: run({ rivalDigging: false }), error: /rival was not digging at the span's end/ },
     { case: "the player was not yet digging", r: run({}, { playerDigging: false }), error: /player's rig was not digging at the span's start/ },
+    { case: "the rival finished while the game timed its frames", r: { ...run({}), timedLast: { ...state, rivalDigging: false } }, error: /rival was not digging at the timed span's end/ },
     { case: "the player's rig stood still", r: run({ playerY: -0.5 }), error: /player's rig fell 0.5/ },
     { case: "no block broke", r: run({ blocks: 900 }), error: /no block broke/ },
     { case: "the game timed no frames", r: { ...run({}), timed: [] }, error: /0 frames were timed/ },

@@ -52,19 +52,19 @@ export interface BrowserFigures {
   frameVsBareRuns: number[];
   raceFramesMeasured: number;
   bareFramesMeasured: number;
-  /** The game's own timer: one logic step and one render, medians over every traced frame. */
+  /** The game's own timer over the 2 s after the traced span: one logic step and one render, medians. */
   browserLogicMs: number;
   browserRenderMs: number;
   browserStepsPerFrame: number;
   /**
    * The race's script per frame outside its logic steps and render: the trace's mean script per frame less
-   * the game's own timer's mean steps and render per frame (the loop's own work, the page's call into it,
-   * input, timers of the page), median of the runs.
+   * the game's own timer's mean steps and render per frame in the span after it (the loop's own work, the
+   * page's call into it, input, timers of the page), median of the runs.
    */
   raceUntimedMs: number;
   /**
    * Heap allocated per race frame, in kB, dead or alive (V8's sampling heap profiler over 1.5 s after the
-   * traced span, every object its young and old collections freed counted too), median of the runs: the
+   * timed span, every object its young and old collections freed counted too), median of the runs: the
    * garbage a frame makes, which the minor collections inside later frames pay for.
    */
   raceAllocKbPerFrame: number;
@@ -101,6 +101,11 @@ const SLOW_LOAD_TIMEOUT_MS = 180_000;
 const RACE_WARMUP_MS = 1000;
 /** Each traced span; the measured level's rival reaches the finish some 10 s into the race. */
 const RACE_SPAN_MS = 5000;
+/**
+ * The game's own timer's span, right after the traced one: the timer's clock reads are the benchmark's
+ * work, which the bare page does not do, so the traced frames run without it.
+ */
+const TIMED_SPAN_MS = 2000;
 /** Game runs and bare-page runs, alternating. */
 const RACE_RUNS = 5;
 /** Fewer frames than this make no median worth printing. */
@@ -369,10 +374,12 @@ async function traceFrames(browser: Browser, page: Page, ms: number): Promise<Fr
 }
 
 interface GameRace extends Span {
-  /** The game's own timer over the same span: each frame's logic steps and render. */
+  /** The game's own timer over the span after the traced one: each frame's logic steps and render. */
   timed: TimedFrame[];
+  /** The race at the traced span's start and end, and at the timed span's end. */
   first: RaceState | null;
   last: RaceState | null;
+  timedLast: RaceState | null;
   calls: number;
   triangles: number;
   allocKb: number;
@@ -407,22 +414,25 @@ async function gameRace(browser: Browser, url: string, records: Record<string, s
     await finger.steer();
     await page.waitForTimeout(200);
     const first = await raceState(page);
-    await page.evaluate(() => {
+    const stats = await traceFrames(browser, page, RACE_SPAN_MS);
+    const last = await page.evaluate(() => {
       const w = window as any;
       w.__benchTimer = w.__game.timeFrames();
-    });
-    const stats = await traceFrames(browser, page, RACE_SPAN_MS);
-    const { timed, last } = await page.evaluate(() => {
-      const w = window as any;
-      w.__benchTimer.stop();
-      return { timed: w.__benchTimer.frames as TimedFrame[], last: w.__game.race };
+      return w.__game.race as RaceState | null;
     });
     // The draw counters' peak over the next second, outside the traced span: reading them every frame
-    // would be script of ours in the game's frames. The heap profiler runs outside it too.
+    // would be script of ours in the game's frames. It is outside the steps and renders the timer times.
     const { calls, triangles } = await sampleDraws(page, 1000);
+    await page.waitForTimeout(TIMED_SPAN_MS - 1000);
+    const { timed, timedLast } = await page.evaluate(() => {
+      const w = window as any;
+      w.__benchTimer.stop();
+      return { timed: w.__benchTimer.frames as TimedFrame[], timedLast: w.__game.race as RaceState | null };
+    });
+    // The heap profiler runs outside both spans too.
     const allocKb = await allocPerFrame(page, cdp, ALLOC_SPAN_MS);
     await finger.release();
-    const race: GameRace = { ...spanOf(stats), timed, first, last, calls, triangles, allocKb };
+    const race: GameRace = { ...spanOf(stats), timed, first, last, timedLast, calls, triangles, allocKb };
     return { race, build };
   } finally {
     await page.context().close();
@@ -452,9 +462,9 @@ async function bareRace(browser: Browser, url: string, steps: number): Promise<S
 }
 
 /** The timed span must be a race in which both rigs dig the whole time; anything else measures the wrong thing. */
-export function checkDig(r: Pick<GameRace, "first" | "last" | "timed" | "frames">): BrowserFigures["dig"] {
-  const { first, last } = r;
-  if (!first || !last) throw new Error("bench: the timed frames were not on a level map");
+export function checkDig(r: Pick<GameRace, "first" | "last" | "timedLast" | "timed" | "frames">): BrowserFigures["dig"] {
+  const { first, last, timedLast } = r;
+  if (!first || !last || !timedLast) throw new Error("bench: the timed frames were not on a level map");
   if (first.rivalY === null || last.rivalY === null) throw new Error("bench: the measured level has no rival");
   const dig = {
     playerFell: Number((first.playerY - last.playerY).toFixed(2)),
@@ -463,9 +473,9 @@ export function checkDig(r: Pick<GameRace, "first" | "last" | "timed" | "frames"
   };
   const problems: string[] = [];
   // Once a rig has finished or is out it stays so: digging at both ends is digging all through.
-  for (const [when, s] of [["start", first], ["end", last]] as const) {
-    if (!s.playerDigging) problems.push(`the player's rig was not digging at the span's ${when}`);
-    if (!s.rivalDigging) problems.push(`the rival was not digging at the span's ${when}`);
+  for (const [when, s] of [["span's start", first], ["span's end", last], ["timed span's end", timedLast]] as const) {
+    if (!s.playerDigging) problems.push(`the player's rig was not digging at the ${when}`);
+    if (!s.rivalDigging) problems.push(`the rival was not digging at the ${when}`);
   }
   if (dig.playerFell < MIN_FALL) problems.push(`the player's rig fell ${dig.playerFell}`);
   if (dig.rivalFell < MIN_FALL) problems.push(`the rival fell ${dig.rivalFell}`);
