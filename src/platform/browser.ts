@@ -197,6 +197,28 @@ function showStats(x: number, y: number, pf: Platform, scenes: SceneRenderer): v
   let since = 0;
   let left = "";
   let top = "";
+  // The stage's place on the page moves only when the window, the page's box or the stage is resized:
+  // it is read again after one, not at every update (each read may make the page lay itself out).
+  let box: { left: number; top: number } | null = null;
+  let watched: HTMLElement | null = null;
+  const moved = (): void => {
+    box = null;
+  };
+  window.addEventListener("resize", moved);
+  const observer = "ResizeObserver" in window ? new ResizeObserver(moved) : null;
+  const stageBox = (): { left: number; top: number } | null => {
+    if (box) return box;
+    const el = (pf.stage as unknown as { _r?: { el?: HTMLElement } })._r?.el ?? null;
+    if (el && el !== watched) {
+      observer?.disconnect();
+      observer?.observe(el);
+      if (el.parentElement) observer?.observe(el.parentElement);
+      watched = el;
+    }
+    const r = el?.getBoundingClientRect();
+    if (r) box = { left: r.left, top: r.top };
+    return r ?? null;
+  };
   pf.engine.addPhase("render", (_now, dtMs) => {
     frames++;
     since += dtMs;
@@ -207,12 +229,12 @@ function showStats(x: number, y: number, pf: Platform, scenes: SceneRenderer): v
     const { calls, triangles } = scenes.info;
     // Read before the text is written: read after it, the page had to be laid out again mid-frame.
     const scale = pf.stage.clientScaleX;
-    const box = (pf.stage as unknown as { _r?: { el?: HTMLElement } })._r?.el?.getBoundingClientRect();
+    const at = stageBox();
     // Only what changed is written: each write makes the page lay the overlay out and paint it again.
     const line = `FPS ${fps.toFixed(0)}\nDC ${calls} TRI ${triangles}`;
     if (text.data !== line) text.data = line;
-    const l = `${(box?.left ?? 0) + x * scale}px`;
-    const t = `${(box?.top ?? 0) + y * scale}px`;
+    const l = `${(at?.left ?? 0) + x * scale}px`;
+    const t = `${(at?.top ?? 0) + y * scale}px`;
     if (l !== left) s.left = left = l;
     if (t !== top) s.top = top = t;
   });

@@ -99,6 +99,19 @@ tests.push({
       if (stats.count !== 1) throw new Error(`${stats.count} statistics overlays`);
       if (Math.abs(stats.at.x - stats.want.x) > 1 || Math.abs(stats.at.y - stats.want.y) > 1)
         throw new Error(`statistics overlay at ${JSON.stringify(stats.at)}, not at stage (0, 100) = ${JSON.stringify(stats.want)}`);
+      if (!debug) {
+        // The phone turned: the stage becomes a centred column, and the overlay follows it at its next figures.
+        await page.setViewportSize({ width: 844, height: 390 });
+        const followed = await page
+          .waitForFunction(() => {
+            const box = document.querySelector(".stats")!.getBoundingClientRect();
+            const want = (window as any).__game.pagePoint(0, 100);
+            return Math.abs(box.left - want.x) <= 1 && Math.abs(box.top - want.y) <= 1 && want.x > 100;
+          }, null, { timeout: 5000 })
+          .then(() => true, () => false);
+        if (!followed) throw new Error("the statistics overlay stayed where it was after the window was resized");
+        await page.setViewportSize({ width: 390, height: 844 });
+      }
       // Its frame rate is the page's own: animation frames counted over a second beside the figure shown then.
       // (A string, so the page needs no helper of the test runner's for the inner function.)
       const rate: { shown: number; counted: number } = await page.evaluate(`new Promise((resolve) => {
