@@ -715,7 +715,7 @@ export class Node3D {
 
   /** World Euler angles in degrees (YXZ). */
   get euler(): Vec3 {
-    this.obj.updateWorldMatrix(true, false);
+    // Brings the world matrices up to date itself.
     this.obj.getWorldQuaternion(tmpQ);
     return quatToEulerDeg(tmpQ);
   }

@@ -199,6 +199,9 @@ describe("Node3D transform", () => {
     n.euler = { x: 0, y: 30, z: 0 };
     close(n.localEuler, [0, -60, 0], 4);
     close(n.euler, [0, 30, 0], 4);
+    // Read again after the parent turned: the world rotation follows, with no stale matrix in between.
+    parent.setLocalEuler(0, 45, 0);
+    close(n.euler, [0, -15, 0], 4);
   });
 
   it("moving a node to a new parent at its old world position keeps the position, not the rotation", () => {
