@@ -57,8 +57,8 @@ export interface BrowserFigures {
   browserRenderMs: number;
   browserStepsPerFrame: number;
   /**
-   * The race's script per frame outside its logic steps and render: the trace's mean script per frame less
-   * the game's own timer's mean steps and render per frame in the span after it (the loop's own work, the
+   * The race's script per frame outside its logic steps and render, over the timed span: its trace's mean
+   * script per frame less the game's own timer's mean steps and render per frame (the loop's own work, the
    * page's call into it, input, timers of the page), median of the runs.
    */
   raceUntimedMs: number;
@@ -99,11 +99,11 @@ const FAST_LOADS = 9;
 const SLOW_LOAD_TIMEOUT_MS = 180_000;
 /** Throttled time before a traced span: a slow CPU's first frames settle the JIT and the caches. */
 const RACE_WARMUP_MS = 1000;
-/** Each traced span; the measured level's rival reaches the finish some 10 s into the race. */
+/** Each traced span; the measured level's rival reaches the finish some 19 s into the race at CPU 4x. */
 const RACE_SPAN_MS = 5000;
 /**
  * The game's own timer's span, right after the traced one: the timer's clock reads are the benchmark's
- * work, which the bare page does not do, so the traced frames run without it.
+ * work, which the bare page does not do, so the frames whose script is compared run without it.
  */
 const TIMED_SPAN_MS = 2000;
 /** Game runs and bare-page runs, alternating. */
@@ -376,6 +376,8 @@ async function traceFrames(browser: Browser, page: Page, ms: number): Promise<Fr
 interface GameRace extends Span {
   /** The game's own timer over the span after the traced one: each frame's logic steps and render. */
   timed: TimedFrame[];
+  /** The trace's mean script per frame over that timed span. */
+  timedScriptMeanMs: number;
   /** The race at the traced span's start and end, and at the timed span's end. */
   first: RaceState | null;
   last: RaceState | null;
@@ -420,19 +422,22 @@ async function gameRace(browser: Browser, url: string, records: Record<string, s
       w.__benchTimer = w.__game.timeFrames();
       return w.__game.race as RaceState | null;
     });
-    // The draw counters' peak over the next second, outside the traced span: reading them every frame
-    // would be script of ours in the game's frames. It is outside the steps and renders the timer times.
-    const { calls, triangles } = await sampleDraws(page, 1000);
-    await page.waitForTimeout(TIMED_SPAN_MS - 1000);
+    // Traced as well, for the script the timer does not see: both sides of that difference from the same
+    // frames, under the same tracing.
+    const timedStats = await traceFrames(browser, page, TIMED_SPAN_MS);
     const { timed, timedLast } = await page.evaluate(() => {
       const w = window as any;
       w.__benchTimer.stop();
       return { timed: w.__benchTimer.frames as TimedFrame[], timedLast: w.__game.race as RaceState | null };
     });
-    // The heap profiler runs outside both spans too.
+    // The draw counters' peak over the next second, outside both spans: reading them every frame would be
+    // script of ours in the game's frames. The heap profiler runs outside them too.
+    const { calls, triangles } = await sampleDraws(page, 1000);
     const allocKb = await allocPerFrame(page, cdp, ALLOC_SPAN_MS);
     await finger.release();
-    const race: GameRace = { ...spanOf(stats), timed, first, last, timedLast, calls, triangles, allocKb };
+    const race: GameRace = {
+      ...spanOf(stats), timed, timedScriptMeanMs: timedStats.scriptMeanMs, first, last, timedLast, calls, triangles, allocKb,
+    };
     return { race, build };
   } finally {
     await page.context().close();
@@ -506,7 +511,7 @@ function frameSplit(frames: readonly TimedFrame[]): { logicMs: number; renderMs:
 function untimedMs(race: GameRace): number {
   const frames = race.timed;
   const timed = frames.reduce((sum, f) => sum + f.logicMs + f.renderMs, 0) / Math.max(1, frames.length);
-  return race.scriptMeanMs - timed;
+  return race.timedScriptMeanMs - timed;
 }
 
 type LoadFigures = Pick<BrowserFigures, "loadMs" | "baselineMs" | "slowLoadMs" | "slowBaselineMs" | "slowPaintMs" |
