@@ -71,10 +71,9 @@ export class ParticleCtl {
 
   /**
    * Dirt of any other broken block, tinted or textured by the block's kind. A burst leaves the scene once it
-   * has played, like the other effects; one whose look was all there from its start (the prefab's, or a
-   * tint) is kept for the next burst of a block of its kind, which it then looks exactly like. One given
-   * another texture shows the prefab's until that texture has come, so it goes instead: used again it would
-   * show its kind's texture from the start, where a new burst does not.
+   * has played, like the other effects, and is kept for the next burst of a block of its kind: it then shows
+   * that kind's look from its first frame, where a new one given another texture shows the prefab's until
+   * the texture has come.
    */
   onCreateDirt(pos: Vec3, type: E_BLOCK_TYPE): void {
     if (!pos) return;
@@ -89,8 +88,7 @@ export class ParticleCtl {
       sp.onSetP(pos.x, pos.y, pos.z);
     }
     const burst = node;
-    let keep = true;
-    Env.pf.timers.once(PARTICLE_LIFE.dirt, this, () => (keep ? this.spendDirt(burst, type) : burst.destroy()));
+    Env.pf.timers.once(PARTICLE_LIFE.dirt, this, () => this.spendDirt(burst, type));
     // A kept burst is given its kind's look again: it has it already, so nothing changes.
     const mat = emitterOf(node)?.material(0);
     if (!mat || type === E_BLOCK_TYPE.NONE) return;
@@ -104,10 +102,7 @@ export class ParticleCtl {
       // Most bursts are of the block kind the prefab's dirt already shows: a private material for the same
       // texture would only make the burst's draw look it up again.
       const path = GameData.Inst.onGetTexturePathByBlockType(type);
-      if (path !== "" && mat.texturePath !== path) {
-        void mat.setTextureFromPath(path, Env.pf.loadTexture);
-        keep = false;
-      }
+      if (path !== "" && mat.texturePath !== path) void mat.setTextureFromPath(path, Env.pf.loadTexture);
     }
   }
 
@@ -126,10 +121,12 @@ export class ParticleCtl {
 
   /**
    * A dirt burst has played: out of the scene, kept for the next of its kind. One a clear destroyed already,
-   * or that made a point cloud of its own (no longer as a new one), goes.
+   * one that made a point cloud of its own (no longer as a new one), or one whose kind's texture never came
+   * (it would not look as its kind), goes.
    */
   private spendDirt(node: Node3D, type: E_BLOCK_TYPE): void {
-    if (emitterOf(node)?.hasOwnCloud !== false) {
+    const e = emitterOf(node);
+    if (e?.hasOwnCloud !== false || !showsKind(e, type)) {
       node.destroy();
       return;
     }
@@ -150,6 +147,13 @@ export class ParticleCtl {
     Env.pf.timers.once(lifeMs, this, () => node.destroy());
     return sp;
   }
+}
+
+/** Whether a dirt burst shows its kind's texture (a tinted kind keeps the prefab's). */
+function showsKind(e: ParticleEmitter, type: E_BLOCK_TYPE): boolean {
+  if (type === E_BLOCK_TYPE.NONE || type === E_BLOCK_TYPE.Red || type === E_BLOCK_TYPE.Glass) return true;
+  const path = GameData.Inst.onGetTexturePathByBlockType(type);
+  return path === "" || e.material(0)?.texturePath === path;
 }
 
 function emitterOf(node: Node3D): ParticleEmitter | null {

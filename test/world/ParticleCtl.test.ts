@@ -178,38 +178,49 @@ describe("dirt bursts as the page draws them", () => {
     return [...(data.array as Float32Array).subarray(0, cloud.geometry.drawRange.count * data.stride)];
   }
 
+  /** Each particle's values without its texture frame (the last four of its twelve). */
+  const withoutFrames = (cloud: number[]) => cloud.filter((_v, i) => i % 12 < 8);
+  /** The texture frame the first particle of the cloud shows. */
+  const frameOf = (cloud: number[]) => cloud.slice(8, 12);
+
   /**
-   * A red block's burst plays out; a second one starts elsewhere, with or without a draw in between, and a
-   * new one beside it. Their particles in one cloud, the second's first.
+   * A burst of a block of `kind` plays out; a second one starts elsewhere, with or without a draw in between,
+   * and a new one beside it. Their particles in one cloud, the second's first.
    */
-  async function redTwice(drawnBetween: boolean): Promise<{ first: Node3D; second: Node3D; cloud: number[] }> {
+  async function twice(kind: E_BLOCK_TYPE, drawnBetween: boolean): Promise<{ first: Node3D; second: Node3D; cloud: number[] }> {
     g = await makeWorldGame();
     g.step(framesFor(1000) + 1);
     const batches = drawSide();
-    ParticleCtl.Inst.onCreateDirt(at, E_BLOCK_TYPE.Red);
+    ParticleCtl.Inst.onCreateDirt(at, kind);
     const first = bursts()[0]!;
+    const texture = first.getComponent(ParticleEmitter)!.material(0)!;
+    await g.pf.engine.runUntil(() => texture.texturePath !== null, 30);
     shown(batches);
     g.step(framesFor(PARTICLE_LIFE.dirt) + 1);
     expect(bursts()).toEqual([]);
     if (drawnBetween) expect(shown(batches)).toBe(0);
-    ParticleCtl.Inst.onCreateDirt({ x: 2, y: -12, z: 0 }, E_BLOCK_TYPE.Red);
-    ParticleCtl.Inst.onCreateDirt({ x: -2, y: -30, z: 0 }, E_BLOCK_TYPE.Red);
+    ParticleCtl.Inst.onCreateDirt({ x: 2, y: -12, z: 0 }, kind);
+    ParticleCtl.Inst.onCreateDirt({ x: -2, y: -30, z: 0 }, kind);
     const [second, beside] = bursts();
     expect(beside).not.toBe(first);
     g.step(5);
     return { first, second: second!, cloud: cloudOf(batches, second!) };
   }
 
-  it("a burst used again for a block of its kind is drawn exactly as a new one", async () => {
-    const again = await redTwice(true);
-    const fresh = await redTwice(false);
+  it.each<[string, E_BLOCK_TYPE, number[], string]>([
+    ["tinted red", E_BLOCK_TYPE.Red, [159, 29, 0], GRASS],
+    ["textured as sand", E_BLOCK_TYPE.Sand, [255, 255, 255], "res/skin/Sand.png"],
+  ])("a burst %s used again for a block of its kind is drawn as a new one, its random draws the same", async (_n, kind, rgb, texture) => {
+    const again = await twice(kind, true);
+    const fresh = await twice(kind, false);
     // Still held by the draw side when the second burst came, the first could not be used again.
     expect([again.second === again.first, fresh.second === fresh.first]).toEqual([true, false]);
-    // Particle by particle: place, colour, size and frame of the texture.
+    // Particle by particle, the burst beside it included: place, colour and size.
     expect(again.cloud).toHaveLength(20 * 12);
-    expect(again.cloud).toEqual(fresh.cloud);
-    const c = again.second.getComponent(ParticleEmitter)!.material(0)!.color;
-    expect([c.r, c.g, c.b].map((v) => Math.round(v * 255))).toEqual([159, 29, 0]);
+    expect(withoutFrames(again.cloud)).toEqual(withoutFrames(fresh.cloud));
+    const mat = again.second.getComponent(ParticleEmitter)!.material(0)!;
+    expect([mat.color.r, mat.color.g, mat.color.b].map((v) => Math.round(v * 255))).toEqual(rgb);
+    expect(mat.texturePath).toBe(texture);
     expect(g.errors()).toEqual([]);
   });
 
@@ -238,17 +249,46 @@ describe("dirt bursts as the page draws them", () => {
     expect(g.errors()).toEqual([]);
   });
 
-  it("a burst given another texture is not used again: it showed the prefab's until the texture came", async () => {
+  it("a burst used again for a block given another texture shows that texture from its first frame", async () => {
+    const asked = askedTextures();
     const batches = drawSide();
     ParticleCtl.Inst.onCreateDirt(at, E_BLOCK_TYPE.Sand);
     const first = bursts()[0]!;
+    g.step();
+    // New, it is drawn with the prefab's texture until its own has come.
+    const prefabs = frameOf(cloudOf(batches, first));
     await g.pf.engine.runUntil(() => burstMaterials()[0]!.texturePath === "res/skin/Sand.png", 30);
+    g.step();
+    const sands = frameOf(cloudOf(batches, first));
+    expect(sands).not.toEqual(prefabs);
+    g.step(framesFor(PARTICLE_LIFE.dirt) + 1);
+    shown(batches);
+    ParticleCtl.Inst.onCreateDirt(at, E_BLOCK_TYPE.Sand);
+    expect(bursts()).toEqual([first]);
+    g.step();
+    expect(frameOf(cloudOf(batches, first))).toEqual(sands);
+    expect(asked).toEqual(["res/skin/Sand.png"]);
+  });
+
+  it.each<[string, (load: (p: string) => Promise<unknown>, p: string) => Promise<unknown>]>([
+    ["fails to load", () => Promise.reject(new Error("offline"))],
+    ["is still loading", () => new Promise(() => {})],
+  ])("a burst whose kind's texture %s when it has played is not used again", async (_n, loader) => {
+    const pf = g.pf as { loadTexture: (p: string) => Promise<unknown> };
+    const load = pf.loadTexture;
+    pf.loadTexture = (p) => (p === "res/skin/Sand.png" ? loader(load, p) : load(p));
+    const batches = drawSide();
+    ParticleCtl.Inst.onCreateDirt(at, E_BLOCK_TYPE.Sand);
+    const first = bursts()[0]!;
+    shown(batches);
+    await Promise.resolve();
     g.step(framesFor(PARTICLE_LIFE.dirt) + 1);
     shown(batches);
     expect(first.destroyed).toBe(true);
+    pf.loadTexture = load;
     ParticleCtl.Inst.onCreateDirt(at, E_BLOCK_TYPE.Sand);
     expect(bursts()[0]).not.toBe(first);
-    expect(burstMaterials()[0]!.texturePath).toBe(GRASS);
+    expect(g.errors()).toEqual([]);
   });
 
   it("a burst the draw side still holds is not used again: a new one is drawn after the bursts already playing", () => {
