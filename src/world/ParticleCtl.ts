@@ -6,7 +6,7 @@ import { ResPath } from "../core/ResPath";
 import type { Sp } from "../core/Sp";
 import { GameData } from "../data/GameData";
 import type { Vec3 } from "../data/types";
-import { ParticleEmitter, type Node3D } from "../platform";
+import { ParticleEmitter, type Material3D, type Node3D, type Texture3D } from "../platform";
 
 /** Milliseconds each effect lives before it is removed. */
 export const PARTICLE_LIFE = Object.freeze({ coin: 5000, cd: 1200, dirt: 1200, dirt1: 1200, smoke: 1500, warmUp: 1000 });
@@ -20,11 +20,15 @@ export class ParticleCtl {
   static Inst: ParticleCtl;
 
   /**
-   * Dirt bursts that have played, out of the scene, by the kind of block they were tinted or textured for:
-   * a level breaks hundreds of blocks, and a burst of the same kind used again already looks as a new one
-   * would. Emptied when the particle group is cleared.
+   * Dirt bursts that have played, out of the scene, oldest first: a level breaks hundreds of blocks, and any
+   * of them takes the next broken block's look. Emptied when the particle group is cleared.
    */
-  private readonly spentDirt = new Map<E_BLOCK_TYPE, Node3D[]>();
+  private readonly spentDirt: Node3D[] = [];
+  /**
+   * The look a dirt burst of each block kind settled on (its tint and texture, once that came), taken from
+   * one that played: a burst used again takes it at once. Forgotten when the particle group is cleared.
+   */
+  private readonly dirtLooks = new Map<E_BLOCK_TYPE, DirtLook>();
 
   /** Start-up: one tiny instance of each effect, cleared again a second later. */
   onInitCreatePart(): void {
@@ -45,8 +49,9 @@ export class ParticleCtl {
 
   onClearPart(): void {
     CtlSp.Inst.onDelPartMesh();
-    for (const spent of this.spentDirt.values()) for (const node of spent) node.destroy();
-    this.spentDirt.clear();
+    for (const node of this.spentDirt) node.destroy();
+    this.spentDirt.length = 0;
+    this.dirtLooks.clear();
   }
 
   /** Coins out of a chest opened by either rig. */
@@ -71,26 +76,32 @@ export class ParticleCtl {
 
   /**
    * Dirt of any other broken block, tinted or textured by the block's kind. A burst leaves the scene once it
-   * has played, like the other effects, and is kept for the next burst of a block of its kind: it then shows
-   * that kind's look from its first frame, where a new one given another texture shows the prefab's until
-   * the texture has come.
+   * has played, like the other effects, and is kept for the next broken block: once a burst of that block's
+   * kind has shown its look, a kept one takes that look and shows it from its first frame, where a new one
+   * given another texture shows the prefab's until the texture has come.
    */
   onCreateDirt(pos: Vec3, type: E_BLOCK_TYPE): void {
     if (!pos) return;
-    let node = this.takeSpentDirt(type);
-    if (node) {
+    const look = this.dirtLooks.get(type);
+    const node = look ? this.takeSpentDirt() : null;
+    if (node && look) {
       CtlSp.Inst.onGetPartPath().addChild(node);
       node.setLocalPosition(pos.x, pos.y, pos.z);
-    } else {
-      const sp = CtlSp.Inst.onCreateParticle(ResPath.Mesh_Par_DirtParticles);
-      node = sp.sp3D;
-      if (!node) return;
-      sp.onSetP(pos.x, pos.y, pos.z);
+      const mat = emitterOf(node)?.material(0);
+      if (mat) {
+        const c = mat.color;
+        const [r, g, b, a] = look.rgba;
+        if (c.r !== r || c.g !== g || c.b !== b || c.a !== a) mat.setColor(r, g, b, a);
+        if (mat.texture !== look.texture) mat.setTexture(look.texture);
+      }
+      this.spendLater(node, type);
+      return;
     }
-    const burst = node;
-    Env.pf.timers.once(PARTICLE_LIFE.dirt, this, () => this.spendDirt(burst, type));
-    // A kept burst is given its kind's look again: it has it already, so nothing changes.
-    const mat = emitterOf(node)?.material(0);
+    const sp = CtlSp.Inst.onCreateParticle(ResPath.Mesh_Par_DirtParticles);
+    if (!sp.sp3D) return;
+    sp.onSetP(pos.x, pos.y, pos.z);
+    this.spendLater(sp.sp3D, type);
+    const mat = emitterOf(sp.sp3D)?.material(0);
     if (!mat || type === E_BLOCK_TYPE.NONE) return;
     if (type === E_BLOCK_TYPE.Red) {
       const c = GameData.Inst.onGetColorRed();
@@ -106,10 +117,13 @@ export class ParticleCtl {
     }
   }
 
-  /** The oldest kept burst of this kind that may be used again, taken from the kept ones; or null. */
-  private takeSpentDirt(type: E_BLOCK_TYPE): Node3D | null {
-    const spent = this.spentDirt.get(type);
-    if (!spent) return null;
+  private spendLater(node: Node3D, type: E_BLOCK_TYPE): void {
+    Env.pf.timers.once(PARTICLE_LIFE.dirt, this, () => this.spendDirt(node, type));
+  }
+
+  /** The oldest kept burst that may be used again, taken from the kept ones; or null. */
+  private takeSpentDirt(): Node3D | null {
+    const spent = this.spentDirt;
     for (let i = 0; i < spent.length; i++) {
       const node = spent[i]!;
       if (emitterOf(node)?.isHeld !== false) continue;
@@ -120,20 +134,23 @@ export class ParticleCtl {
   }
 
   /**
-   * A dirt burst has played: out of the scene, kept for the next of its kind. One a clear destroyed already,
-   * one that made a point cloud of its own (no longer as a new one), or one whose kind's texture never came
-   * (it would not look as its kind), goes.
+   * A dirt burst has played: out of the scene, kept for the next broken block, its look noted as its kind's.
+   * One a clear destroyed already, one that made a point cloud of its own (no longer as a new one), or one
+   * whose kind's texture never came (it does not show its kind's look), goes.
    */
   private spendDirt(node: Node3D, type: E_BLOCK_TYPE): void {
     const e = emitterOf(node);
-    if (e?.hasOwnCloud !== false || !showsKind(e, type)) {
+    const mat = e?.material(0);
+    if (!e || !mat || e.hasOwnCloud || !showsKind(mat, type)) {
       node.destroy();
       return;
     }
+    if (!this.dirtLooks.has(type)) {
+      const c = mat.color;
+      this.dirtLooks.set(type, { rgba: [c.r, c.g, c.b, c.a], texture: mat.texture });
+    }
     node.removeSelf();
-    let spent = this.spentDirt.get(type);
-    if (!spent) this.spentDirt.set(type, (spent = []));
-    spent.push(node);
+    this.spentDirt.push(node);
   }
 
   private timed(path: string, pos: Vec3 | null | undefined, scale: number | null, lifeMs: number): Sp | null {
@@ -149,11 +166,18 @@ export class ParticleCtl {
   }
 }
 
-/** Whether a dirt burst shows its kind's texture (a tinted kind keeps the prefab's). */
-function showsKind(e: ParticleEmitter, type: E_BLOCK_TYPE): boolean {
+/** A dirt burst's look for one block kind: its tint and its texture. */
+interface DirtLook {
+  rgba: [number, number, number, number];
+  texture: Texture3D | null;
+}
+
+/** Whether a dirt burst shows its kind's texture (the prefab's for a tinted kind), which has come. */
+function showsKind(mat: Material3D, type: E_BLOCK_TYPE): boolean {
+  if (mat.texture === null) return false;
   if (type === E_BLOCK_TYPE.NONE || type === E_BLOCK_TYPE.Red || type === E_BLOCK_TYPE.Glass) return true;
   const path = GameData.Inst.onGetTexturePathByBlockType(type);
-  return path === "" || e.material(0)?.texturePath === path;
+  return path === "" || mat.texturePath === path;
 }
 
 function emitterOf(node: Node3D): ParticleEmitter | null {

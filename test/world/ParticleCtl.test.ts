@@ -184,17 +184,20 @@ describe("dirt bursts as the page draws them", () => {
   const frameOf = (cloud: number[]) => cloud.slice(8, 12);
 
   /**
-   * A burst of a block of `kind` plays out; a second one starts elsewhere, with or without a draw in between,
-   * and a new one beside it. Their particles in one cloud, the second's first.
+   * A burst of a block of `firstKind` plays out beside one of `kind`; then a burst of `kind` starts elsewhere,
+   * with or without a draw in between, and another beside it. Their particles in one cloud, the first of the
+   * two first; and the texture frame that one shows once every texture has come.
    */
-  async function twice(kind: E_BLOCK_TYPE, drawnBetween: boolean): Promise<{ first: Node3D; second: Node3D; cloud: number[] }> {
+  async function twice(firstKind: E_BLOCK_TYPE, kind: E_BLOCK_TYPE, drawnBetween: boolean) {
     g = await makeWorldGame();
     g.step(framesFor(1000) + 1);
     const batches = drawSide();
-    ParticleCtl.Inst.onCreateDirt(at, kind);
-    const first = bursts()[0]!;
-    const texture = first.getComponent(ParticleEmitter)!.material(0)!;
-    await g.pf.engine.runUntil(() => texture.texturePath !== null, 30);
+    ParticleCtl.Inst.onCreateDirt(at, firstKind);
+    ParticleCtl.Inst.onCreateDirt({ x: 1, y: -4, z: 0 }, kind);
+    const [first, other] = bursts();
+    const textured = (n: Node3D) => n.getComponent(ParticleEmitter)!.material(0)!.texturePath !== GRASS;
+    if (firstKind === E_BLOCK_TYPE.Sand) await g.pf.engine.runUntil(() => textured(first!), 30);
+    if (kind === E_BLOCK_TYPE.Sand) await g.pf.engine.runUntil(() => textured(other!), 30);
     shown(batches);
     g.step(framesFor(PARTICLE_LIFE.dirt) + 1);
     expect(bursts()).toEqual([]);
@@ -202,51 +205,76 @@ describe("dirt bursts as the page draws them", () => {
     ParticleCtl.Inst.onCreateDirt({ x: 2, y: -12, z: 0 }, kind);
     ParticleCtl.Inst.onCreateDirt({ x: -2, y: -30, z: 0 }, kind);
     const [second, beside] = bursts();
-    expect(beside).not.toBe(first);
     g.step(5);
-    return { first, second: second!, cloud: cloudOf(batches, second!) };
+    const cloud = cloudOf(batches, second!);
+    if (kind === E_BLOCK_TYPE.Sand) await g.pf.engine.runUntil(() => textured(second!), 30);
+    g.step();
+    return { first: first!, second: second!, beside: beside!, cloud, settled: frameOf(cloudOf(batches, second!)) };
   }
 
-  it.each<[string, E_BLOCK_TYPE, number[], string]>([
-    ["tinted red", E_BLOCK_TYPE.Red, [159, 29, 0], GRASS],
-    ["textured as sand", E_BLOCK_TYPE.Sand, [255, 255, 255], "res/skin/Sand.png"],
-  ])("a burst %s used again for a block of its kind is drawn as a new one, its random draws the same", async (_n, kind, rgb, texture) => {
-    const again = await twice(kind, true);
-    const fresh = await twice(kind, false);
+  it.each<[string, E_BLOCK_TYPE, E_BLOCK_TYPE, number[], string]>([
+    ["red block, for a red one", E_BLOCK_TYPE.Red, E_BLOCK_TYPE.Red, [159, 29, 0], GRASS],
+    ["sand block, for a sand one", E_BLOCK_TYPE.Sand, E_BLOCK_TYPE.Sand, [255, 255, 255], "res/skin/Sand.png"],
+    ["red block, for a sand one", E_BLOCK_TYPE.Red, E_BLOCK_TYPE.Sand, [255, 255, 255], "res/skin/Sand.png"],
+    ["sand block, for a glass one", E_BLOCK_TYPE.Sand, E_BLOCK_TYPE.Glass, [0, 161, 255], GRASS],
+    ["sand block, for a grass one", E_BLOCK_TYPE.Sand, E_BLOCK_TYPE.Ground_2_grass, [255, 255, 255], GRASS],
+  ])("a burst of a %s is drawn as a new one from its first frame, its random draws the same", async (_n, firstKind, kind, rgb, texture) => {
+    const again = await twice(firstKind, kind, true);
+    const fresh = await twice(firstKind, kind, false);
     // Still held by the draw side when the second burst came, the first could not be used again.
     expect([again.second === again.first, fresh.second === fresh.first]).toEqual([true, false]);
-    // Particle by particle, the burst beside it included: place, colour and size.
+    expect([again.beside === again.first, fresh.beside === fresh.first]).toEqual([false, false]);
+    // Particle by particle, the burst beside it included: place, colour and size; the frame of its kind's
+    // texture from the first frame on, where a new one shows the prefab's until its own has come.
     expect(again.cloud).toHaveLength(20 * 12);
     expect(withoutFrames(again.cloud)).toEqual(withoutFrames(fresh.cloud));
+    expect(frameOf(again.cloud)).toEqual(fresh.settled);
     const mat = again.second.getComponent(ParticleEmitter)!.material(0)!;
     expect([mat.color.r, mat.color.g, mat.color.b].map((v) => Math.round(v * 255))).toEqual(rgb);
     expect(mat.texturePath).toBe(texture);
     expect(g.errors()).toEqual([]);
   });
 
-  it("bursts whose look is there from their start are used again, each for its own kind; a clear leaves none", () => {
+  it("bursts that played are used again for blocks of any kind, oldest first, each in its block's look; a clear leaves none", async () => {
     const batches = drawSide();
-    const kinds = [E_BLOCK_TYPE.Red, E_BLOCK_TYPE.Glass, E_BLOCK_TYPE.Ground_2_grass, E_BLOCK_TYPE.NONE];
+    const kinds = [E_BLOCK_TYPE.Red, E_BLOCK_TYPE.Sand, E_BLOCK_TYPE.Glass, E_BLOCK_TYPE.Ground_2_grass, E_BLOCK_TYPE.NONE];
     const looks = () => burstMaterials().map((m) => `${m.texturePath} ${[m.color.r, m.color.g, m.color.b].map((v) => Math.round(v * 255))}`);
-    const round = () => {
-      for (const kind of kinds) ParticleCtl.Inst.onCreateDirt(at, kind);
-      const seen = { nodes: bursts(), looks: looks() };
-      g.step(framesFor(PARTICLE_LIFE.dirt) + 1);
-      shown(batches);
-      return seen;
-    };
-    const one = round();
-    // The same kinds in another order: each takes the burst of its own kind.
-    kinds.reverse();
-    const two = round();
-    expect(two.nodes).toEqual([...one.nodes].reverse());
-    expect(two.looks).toEqual([...one.looks].reverse());
-    expect(one.nodes.some((n) => n.destroyed)).toBe(false);
+    for (const kind of kinds) ParticleCtl.Inst.onCreateDirt(at, kind);
+    const one = bursts();
+    await g.pf.engine.runUntil(() => burstMaterials()[1]!.texturePath === "res/skin/Sand.png", 30);
+    const oneLooks = looks();
+    g.step(framesFor(PARTICLE_LIFE.dirt) + 1);
+    shown(batches);
+    // The same kinds in another order: the kept bursts in the order they were kept, each given its block's
+    // look at once.
+    for (const kind of [...kinds].reverse()) ParticleCtl.Inst.onCreateDirt(at, kind);
+    expect(bursts()).toEqual(one);
+    expect(looks()).toEqual([...oneLooks].reverse());
+    expect(one.some((n) => n.destroyed)).toBe(false);
     MapCtl.Inst.onGetMapSet().onLoadLevel(undefined, 1);
-    expect(one.nodes.every((n) => n.destroyed)).toBe(true);
-    ParticleCtl.Inst.onCreateDirt(at, E_BLOCK_TYPE.NONE);
-    expect(one.nodes).not.toContain(bursts()[0]);
+    expect(one.every((n) => n.destroyed)).toBe(true);
+    ParticleCtl.Inst.onCreateDirt(at, E_BLOCK_TYPE.Red);
+    const red = bursts()[0]!;
+    expect(one).not.toContain(red);
+    g.step(framesFor(PARTICLE_LIFE.dirt) + 1);
+    shown(batches);
+    // The looks went with them: a sand block's burst is a new one again, until one has shown sand's look.
+    ParticleCtl.Inst.onCreateDirt(at, E_BLOCK_TYPE.Sand);
+    expect(bursts()[0]).not.toBe(red);
+    expect(burstMaterials()[0]!.texturePath).toBe(GRASS);
     expect(g.errors()).toEqual([]);
+  });
+
+  it("a burst is used again for a block only once a burst of that block's kind has shown its look", () => {
+    const batches = drawSide();
+    ParticleCtl.Inst.onCreateDirt(at, E_BLOCK_TYPE.Red);
+    const red = bursts()[0]!;
+    g.step(framesFor(PARTICLE_LIFE.dirt) + 1);
+    shown(batches);
+    ParticleCtl.Inst.onCreateDirt(at, E_BLOCK_TYPE.Sand);
+    expect(bursts()).not.toContain(red);
+    ParticleCtl.Inst.onCreateDirt(at, E_BLOCK_TYPE.Red);
+    expect(bursts()[1]).toBe(red);
   });
 
   it("a burst used again for a block given another texture shows that texture from its first frame", async () => {
