@@ -319,6 +319,22 @@ describe("dirt bursts as the page draws them", () => {
     expect(g.errors()).toEqual([]);
   });
 
+  it("a burst that shows no texture when it has played (the prefab's had not come) is not kept and teaches no look", () => {
+    const batches = drawSide();
+    ParticleCtl.Inst.onCreateDirt(at, E_BLOCK_TYPE.Red);
+    const bare = bursts()[0]!;
+    bare.getComponent(ParticleEmitter)!.material(0)!.setTexture(null);
+    ParticleCtl.Inst.onCreateDirt(at, E_BLOCK_TYPE.Ground_2_grass);
+    const grass = bursts()[1]!;
+    g.step(framesFor(PARTICLE_LIFE.dirt) + 1);
+    shown(batches);
+    expect([bare.destroyed, grass.destroyed]).toEqual([true, false]);
+    // The grass block's burst is kept, but a red block's is still a new one, with the prefab's texture.
+    ParticleCtl.Inst.onCreateDirt(at, E_BLOCK_TYPE.Red);
+    expect(bursts()).not.toContain(grass);
+    expect(burstMaterials()[0]!.texturePath).toBe(GRASS);
+  });
+
   it("a burst the draw side still holds is not used again: a new one is drawn after the bursts already playing", () => {
     const batches = drawSide();
     ParticleCtl.Inst.onCreateDirt({ x: -3, y: -2, z: 0 }, E_BLOCK_TYPE.Ground_2_grass);
