@@ -493,10 +493,8 @@ describe("bodies", () => {
     expect(moved).toEqual(locks.map((l) => !l));
   });
 
-  it.each([
-    { lockZ: false, tips: true },
-    { lockZ: true, tips: false },
-  ])("a wide planar rig landing half over a block's edge, rotation about Z locked $lockZ: tips over $tips", ({ lockZ, tips }) => {
+  /** A wide, frictionless planar rival rig dropped half over a block's edge, a wall far below. */
+  function wideRigOverEdge(lockZ: boolean): { h: Harness; node: Node3D; rb: RigidBody } {
     const h = new Harness();
     h.block("Ground_1_ID_0", [0, 0, 0], { friction: 0 });
     h.block("Wall", [0, -8, 0], { size: [9, 1, 1] });
@@ -508,6 +506,14 @@ describe("bodies", () => {
     rb.planar = true;
     rb.lockRotations(true, true, lockZ);
     rb.shape = boxes({ size: [3, 1, 1] });
+    return { h, node, rb };
+  }
+
+  it.each([
+    { lockZ: false, tips: true },
+    { lockZ: true, tips: false },
+  ])("a wide planar rig landing half over a block's edge, rotation about Z locked $lockZ: tips over $tips", ({ lockZ, tips }) => {
+    const { h, node } = wideRigOverEdge(lockZ);
     h.step(240);
     expect(Math.abs(node.localEuler.z) > 5).toBe(tips);
     if (lockZ) expect(node.localEuler).toEqual({ x: 0, y: 0, z: 0 });
@@ -535,17 +541,7 @@ describe("bodies", () => {
     // Nothing but the block's edge turns it once it may.
     ["its turn about Z is freed over a block's edge", (_node, rb) => rb.lockRotations(true, true, false), 30],
   ])("a rig with every turn locked that rested turns again when %s", (_what, change, degrees) => {
-    const h = new Harness();
-    h.block("Ground_1_ID_0", [0, 0, 0], { friction: 0 });
-    h.block("Wall", [0, -8, 0], { size: [9, 1, 1] });
-    const node = h.node("AI_Player", [1.4, 2, 0]);
-    const rb = node.addComponent(RigidBody);
-    rb.group = CollisionGroup.RivalRig;
-    rb.gravityScale = 10;
-    rb.friction = 0;
-    rb.planar = true;
-    rb.lockRotations(true, true, true);
-    rb.shape = boxes({ size: [3, 1, 1] });
+    const { h, node, rb } = wideRigOverEdge(true);
     h.step(120);
     expect(node.localEuler).toEqual({ x: 0, y: 0, z: 0 });
     change(node, rb, h);
