@@ -77,6 +77,65 @@ function poseVector(node: Node3D, from: THREE.Vector3): PoseVector3 {
   return v;
 }
 
+/** A node's own Euler angles, as `poseEuler` makes them. */
+interface PoseEuler extends THREE.Euler {
+  _ex: number;
+  _ey: number;
+  _ez: number;
+  _eo: THREE.EulerOrder;
+  /** The quaternion was written since the angles were last worked out of it. */
+  _late: boolean;
+  readonly _pq: THREE.Quaternion;
+}
+
+/** Works the angles out of the quaternion written since. */
+function catchUp(e: PoseEuler): void {
+  e._late = false;
+  e.setFromQuaternion(e._pq, undefined, false);
+}
+
+function eulerField(key: "_ex" | "_ey" | "_ez" | "_eo"): PropertyDescriptor {
+  return {
+    get(this: PoseEuler) {
+      if (this._late) catchUp(this);
+      return this[key];
+    },
+    set(this: PoseEuler, v: never) {
+      // One angle written alone keeps the others as the quaternion has them.
+      if (this._late) catchUp(this);
+      this[key] = v;
+    },
+  };
+}
+
+// Shared by every node's angles: the fields three.js's own methods read and write.
+const EULER_FIELDS = {
+  _x: eulerField("_ex"),
+  _y: eulerField("_ey"),
+  _z: eulerField("_ez"),
+  _order: eulerField("_eo"),
+} satisfies PropertyDescriptorMap;
+
+/**
+ * A node's own Euler angles, worked out of its quaternion only when they are read after the quaternion was
+ * written (the physics writes the moving bodies' quaternions every step; nothing reads their angles).
+ */
+function poseEuler(q: THREE.Quaternion, from: THREE.Euler): PoseEuler {
+  const e = Object.create(THREE.Euler.prototype) as PoseEuler;
+  Object.defineProperties(e, {
+    isEuler: { value: true },
+    _ex: { value: from.x, writable: true },
+    _ey: { value: from.y, writable: true },
+    _ez: { value: from.z, writable: true },
+    _eo: { value: from.order, writable: true },
+    _late: { value: false, writable: true },
+    _pq: { value: q },
+    _onChangeCallback: { value: () => {}, writable: true },
+    ...EULER_FIELDS,
+  });
+  return e;
+}
+
 /** The node's own three.js object, whose every change of pose tells the node. */
 function poseObject(node: Node3D): THREE.Object3D {
   const obj = new THREE.Object3D();
@@ -85,10 +144,11 @@ function poseObject(node: Node3D): THREE.Object3D {
   }
   type Watched = { _onChange(fn: () => void): void };
   const q = obj.quaternion;
-  const r = obj.rotation;
-  // As three.js keeps the two in step, and the node told of either.
+  const r = poseEuler(q, obj.rotation);
+  Object.defineProperty(obj, "rotation", { configurable: true, enumerable: true, value: r });
+  // As three.js keeps the two in step (the angles when next read), and the node told of either.
   (q as unknown as Watched)._onChange(() => {
-    r.setFromQuaternion(q, undefined, false);
+    r._late = true;
     node._touch();
   });
   (r as unknown as Watched)._onChange(() => {

@@ -177,6 +177,46 @@ describe("Node3D transform", () => {
     }
   });
 
+  // What three.js itself would hold: the angles worked out of the quaternion at once, in the node's order.
+  const eagerAngles = (q: THREE.Quaternion, order: THREE.EulerOrder = "YXZ") => new THREE.Euler().setFromQuaternion(q, order);
+  it.each<{ how: string; write: (n: Node3D) => void }>([
+    { how: "set in place", write: (n) => n.obj.quaternion.set(0.1, 0.7, -0.2, 0.5).normalize() },
+    { how: "copied", write: (n) => n.obj.quaternion.copy(eulerDegToQuat(10, 120, -30, new THREE.Quaternion())) },
+    { how: "from an axis", write: (n) => n.obj.quaternion.setFromAxisAngle(new THREE.Vector3(1, 1, 0).normalize(), 2) },
+    { how: "rotated", write: (n) => n.rotate(20, 30, 40) },
+    { how: "as world angles", write: (n) => (n.euler = { x: -15, y: 200, z: 5 }) },
+    { how: "looking at a point", write: (n) => n.lookAt({ x: 3, y: -2, z: 1 }) },
+  ])("the object's own angles follow a quaternion $how, however they are read", ({ write }) => {
+    const n = Node3D.create("n");
+    n.setLocalEuler(5, 6, 7);
+    write(n);
+    const want = eagerAngles(n.obj.quaternion);
+    const r = n.obj.rotation;
+    expect([r.x, r.y, r.z, r.order]).toEqual([want.x, want.y, want.z, "YXZ"]);
+    write(n);
+    expect(r.toArray()).toEqual(eagerAngles(n.obj.quaternion).toArray());
+    write(n);
+    expect(r.clone().equals(eagerAngles(n.obj.quaternion))).toBe(true);
+    expect(new THREE.Euler().copy(r).toArray()).toEqual(eagerAngles(n.obj.quaternion).toArray());
+    expect(r).toBeInstanceOf(THREE.Euler);
+  });
+
+  it("one angle written after the quaternion keeps the other two as the quaternion had them", () => {
+    const n = Node3D.create("n");
+    n.obj.quaternion.set(0.1, 0.7, -0.2, 0.5).normalize();
+    const had = eagerAngles(n.obj.quaternion);
+    n.obj.rotation.x = 0.25;
+    const want = new THREE.Quaternion().setFromEuler(new THREE.Euler(0.25, had.y, had.z, "YXZ"));
+    expect(n.obj.quaternion.toArray()).toEqual(want.toArray());
+    expect(n.obj.rotation.toArray()).toEqual([0.25, had.y, had.z, "YXZ"]);
+    // Another order takes the angles the quaternion had in the old one, as three.js's own objects do.
+    n.obj.quaternion.set(0.3, -0.1, 0.4, 0.8).normalize();
+    const before = eagerAngles(n.obj.quaternion);
+    n.obj.rotation.order = "XYZ";
+    const turned = new THREE.Quaternion().setFromEuler(new THREE.Euler(before.x, before.y, before.z, "XYZ"));
+    expect(n.obj.quaternion.toArray()).toEqual(turned.toArray());
+  });
+
   it("uses yaw, then pitch, then roll (YXZ)", () => {
     const n = Node3D.create("n");
     n.setLocalEuler(90, 90, 0);
