@@ -368,6 +368,11 @@ export class Node3D {
     p.syncWalk();
   }
 
+  /** @internal Its world matrix turns faces inside out, as the last sync that looked at it found. */
+  get _insideOut(): boolean {
+    return this._mirror;
+  }
+
   /** @internal */
   get _isDrawnElsewhere(): boolean {
     return this._drawnElsewhere;
@@ -415,6 +420,14 @@ export class Node3D {
         this._poseParent = this._parent;
         this._stale = false;
         if (o.matrixAutoUpdate) o.updateMatrix();
+      }
+      const up = this._parent;
+      if (this._follows && up !== null) {
+        // Drawn from its local matrix under its parent's: its world matrix, and its payloads', are left to
+        // whoever reads them, as when only its parent moved. Whether it is drawn inside out still counts.
+        this._mirror = up._mirror !== turnsInsideOut(o.matrix);
+        visit?.(this, own);
+        return;
       }
       if (o.parent) o.matrixWorld.multiplyMatrices(o.parent.matrixWorld, o.matrix);
       else o.matrixWorld.copy(o.matrix);

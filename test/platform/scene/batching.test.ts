@@ -1374,8 +1374,22 @@ describe("merged batches", () => {
       w.root.setLocalPosition(1, -125, 0);
       setMeshOutline(w.node("c").getComponent(MeshRenderer)!, { color: { r: 0, g: 0, b: 0, a: 1 }, width: 0.05, lightness: 1 });
     }, true],
+    ["a part moved on its own is then given render states of its own", (w) => {
+      w.node("c").setLocalPosition(-2, 0.5, 1);
+      w.node("c").setLocalEuler(0, 40, 0);
+      w.batches.prepare();
+      w.node("c").setLocalPosition(-1, 0.5, 1);
+      w.batches.prepare();
+      const mat = w.node("c").getComponent(MeshRenderer)!.material(0)!;
+      mat.renderState = { cull: "none", blend: true, srcBlend: "one", dstBlend: "one", depthTest: true, depthWrite: false };
+    }, true],
     // Drawn alone from then on: three.js turns its faces.
     ["the rig is turned inside out", (w) => w.root.setLocalScale(-1, 1, 1), true],
+    ["a part is turned inside out by its own scale", (w) => {
+      w.node("d").setLocalScale(1, -2, 1);
+      w.batches.prepare();
+      w.spinner.setLocalEuler(0, 0, 30);
+    }, true],
     ["the spinner is turned inside out, then the rig moves", (w) => {
       w.spinner.setLocalScale(1, 1, -1);
       w.batches.prepare();

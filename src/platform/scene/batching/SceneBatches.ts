@@ -249,7 +249,9 @@ export class SceneBatches implements DrawState {
       const rec = c._drawRecord as DrawRecord | null;
       if (!rec || c._drawState !== this) continue;
       const mesh = c._mesh!;
-      if (mirrored(mesh) !== rec.mirrored) {
+      // A record drawn relative to its carrier rests on its node, whose world matrix the walk may not have
+      // worked out (see `_followsParent`); its sign it did.
+      if ((rec.carrier !== null ? n._insideOut : mirrored(mesh)) !== rec.mirrored) {
         this.changed(c);
         continue;
       }
