@@ -78,12 +78,13 @@ export function blockFile(kind: (typeof BLOCK_PREFABS)[number]): PrefabFile {
   // starts fully transparent). The grass kind has a thin turf slab on top.
   const crack = mat(`${kind}_CrackMain`, [1, 1, 1, 1], { texture: skin("Crack_0"), transparent: true, roughness: 0.9 });
   const turf = mat("Ground_2_grass_Turf", [1, 1, 1, 1], { texture: skin("Turf"), roughness: 0.95 });
-  // A level places hundreds of blocks: they are drawn as instances of one cube (and one turf slab).
+  // A level places hundreds of blocks: they are drawn as instances of one cube, the turf slab too (the cube
+  // squashed by its node), in one draw with the blocks of its look.
   return file(
     node(
       kind,
       { mesh: { ...box([1, 1, 1], main, crack), instanced: true }, collider: boxCollider([1, 1, 1], WORLD_GROUP) },
-      kind === "Ground_2_grass" ? [node("turf", { p: [0, 0.52, 0], mesh: { ...box([1.02, 0.06, 1.02], turf), instanced: true } })] : [],
+      kind === "Ground_2_grass" ? [node("turf", { p: [0, 0.52, 0], s: [1.02, 0.06, 1.02], mesh: { ...box([1, 1, 1], turf), instanced: true } })] : [],
     ),
   );
 }

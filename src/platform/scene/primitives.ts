@@ -53,15 +53,28 @@ export function primitiveGeometry(d: MeshDesc): THREE.BufferGeometry {
  */
 const sharedGeometries = new Map<string, THREE.BufferGeometry>();
 
+/** What each shared geometry's vertices are (the same for every material count: only the groups differ). */
+const shapes = new WeakMap<THREE.BufferGeometry, string>();
+
 /** The shared geometry of a primitive for a mesh with `materialCount` materials. */
 export function sharedPrimitiveGeometry(d: MeshDesc, materialCount: number): THREE.BufferGeometry {
-  const key = JSON.stringify([d.prim, d.size, d.radius, d.radiusTop, d.height, d.segments, d.tube, materialCount]);
+  const shape = JSON.stringify([d.prim, d.size ?? [1, 1, 1], d.radius, d.radiusTop, d.height, d.segments, d.tube]);
+  const key = `${shape}#${materialCount}`;
   let g = sharedGeometries.get(key);
   if (!g) {
     g = primitiveGeometry(d);
     sharedGeometries.set(key, g);
+    shapes.set(g, shape);
   }
   return g;
+}
+
+/**
+ * A name for a shared primitive geometry's vertices, the same for two geometries made alike for meshes of
+ * other material counts (null for any other geometry): copies of one shape may then share one draw.
+ */
+export function primitiveShape(g: THREE.BufferGeometry): string | null {
+  return shapes.get(g) ?? null;
 }
 
 /** Rougher surfaces show no highlight worth its cost: they are drawn diffuse only. */

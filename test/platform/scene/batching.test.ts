@@ -108,6 +108,53 @@ function drawnAt(batches: SceneBatches, n: Node3D, layer = 0): THREE.Vector3 | n
 }
 
 describe("scene batches", () => {
+  it.each<[string, { size?: [number, number, number]; s?: [number, number, number] }, ((turf: Node3D) => void) | null, number]>([
+    // Draws: the blocks' bodies (with the slabs, or not), their crack layer, the slabs' own if any.
+    ["the unit cube squashed by its node", { s: [1.02, 0.06, 1.02] }, null, 2],
+    ["a slab of its own size", { size: [1.02, 0.06, 1.02] }, null, 3],
+    // Its own copy of the cube's vertices could have been changed since.
+    ["a copy of the cube's geometry, squashed", { s: [1.02, 0.06, 1.02] }, (t) => {
+      const mesh = renderer(t)._mesh!;
+      mesh.geometry = mesh.geometry.clone();
+    }, 5],
+  ])("draw a one-material slab on two-layer blocks in the blocks' draw when it is %s", (_what, slab, change, draws) => {
+    const file = {
+      version: 1,
+      root: {
+        name: "Grass",
+        mesh: { prim: "box", instanced: true, materials: [
+          { name: "Grass_Main", color: [0.3, 0.6, 0.2, 1], roughness: 0.95 },
+          { name: "Grass_CrackMain", color: [1, 1, 1, 0.5], transparent: true },
+        ] },
+        children: [{ name: "turf", p: [0, 0.52, 0], ...(slab.s ? { s: slab.s } : {}),
+          mesh: { prim: "box", ...(slab.size ? { size: slab.size } : {}), instanced: true, materials: [{ name: "Grass_Turf", color: [0.2, 0.8, 0.1, 1], roughness: 0.95 }] } }],
+      },
+    };
+    const t = decodePrefab(file, "h52/Grass.lh", recordingLog())!;
+    const scene = new Scene3D("scene3D");
+    const blocks = [0, 1, 2].map((i) => {
+      const n = scene.root.addChild(t.root.clone());
+      n.setLocalPosition(i, -3, 0);
+      if (change) change(n.getChildByName("turf")!);
+      return n;
+    });
+    const batches = new SceneBatches(scene);
+    expect(drawCalls(scene, batches)).toBe(draws);
+    for (const b of blocks) {
+      const turf = b.getChildByName("turf")!;
+      const place = batches.placeOf(renderer(turf))!;
+      expect(place.object === batches.placeOf(renderer(b))!.object).toBe(draws === 2);
+      expect(place.object).toBeInstanceOf(CopiesMesh);
+      const m = new THREE.Matrix4();
+      (place.object as CopiesMesh).getMatrixAt(place.index, m);
+      // Its corners where the slab's own are, whichever way it is made.
+      const corner = new THREE.Vector3(0.5, 0.5, -0.5).multiply(new THREE.Vector3(...(slab.size ?? [1, 1, 1])));
+      expect(corner.applyMatrix4(m).toArray().map((x) => +x.toFixed(6))).toEqual([b.localPosition.x + 0.51, -3 + 0.55, -0.51]);
+      expect(new THREE.Color(place.look[0], place.look[1], place.look[2]).getHexString(THREE.SRGBColorSpace)).toBe(
+        new THREE.Color().setRGB(0.2, 0.8, 0.1, THREE.SRGBColorSpace).getHexString(THREE.SRGBColorSpace));
+    }
+  });
+
   it("draw 2000 blocks of two kinds in one draw per layer, each block where its node is and in its colour", async () => {
     const { scene, nodes, batches, cracks } = await world(2000);
     // Both kinds are the same cube with like materials: one draw for the bodies. No block shows a crack

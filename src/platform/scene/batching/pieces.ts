@@ -2,6 +2,7 @@
 // and pieces whose looks differ only in what can vary per instance get the same key, the key of their batch.
 import * as THREE from "three";
 import { MeshRenderer, samplerKey, type FrameData, type Renderer } from "../MeshRenderer";
+import { primitiveShape } from "../primitives";
 
 export type Lit = THREE.MeshBasicMaterial | THREE.MeshLambertMaterial | THREE.MeshPhongMaterial | THREE.MeshStandardMaterial;
 
@@ -75,7 +76,7 @@ export function piecesOf(r: MeshRenderer): Piece[] | null {
   const one = (slot: number, start: number, count: number, layer: number): Piece | null => {
     const mk = materialKey(r, slot);
     if (mk === null) return null;
-    const shape = `${g.uuid}:${start}:${count}`;
+    const shape = `${primitiveShape(g) ?? g.uuid}:${start}:${count}`;
     const key = `${base}#${layer}#${mk}${instanced ? `#${shape}` : ""}`;
     return { geometry: g, start, count, slot, key, shape, layer };
   };
