@@ -124,7 +124,8 @@ type PairEvent = "onTriggerEnter" | "onTriggerStay" | "onTriggerExit" | "onColli
  */
 interface StillGroup {
   readonly parent: THREE.Object3D;
-  readonly bodies: Set<PhysicsBody>;
+  /** In the order they joined (walked every step: a list costs less to walk than a set). */
+  readonly bodies: PhysicsBody[];
   /** The parent's world matrix when the group was last looked at. */
   readonly lastWorld: Float64Array;
   known: boolean;
@@ -681,6 +682,8 @@ export class PhysicsWorld {
   // Fixed bodies that meet nothing (hit planes, grid cells): no step needs their pose, only ray casts do.
   private readonly rayOnly: PhysicsBody[] = [];
   private readonly still = new Map<THREE.Object3D, StillGroup>();
+  /** `still`'s groups in the map's order, walked every step. */
+  private readonly stillList: StillGroup[] = [];
   private readonly rehome: PhysicsBody[] = [];
   private readonly byHandle = new Map<number, ColliderRec>();
   private readonly dirty = new Set<ColliderRec>();
@@ -751,7 +754,7 @@ export class PhysicsWorld {
     if (this.disposed) return;
     this.syncPoses(true);
     this.raw.step(this.queue);
-    this.dirty.clear();
+    if (this.dirty.size !== 0) this.dirty.clear();
     this.pullAll();
     const ev = this.evKind;
     const evA = this.evA;
@@ -904,10 +907,11 @@ export class PhysicsWorld {
     if (!parent) return;
     let g = this.still.get(parent);
     if (!g) {
-      g = { parent, bodies: new Set(), lastWorld: new Float64Array(16), known: false };
+      g = { parent, bodies: [], lastWorld: new Float64Array(16), known: false };
       this.still.set(parent, g);
+      this.stillList.push(g);
     }
-    g.bodies.add(b);
+    g.bodies.push(b);
     b._still = g;
     this.listsVersion++;
   }
@@ -915,8 +919,13 @@ export class PhysicsWorld {
   private leaveStill(b: PhysicsBody): void {
     const g = b._still;
     if (!g) return;
-    g.bodies.delete(b);
-    if (g.bodies.size === 0 && this.still.get(g.parent) === g) this.still.delete(g.parent);
+    const list = g.bodies;
+    const at = list.indexOf(b);
+    if (at >= 0) list.splice(at, 1);
+    if (list.length === 0 && this.still.get(g.parent) === g) {
+      this.still.delete(g.parent);
+      this.stillList.splice(this.stillList.indexOf(g), 1);
+    }
     b._still = null;
     this.listsVersion++;
   }
@@ -935,7 +944,9 @@ export class PhysicsWorld {
     const moving = this.moving;
     for (let i = 0; i < moving.length; i++) moving[i]!.push(stepping);
     const rehome = this.rehome;
-    for (const g of this.still.values()) {
+    const groups = this.stillList;
+    for (let gi = 0; gi < groups.length; gi++) {
+      const g = groups[gi]!;
       const parent = g.parent;
       const pw = parent.matrixWorld.elements;
       const last = g.lastWorld;
@@ -945,7 +956,9 @@ export class PhysicsWorld {
         last.set(pw);
         g.known = true;
       }
-      for (const b of g.bodies) {
+      const bodies = g.bodies;
+      for (let bi = 0; bi < bodies.length; bi++) {
+        const b = bodies[bi]!;
         const obj = b.node.obj;
         if (obj.parent !== parent) {
           rehome.push(b);
@@ -1018,7 +1031,8 @@ export class PhysicsWorld {
     };
     const moving = this.moving;
     for (let i = 0; i < moving.length; i++) if (moving[i]!.enabled) add(moving[i]!.node.obj);
-    for (const g of this.still.values()) add(g.parent);
+    const groups = this.stillList;
+    for (let i = 0; i < groups.length; i++) add(groups[i]!.parent);
     seen.clear();
     this.planFor = this.listsVersion;
   }
