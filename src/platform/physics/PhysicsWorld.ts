@@ -155,6 +155,11 @@ const tmpScale = new THREE.Vector3();
 const tmpQuat2 = new THREE.Quaternion();
 
 /** A pose the engine can take: a node scaled to 0 or moved to NaN by bad input is left where it was. */
+/** A matrix's 16 numbers into a kept array: a loop costs about half of a typed array's `set` from a plain one. */
+function copy16(from: ArrayLike<number>, to: Float64Array): void {
+  for (let i = 0; i < 16; i++) to[i] = from[i]!;
+}
+
 function finitePose(p: THREE.Vector3, q: THREE.Quaternion, s: THREE.Vector3 = tmpScale): boolean {
   return Number.isFinite(p.x + p.y + p.z + q.x + q.y + q.z + q.w + s.x + s.y + s.z);
 }
@@ -572,7 +577,7 @@ export class PhysicsBody {
     this.turnHeld = false;
     this.lastPos.copy(tmpPos);
     this.lastQuat.copy(tmpQuat);
-    lm.set(e);
+    copy16(e, lm);
     if (!stepping) for (const r of this.recs) this.world._markDirty(r);
   }
 
@@ -627,7 +632,7 @@ export class PhysicsBody {
     }
     // Its own matrix only: the parts under it are brought up to date when read or drawn.
     obj.updateWorldMatrix(false, false);
-    this.lastMatrix.set(obj.matrixWorld.elements);
+    copy16(obj.matrixWorld.elements, this.lastMatrix);
   }
 }
 
