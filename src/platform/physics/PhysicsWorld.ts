@@ -154,12 +154,12 @@ const tmpScale2 = new THREE.Vector3();
 const tmpScale = new THREE.Vector3();
 const tmpQuat2 = new THREE.Quaternion();
 
-/** A pose the engine can take: a node scaled to 0 or moved to NaN by bad input is left where it was. */
 /** A matrix's 16 numbers into a kept array: a loop costs about half of a typed array's `set` from a plain one. */
 function copy16(from: ArrayLike<number>, to: Float64Array): void {
   for (let i = 0; i < 16; i++) to[i] = from[i]!;
 }
 
+/** A pose the engine can take: a node scaled to 0 or moved to NaN by bad input is left where it was. */
 function finitePose(p: THREE.Vector3, q: THREE.Quaternion, s: THREE.Vector3 = tmpScale): boolean {
   return Number.isFinite(p.x + p.y + p.z + q.x + q.y + q.z + q.w + s.x + s.y + s.z);
 }
