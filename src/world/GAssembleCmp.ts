@@ -145,7 +145,7 @@ export class GAssembleCmp extends ScriptBase {
     if ((mx === 0 && my === 0) || this.curSpeed <= 0) return;
     const rig = this.mRig;
     if (!rig || rig.destroyed) return;
-    const d = rollDelta(wantedRoll(mx, my), this.mySp3d.localEuler.z);
+    const d = rollDelta(wantedRoll(mx, my), this.mySp3d.localRoll);
     const rate = turnRate(d, Env.pf.clock.delta);
     rig.angularVelocity = { x: 0, y: 0, z: (rate * Math.PI) / 180 };
     if (isZombie()) {

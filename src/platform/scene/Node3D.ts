@@ -1,7 +1,7 @@
 // A named node of a 3D scene: transform, active flag, children in insertion order and components.
 import * as THREE from "three";
 import { Component, isFrameListed } from "./Component";
-import { DEG2RAD, EULER_ORDER, eulerDegToQuat, quatToEulerDeg, type Vec3 } from "./math";
+import { DEG2RAD, EULER_ORDER, eulerDegToQuat, quatToEulerDeg, quatToRollDeg, type Vec3 } from "./math";
 import type { Scene3D } from "./Scene3D";
 
 // Scratch values; nothing is kept in them between calls.
@@ -775,6 +775,10 @@ export class Node3D {
   /** Local Euler angles in degrees (YXZ), read back from the rotation; each in (-180, 180]. */
   get localEuler(): Vec3 {
     return quatToEulerDeg(this.obj.quaternion);
+  }
+  /** `localEuler.z` alone: the same number, for a reader that needs only the roll. */
+  get localRoll(): number {
+    return quatToRollDeg(this.obj.quaternion);
   }
   set localEuler(v: Vec3) {
     this.setLocalEuler(v.x, v.y, v.z);

@@ -63,6 +63,23 @@ export function quatToEulerDeg(q: THREE.Quaternion): Vec3 {
   };
 }
 
+/**
+ * The roll alone, `quatToEulerDeg(q).z`, by the same arithmetic (the rotation matrix's three terms it reads,
+ * as three.js composes them): the same number, without the matrix and the other two angles.
+ */
+export function quatToRollDeg(q: THREE.Quaternion): number {
+  const x = q.x;
+  const y = q.y;
+  const z = q.z;
+  const w = q.w;
+  const x2 = x + x;
+  const y2 = y + y;
+  const z2 = z + z;
+  // Pitched straight up or down, the YXZ read-back puts the whole turn in the yaw.
+  if (!(Math.abs(y * z2 - w * x2) < 0.9999999)) return 0;
+  return normalizeDeg(Math.atan2(x * y2 + w * z2, 1 - (x * x2 + z * z2)) * RAD2DEG);
+}
+
 export function eulerDegToQuat(x: number, y: number, z: number, out: THREE.Quaternion): THREE.Quaternion {
   scratchEuler.set(x * DEG2RAD, y * DEG2RAD, z * DEG2RAD, EULER_ORDER);
   return out.setFromEuler(scratchEuler);

@@ -1,9 +1,10 @@
+import fc from "fast-check";
 import * as THREE from "three";
 import { describe, expect, it } from "vitest";
 import { Node3D } from "../../../src/platform/scene/Node3D";
 import { Component } from "../../../src/platform/scene/Component";
 import { Scene3D } from "../../../src/platform/scene/Scene3D";
-import { eulerDegToQuat } from "../../../src/platform/scene/math";
+import { eulerDegToQuat, quatToEulerDeg } from "../../../src/platform/scene/math";
 
 const close = (v: { x: number; y: number; z: number }, e: [number, number, number], digits = 5) => {
   expect(v.x).toBeCloseTo(e[0], digits);
@@ -215,6 +216,50 @@ describe("Node3D transform", () => {
     n.obj.rotation.order = "XYZ";
     const turned = new THREE.Quaternion().setFromEuler(new THREE.Euler(before.x, before.y, before.z, "XYZ"));
     expect(n.obj.quaternion.toArray()).toEqual(turned.toArray());
+  });
+
+  // Bit for bit: the player's rig steers by its roll, and the races it replays must not move.
+  const sameRoll = (q: THREE.Quaternion) => {
+    const n = Node3D.create("n");
+    n.obj.quaternion.copy(q);
+    expect(Object.is(n.localRoll, quatToEulerDeg(q).z), `roll of ${q.toArray().join(", ")}`).toBe(true);
+  };
+  it("the roll alone reads as the local angles' z, for any turn", () => {
+    const part = fc.double({ min: -1, max: 1, noNaN: true });
+    fc.assert(
+      fc.property(part, part, part, part, fc.boolean(), (x, y, z, w, unit) => {
+        const q = new THREE.Quaternion(x, y, z, w);
+        sameRoll(unit && q.length() > 1e-6 ? q.normalize() : q);
+      }),
+      { numRuns: 2000 },
+    );
+    // A rig in the plane of the shaft: turns about z with the engine's slight tilts.
+    fc.assert(
+      fc.property(fc.double({ min: -720, max: 720, noNaN: true }), fc.double({ min: -1e-6, max: 1e-6, noNaN: true }), (deg, tilt) => {
+        sameRoll(eulerDegToQuat(tilt, -tilt, deg, new THREE.Quaternion()));
+      }),
+    );
+  });
+
+  it.each([
+    ["pitched straight up", [90, 30, 40]],
+    ["pitched straight down", [-90, -70, 10]],
+    ["just inside the pitch where the yaw takes the roll", [89.97, 10, 25]],
+    ["just past it", [89.98, 10, 25]],
+    ["rolled half a turn", [0, 0, 180]],
+    ["rolled half a turn the other way", [0, 0, -180]],
+    ["rolled by next to nothing", [0, 0, 1e-12]],
+    ["not turned", [0, 0, 0]],
+  ] as const)("the roll alone reads as the local angles' z %s", (_, [x, y, z]) => {
+    sameRoll(eulerDegToQuat(x, y, z, new THREE.Quaternion()));
+  });
+
+  it.each([
+    ["unturned but not unit", [0, 0, 0, 2]],
+    ["all zero", [0, 0, 0, 0]],
+    ["not a number", [Number.NaN, 0, 0, 1]],
+  ] as const)("the roll alone reads as the local angles' z for a quaternion %s", (_, [x, y, z, w]) => {
+    sameRoll(new THREE.Quaternion(x, y, z, w));
   });
 
   it("uses yaw, then pitch, then roll (YXZ)", () => {
