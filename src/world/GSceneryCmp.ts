@@ -11,13 +11,20 @@ const STRAIGHT = 0.01;
 /** Height of the environment's sky plane at scale 1. */
 export const SKY_HEIGHT = 95;
 
-interface Panel {
+/** A back panel's face toward the camera: its rectangle at depth `z`. */
+export interface Panel {
   x0: number;
   x1: number;
   y0: number;
   y1: number;
   /** The face toward the camera. */
   z: number;
+}
+
+/** A world box by its lowest and highest corner. */
+export interface Box {
+  lo: Vec3;
+  hi: Vec3;
 }
 
 /**
@@ -35,8 +42,8 @@ export class GSceneryCmp extends ScriptBase {
   private base: { y: number; h: number; sy: number; tiling: { x: number; y: number; z: number; w: number } } | null = null;
   /** The sky's bottom edge drawn now. */
   private bottom = Number.NaN;
-  /** The other pieces with the corners of the box around each (taken once their meshes are there). */
-  private pieces: { node: Node3D; corners: Vec3[] | null }[] = [];
+  /** The other pieces with the box around each (taken once their meshes are there). */
+  private pieces: { node: Node3D; box: Box | null }[] = [];
   private panelNodes: Node3D[] = [];
   /** Each panel node's face, taken once like the pieces' boxes: the surroundings stand still. */
   private panelFaces: Panel[] = [];
@@ -55,7 +62,7 @@ export class GSceneryCmp extends ScriptBase {
     super.onAwake();
     for (const n of this.owner.children) {
       if (n.name === "sky") this.sky = n;
-      else this.pieces.push({ node: n, corners: null });
+      else this.pieces.push({ node: n, box: null });
     }
     this.detach = Env.pf.engine.addPhase("prerender", this.beforeDraw);
   }
@@ -87,12 +94,8 @@ export class GSceneryCmp extends ScriptBase {
     this.findPanels(c);
     for (const piece of this.pieces) {
       if (piece.node.destroyed) continue;
-      let box = piece.corners;
-      if (!box) {
-        box = corners(piece.node);
-        if (box.length > 0) piece.corners = box;
-      }
-      const hidden = c !== null && this.hidden(c, box);
+      const box = (piece.box ??= boundsUnder(piece.node));
+      const hidden = c !== null && hiddenBehind(c, box, this.panels);
       if (piece.node.active === hidden) piece.node.active = !hidden;
     }
     if (!this.base) this.takeSky();
@@ -118,22 +121,6 @@ export class GSceneryCmp extends ScriptBase {
       const face = (this.panelFaces[i] ??= faceOf(n));
       if (face.z > c.z) this.panels.push(face);
     }
-  }
-
-  /** Whether one panel hides every point of a box: each corner lies behind it on a ray through its face. */
-  private hidden(c: Vec3, box: readonly Vec3[]): boolean {
-    if (box.length === 0) return false;
-    outer: for (const p of this.panels) {
-      for (const q of box) {
-        if (q.z <= p.z) continue outer;
-        const k = (p.z - c.z) / (q.z - c.z);
-        const x = c.x + (q.x - c.x) * k;
-        const y = c.y + (q.y - c.y) * k;
-        if (x < p.x0 || x > p.x1 || y < p.y0 || y > p.y1) continue outer;
-      }
-      return true;
-    }
-    return false;
   }
 
   /** Sky height below which a back panel hides the sky from the camera now; -Infinity when it may not. */
@@ -181,8 +168,35 @@ function faceOf(n: Node3D): Panel {
   return { x0: p.x - hx, x1: p.x + hx, y0: p.y - hy, y1: p.y + hy, z: p.z - Math.abs(s.z) / 2 };
 }
 
-/** The eight corners of the world box around every mesh under `n`; none when it has no mesh. */
-function corners(n: Node3D): Vec3[] {
+/**
+ * Whether one of the panels hides every point of the box from a camera at `c` in front of them: each corner
+ * lies behind the panel's face on the ray from `c`. Corners at one depth share the ray's scale, so each
+ * depth's two x and two y are tested for its four corners.
+ */
+export function hiddenBehind(c: Vec3, box: Box | null, panels: readonly Panel[]): boolean {
+  if (!box) return false;
+  for (const p of panels) {
+    if (box.lo.z <= p.z) continue;
+    if (meetsFace(c, box, box.lo.z, p) && meetsFace(c, box, box.hi.z, p)) return true;
+  }
+  return false;
+}
+
+/** Whether the rays from `c` to the box's four corners at depth `z` all cross the panel's face. */
+function meetsFace(c: Vec3, { lo, hi }: Box, z: number, p: Panel): boolean {
+  const k = (p.z - c.z) / (z - c.z);
+  let v = c.x + (lo.x - c.x) * k;
+  if (v < p.x0 || v > p.x1) return false;
+  v = c.x + (hi.x - c.x) * k;
+  if (v < p.x0 || v > p.x1) return false;
+  v = c.y + (lo.y - c.y) * k;
+  if (v < p.y0 || v > p.y1) return false;
+  v = c.y + (hi.y - c.y) * k;
+  return !(v < p.y0 || v > p.y1);
+}
+
+/** The world box around every mesh under `n`; null when it has no mesh. */
+function boundsUnder(n: Node3D): Box | null {
   let lo: Vec3 | null = null;
   let hi: Vec3 | null = null;
   const visit = (m: Node3D): void => {
@@ -194,10 +208,5 @@ function corners(n: Node3D): Vec3[] {
     for (const ch of m.children) visit(ch);
   };
   visit(n);
-  if (!lo || !hi) return [];
-  const a: Vec3 = lo;
-  const b: Vec3 = hi;
-  const out: Vec3[] = [];
-  for (const x of [a.x, b.x]) for (const y of [a.y, b.y]) for (const z of [a.z, b.z]) out.push({ x, y, z });
-  return out;
+  return lo && hi ? { lo, hi } : null;
 }

@@ -1,8 +1,9 @@
 // The race draws only the part of its surroundings the back panel leaves in view, and they look as they did.
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { MeshRenderer, type Node3D } from "../../src/platform";
 import { CameraCtl } from "../../src/world/CameraCtl";
-import { SKY_HEIGHT } from "../../src/world/GSceneryCmp";
+import { type Box, hiddenBehind, type Panel, SKY_HEIGHT } from "../../src/world/GSceneryCmp";
 import { firstTouch, rigNode, startRace } from "./raceGame";
 import { mapSet } from "./worldGame";
 
@@ -175,3 +176,104 @@ function boundsOf(n: Node3D): { min: { x: number; y: number; z: number }; max: {
   visit(n);
   return { min, max };
 }
+
+/** The hidden test as a ray through each of the box's eight corners in turn: what the scenery must answer. */
+function eachCornerBehind(c: { x: number; y: number; z: number }, { lo, hi }: Box, panels: readonly Panel[]): boolean {
+  const corners = [];
+  for (const x of [lo.x, hi.x]) for (const y of [lo.y, hi.y]) for (const z of [lo.z, hi.z]) corners.push({ x, y, z });
+  outer: for (const p of panels) {
+    for (const q of corners) {
+      if (q.z <= p.z) continue outer;
+      const k = (p.z - c.z) / (q.z - c.z);
+      const x = c.x + (q.x - c.x) * k;
+      const y = c.y + (q.y - c.y) * k;
+      if (x < p.x0 || x > p.x1 || y < p.y0 || y > p.y1) continue outer;
+    }
+    return true;
+  }
+  return false;
+}
+
+describe("a piece behind the back panels", () => {
+  const panel: Panel = { x0: -1, x1: 1, y0: -1, y1: 1, z: 1 };
+  const box = (lo: [number, number, number], hi: [number, number, number]): Box => ({
+    lo: { x: lo[0], y: lo[1], z: lo[2] },
+    hi: { x: hi[0], y: hi[1], z: hi[2] },
+  });
+  const eye = { x: 0, y: 0, z: 0 };
+  // From the eye at the origin a panel at depth 1 covers twice its size at depth 2.
+  it.each<[string, boolean, Box, Panel[]]>([
+    ["wholly behind", true, box([-1, -1, 2], [1, 1, 3]), [panel]],
+    ["its far corners' rays on the panel's very edge", true, box([-2, -2, 2], [2, 2, 2]), [panel]],
+    ["one corner's ray just past the edge", false, box([-2, -2, 2], [2, 2.0000000000000004, 2]), [panel]],
+    ["a near corner past the side", false, box([-1.6, 0, 1.5], [1, 1, 3]), [panel]],
+    ["its near face on the panel's face", false, box([0, 0, 1], [0.1, 0.1, 2]), [panel]],
+    ["in front of the panel", false, box([0, 0, 0.2], [0.1, 0.1, 0.5]), [panel]],
+    ["flat, at one depth", true, box([0.5, 0.5, 2], [0.5, 0.5, 2]), [panel]],
+    ["shrunk to a point whose ray meets the panel's top right corner", true, box([2, 2, 2], [2, 2, 2]), [panel]],
+    ["shrunk to a point whose ray meets the panel's bottom left corner", true, box([-2, -2, 2], [-2, -2, 2]), [panel]],
+    ["no mesh", false, null as unknown as Box, [panel]],
+    ["no panel", false, box([0, 0, 2], [0.1, 0.1, 3]), []],
+    ["behind the second of two panels", true, box([3, 0, 2], [4, 1, 3]), [panel, { ...panel, x0: 1, x1: 3 }]],
+    ["across two panels' join, wholly behind neither", false, box([0, 0, 2], [3, 1, 3]), [panel, { ...panel, x0: 1, x1: 3 }]],
+  ])("a box %s: hidden %s", (_, want, b, panels) => {
+    expect(hiddenBehind(eye, b, panels)).toBe(want);
+    if (b) expect(eachCornerBehind(eye, b, panels)).toBe(want);
+  });
+
+  it("gets the same answer as a ray through each corner, for any camera in front of the panels", () => {
+    const n = fc.double({ min: -50, max: 50, noNaN: true });
+    const v = fc.record({ x: n, y: n, z: n });
+    const face = fc.record({ x0: n, x1: n, y0: n, y1: n, z: n }).map((f) => ({
+      x0: Math.min(f.x0, f.x1),
+      x1: Math.max(f.x0, f.x1),
+      y0: Math.min(f.y0, f.y1),
+      y1: Math.max(f.y0, f.y1),
+      z: f.z,
+    }));
+    fc.assert(
+      fc.property(v, v, v, fc.array(face, { minLength: 1, maxLength: 3 }), (c, a, b, faces) => {
+        const panels = faces.filter((p) => p.z > c.z);
+        const bx = box([Math.min(a.x, b.x), Math.min(a.y, b.y), Math.min(a.z, b.z)], [Math.max(a.x, b.x), Math.max(a.y, b.y), Math.max(a.z, b.z)]);
+        expect(hiddenBehind(c, bx, panels)).toBe(eachCornerBehind(c, bx, panels));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it("gets the same answer as a ray through each corner for the level's own pieces, wherever the race camera goes", async () => {
+    await startRace(34, { settle: 0 });
+    const env = sky().parent!;
+    const faces: Panel[] = mapSet()
+      .spBuilding.children.filter((n) => n.name === "Cube_1")
+      .map((n) => {
+        const at = n.position;
+        const s = n.localScale;
+        return { x0: at.x - s.x / 2, x1: at.x + s.x / 2, y0: at.y - s.y / 2, y1: at.y + s.y / 2, z: at.z - s.z / 2 };
+      });
+    const boxes = env.children.filter((n) => n.name !== "sky").map((n) => boundsOf(n)).map((b) => ({ lo: b.min, hi: b.max }));
+    expect(boxes.length).toBeGreaterThan(10);
+    const cam = CameraCtl.Inst.digCam3D!.owner.position;
+    const hidden = boxes.map(() => 0);
+    fc.assert(
+      // The race camera keeps its depth and follows the rig down the column, a little to either side.
+      fc.property(
+        fc.double({ min: -8, max: 8, noNaN: true }),
+        fc.double({ min: -80, max: 20, noNaN: true }),
+        fc.oneof(fc.constant(0), fc.double({ min: -3, max: 3, noNaN: true })),
+        (dx, dy, dz) => {
+          const c = { x: cam.x + dx, y: cam.y + dy, z: cam.z + dz };
+          const panels = faces.filter((p) => p.z > c.z);
+          boxes.forEach((b, i) => {
+            const want = eachCornerBehind(c, b, panels);
+            if (want) hidden[i]!++;
+            expect(hiddenBehind(c, b, panels)).toBe(want);
+          });
+        },
+      ),
+      { numRuns: 3000 },
+    );
+    // The cameras reached both sides of the edges that matter: the pieces a race hides were hidden and shown.
+    expect(hidden.filter((n) => n > 50 && n < 2950).length).toBeGreaterThanOrEqual(4);
+  }, 60_000);
+});
