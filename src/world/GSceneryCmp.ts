@@ -90,7 +90,8 @@ export class GSceneryCmp extends ScriptBase {
 
   private place(): void {
     const cam = this.owner.scene?.activeCamera;
-    const c = cam instanceof Camera3D ? cam.owner.position : null;
+    const pose = cam instanceof Camera3D ? cam.owner.worldPose : null;
+    const c = pose?.position ?? null;
     this.findPanels(c);
     for (const piece of this.pieces) {
       if (piece.node.destroyed) continue;
@@ -103,7 +104,7 @@ export class GSceneryCmp extends ScriptBase {
     // The line is in world height; the plane is placed in its parent's.
     const sky = this.sky!.position;
     const lift = sky.y - this.sky!.localPosition.y;
-    this.cutSkyAt(cam instanceof Camera3D && c ? this.skyHiddenBelow(cam, c, sky.z) - MARGIN - lift : -Infinity);
+    this.cutSkyAt(cam instanceof Camera3D && pose ? this.skyHiddenBelow(cam, pose, sky.z) - MARGIN - lift : -Infinity);
   }
 
   /** The back panels' faces toward the camera at `c`. */
@@ -124,8 +125,7 @@ export class GSceneryCmp extends ScriptBase {
   }
 
   /** Sky height below which a back panel hides the sky from the camera now; -Infinity when it may not. */
-  private skyHiddenBelow(cam: Camera3D, c: Vec3, skyZ: number): number {
-    const e = cam.owner.euler;
+  private skyHiddenBelow(cam: Camera3D, { position: c, euler: e }: { position: Vec3; euler: Vec3 }, skyZ: number): number {
     if (Math.abs(e.x) > STRAIGHT || Math.abs(e.z) > STRAIGHT || Math.abs(Math.abs(e.y) - 180) > STRAIGHT) return -Infinity;
     const halfWidth = Math.tan((cam.fov * Math.PI) / 360) * cam.aspect;
     let line = -Infinity;
