@@ -2,6 +2,7 @@ import * as THREE from "three";
 import { describe, expect, it, vi } from "vitest";
 import { SceneBatches } from "../../../src/platform/scene/batching";
 import { MergedMesh } from "../../../src/platform/scene/batching/MergedBatch";
+import { placeKey } from "../../../src/platform/scene/batching/InstancedBatch";
 import { batchMaterial } from "../../../src/platform/scene/batching/look";
 import { ParticleBatch } from "../../../src/platform/scene/batching/ParticleBatch";
 import { CopiesMesh } from "../../../src/platform/scene/batching/CopiesMesh";
@@ -641,6 +642,56 @@ describe("scene batches", () => {
     batches.prepare();
     expect(hiddenFaces(batches, nodes[1]!)).toEqual(["+X", "-X", "-Y"]);
     expect(hiddenFaces(batches, nodes[21]!)).toEqual(["+X", "-X", "+Y"]);
+  });
+
+  it.each([
+    ["at the origin", [0, 0, 0], 1],
+    ["below and behind it", [-3.5, -200.25, -7], 1],
+    ["astride the edge of the near reach across", [63.5, 0, 0], 1],
+    ["astride it on the other side", [-64.5, 3, -64], 1],
+    ["astride the edge of the near reach down", [0.25, -256, 0], 1],
+    ["astride the edge of the near reach in depth", [0, 0, 64], 1],
+    ["far out", [5000, -90000.5, -3000], 1],
+    ["twice the size", [2, -40, 0], 2],
+    ["twice the size, astride the edge of the near reach", [63, 0, 0], 2],
+  ] as const)("hide the faces blocks share wherever they stand: a block and its six neighbours %s", async (_where, at, size) => {
+    const { nodes, batches } = await world(7);
+    const faces = ["+X", "-X", "+Y", "-Y", "+Z", "-Z"];
+    // The block itself, then one against each of its faces in that order.
+    nodes.forEach((n, i) => {
+      const p = [...at];
+      if (i > 0) p[(i - 1) >> 1]! += (i - 1) & 1 ? -size : size;
+      n.setLocalPosition(p[0]!, p[1]!, p[2]!);
+      n.setLocalScale(size, size, size);
+    });
+    batches.prepare();
+    // Each neighbour hides only the face it turns to the block: the opposite of the block's face it covers.
+    expect(nodes.map((n) => hiddenFaces(batches, n))).toEqual([faces, ...faces.map((_f, i) => [faces[i ^ 1]])]);
+    nodes[0]!.active = false;
+    batches.prepare();
+    expect(nodes.slice(1).map((n) => hiddenFaces(batches, n))).toEqual(faces.map(() => []));
+    // A block half a unit off its place covers nothing.
+    nodes[0]!.setLocalPosition(at[0] + 0.5, at[1], at[2]);
+    nodes[0]!.active = true;
+    batches.prepare();
+    expect(nodes.map((n) => hiddenFaces(batches, n))).toEqual(nodes.map(() => []));
+  });
+
+  it("key every place a block may stand apart, on either side of where the keys change kind", () => {
+    // Steps of 1/1024 around the origin and around each edge of the keys' near reach (64 units across, 256 down).
+    const across = [-65537, -65536, -65535, -1, 0, 1, 65535, 65536, 65537];
+    const down = [-262145, -262144, -262143, -1, 0, 1, 262143, 262144, 262145];
+    const keys = new Set<number | string>();
+    const m = new Float32Array(16);
+    for (const x of across) for (const y of down) for (const z of across) {
+      m.set([x / 1024, y / 1024, z / 1024], 12);
+      const key = placeKey(m, 0, 0, 0);
+      keys.add(key);
+      // The same place reached as a neighbour's, and off by less than the rounding, has the same key.
+      m.set([(x - 1024) / 1024, y / 1024 + 0.2 / 1024, z / 1024], 12);
+      expect(placeKey(m, 1, 0, 0)).toBe(key);
+    }
+    expect(keys.size).toBe(across.length ** 2 * down.length);
   });
 
   it("hide no face against or of a see-through layer: cracks and glass show every face", async () => {

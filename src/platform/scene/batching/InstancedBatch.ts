@@ -32,7 +32,7 @@ export class InstancedBatch implements Batch {
   /** The box's full size along x, y and z when its neighbours can hide its faces (an opaque box); else null. */
   private readonly box: [number, number, number] | null;
   /** Shown slots by where they stand, for finding a box's neighbours. */
-  private readonly standing = new Map<string, Slot[]>();
+  private readonly standing = new Map<number | string, Slot[]>();
   private all = 0;
   private readonly material: Lit;
 
@@ -294,9 +294,24 @@ function planesOf(view: THREE.Matrix4): void {
   }
 }
 
-/** Where a matrix puts the origin, moved by (dx, dy, dz), as a map key (to a 1/1024 of a unit). */
-function placeKey(m: Float32Array, dx: number, dy: number, dz: number): string {
-  return `${Math.round((m[12]! + dx) * 1024)},${Math.round((m[13]! + dy) * 1024)},${Math.round((m[14]! + dz) * 1024)}`;
+/** A place key's reach each way from the origin along x and z (1/1024 units): 17 bits each. */
+const ACROSS = 2 ** 16;
+/** Along y, where a level's column runs deep: 19 bits, so that the three fit a float's 53. */
+const DOWN = 2 ** 18;
+
+/**
+ * Where a matrix puts the origin, moved by (dx, dy, dz), to a 1/1024 of a unit, as a map key: a number
+ * within 64 units of the origin across and 256 down or up (every level), else a string: a block shown or
+ * hidden looks up its six neighbours, and a string a look-up would be garbage.
+ */
+export function placeKey(m: Float32Array, dx: number, dy: number, dz: number): number | string {
+  const x = Math.round((m[12]! + dx) * 1024);
+  const y = Math.round((m[13]! + dy) * 1024);
+  const z = Math.round((m[14]! + dz) * 1024);
+  if (x >= -ACROSS && x < ACROSS && y >= -DOWN && y < DOWN && z >= -ACROSS && z < ACROSS) {
+    return ((z + ACROSS) * 2 * DOWN + (y + DOWN)) * 2 * ACROSS + (x + ACROSS);
+  }
+  return `${x},${y},${z}`;
 }
 
 /** Whether a slot's matrix already holds `e`, as the slot's floats store it. */
@@ -305,9 +320,12 @@ function sameMatrix(held: Float32Array, e: ArrayLike<number>): boolean {
   return true;
 }
 
+/** The floats of a matrix that turn and scale. */
+const TURN = [0, 1, 2, 4, 5, 6, 8, 9, 10];
+
 /** Two matrices that turn and scale alike. */
 function sameTurn(a: Float32Array, b: Float32Array): boolean {
-  for (const i of [0, 1, 2, 4, 5, 6, 8, 9, 10]) if (Math.abs(a[i]! - b[i]!) > 1e-4) return false;
+  for (const i of TURN) if (Math.abs(a[i]! - b[i]!) > 1e-4) return false;
   return true;
 }
 
