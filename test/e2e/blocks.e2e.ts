@@ -89,7 +89,8 @@ function bothWays(page: Page, cracks: number, aside: number) {
         const inView = slots.filter((sl: any) => sl.visible && sl.index < (sl.batch.object.drawnSlots ?? sl.batch.object.count));
         if (inView.length === 0) continue;
         drawn++;
-        if (inView.length > 1) crackLayers++;
+        // A crack is a layer of its own, or rides in the body's look (its frame's height there is not 0).
+        if (inView.length > 1 || (rec.overSlots?.[0] >= 0 && inView[0].look[12] !== 0)) crackLayers++;
         const mesh = rec.r._mesh;
         const obj = rec.r._owner.obj;
         alone.push([mesh, obj, obj.visible, mesh.material]);

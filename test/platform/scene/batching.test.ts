@@ -46,12 +46,23 @@ function crackSheet(): Map<string, THREE.Texture> {
     t.userData = i === 0 ? { frame: [0.25, 1, 0, 0], empty: true } : { frame: [0.25, 1, i * 0.25, 0] };
     out.set(t.name, t);
   }
+  // A body's frame on the same sheet, and an image of its own.
+  const body = sheet.clone();
+  body.name = "res/skin/Body.png";
+  body.userData = { frame: [0.25, 0.5, 0.75, 0.5] };
+  out.set(body.name, body);
+  const other = new THREE.Texture();
+  other.name = "res/skin/Other.png";
+  out.set(other.name, other);
   return out;
 }
 
 const KINDS = { Ground_1: [0.6, 0.4, 0.2, 1], Stone_1: [0.5, 0.5, 0.55, 1] } as const;
 
-async function world(blocks: number, opts: { still?: boolean; merged?: boolean } = {}) {
+/** Material fields over a body drawn from the crack sheet and its crack layer. */
+type Fold = { body?: Record<string, unknown>; crack?: Record<string, unknown> };
+
+async function world(blocks: number, opts: { still?: boolean; merged?: boolean; fold?: Fold } = {}) {
   const cracks = crackSheet();
   const templates = new Templates();
   const loads: Promise<unknown>[] = [];
@@ -69,8 +80,8 @@ async function world(blocks: number, opts: { still?: boolean; merged?: boolean }
           prim: "box",
           instanced: !opts.merged,
           materials: [
-            { name: `${kind}_Main`, color, roughness: 0.9 },
-            { name: `${kind}_CrackMain`, color: [1, 1, 1, 1], texture: "res/skin/Crack_0.png", transparent: true },
+            { name: `${kind}_Main`, color, roughness: 0.9, ...(opts.fold ? { texture: "res/skin/Body.png", ...opts.fold.body } : {}) },
+            { name: `${kind}_CrackMain`, color: [1, 1, 1, 1], texture: "res/skin/Crack_0.png", transparent: true, ...opts.fold?.crack },
           ],
         },
         ...(opts.still ? { collider: { shape: "box", size: [1, 1, 1], group: 0, static: true } } : {}),
@@ -1059,6 +1070,98 @@ describe("blocks shown and hidden", () => {
     step(nodes, cracks);
     batches.prepare();
     expect(count.mock.calls.length > 0).toBe(again);
+  });
+});
+
+describe("a block's crack drawn by the block's own draw", () => {
+  const crack = (n: Node3D, cracks: Map<string, THREE.Texture>, name: string) =>
+    renderer(n).findMaterials("CrackMain")[0]!.setTexture(cracks.get(`res/skin/${name}.png`)!);
+  /** The crack's frame as the body's look carries it. */
+  const over = (batches: SceneBatches, n: Node3D) => [...batches.placeOf(renderer(n))!.look.slice(11, 15)].map((x) => +x.toFixed(4));
+
+  it.each<[string, Fold, boolean]>([
+    ["white, lit alike and cut from the body's sheet", {}, true],
+    ["tinted", { crack: { color: [1, 0.8, 1, 1] } }, false],
+    ["half see-through", { crack: { color: [1, 1, 1, 0.5] } }, false],
+    ["glowing", { crack: { emissive: [0.2, 0, 0] } }, false],
+    ["unlit", { crack: { unlit: true } }, false],
+    ["over a shiny body", { body: { roughness: 0.3 } }, false],
+    ["over a see-through body", { body: { transparent: true } }, false],
+    ["over a body of another image", { body: { texture: "res/skin/Other.png" } }, false],
+  ])("draw a crack %s by its block's draw only where that is the same picture", async (_what, fold, folds) => {
+    const { scene, nodes, batches, cracks } = await world(40, { fold });
+    crack(nodes[3]!, cracks, "Crack_2");
+    expect(drawCalls(scene, batches)).toBe(folds ? 1 : 2);
+    expect(batches.placeOf(renderer(nodes[3]!), 1) === null).toBe(folds);
+    const body = (batches.placeOf(renderer(nodes[3]!))!.object as CopiesMesh).material;
+    expect(body.customProgramCacheKey().endsWith("-over")).toBe(body instanceof THREE.MeshLambertMaterial && !body.transparent);
+    if (!folds) return;
+    // The stage's frame of the sheet rides in the body's look; an uncracked block's look shows nothing.
+    expect(over(batches, nodes[3]!)).toEqual([0.25, 1, 0.5, 0]);
+    expect(over(batches, nodes[4]!)).toEqual([1, 0, 0, 0]);
+    // Drawn apart (for comparisons), the crack takes its own draw and the body's look carries nothing.
+    batches._foldOver = false;
+    for (const n of nodes) batches.changed(renderer(n));
+    expect(drawCalls(scene, batches)).toBe(2);
+    expect(over(batches, nodes[3]!)).toEqual([1, 0, 0, 0]);
+    expect([...batches.placeOf(renderer(nodes[3]!), 1)!.look.slice(4, 8)].map((x) => +x.toFixed(4))).toEqual([0.25, 1, 0.5, 0]);
+  });
+
+  it.each([["as a look change", true], ["worked out whole", false]])(
+    "show a standing block's every crack stage in its body's look %s, while hidden and shown too",
+    async (_how, quick) => {
+      await initPhysics();
+      const { scene, nodes, batches, cracks } = await world(40, { still: true, fold: {} });
+      batches._quickFrame = quick;
+      batches.prepare();
+      const hit = nodes[21]!;
+      const steps: [string, () => void, number[] | null][] = [
+        ["stage 1", () => crack(hit, cracks, "Crack_1"), [0.25, 1, 0.25, 0]],
+        ["stage 3", () => crack(hit, cracks, "Crack_3"), [0.25, 1, 0.75, 0]],
+        ["hidden", () => (hit.active = false), null],
+        ["stage 2 while hidden", () => crack(hit, cracks, "Crack_2"), null],
+        ["shown", () => (hit.active = true), [0.25, 1, 0.5, 0]],
+        ["emptied", () => crack(hit, cracks, "Crack_0"), [1, 0, 0, 0]],
+      ];
+      for (const [what, step, want] of steps) {
+        step();
+        await Promise.resolve();
+        expect(drawCalls(scene, batches), what).toBe(1);
+        expect(want === null ? batches.placeOf(renderer(hit)) : over(batches, hit), what).toEqual(want);
+      }
+    },
+  );
+
+  it("draw a crack of another image apart from its block, and in its block's draw again once it is a frame of the sheet", async () => {
+    const { scene, nodes, batches, cracks } = await world(40, { fold: {} });
+    crack(nodes[3]!, cracks, "Other");
+    expect(drawCalls(scene, batches)).toBe(2);
+    expect(over(batches, nodes[3]!)).toEqual([1, 0, 0, 0]);
+    expect(batches.placeOf(renderer(nodes[3]!), 1)).not.toBeNull();
+    crack(nodes[3]!, cracks, "Crack_1");
+    expect(drawCalls(scene, batches)).toBe(1);
+    expect(batches.placeOf(renderer(nodes[3]!), 1)).toBeNull();
+    expect(over(batches, nodes[3]!)).toEqual([0.25, 1, 0.25, 0]);
+  });
+
+  it("patch the Lambert body's shaders at every place the crack is mixed in", async () => {
+    const { nodes, batches, cracks } = await world(4, { fold: {} });
+    crack(nodes[1]!, cracks, "Crack_1");
+    batches.prepare();
+    const m = (batches.placeOf(renderer(nodes[1]!))!.object as CopiesMesh).material;
+    const shader = { vertexShader: THREE.ShaderLib.lambert.vertexShader, fragmentShader: THREE.ShaderLib.lambert.fragmentShader, uniforms: {} };
+    m.onBeforeCompile(shader as unknown as THREE.WebGLProgramParametersWithUniforms, null as unknown as THREE.WebGLRenderer);
+    // Every chunk the mix replaces is gone, and what stands in for it is there once.
+    for (const chunk of ["#include <lights_lambert_fragment>", "vec3 outgoingLight = reflectedLight.directDiffuse + reflectedLight.indirectDiffuse + totalEmissiveRadiance;"]) {
+      expect(shader.fragmentShader).not.toContain(chunk);
+    }
+    for (const [src, text] of [
+      [shader.vertexShader, "vOverUv = MAP_UV"],
+      [shader.fragmentShader, "material.diffuseColor = overOn ? vec3( 1.0 ) : diffuseColor.rgb;"],
+      [shader.fragmentShader, "overLight * diffuseColor.rgb + totalEmissiveRadiance"],
+      [shader.fragmentShader, "#include <colorspace_fragment>\nif ( overOn )"],
+      [shader.fragmentShader, "varying vec2 vOverUv;"],
+    ] as const) expect(src.split(text).length - 1, text).toBe(1);
   });
 });
 

@@ -3,7 +3,7 @@
 // A software GPU runs every instance of an instanced draw about like a small draw of its own; the copies are
 // one draw for it however many are drawn.
 import * as THREE from "three";
-import { patchLayerLook } from "./look";
+import { patchLayerLook, patchOver } from "./look";
 import { SlotTexels, type SlotData } from "./SlotTexels";
 import type { Lit, Piece } from "./pieces";
 
@@ -96,6 +96,8 @@ export class CopiesMesh extends THREE.Mesh<THREE.BufferGeometry, Lit> {
         shader.vertexShader = shader.vertexShader.replace("#include <project_vertex>", `#include <project_vertex>\n${HIDE_FACES}`);
       };
     }
+    // An opaque Lambert body with a map may carry a see-through layer of its own image in its look.
+    if (material instanceof THREE.MeshLambertMaterial && material.map && !material.transparent) patchOver(material);
     this.frustumCulled = false;
     this.drawSlots(0);
   }

@@ -12,7 +12,7 @@ import { BoxCollider } from "../../physics/RigidBody";
 import type { Scene3D } from "../Scene3D";
 import type { Batch, Slot } from "./Batch";
 import { InstancedBatch } from "./InstancedBatch";
-import { writeLook } from "./look";
+import { writeLook, writeOver } from "./look";
 import { MergedBatch } from "./MergedBatch";
 import { ParticleBatch, particleKey } from "./ParticleBatch";
 import { mirrored, piecesOf, showsNothing, type Piece } from "./pieces";
@@ -38,6 +38,8 @@ interface DrawRecord {
   keys: string[];
   /** The material slot each batch slot draws. */
   materialSlots: number[];
+  /** The material slot of a see-through layer each batch slot draws over its own, or -1. */
+  overSlots: number[];
   /** Shared materials whose changes this record follows. */
   watched: THREE.Material[];
   mirrored: boolean;
@@ -132,6 +134,8 @@ export class SceneBatches implements DrawState {
   _quickSwitch = true;
   /** @internal Off: a texture changed to another frame of its image is worked out whole (tests compare). */
   _quickFrame = true;
+  /** @internal Off: a block's crack layer is drawn by a batch of its own, not by the block's draw (tests compare). */
+  _foldOver = true;
 
   touch(): void {
     this.dirty = true;
@@ -314,7 +318,7 @@ export class SceneBatches implements DrawState {
     }
     r._drawState = this;
     if (!rec) {
-      rec = { r, slots: [], keys: [], materialSlots: [], watched: [], mirrored: false, particles: null, particleKey: "", carrier: null,
+      rec = { r, slots: [], keys: [], materialSlots: [], overSlots: [], watched: [], mirrored: false, particles: null, particleKey: "", carrier: null,
         whole: false };
       this.records.set(r, rec);
       r._drawRecord = rec;
@@ -327,7 +331,7 @@ export class SceneBatches implements DrawState {
     // A node that stands still is not looked at by the walks of later frames: its pose is taken now, before
     // its layers are worked out (turned inside out, it cannot be batched).
     if (owner._drawStill && r instanceof MeshRenderer) r._mesh?.updateWorldMatrix(true, false);
-    const pieces = r instanceof MeshRenderer ? piecesOf(r) : null;
+    const pieces = r instanceof MeshRenderer ? piecesOf(r, this._foldOver) : null;
     if (!pieces) {
       this.freeSlots(rec);
       if (r._drawMode !== "single") this.singles++;
@@ -359,7 +363,9 @@ export class SceneBatches implements DrawState {
         s.batch.setMatrix(s, mesh.matrixWorld);
       }
       rec!.materialSlots[j] = p.slot;
+      rec!.overSlots[j] = p.over ?? -1;
       writeLook(r, p.slot, s.look, 0);
+      if (p.over !== undefined) writeOver(r, p.over, s.look, 0);
       s.batch.lookChanged(s);
       s.batch.setVisible(s, live && !showsNothing(r, p.slot));
     });
@@ -370,6 +376,7 @@ export class SceneBatches implements DrawState {
     rec.slots.length = pieces.length;
     rec.keys.length = pieces.length;
     rec.materialSlots.length = pieces.length;
+    rec.overSlots.length = pieces.length;
     const parent = owner.parent;
     const o = owner.obj;
     // A part hung straight on its node, all of it merged: drawn relative to the node's parent.
@@ -477,6 +484,8 @@ export class SceneBatches implements DrawState {
       if (!s) continue;
       const slot = rec.materialSlots[j]!;
       writeLook(r, slot, s.look, 0);
+      const over = rec.overSlots[j]!;
+      if (over >= 0) writeOver(r, over, s.look, 0);
       s.batch.lookChanged(s);
       s.batch.setVisible(s, live && !showsNothing(r, slot));
     }
@@ -488,6 +497,7 @@ export class SceneBatches implements DrawState {
     rec.slots = [];
     rec.keys = [];
     rec.materialSlots = [];
+    rec.overSlots = [];
     rec.particles?.leave(rec.r as ParticleEmitter);
     rec.particles = null;
     rec.particleKey = "";

@@ -2,7 +2,7 @@
 // roughness and metalness or shininess and highlight colour), the fragment side of the shader patch that reads it, and a batch's own material.
 import * as THREE from "three";
 import { composeUv, type FrameData, type Renderer } from "../MeshRenderer";
-import type { Lit } from "./pieces";
+import { showsNothing, type Lit } from "./pieces";
 
 /**
  * Floats per instance: colour and alpha; UV scale and offset; emissive and roughness (shininess); metalness
@@ -44,6 +44,74 @@ export function writeLook(r: Renderer, slot: number, out: Float32Array, at: numb
       out[at + 13] = out[at + 14] = 0;
     }
   }
+}
+
+/**
+ * A see-through layer mixed into a Lambert body's own draw (a block's crack): the part of the body's image it
+ * shows, in the look's floats a Lambert body leaves unused (its roughness and metalness). What a Lambert body
+ * writes there (1, 0, 0, 0) shows nothing.
+ */
+export function writeOver(r: Renderer, slot: number, out: Float32Array, at: number): void {
+  const tex = r._texture(slot);
+  const uv = tex && !showsNothing(r, slot) ? composeUv(tex, r._tiling(slot), tmpUv) : null;
+  out[at + 11] = uv ? uv[0] : 1;
+  out[at + 12] = uv ? uv[1] : 0;
+  out[at + 13] = uv ? uv[2] : 0;
+  out[at + 14] = uv ? uv[3] : 0;
+}
+
+// The overlay's frame (its scale's y never 0 where one shows) and its lighting: Lambert light is linear in the
+// surface colour, so the light worked out for white gives both the body's and the overlay's. The overlay is
+// then laid over the body as blending would lay it, after both are turned into the canvas's colours.
+const OVER_VERTEX = /* glsl */ `
+#ifdef USE_MAP
+  vOverUv = MAP_UV * vec2( vInstLook.a, vInstSpec.x ) + vInstSpec.yz;
+#endif
+`;
+// One instance a triangle: the branch never splits a pixel quad, so the mipmap is picked as the layer's own
+// draw picks it.
+const OVER_LIGHT = /* glsl */ `
+bool overOn = vInstSpec.x != 0.0;
+vec4 overColor = vec4( 0.0 );
+if ( overOn ) overColor = texture2D( map, vOverUv );
+LambertMaterial material;
+material.diffuseColor = overOn ? vec3( 1.0 ) : diffuseColor.rgb;
+material.specularStrength = specularStrength;
+`;
+const OVER_OUTGOING = /* glsl */ `
+vec3 overLight = reflectedLight.directDiffuse + reflectedLight.indirectDiffuse;
+vec3 overLit = overLight * overColor.rgb;
+vec3 outgoingLight = overOn ? overLight * diffuseColor.rgb + totalEmissiveRadiance
+  : reflectedLight.directDiffuse + reflectedLight.indirectDiffuse + totalEmissiveRadiance;
+`;
+const OVER_MIX = /* glsl */ `
+#include <colorspace_fragment>
+if ( overOn ) {
+  vec4 overOut = vec4( overLit, 1.0 );
+  #ifdef TONE_MAPPING
+    overOut.rgb = toneMapping( overOut.rgb );
+  #endif
+  overOut = linearToOutputTexel( overOut );
+  gl_FragColor.rgb = mix( clamp( gl_FragColor.rgb, 0.0, 1.0 ), clamp( overOut.rgb, 0.0, 1.0 ), overColor.a );
+}
+`;
+
+/** Makes a Lambert copies batch with a map draw each slot's overlay (see `writeOver`) over its body. */
+export function patchOver(m: THREE.MeshLambertMaterial): void {
+  const patch = m.onBeforeCompile;
+  const key = m.customProgramCacheKey();
+  m.onBeforeCompile = (shader, gl) => {
+    patch.call(m, shader, gl);
+    shader.vertexShader = shader.vertexShader
+      .replace("#include <common>", "#include <common>\nvarying vec2 vOverUv;")
+      .replace("#include <project_vertex>", `${OVER_VERTEX}\n#include <project_vertex>`);
+    shader.fragmentShader = shader.fragmentShader
+      .replace("#include <common>", "#include <common>\nvarying vec2 vOverUv;")
+      .replace("#include <lights_lambert_fragment>", OVER_LIGHT)
+      .replace("vec3 outgoingLight = reflectedLight.directDiffuse + reflectedLight.indirectDiffuse + totalEmissiveRadiance;", OVER_OUTGOING)
+      .replace("#include <colorspace_fragment>", OVER_MIX);
+  };
+  m.customProgramCacheKey = () => `${key}-over`;
 }
 
 export const FRAGMENT_PARS = /* glsl */ `

@@ -58,10 +58,12 @@ export interface Piece {
   shape: string;
   /** Layers painting the same faces are drawn in slot order: an overlay after what it covers. */
   layer: number;
+  /** The material slot of a see-through layer drawn with this one, in its draw (see `foldsOver`). */
+  over?: number;
 }
 
 /** The layers of a renderer's mesh, or null when the mesh has to be drawn on its own. */
-export function piecesOf(r: MeshRenderer): Piece[] | null {
+export function piecesOf(r: MeshRenderer, fold = true): Piece[] | null {
   const mesh = r._mesh;
   if (!mesh || !mesh.userData.batchable) return null;
   // A mesh with children (an outline hull) or a skinned one is drawn as it is.
@@ -99,7 +101,31 @@ export function piecesOf(r: MeshRenderer): Piece[] | null {
     if (!p) return null;
     out.push(p);
   }
+  if (fold && instanced && out.length === 2 && foldsOver(r, out[0]!, out[1]!)) {
+    out[0]!.over = out[1]!.slot;
+    out.length = 1;
+  }
   return out.length > 0 ? out : null;
+}
+
+/**
+ * Whether a see-through layer over an instanced body can be drawn by the body's own draw, as one and the
+ * same picture: both Lambert, lit alike over the same faces, the body opaque, the layer white, unlit by
+ * itself (no emissive colour), plainly blended and cut from the body's own image sampled alike.
+ */
+function foldsOver(r: Renderer, body: Piece, over: Piece): boolean {
+  if (body.layer !== 0 || over.layer !== 1 || over.start !== body.start || over.count !== body.count) return false;
+  const b = r._slot(body.slot);
+  const o = r._slot(over.slot);
+  if (!(b instanceof THREE.MeshLambertMaterial) || !(o instanceof THREE.MeshLambertMaterial)) return false;
+  if (b.transparent || r._rgba(body.slot)[3] < 1 || !o.transparent || r._rgba(over.slot).some((c) => c !== 1)) return false;
+  if ((o.emissive.r > 0 || o.emissive.g > 0 || o.emissive.b > 0) && o.emissiveIntensity !== 0) return false;
+  if (o.blending !== THREE.NormalBlending || o.premultipliedAlpha || o.alphaTest > 0 || o.alphaToCoverage || !o.depthTest ||
+    !o.colorWrite || o.wireframe || b.wireframe || o.dithering || b.dithering) return false;
+  if (o.side !== b.side || o.fog !== b.fog || o.toneMapped !== b.toneMapped || o.flatShading !== b.flatShading) return false;
+  const bt = r._texture(body.slot);
+  const ot = r._texture(over.slot);
+  return bt !== null && ot !== null && samplerKey(bt) === samplerKey(ot);
 }
 
 /** A see-through layer whose texture is a fully transparent frame (a block's crack layer before any crack). */
