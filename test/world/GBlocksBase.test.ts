@@ -6,6 +6,7 @@ import { GameModel } from "../../src/data/GameModel";
 import { KEYS } from "../../src/data/records";
 import { GameCtl } from "../../src/world/GameCtl";
 import { MeshRenderer, type Node3D } from "../../src/platform";
+import { SceneBatches } from "../../src/platform/scene/batching/SceneBatches";
 import { BLOCK_SOUND, GBlocksBase } from "../../src/world/GBlocksBase";
 import type { TestGame } from "../harness";
 import { makeWorldGame, mapSet } from "./worldGame";
@@ -189,6 +190,31 @@ describe("crack stages", () => {
     expect(await looks(node)).toEqual({ body: `res/skin/${kind}.png`, crack });
     // The crack is this block's alone.
     expect(await looks(other)).toEqual({ body: `res/skin/${kind}.png`, crack: "res/skin/Crack_0.png" });
+  });
+
+  it.each([
+    // kind, contacts in the step, crack stage drawn after that step
+    ["Ground_1", 1, 1],
+    ["Glass", 1, 2],
+    ["Sand", 13, 3],
+  ] as const)("a %s block's crack stage is drawn in the frame of its hit (%i contacts: stage %i)", async (kind, contacts, stage) => {
+    rig();
+    // Every crack frame loaded already, as it is once a race has cracked a block.
+    const frames = await Promise.all([0, 1, 2, 3].map((i) => g.pf.loadTexture(`res/skin/Crack_${i}.png`)));
+    await Promise.resolve();
+    const u = (i: number) => +(frames[i]!.userData as { frame: number[] }).frame[2]!.toFixed(4);
+    const { node, cmp } = block(kind);
+    const batches = new SceneBatches(node.scene!);
+    g.step();
+    batches.prepare();
+    const r = node.getComponent(MeshRenderer)!;
+    const crackU = () => +(batches.placeOf(r, 1)?.look[6] ?? NaN).toFixed(4);
+    expect(crackU()).not.toBe(u(stage));
+    // No turn of the event loop between the hit, its step and the draw that follows.
+    for (let i = 0; i < contacts; i++) cmp.onAssembleEnter(false);
+    g.step();
+    batches.prepare();
+    expect(crackU()).toBe(u(stage));
   });
 
   it("a first contact that reaches 80 % shows stage 3 directly", () => {

@@ -14,6 +14,19 @@ export type Texture3D = THREE.Texture;
 /** Loads a texture by path; resolves null (or rejects) when it cannot. */
 export type TextureLoader = (path: string) => Promise<Texture3D | null>;
 
+// What a loader's answer settled to, so a texture already loaded is set in the same step rather than a
+// microtask later (after that frame's render).
+const settled = new WeakMap<Promise<Texture3D | null>, Texture3D | null>();
+
+/** Remembers what `answer` settles to, once it has; a loader keeps one answer per path for this to pay. */
+export function keepSettled(answer: Promise<Texture3D | null>): Promise<Texture3D | null> {
+  answer.then(
+    (tex) => void settled.set(answer, tex),
+    () => {},
+  );
+  return answer;
+}
+
 export type Rgba = [number, number, number, number];
 export type Tiling = [number, number, number, number];
 
@@ -334,14 +347,16 @@ export class Material3D {
   }
 
   /**
-   * Loads a texture and sets it when it arrives. A later request wins over an earlier one still loading;
-   * nothing happens when the renderer is gone by then or the load fails. Never rejects.
+   * Loads a texture and sets it when it arrives (at once when it is loaded already). A later request wins
+   * over an earlier one still loading; nothing happens when the renderer is gone by then or the load fails.
+   * Never rejects.
    */
   async setTextureFromPath(path: string, load: TextureLoader): Promise<boolean> {
     const ticket = ++this.ticket;
     let tex: Texture3D | null = null;
     try {
-      tex = await load(path);
+      const answer = load(path);
+      tex = settled.has(answer) ? settled.get(answer)! : await answer;
     } catch {
       return false;
     }

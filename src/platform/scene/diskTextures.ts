@@ -8,7 +8,7 @@ import * as THREE from "three";
 import { checkRelativePath } from "../files";
 import type { AtlasFile } from "../formats";
 import { readImageSize } from "../loader";
-import type { FrameData, Texture3D } from "./MeshRenderer";
+import { type FrameData, keepSettled, type Texture3D } from "./MeshRenderer";
 
 /** The file of `path` under `root`, or null when it is not a file there (or would leave `root`). */
 function fileUnder(root: string, path: string): string | null {
@@ -32,7 +32,6 @@ function readJson(file: string | null): unknown {
 
 /** Textures of the files under `root`; the image map (image path -> sheet) is its "fileconfig.json". */
 export function diskTextures(root: string): (path: string) => Promise<Texture3D | null> {
-  const made = new Map<string, Texture3D | null>();
   let atlasMap: Record<string, string> | null = null;
   const sheets = new Map<string, { file: AtlasFile; texture: THREE.Texture } | null>();
   const sheet = (atlasPath: string) => {
@@ -66,8 +65,10 @@ export function diskTextures(root: string): (path: string) => Promise<Texture3D 
     tex.name = path;
     return tex;
   };
+  const answers = new Map<string, Promise<Texture3D | null>>();
   return (path) => {
-    if (!made.has(path)) made.set(path, make(path));
-    return Promise.resolve(made.get(path)!);
+    let answer = answers.get(path);
+    if (!answer) answers.set(path, (answer = keepSettled(Promise.resolve(make(path)))));
+    return answer;
   };
 }

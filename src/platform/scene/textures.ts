@@ -3,7 +3,7 @@
 // the draw side can put meshes showing different frames into one draw. Each texture is named with its path.
 import * as THREE from "three";
 import type { ImageFrame, ImageRes, Loader } from "../loader";
-import type { FrameData, Texture3D } from "./MeshRenderer";
+import { type FrameData, keepSettled, type Texture3D } from "./MeshRenderer";
 
 /** The three.js image of a loaded picture: the decoded pixels, or (headless) only its size. */
 function imageOf(res: ImageRes): unknown {
@@ -51,7 +51,7 @@ export function loaderTextures(loader: Loader): (path: string) => Promise<Textur
         tex.name = path;
         return tex;
       });
-      byPath.set(path, p);
+      byPath.set(path, keepSettled(p));
     }
     return p;
   };

@@ -2,7 +2,7 @@ import * as THREE from "three";
 import { describe, expect, it } from "vitest";
 import { decodePrefab } from "../../../src/platform/scene/prefab";
 import { Templates } from "../../../src/platform/scene/Templates";
-import { MeshRenderer } from "../../../src/platform/scene/MeshRenderer";
+import { keepSettled, MeshRenderer } from "../../../src/platform/scene/MeshRenderer";
 import type { Node3D } from "../../../src/platform/scene/Node3D";
 import { recordingLog } from "./harness";
 
@@ -106,6 +106,48 @@ describe("materials", () => {
     releaseSlow();
     expect(await first).toBe(false);
     expect(m.texture?.source).toBe(fast.source);
+  });
+
+  /** A loader whose answers for the paths in `loaded` are in already; the rest wait for `release`. */
+  async function loaderWith(loaded: Record<string, THREE.Texture | null>) {
+    const answers = new Map(Object.entries(loaded).map(([p, t]) => [p, keepSettled(Promise.resolve(t))]));
+    await Promise.resolve();
+    const waiting = new Map<string, (t: THREE.Texture) => void>();
+    const load = (path: string) =>
+      answers.get(path) ?? keepSettled(new Promise<THREE.Texture | null>((res) => waiting.set(path, res)));
+    return { load, release: (path: string, t: THREE.Texture) => waiting.get(path)!(t) };
+  }
+
+  it.each([
+    // order asked, which shows in the end, what each request answers
+    ["the loaded one first, the one loading second", ["A", "B"], "B", [true, true]],
+    ["the loading one first, the loaded one second", ["B", "A"], "A", [false, true]],
+  ] as const)("a texture loaded already is set at once; the later request wins (%s)", async (_case, order, wins, answers) => {
+    const { templates: t } = templates();
+    const m = renderer(t.clone("h51/Engine_lvl_3.lh")!).material(0)!;
+    const tex = { A: new THREE.Texture(), B: new THREE.Texture() };
+    const { load, release } = await loaderWith({ A: tex.A });
+    const asked = order.map((p) => m.setTextureFromPath(p, load));
+    // No turn of the event loop yet: the loaded texture is on the material already when asked last or first.
+    expect(m.texture?.source).toBe(tex.A.source);
+    release("B", tex.B);
+    expect(await Promise.all(asked)).toEqual(answers);
+    expect(m.texture?.source).toBe(tex[wins].source);
+  });
+
+  it("a loaded texture is not set on a destroyed node, nor a failed one over the old texture", async () => {
+    const { templates: t } = templates();
+    const n = t.clone("h51/Engine_lvl_3.lh")!;
+    const m = renderer(n).material(0)!;
+    const old = new THREE.Texture();
+    m.setTexture(old);
+    const { load } = await loaderWith({ A: new THREE.Texture(), missing: null });
+    expect(await m.setTextureFromPath("missing", load)).toBe(false);
+    expect(m.texture?.source).toBe(old.source);
+    const shared = slotOf(n, 0);
+    n.destroy();
+    expect(await m.setTextureFromPath("A", load)).toBe(false);
+    expect((shared as THREE.MeshLambertMaterial).map).toBeNull();
   });
 
   it.each([
