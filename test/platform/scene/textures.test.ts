@@ -7,6 +7,9 @@ import { Loader } from "../../../src/platform/loader";
 import { RecordingLog } from "../../../src/platform/log";
 import { diskTextures } from "../../../src/platform/scene/diskTextures";
 import { loaderTextures } from "../../../src/platform/scene/textures";
+import { MeshRenderer, type TextureLoader } from "../../../src/platform/scene/MeshRenderer";
+import { Node3D } from "../../../src/platform/scene/Node3D";
+import * as THREE from "three";
 import { pngHeader as png } from "../pngHeader";
 
 function setup() {
@@ -69,22 +72,23 @@ describe("textures from the loader", () => {
   });
 });
 
+function tree(): string {
+  const root = mkdtempSync(join(tmpdir(), "disk-textures-"));
+  const put = (path: string, bytes: Uint8Array | string) => {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), bytes);
+  };
+  put("fileconfig.json", JSON.stringify({ "res/skin/Sand.png": "res/skin/world.atlas", "res/skin/Gone.png": "res/skin/world.atlas", "res/skin/Crack_0.png": "res/skin/world.atlas" }));
+  put("res/skin/world.atlas", JSON.stringify({ version: 1, image: "res/skin/world.png", width: 256, height: 128, scale: 1, frames: {
+    "res/skin/Sand.png": { x: 128, y: 0, w: 128, h: 64 },
+    "res/skin/Crack_0.png": { x: 0, y: 64, w: 64, h: 64, empty: true },
+  } }));
+  put("res/skin/Sky.png", png(64, 256));
+  put("secret.png", png(1, 1));
+  return root;
+}
+
 describe("headless textures from the files on disk", () => {
-  function tree(): string {
-    const root = mkdtempSync(join(tmpdir(), "disk-textures-"));
-    const put = (path: string, bytes: Uint8Array | string) => {
-      mkdirSync(dirname(join(root, path)), { recursive: true });
-      writeFileSync(join(root, path), bytes);
-    };
-    put("fileconfig.json", JSON.stringify({ "res/skin/Sand.png": "res/skin/world.atlas", "res/skin/Gone.png": "res/skin/world.atlas", "res/skin/Crack_0.png": "res/skin/world.atlas" }));
-    put("res/skin/world.atlas", JSON.stringify({ version: 1, image: "res/skin/world.png", width: 256, height: 128, scale: 1, frames: {
-      "res/skin/Sand.png": { x: 128, y: 0, w: 128, h: 64 },
-      "res/skin/Crack_0.png": { x: 0, y: 64, w: 64, h: 64, empty: true },
-    } }));
-    put("res/skin/Sky.png", png(64, 256));
-    put("secret.png", png(1, 1));
-    return root;
-  }
 
   it.each([
     ["a frame of a sheet", "res/skin/Sand.png", { frame: [0.5, 0.5, 0.5, 0.5] }],
@@ -105,5 +109,24 @@ describe("headless textures from the files on disk", () => {
     void load("res/skin/Sky.png").then((t) => (got = t?.name));
     await Promise.resolve();
     expect(got).toBe("res/skin/Sky.png");
+  });
+});
+
+describe.each([
+  ["from the loader", () => setup().load],
+  ["from disk", () => diskTextures(tree())],
+] as [string, () => TextureLoader][])("textures %s", (_where, make) => {
+  it("once loaded, are set on a material in the same step it asks for them", async () => {
+    const load = make();
+    await load("res/skin/Sky.png");
+    const r = Node3D.create("box").addComponent(MeshRenderer);
+    r._setMesh(new THREE.Mesh(new THREE.BoxGeometry(), new THREE.MeshLambertMaterial()));
+    const m = r.material(0)!;
+    void m.setTextureFromPath("res/skin/Sky.png", load);
+    expect(m.texturePath).toBe("res/skin/Sky.png");
+    // One not loaded yet keeps to its load.
+    void m.setTextureFromPath("res/skin/Nope.png", load);
+    await load("res/skin/Nope.png");
+    expect(m.texturePath).toBe("res/skin/Sky.png");
   });
 });
