@@ -77,8 +77,8 @@ export class ParticleCtl {
   /**
    * Dirt of any other broken block, tinted or textured by the block's kind. A burst leaves the scene once it
    * has played, like the other effects, and is kept for the next broken block: once a burst of that block's
-   * kind has shown its look, a kept one takes that look and shows it from its first frame, where a new one
-   * given another texture shows the prefab's until the texture has come.
+   * kind has shown its look, a kept one takes that look and shows it from its first frame, as a new one
+   * does when the texture is loaded already; one still loading shows the prefab's until it has come.
    */
   onCreateDirt(pos: Vec3, type: E_BLOCK_TYPE): void {
     if (!pos) return;

@@ -225,7 +225,8 @@ describe("dirt bursts as the page draws them", () => {
     expect([again.second === again.first, fresh.second === fresh.first]).toEqual([true, false]);
     expect([again.beside === again.first, fresh.beside === fresh.first]).toEqual([false, false]);
     // Particle by particle, the burst beside it included: place, colour and size; the frame of its kind's
-    // texture from the first frame on, where a new one shows the prefab's until its own has come.
+    // texture from the first frame on, where a new one shows the prefab's until its own has come (at once
+    // when it is loaded already).
     expect(again.cloud).toHaveLength(20 * 12);
     expect(withoutFrames(again.cloud)).toEqual(withoutFrames(fresh.cloud));
     expect(frameOf(again.cloud)).toEqual(fresh.settled);
@@ -258,10 +259,11 @@ describe("dirt bursts as the page draws them", () => {
     expect(one).not.toContain(red);
     g.step(framesFor(PARTICLE_LIFE.dirt) + 1);
     shown(batches);
-    // The looks went with them: a sand block's burst is a new one again, until one has shown sand's look.
+    // The looks went with them: a sand block's burst is a new one again, until one has shown sand's look;
+    // sand's texture is loaded already, so the new one shows it at once.
     ParticleCtl.Inst.onCreateDirt(at, E_BLOCK_TYPE.Sand);
     expect(bursts()[0]).not.toBe(red);
-    expect(burstMaterials()[0]!.texturePath).toBe(GRASS);
+    expect(burstMaterials()[0]!.texturePath).toBe("res/skin/Sand.png");
     expect(g.errors()).toEqual([]);
   });
 
@@ -296,6 +298,26 @@ describe("dirt bursts as the page draws them", () => {
     g.step();
     expect(frameOf(cloudOf(batches, first))).toEqual(sands);
     expect(asked).toEqual(["res/skin/Sand.png"]);
+  });
+
+  it("a fresh burst of a kind whose texture is loaded shows that texture from its first frame", async () => {
+    const batches = drawSide();
+    ParticleCtl.Inst.onCreateDirt(at, E_BLOCK_TYPE.Sand);
+    const first = bursts()[0]!;
+    await g.pf.engine.runUntil(() => burstMaterials()[0]!.texturePath === "res/skin/Sand.png", 30);
+    g.step();
+    const sands = frameOf(cloudOf(batches, first));
+    // The first still plays, so this one is new; no turn of the event loop before its first draw.
+    ParticleCtl.Inst.onCreateDirt(at, E_BLOCK_TYPE.Sand);
+    const fresh = bursts().find((b) => b !== first)!;
+    const before = cloudOf(batches, fresh).length;
+    g.step();
+    // Both bursts share the cloud; the new one's particles follow the first's, and every one shows sand.
+    const cloud = cloudOf(batches, fresh);
+    expect(cloud.length).toBeGreaterThan(before);
+    const frames = new Set<string>();
+    for (let i = 8; i < cloud.length; i += 12) frames.add(cloud.slice(i, i + 4).join());
+    expect([...frames]).toEqual([sands.join()]);
   });
 
   it.each<[string, (load: (p: string) => Promise<unknown>, p: string) => Promise<unknown>]>([
