@@ -42,6 +42,22 @@ function isCamera(c: Component): c is Component & SceneCamera {
   return (c as Partial<SceneCamera>)._camera instanceof THREE.PerspectiveCamera;
 }
 
+const LIST_SCRIPTS = 1;
+const LIST_ADVANCING = 2;
+const LIST_CAMERAS = 4;
+const LIST_ALL = LIST_SCRIPTS | LIST_ADVANCING | LIST_CAMERAS;
+
+/** The lists a component is in. */
+function listBits(c: Component): number {
+  return (c._system ? 0 : LIST_SCRIPTS) | (isAdvancing(c) ? LIST_ADVANCING : 0) | (isCamera(c) ? LIST_CAMERAS : 0);
+}
+
+function listsOf(items: readonly Component[]): number {
+  let bits = 0;
+  for (let i = 0; i < items.length && bits !== LIST_ALL; i++) bits |= listBits(items[i]!);
+  return bits;
+}
+
 export class Scene3D {
   readonly root: Node3D;
   /** The three.js scene drawn by the renderer; the root node's object hangs in it. */
@@ -54,7 +70,8 @@ export class Scene3D {
    * are one run of it.
    */
   private readonly listed: Component[] = [];
-  private dirty = true;
+  /** The lists (LIST_* bits) to make again: a dirt burst coming or going changes the advancing list alone. */
+  private dirty = LIST_ALL;
   private cache: SceneLists = { scripts: [], advancing: [], cameras: [] };
   /** @internal Set by the stage that lists this scene. */
   _stage: Stage3D | null = null;
@@ -133,7 +150,11 @@ export class Scene3D {
 
   /** The camera that draws this scene: the first one, in tree order, whose node is active. */
   get activeCamera(): (Component & SceneCamera) | null {
-    for (const c of this.collect().cameras) if (!c.destroyed && c.owner.activeInHierarchy) return c;
+    const cameras = this.collect().cameras;
+    for (let i = 0; i < cameras.length; i++) {
+      const c = cameras[i]!;
+      if (!c.destroyed && c.owner.activeInHierarchy) return c;
+    }
     return null;
   }
 
@@ -163,8 +184,7 @@ export class Scene3D {
     const first = firstListedIn(node);
     const at = first ? this.listed.indexOf(first) : -1;
     if (at < 0) return;
-    this.listed.splice(at, node._listed);
-    this.dirty = true;
+    this.dirty |= listsOf(this.listed.splice(at, node._listed));
   }
 
   /** @internal A listed component was just added to a node of this scene (after the node's others). */
@@ -177,29 +197,33 @@ export class Scene3D {
     const at = this.listed.indexOf(c);
     if (at < 0) return;
     this.listed.splice(at, 1);
-    this.dirty = true;
+    this.dirty |= listBits(c);
   }
 
   private insertBefore(next: Component | null, items: readonly Component[]): void {
     const at = next ? this.listed.indexOf(next) : -1;
     if (at < 0) this.listed.push(...items);
     else this.listed.splice(at, 0, ...items);
-    this.dirty = true;
+    this.dirty |= listsOf(items);
   }
 
   /** @internal Components in tree order, split by the phases that walk them; new arrays after each change. */
   collect(): SceneLists {
-    if (!this.dirty) return this.cache;
-    const scripts: Component[] = [];
-    const advancing: (Component & Advancing)[] = [];
-    const cameras: (Component & SceneCamera)[] = [];
-    for (const c of this.listed) {
-      if (!c._system) scripts.push(c);
-      if (isAdvancing(c)) advancing.push(c);
-      if (isCamera(c)) cameras.push(c);
+    const dirty = this.dirty;
+    if (dirty === 0) return this.cache;
+    const old = this.cache;
+    const scripts: Component[] | null = dirty & LIST_SCRIPTS ? [] : null;
+    const advancing: (Component & Advancing)[] | null = dirty & LIST_ADVANCING ? [] : null;
+    const cameras: (Component & SceneCamera)[] | null = dirty & LIST_CAMERAS ? [] : null;
+    const listed = this.listed;
+    for (let i = 0; i < listed.length; i++) {
+      const c = listed[i]!;
+      if (scripts && !c._system) scripts.push(c);
+      if (advancing && isAdvancing(c)) advancing.push(c);
+      if (cameras && isCamera(c)) cameras.push(c);
     }
-    this.cache = { scripts, advancing, cameras };
-    this.dirty = false;
+    this.cache = { scripts: scripts ?? old.scripts, advancing: advancing ?? old.advancing, cameras: cameras ?? old.cameras };
+    this.dirty = 0;
     return this.cache;
   }
 }

@@ -73,20 +73,30 @@ export class Stage3D {
   }
 
   /** Pending `onStart`s (once, before the first update), then `onUpdate` of every live component. */
+  // The phases index their lists: a phase runs a few times a frame, too seldom for the optimizer to take
+  // out an iterator's objects before it has made many.
   updateComponents(): void {
     const list = this.snapshot();
-    for (const c of list) {
+    for (let i = 0; i < list.length; i++) {
+      const c = list[i]!;
       if (!c._started && this.live(c)) {
         c._started = true;
         c.onStart();
       }
     }
-    for (const c of list) if (c._started && c.onUpdate !== NO_UPDATE && this.live(c)) c.onUpdate();
+    for (let i = 0; i < list.length; i++) {
+      const c = list[i]!;
+      if (c._started && c.onUpdate !== NO_UPDATE && this.live(c)) c.onUpdate();
+    }
   }
 
   /** `onLateUpdate` of every live, started component. */
   lateUpdate(): void {
-    for (const c of this.snapshot()) if (c._started && c.onLateUpdate !== NO_LATE_UPDATE && this.live(c)) c.onLateUpdate();
+    const list = this.snapshot();
+    for (let i = 0; i < list.length; i++) {
+      const c = list[i]!;
+      if (c._started && c.onLateUpdate !== NO_LATE_UPDATE && this.live(c)) c.onLateUpdate();
+    }
   }
 
   /** Animators and particle emitters move on by `dtMs`. */
@@ -132,8 +142,13 @@ export class Stage3D {
 
   /** Before a draw: what the animators phase left for the drawn picture alone (the animators' poses). */
   beforeDraw(): void {
-    for (const s of this.list) {
-      for (const c of s.collect().advancing) if (c._beforeDraw && !c.destroyed) c._beforeDraw();
+    const list = this.list;
+    for (let i = 0; i < list.length; i++) {
+      const comps = list[i]!.collect().advancing;
+      for (let j = 0; j < comps.length; j++) {
+        const c = comps[j]!;
+        if (c._beforeDraw && !c.destroyed) c._beforeDraw();
+      }
     }
   }
 
