@@ -109,17 +109,20 @@ export class Quadtree<R extends RectLike = RectLike> {
   }
 
   /**
-   * Appends the leaves a query reaches, in the order `visit` meets them (entries live in leaves only):
-   * reading each one's `objects` in turn answers what `visit` answers.
+   * Writes the leaves a query reaches into `out` from index `at` on (appends by default), in the order
+   * `visit` meets them (entries live in leaves only): reading each one's `objects` in turn answers what
+   * `visit` answers. Returns the index after the last leaf written; what `out` held past it stays, so a
+   * caller that fills an array again in each pass keeps its room instead of emptying it first.
    */
-  reached(rect: RectLike, out: Quadtree<R>[]): void {
+  reached(rect: RectLike, out: Quadtree<R>[], at = out.length): number {
     const nodes = this.nodes;
     if (nodes.length === 0) {
-      out.push(this);
-      return;
+      out[at] = this;
+      return at + 1;
     }
     const meets = quadrantBits(rect, this.bounds);
-    for (let q = 0; q < 4; q++) if (meets & (1 << q)) nodes[q]!.reached(rect, out);
+    for (let q = 0; q < 4; q++) if (meets & (1 << q)) at = nodes[q]!.reached(rect, out, at);
+    return at;
   }
 
   /** Removes that very rectangle (by identity) from every node below this one. Nodes are never merged back. */

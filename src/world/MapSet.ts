@@ -138,7 +138,9 @@ export class MapSet {
   // The blocks the last pass made active and the ones this pass finds, in the order found; passes are
   // numbered so that a block found twice (by both windows, or in two leaves) is taken once.
   private preArea: BlockEntry[] = [];
+  /** This pass's blocks so far, the first `curCount` of `curArea`: its room is kept from pass to pass. */
   private curArea: BlockEntry[] = [];
+  private curCount = 0;
   private pass = 0;
   // The tree nodes the last full pass read, in order, and the tree's version then: a pass that reaches the
   // same nodes of the same tree finds what the last one found, less the blocks broken since, in its order.
@@ -575,6 +577,7 @@ export class MapSet {
     this.dicAll.clear();
     this.preArea = [];
     this.curArea = [];
+    this.curCount = 0;
     for (const g of this.groups()) g.destroyChildren();
     this.gridCmp = null;
     CommonData.Inst.isLoadOver = false;
@@ -682,16 +685,15 @@ export class MapSet {
     if (!tree || !pos) return;
     const data = GameData.Inst;
     this.pass++;
-    this.curArea.length = 0;
+    this.curCount = 0;
     setRect(this.viewRect, this.onPosToQuadePos(pos.x + data.viewRangW / 2), this.onPosToQuadePos(pos.y + data.viewRangH / 2),
       data.viewRangW * QUAD_SCALE, data.viewRangH * QUAD_SCALE);
-    const ai = this.onGetAiAssemblePos();
+    const ai = this.onGetAiAssemble();
     setRect(this.aiRect, this.onPosToQuadePos(ai.x + data.aiRangW / 2), this.onPosToQuadePos(ai.y + data.aiRangH * 0.3),
       data.aiRangW * QUAD_SCALE, data.aiRangH * QUAD_SCALE);
+    // Filled in place and cut to length once: an array emptied first gives up its room and grows again.
     const reached = this.reachedNow;
-    reached.length = 0;
-    tree.reached(this.viewRect, reached);
-    tree.reached(this.aiRect, reached);
+    reached.length = tree.reached(this.aiRect, reached, tree.reached(this.viewRect, reached, 0));
     if (tree === this.reachedTree && tree.version === this.reachedVersion && sameNodes(reached, this.reachedLast)) {
       // Most passes: nobody switched a node since the last pass, so the blocks it left on are still on; of
       // them only the ones broken since go, in the order the last pass found them.
@@ -699,10 +701,11 @@ export class MapSet {
         if (this.removals !== this.passRemovals) this.dropRemoved();
         return;
       }
-      for (const entry of this.preArea) if (!entry.removed) this.showFound(entry);
+      const last = this.preArea;
+      for (let i = 0; i < last.length; i++) if (!last[i]!.removed) this.showFound(last[i]!);
     } else {
-      for (const node of reached) {
-        const objects = node.objects;
+      for (let j = 0; j < reached.length; j++) {
+        const objects = reached[j]!.objects;
         for (let i = 0; i < objects.length; i++) this.showFound(objects[i]!);
       }
       this.reachedNow = this.reachedLast;
@@ -710,8 +713,12 @@ export class MapSet {
       this.reachedTree = tree;
       this.reachedVersion = tree.version;
     }
-    for (const entry of this.preArea) if (entry.pass !== this.pass && entry.data) entry.data.active = false;
     const done = this.preArea;
+    for (let i = 0; i < done.length; i++) {
+      const entry = done[i]!;
+      if (entry.pass !== this.pass && entry.data) entry.data.active = false;
+    }
+    this.curArea.length = this.curCount;
     this.preArea = this.curArea;
     this.curArea = done;
     this.passRemovals = this.removals;
@@ -736,7 +743,7 @@ export class MapSet {
     const node = entry.data;
     if (!node || entry.pass === this.pass) return;
     entry.pass = this.pass;
-    this.curArea.push(entry);
+    this.curArea[this.curCount++] = entry;
     node.active = true;
   }
 

@@ -116,8 +116,12 @@ describe("Quadtree against the plain algorithm", () => {
           expect([...new Set(met)]).toEqual(want);
           // The nodes the query reaches, read in turn, hold exactly what the walk met, repeats and all.
           const reached: Quadtree<Rectangle>[] = [];
-          tree.reached(q, reached);
+          expect(tree.reached(q, reached)).toBe(reached.length);
           expect(reached.flatMap((n) => n.objects)).toEqual(met);
+          // Written again from the start of an array a longer query filled, the same leaves lead it.
+          const reused = [...reached, ...reached, tree];
+          const n = tree.reached(q, reused, 0);
+          expect(reused.slice(0, n)).toEqual(reached);
         }
       }),
       { numRuns: 300 },

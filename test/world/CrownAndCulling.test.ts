@@ -151,6 +151,35 @@ describe("culling windows", () => {
     check("after the blocks were made anew");
   });
 
+  it("after the windows shrink, a pass at the same place with a block switched off between leaves off what only the wide windows reached", async () => {
+    await startRace(30, { settle: 1 });
+    const m = mapSet();
+    const data = GameData.Inst;
+    m.onSetAiAssembleKinematic(true);
+    rivalNode()!.setLocalPosition(-10.6, -30, 0);
+    const tree = m.myTree!;
+    const windows = m as unknown as { viewRect: Rectangle; aiRect: Rectangle };
+    const expected = () => new Set([...tree.retrieve(windows.viewRect), ...tree.retrieve(windows.aiRect)].map((e) => e.data!.id));
+    const on = () => new Set(m.spLevel.children.filter((b) => b.active).map((b) => b.id));
+    const at = { x: -4.6, y: -12, z: 0 };
+    data.viewRangW = 14;
+    data.viewRangH = 20;
+    m.onCameraUpateQuadTree(at);
+    m.onCameraUpateQuadTree({ ...at, y: -14 });
+    const wide = on().size;
+    data.viewRangW = 2;
+    data.viewRangH = 2;
+    m.onCameraUpateQuadTree(at);
+    expect(on()).toEqual(expected());
+    expect(on().size).toBeLessThan(wide / 2);
+    // Something switches a block far away off: the next pass walks what the last one found.
+    const far = m.spLevel.children.find((b) => !expected().has(b.id))!;
+    far.active = true;
+    far.active = false;
+    m.onCameraUpateQuadTree(at);
+    expect(on()).toEqual(expected());
+  });
+
   it("the rival's window reaches 30 % of its height above the rival and 70 % below, 2.5 to either side", async () => {
     await startRace(30, { settle: 1 });
     const m = mapSet();
