@@ -152,8 +152,9 @@ export class Timers {
   private compact(): void {
     if (!this.anyDead) return;
     this.anyDead = false;
+    const order = this.order;
     let j = 0;
-    for (const t of this.order) if (!t.dead) this.order[j++] = t;
-    this.order.length = j;
+    for (let i = 0; i < order.length; i++) if (!order[i]!.dead) order[j++] = order[i]!;
+    order.length = j;
   }
 }

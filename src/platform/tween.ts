@@ -139,9 +139,10 @@ export class Tweens {
     } finally {
       this.updateNo = current + 1;
       this.updating = false;
+      const list = this.list;
       let j = 0;
-      for (const t of this.list) if (!t.dead) this.list[j++] = t;
-      this.list.length = j;
+      for (let i = 0; i < list.length; i++) if (!list[i]!.dead) list[j++] = list[i]!;
+      list.length = j;
     }
   }
 

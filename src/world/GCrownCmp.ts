@@ -20,15 +20,15 @@ export class GCrownCmp extends ScriptBase {
     const f = CommonData.Inst;
     if (!f.isBeginGame || f.isOverGame || !f.isMouseDown || f.isPauseGame) return;
     const player = CtlAssemble.Inst?.onGetAssemblePos() ?? { x: 0, y: 0, z: 0 };
-    const rival = MapCtl.Inst?.onGetMapSet()?.onGetAiAssemblePos() ?? GameData.Inst.aiAssemblePos;
+    const rival = MapCtl.Inst?.onGetMapSet()?.onGetAiAssemble() ?? GameData.Inst.aiAssemblePos;
     const t = crownTarget(player, rival, GameData.Inst.levelType === E_LEVEL_TYPE.ZOMBIE);
     const p = this.mySp3d.localPosition;
-    this.moveTarget = {
-      x: p.x + CROWN_EASE * (t.x + this.disX - p.x),
-      y: p.y + CROWN_EASE * (t.y + this.disY - p.y),
-      z: p.z + CROWN_EASE * (t.z + this.disZ - p.z),
-    };
-    this.mySp3d.setLocalPosition(this.moveTarget.x, this.moveTarget.y, this.moveTarget.z);
+    // Written in place: the crown eases every late frame of a race.
+    const m = this.moveTarget;
+    m.x = p.x + CROWN_EASE * (t.x + this.disX - p.x);
+    m.y = p.y + CROWN_EASE * (t.y + this.disY - p.y);
+    m.z = p.z + CROWN_EASE * (t.z + this.disZ - p.z);
+    this.mySp3d.setLocalPosition(m.x, m.y, m.z);
   }
 
   /** Removes the crown with its node. */

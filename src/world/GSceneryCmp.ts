@@ -93,7 +93,10 @@ export class GSceneryCmp extends ScriptBase {
     const pose = cam instanceof Camera3D ? cam.owner.worldPose : null;
     const c = pose?.position ?? null;
     this.findPanels(c);
-    for (const piece of this.pieces) {
+    // Indexed loops: the pass runs once a frame, too seldom for the optimizer to drop an iterator's objects.
+    const pieces = this.pieces;
+    for (let i = 0; i < pieces.length; i++) {
+      const piece = pieces[i]!;
       if (piece.node.destroyed) continue;
       const box = (piece.box ??= boundsUnder(piece.node));
       const hidden = c !== null && hiddenBehind(c, box, this.panels);
@@ -129,7 +132,9 @@ export class GSceneryCmp extends ScriptBase {
     if (Math.abs(e.x) > STRAIGHT || Math.abs(e.z) > STRAIGHT || Math.abs(Math.abs(e.y) - 180) > STRAIGHT) return -Infinity;
     const halfWidth = Math.tan((cam.fov * Math.PI) / 360) * cam.aspect;
     let line = -Infinity;
-    for (const p of this.panels) {
+    const panels = this.panels;
+    for (let i = 0; i < panels.length; i++) {
+      const p = panels[i]!;
       const d = p.z - c.z;
       if (skyZ <= p.z) continue;
       // The panel takes every view ray across the screen's width at its depth, from below the camera up to
@@ -175,7 +180,8 @@ function faceOf(n: Node3D): Panel {
  */
 export function hiddenBehind(c: Vec3, box: Box | null, panels: readonly Panel[]): boolean {
   if (!box) return false;
-  for (const p of panels) {
+  for (let i = 0; i < panels.length; i++) {
+    const p = panels[i]!;
     if (box.lo.z <= p.z) continue;
     if (meetsFace(c, box, box.lo.z, p) && meetsFace(c, box, box.hi.z, p)) return true;
   }

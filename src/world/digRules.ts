@@ -45,7 +45,10 @@ export function isBlockName(name: string): boolean {
 }
 
 export function blockKindOf(name: string): { type: E_BLOCK_TYPE; maxHit: number } {
-  for (const [part, type, maxHit] of BLOCK_KINDS) if (name.includes(part)) return { type, maxHit };
+  for (let i = 0; i < BLOCK_KINDS.length; i++) {
+    const kind = BLOCK_KINDS[i]!;
+    if (name.includes(kind[0])) return { type: kind[1], maxHit: kind[2] };
+  }
   return { type: E_BLOCK_TYPE.NONE, maxHit: DEFAULT_MAX_HIT };
 }
 
