@@ -221,12 +221,15 @@ export class ParticleEmitter extends Renderer {
 
   /** @internal */
   _advance(dtMs: number, stage: Stage3D): void {
-    const cfg = this.cfg;
-    if (!cfg) return;
-    // A burst that has played out shows nothing and has nothing to do until it starts again.
-    if (this.alive === 0 && !this.emitting && this.drawn === 0) return;
-    const dt = Math.min(dtMs / 1000, MAX_STEP_S);
-    const rng = stage.rng;
+    // A burst that has played out shows nothing and has nothing to do until it starts again. Most calls
+    // end here (played bursts wait for their timer), so the work is kept apart: the optimizer then does
+    // not build the step from calls that never reached it and throw it away when a live burst comes.
+    if (this.cfg === null || (this.alive === 0 && !this.emitting && this.drawn === 0)) return;
+    this.step(Math.min(dtMs / 1000, MAX_STEP_S), stage.rng);
+  }
+
+  private step(dt: number, rng: () => number): void {
+    const cfg = this.cfg!;
     // Age, integrate and drop dead particles (swap with the last live one). The state is read through a
     // local: every live particle of every burst passes here each step.
     const st = this.state;
@@ -234,43 +237,45 @@ export class ParticleEmitter extends Renderer {
     let i = 0;
     while (i < this.alive) {
       const k = i * STATE;
-      // Rounded as the array stores it, so the ages and speeds read on are the stored ones.
-      const a = Math.fround(st[k + AGE]! + dt);
-      st[k + AGE] = a;
-      if (a >= st[k + LIFE]!) {
+      // Read back as the array stores them (rounded to single floats), so the ages and speeds read on are
+      // the stored ones.
+      st[k + AGE] = st[k + AGE]! + dt;
+      if (st[k + AGE]! >= st[k + LIFE]!) {
         this.kill(i);
         continue;
       }
-      const vy = Math.fround(st[k + VEL + 1]! - fall);
-      st[k + VEL + 1] = vy;
+      st[k + VEL + 1] = st[k + VEL + 1]! - fall;
+      const vy = st[k + VEL + 1]!;
       st[k] = st[k]! + st[k + VEL]! * dt;
       st[k + 1] = st[k + 1]! + vy * dt;
       st[k + 2] = st[k + 2]! + st[k + VEL + 2]! * dt;
       i++;
     }
-    if (this.emitting) {
-      let count = this.pendingBurst;
-      this.pendingBurst = 0;
-      const endless = cfg.duration <= 0;
-      const span = endless ? dt : Math.max(0, Math.min(dt, cfg.duration - this.cycleTime));
-      this.emitCarry += cfg.rate * span;
-      const fromRate = Math.floor(this.emitCarry);
-      this.emitCarry -= fromRate;
-      count += fromRate;
-      this.cycleTime += dt;
-      for (let n = 0; n < count; n++) this.spawn(rng);
-      if (!endless && this.cycleTime >= cfg.duration) {
-        if (cfg.loop) {
-          this.cycleTime -= cfg.duration;
-          this.pendingBurst = Math.floor(cfg.burst);
-        } else {
-          this.emitting = false;
-        }
-      }
-    }
+    if (this.emitting) this.emit(cfg, dt, rng);
     // Drawn with others of its look, the batch reads the particles itself; one the draw side has not
     // placed yet is written when it is placed alone.
     if (this.drawsItself()) this.writeBuffers();
+  }
+
+  private emit(cfg: EmitterSettings, dt: number, rng: () => number): void {
+    let count = this.pendingBurst;
+    this.pendingBurst = 0;
+    const endless = cfg.duration <= 0;
+    const span = endless ? dt : Math.max(0, Math.min(dt, cfg.duration - this.cycleTime));
+    this.emitCarry += cfg.rate * span;
+    const fromRate = Math.floor(this.emitCarry);
+    this.emitCarry -= fromRate;
+    count += fromRate;
+    this.cycleTime += dt;
+    for (let n = 0; n < count; n++) this.spawn(rng);
+    if (!endless && this.cycleTime >= cfg.duration) {
+      if (cfg.loop) {
+        this.cycleTime -= cfg.duration;
+        this.pendingBurst = Math.floor(cfg.burst);
+      } else {
+        this.emitting = false;
+      }
+    }
   }
 
   /**
