@@ -157,7 +157,7 @@ export class GSceneryCmp extends ScriptBase {
     const p = sky.localPosition;
     sky.setLocalPosition(p.x, (top + y) / 2, p.z);
     const s = sky.localScale;
-    sky.localScale = { x: s.x, y: base.sy * Math.max(share, 1e-6), z: s.z };
+    sky.setLocalScale(s.x, base.sy * Math.max(share, 1e-6), s.z);
     const t = base.tiling;
     const m = this.skyRenderer?.material(0);
     if (m) m.tilingOffset = { x: t.x, y: t.y * share, z: t.z, w: t.w + t.y * (1 - share) };

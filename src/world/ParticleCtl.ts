@@ -90,7 +90,8 @@ export class ParticleCtl {
       const mat = emitterOf(node)?.material(0);
       if (mat) {
         const c = mat.color;
-        const [r, g, b, a] = look.rgba;
+        const rgba = look.rgba;
+        const r = rgba[0], g = rgba[1], b = rgba[2], a = rgba[3];
         if (c.r !== r || c.g !== g || c.b !== b || c.a !== a) mat.setColor(r, g, b, a);
         if (mat.texture !== look.texture) mat.setTexture(look.texture);
       }
