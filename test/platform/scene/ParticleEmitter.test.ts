@@ -28,6 +28,9 @@ describe("ParticleEmitter", () => {
     { what: "a rate over its duration", over: { burst: 0, rate: 60 }, at: [[15, 15], [30, 30], [45, 30]] },
     { what: "a looping burst", over: { loop: true, lifetime: [0.2, 0.2] as [number, number] }, at: [[6, 10], [13, 0], [33, 10]] },
     { what: "endless emission", over: { burst: 0, rate: 30, duration: 0, lifetime: [0.5, 0.5] as [number, number] }, at: [[120, 15]] },
+    // 21 steps of age as single floats store them come to this life exactly; their exact sum stays below it.
+    { what: "a burst whose life its stored age reaches", over: { lifetime: [0.3500000834465027, 0.3500000834465027] as [number, number] },
+      at: [[21, 10], [22, 0]] },
   ])("$what keeps the expected number alive", ({ over, at }) => {
     const { h, em } = setup(over);
     let frame = 0;
