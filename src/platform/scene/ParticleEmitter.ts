@@ -224,12 +224,14 @@ export class ParticleEmitter extends Renderer {
     // A burst that has played out shows nothing and has nothing to do until it starts again. Most calls
     // end here (played bursts wait for their timer), so the work is kept apart: the optimizer then does
     // not build the step from calls that never reached it and throw it away when a live burst comes.
+    // The step takes the caller's own numbers: a number worked out here would be boxed to be passed on.
     if (this.cfg === null || (this.alive === 0 && !this.emitting && this.drawn === 0)) return;
-    this.step(Math.min(dtMs / 1000, MAX_STEP_S), stage.rng);
+    this.step(dtMs, stage);
   }
 
-  private step(dt: number, rng: () => number): void {
+  private step(dtMs: number, stage: Stage3D): void {
     const cfg = this.cfg!;
+    const dt = Math.min(dtMs / 1000, MAX_STEP_S);
     // Age, integrate and drop dead particles (swap with the last live one). The state is read through a
     // local: every live particle of every burst passes here each step.
     const st = this.state;
@@ -251,13 +253,14 @@ export class ParticleEmitter extends Renderer {
       st[k + 2] = st[k + 2]! + st[k + VEL + 2]! * dt;
       i++;
     }
-    if (this.emitting) this.emit(cfg, dt, rng);
+    if (this.emitting) this.emit(cfg, dtMs, stage.rng);
     // Drawn with others of its look, the batch reads the particles itself; one the draw side has not
     // placed yet is written when it is placed alone.
     if (this.drawsItself()) this.writeBuffers();
   }
 
-  private emit(cfg: EmitterSettings, dt: number, rng: () => number): void {
+  private emit(cfg: EmitterSettings, dtMs: number, rng: () => number): void {
+    const dt = Math.min(dtMs / 1000, MAX_STEP_S);
     let count = this.pendingBurst;
     this.pendingBurst = 0;
     const endless = cfg.duration <= 0;
