@@ -95,6 +95,7 @@ async function main(): Promise<void> {
     frameMs: frames.frameMs,
     physicsMs: frames.physicsMs,
     physicsEngineMs: frames.physicsEngineMs,
+    physicsAroundMs: frames.physicsAroundMs,
     barePhysicsMs: frames.barePhysicsMs,
     physicsVsBare: ratio(frames.physicsMs, frames.barePhysicsMs),
     physicsBodies: frames.physicsBodies,

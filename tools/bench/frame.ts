@@ -23,6 +23,11 @@ export interface FrameFigures {
   physicsMs: number;
   /** The engine's own step inside `physicsMs`. */
   physicsEngineMs: number;
+  /**
+   * The step's work around the engine's (`physicsMs` less `physicsEngineMs`, frame by frame). The two
+   * medians' difference reads higher: a step that finds the engine slow finds the work around it slow too.
+   */
+  physicsAroundMs: number;
   /** One step of a copy of the same world with the engine's default settings. */
   barePhysicsMs: number;
   /** Bodies and colliders of the game's worlds where they were last copied. */
@@ -81,6 +86,7 @@ export async function measureFrames(seed = 1): Promise<FrameFigures> {
   let stepMs = 0;
   let engineMs = 0;
   const engineTimes: number[] = [];
+  const aroundTimes: number[] = [];
   let stepped = false;
   /** The worlds stepped in this frame (a scene of the build grid may step beside the level's). */
   const steppedWorlds = new Set<RAPIER.World>();
@@ -139,6 +145,7 @@ export async function measureFrames(seed = 1): Promise<FrameFigures> {
       frameTimes.push(ms);
       stepTimes.push(stepMs);
       engineTimes.push(engineMs);
+      aroundTimes.push(stepMs - engineMs);
       if (frameTimes.length % COPY_EVERY === 0) {
         // Each world the game stepped in this frame, copied: one bare step is one step of each.
         const sum = new Array<number>(COPY_STEPS).fill(0);
@@ -169,6 +176,7 @@ export async function measureFrames(seed = 1): Promise<FrameFigures> {
   frameTimes.length = 0;
   stepTimes.length = 0;
   engineTimes.length = 0;
+  aroundTimes.length = 0;
   bareTimes.length = 0;
   GameModel.Inst.levelNum = DEEPEST_LEVEL;
   GameModel.Inst.setGameLevel();
@@ -181,6 +189,7 @@ export async function measureFrames(seed = 1): Promise<FrameFigures> {
     frameMs: Number(median(frameTimes).toFixed(3)),
     physicsMs: Number(median(stepTimes).toFixed(4)),
     physicsEngineMs: Number(median(engineTimes).toFixed(4)),
+    physicsAroundMs: Number(median(aroundTimes).toFixed(5)),
     barePhysicsMs: Number(median(bareTimes).toFixed(4)),
     physicsBodies: bodies,
     physicsColliders: colliders,
