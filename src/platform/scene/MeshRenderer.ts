@@ -315,8 +315,9 @@ export class Material3D {
 
   /** Albedo colour and alpha, 0..1. */
   get color(): Color4 {
-    const [r, g, b, a] = this.renderer._rgba(this.index);
-    return { r, g, b, a };
+    // Read by index: array destructuring goes through an iterator, which unoptimized code allocates.
+    const c = this.renderer._rgba(this.index);
+    return { r: c[0], g: c[1], b: c[2], a: c[3] };
   }
 
   setColor(r: number, g: number, b: number, a = this.color.a): void {

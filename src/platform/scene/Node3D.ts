@@ -703,7 +703,8 @@ export class Node3D {
 
   /** The first component that is an instance of the class, or null. */
   getComponent<C>(ctor: ComponentClass<C>): C | null {
-    for (const c of this._components) if (c instanceof ctor) return c as C;
+    const list = this._components;
+    for (let i = 0; i < list.length; i++) if (list[i] instanceof ctor) return list[i] as C;
     return null;
   }
 

@@ -142,12 +142,12 @@ export class ParticleBatch {
       this.members.set(r, m);
       this.order.push(m);
     }
-    const [cr, cg, cb, ca] = r._rgba(0);
-    tmpColor.setRGB(cr, cg, cb, THREE.SRGBColorSpace);
+    const rgba = r._rgba(0);
+    tmpColor.setRGB(rgba[0], rgba[1], rgba[2], THREE.SRGBColorSpace);
     m.tint[0] = tmpColor.r;
     m.tint[1] = tmpColor.g;
     m.tint[2] = tmpColor.b;
-    m.tint[3] = ca;
+    m.tint[3] = rgba[3];
     const tex = r._texture(0);
     if (tex) m.uv.set(composeUv(tex, r._tiling(0), tmpUv));
     else m.uv.set(WHOLE);

@@ -14,12 +14,13 @@ const tmpUv: [number, number, number, number] = [1, 1, 0, 0];
 
 export function writeLook(r: Renderer, slot: number, out: Float32Array, at: number): void {
   const m = r._slot(slot) as Lit;
-  const [cr, cg, cb, ca] = r._rgba(slot);
-  tmpColor.setRGB(cr, cg, cb, THREE.SRGBColorSpace);
+  // By index: destructuring goes through an iterator, which unoptimized code allocates.
+  const rgba = r._rgba(slot);
+  tmpColor.setRGB(rgba[0], rgba[1], rgba[2], THREE.SRGBColorSpace);
   out[at] = tmpColor.r;
   out[at + 1] = tmpColor.g;
   out[at + 2] = tmpColor.b;
-  out[at + 3] = ca;
+  out[at + 3] = rgba[3];
   const tex = "map" in m ? r._texture(slot) : null;
   const uv = tex ? composeUv(tex, r._tiling(slot), tmpUv) : [1, 1, 0, 0];
   out[at + 4] = uv[0]!;
