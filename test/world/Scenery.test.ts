@@ -135,7 +135,11 @@ describe("the race's scenery", () => {
       expect(front.active).toBe(true);
       const c = cam.position;
       for (const n of pieces) {
-        if (n.active) continue;
+        // And none that one panel hides whole is left on.
+        if (n.active) {
+          expect(hiddenWholeByOnePanel(c, boundsOf(n)), `${n.name} left on`).toBe(false);
+          continue;
+        }
         off++;
         n.active = true;
         const b = boundsOf(n);
@@ -159,6 +163,27 @@ describe("the race's scenery", () => {
     expect(g.errors()).toEqual([]);
   }, 60_000);
 });
+
+/** Whether every corner of the box lies behind the face of one and the same back panel, seen from `c`. */
+function hiddenWholeByOnePanel(c: { x: number; y: number; z: number }, b: ReturnType<typeof boundsOf>): boolean {
+  for (const n of mapSet().spBuilding.children) {
+    if (n.name !== "Cube_1") continue;
+    const at = n.position;
+    const s = n.localScale;
+    const front = at.z - s.z / 2;
+    let all = true;
+    for (const x of [b.min.x, b.max.x])
+      for (const y of [b.min.y, b.max.y])
+        for (const z of [b.min.z, b.max.z]) {
+          const k = (front - c.z) / (z - c.z);
+          const hx = c.x + (x - c.x) * k;
+          const hy = c.y + (y - c.y) * k;
+          if (!(k > 0 && k < 1) || Math.abs(hx - at.x) > s.x / 2 || Math.abs(hy - at.y) > s.y / 2) all = false;
+        }
+    if (all) return true;
+  }
+  return false;
+}
 
 function boundsOf(n: Node3D): { min: { x: number; y: number; z: number }; max: { x: number; y: number; z: number } } {
   const min = { x: Infinity, y: Infinity, z: Infinity };
