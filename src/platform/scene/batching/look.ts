@@ -246,24 +246,26 @@ export function batchMaterial(r: Renderer, slot: number): Lit {
   m.transparent = src.transparent || r._rgba(slot)[3] < 1;
   if (!(m instanceof THREE.MeshBasicMaterial)) m.emissive.setRGB(0, 0, 0);
   const tex = "map" in src ? r._texture(slot) : null;
-  m.map = null;
-  if (tex) {
-    const t = tex.clone();
-    t.userData = {};
-    if (!(tex.userData as FrameData).frame) {
-      t.wrapS = THREE.RepeatWrapping;
-      t.wrapT = THREE.RepeatWrapping;
-    }
-    t.repeat.set(1, 1);
-    t.offset.set(0, 0);
-    t.rotation = 0;
-    // The whole image for good (instances pick their part): three.js need not work out its transform each draw.
-    t.updateMatrix();
-    t.matrixAutoUpdate = false;
-    t.needsUpdate = true;
-    m.map = t;
-  }
+  m.map = tex ? batchImage(tex) : null;
   return m;
+}
+
+/** A batch's own copy of a layer's texture: the whole image (instances pick their part). */
+export function batchImage(tex: THREE.Texture): THREE.Texture {
+  const t = tex.clone();
+  t.userData = {};
+  if (!(tex.userData as FrameData).frame) {
+    t.wrapS = THREE.RepeatWrapping;
+    t.wrapT = THREE.RepeatWrapping;
+  }
+  t.repeat.set(1, 1);
+  t.offset.set(0, 0);
+  t.rotation = 0;
+  // The whole image for good: three.js need not work out its transform each draw.
+  t.updateMatrix();
+  t.matrixAutoUpdate = false;
+  t.needsUpdate = true;
+  return t;
 }
 
 export function dropMaterial(m: THREE.Material): void {
