@@ -47,6 +47,8 @@ export class GSceneryCmp extends ScriptBase {
   private panelNodes: Node3D[] = [];
   /** Each panel node's face, taken once like the pieces' boxes: the surroundings stand still. */
   private panelFaces: Panel[] = [];
+  /** The camera's world position this pass. */
+  private readonly eye: Vec3 = { x: 0, y: 0, z: 0 };
   /** The faces toward the camera this frame. */
   private readonly panels: Panel[] = [];
   /** A late frame ran since the last pass: the next draw needs one. */
@@ -89,9 +91,10 @@ export class GSceneryCmp extends ScriptBase {
   }
 
   private place(): void {
-    const cam = this.owner.scene?.activeCamera;
-    const pose = cam instanceof Camera3D ? cam.owner.worldPose : null;
-    const c = pose?.position ?? null;
+    const active = this.owner.scene?.activeCamera;
+    const cam = active instanceof Camera3D ? active : null;
+    const straight = cam !== null && cam.straightAlongZ(this.eye, STRAIGHT);
+    const c = cam ? this.eye : null;
     this.findPanels(c);
     // Indexed loops: the pass runs once a frame, too seldom for the optimizer to drop an iterator's objects.
     const pieces = this.pieces;
@@ -107,7 +110,7 @@ export class GSceneryCmp extends ScriptBase {
     // The line is in world height; the plane is placed in its parent's.
     const sky = this.sky!.position;
     const lift = sky.y - this.sky!.localPosition.y;
-    this.cutSkyAt(cam instanceof Camera3D && pose ? this.skyHiddenBelow(cam, pose, sky.z) - MARGIN - lift : -Infinity);
+    this.cutSkyAt(cam && straight ? this.skyHiddenBelow(cam, this.eye, sky.z) - MARGIN - lift : -Infinity);
   }
 
   /** The back panels' faces toward the camera at `c`. */
@@ -127,9 +130,8 @@ export class GSceneryCmp extends ScriptBase {
     }
   }
 
-  /** Sky height below which a back panel hides the sky from the camera now; -Infinity when it may not. */
-  private skyHiddenBelow(cam: Camera3D, { position: c, euler: e }: { position: Vec3; euler: Vec3 }, skyZ: number): number {
-    if (Math.abs(e.x) > STRAIGHT || Math.abs(e.z) > STRAIGHT || Math.abs(Math.abs(e.y) - 180) > STRAIGHT) return -Infinity;
+  /** Sky height below which a back panel hides the sky from a camera at `c` looking straight at the column. */
+  private skyHiddenBelow(cam: Camera3D, c: Vec3, skyZ: number): number {
     const halfWidth = Math.tan((cam.fov * Math.PI) / 360) * cam.aspect;
     let line = -Infinity;
     const panels = this.panels;

@@ -2,7 +2,7 @@
 import * as THREE from "three";
 import { Component } from "./Component";
 import type { Node3D } from "./Node3D";
-import type { Ray3, Vec3 } from "./math";
+import { DEG2RAD, type Ray3, type Vec3 } from "./math";
 
 const tmpV = new THREE.Vector3();
 const tmpV2 = new THREE.Vector3();
@@ -70,6 +70,35 @@ export class Camera3D extends Component {
     Object.assign(this._camera, p);
     this._camera.updateProjectionMatrix();
     this._owner?.scene?._draw?.touch();
+  }
+
+  /**
+   * Writes the camera's world position into `out` and tells whether the camera looks along world +z,
+   * upright: its world angles (`owner.euler`) each within `tolDeg` of yaw 180, pitch 0 and roll 0. The
+   * test reads the rotation terms those angles come from, so no angle is worked out.
+   */
+  straightAlongZ(out: Vec3, tolDeg: number): boolean {
+    const o = this._owner;
+    if (!o) return false;
+    o.obj.updateWorldMatrix(true, false);
+    const m = o.obj.matrixWorld.elements;
+    out.x = m[12]!;
+    out.y = m[13]!;
+    out.z = m[14]!;
+    // The rotation's terms are the world matrix's, each column divided by its scale; squares spare the
+    // roots. Pitch is asin(-r23), yaw atan2(r13, r33), roll atan2(r21, r22) for this order of turns.
+    const t = tolDeg * DEG2RAD;
+    const tan = Math.tan(t);
+    const sin = Math.sin(t);
+    const sx2 = m[0]! * m[0]! + m[1]! * m[1]! + m[2]! * m[2]!;
+    const sy2 = m[4]! * m[4]! + m[5]! * m[5]! + m[6]! * m[6]!;
+    const sz2 = m[8]! * m[8]! + m[9]! * m[9]! + m[10]! * m[10]!;
+    const r23 = m[9]!;
+    if (!(r23 * r23 <= sin * sin * sz2)) return false;
+    const r33 = m[10]!;
+    if (!(r33 < 0 && Math.abs(m[8]!) <= -r33 * tan)) return false;
+    const r22 = m[5]!;
+    return r22 > 0 && m[1]! * m[1]! * sy2 <= r22 * r22 * tan * tan * sx2;
   }
 
   /**
