@@ -797,16 +797,6 @@ export class Node3D {
     this.obj.getWorldQuaternion(tmpQ);
     return quatToEulerDeg(tmpQ);
   }
-  /** `position` and `euler` as they read one after the other, from one update of the world matrices. */
-  get worldPose(): { position: Vec3; euler: Vec3 } {
-    this.obj.updateWorldMatrix(true, false);
-    const m = this.obj.matrixWorld;
-    tmpV.setFromMatrixPosition(m);
-    const position = { x: tmpV.x, y: tmpV.y, z: tmpV.z };
-    // As three.js's own world quaternion read takes it.
-    m.decompose(tmpV, tmpQ, tmpV2);
-    return { position, euler: quatToEulerDeg(tmpQ) };
-  }
   set euler(v: Vec3) {
     eulerDegToQuat(v.x, v.y, v.z, tmpQ);
     this.setWorldQuaternion(tmpQ);

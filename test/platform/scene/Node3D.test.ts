@@ -262,32 +262,6 @@ describe("Node3D transform", () => {
     sameRoll(new THREE.Quaternion(x, y, z, w));
   });
 
-  it("the world pose reads as position and euler do, bit for bit, under any chain of parents and after it moves", () => {
-    const n3 = fc.double({ min: -200, max: 200, noNaN: true });
-    const scale = fc.oneof(fc.constant(1), fc.double({ min: -3, max: 3, noNaN: true }).filter((v) => Math.abs(v) > 0.05));
-    const pose = fc.record({ p: fc.tuple(n3, n3, n3), e: fc.tuple(n3, n3, n3), s: fc.tuple(scale, scale, scale) });
-    const place = (n: Node3D, { p, e, s }: { p: number[]; e: number[]; s: number[] }) => {
-      n.setLocalPosition(p[0]!, p[1]!, p[2]!);
-      n.setLocalEuler(e[0]!, e[1]!, e[2]!);
-      n.setLocalScale(s[0]!, s[1]!, s[2]!);
-    };
-    fc.assert(
-      fc.property(fc.array(pose, { minLength: 1, maxLength: 4 }), pose, (chain, moved) => {
-        const nodes = chain.map((c, i) => {
-          const n = Node3D.create("n" + i);
-          place(n, c);
-          return n;
-        });
-        for (let i = 1; i < nodes.length; i++) nodes[i - 1]!.addChild(nodes[i]!);
-        const leaf = nodes.at(-1)!;
-        expect(leaf.worldPose).toEqual({ position: leaf.position, euler: leaf.euler });
-        place(nodes[0]!, moved);
-        expect(leaf.worldPose).toEqual({ position: leaf.position, euler: leaf.euler });
-      }),
-      { numRuns: 300 },
-    );
-  });
-
   it("uses yaw, then pitch, then roll (YXZ)", () => {
     const n = Node3D.create("n");
     n.setLocalEuler(90, 90, 0);
