@@ -1,8 +1,7 @@
 // Ground blocks as the player sees them: drawn together from one sheet, each with its own crack stage.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { digInRounds, NAME_HELPER } from "./drive";
-import { openWithSave, rigSave, startLevel } from "./level.e2e";
+import { raceLevelFive } from "./level.e2e";
 import { countPixels, screenshotPixels, type Box } from "./pixels";
 import type { E2ETest } from "./run";
 
@@ -146,12 +145,8 @@ export const tests: E2ETest[] = [
   {
     name: "a race frame's blocks drawn by their batches show the same pixels as each block drawn on its own",
     async run({ url, newPage }) {
-      const { page, problems } = await newPage();
-      await page.addInitScript(NAME_HELPER);
-      await openWithSave(page, url, rigSave(5));
-      await startLevel(page, 5);
-      const seen: string[] = [];
-      await digInRounds(page, 3, 60, async (round) => {
+      await raceLevelFive(newPage, url, "blocks, cracked, pixels apart", async (page, round) => {
+        const seen: string[] = [];
         // From the race camera, then from beside it.
         for (const aside of [0, round % 2 ? -3 : 3]) {
           const r = await bothWays(page, aside ? 0 : 4 * (round + 1), aside);
@@ -163,9 +158,8 @@ export const tests: E2ETest[] = [
           if (r.differ > r.pixels * 2e-3) throw new Error(`${r.differ} of ${r.pixels} pixels differ (${r.drawn} blocks, ${r.crackLayers} cracked, camera ${aside} aside)`);
           seen.push(`${r.drawn}:${r.crackLayers}:${r.differ}`);
         }
+        return seen;
       });
-      if (problems.length) throw new Error(problems.join("\n"));
-      console.log(`       blocks, cracked, pixels apart: ${seen.join(" ")}`);
     },
   },
   {

@@ -2,7 +2,7 @@
 // race to the result screens and back to the build phase.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { click, frameOf, hasScreen, joystickPoint, towardFinish, waitScreen } from "./drive";
+import { click, digInRounds, frameOf, hasScreen, joystickPoint, NAME_HELPER, towardFinish, waitScreen } from "./drive";
 import type { E2ETest } from "./run";
 
 export { click, waitScreen };
@@ -50,6 +50,30 @@ export async function startLevel(page: Page, level: number): Promise<void> {
   await waitScreen(page, "battle", 3000);
   const label = await page.evaluate(() => (window as any).__game.classes.ViewControl.Inst.get("battle").txt_level.text);
   if (label !== `第${level}关`) throw new Error(`in-level label reads ${label}`);
+}
+
+/**
+ * A race of level 5 with the two-part rig, dug in three spells of 60 frames: `each` checks the page after
+ * each spell and answers what to log of it. Fails on any page problem, then logs what `each` answered
+ * after `label`. Answers the frames the page drew meanwhile.
+ */
+export async function raceLevelFive(
+  newPage: Parameters<E2ETest["run"]>[0]["newPage"],
+  url: string,
+  label: string,
+  each: (page: Page, round: number) => Promise<string[]>,
+): Promise<number> {
+  const { page, problems } = await newPage();
+  await page.addInitScript(NAME_HELPER);
+  await openWithSave(page, url, rigSave(5));
+  await startLevel(page, 5);
+  const seen: string[] = [];
+  const drawn = await digInRounds(page, 3, 60, async (round) => {
+    seen.push(...(await each(page, round)));
+  });
+  if (problems.length) throw new Error(problems.join("\n"));
+  console.log(`       ${label}: ${seen.join(" ")}`);
+  return drawn;
 }
 
 /** Only a page that stopped drawing altogether takes this long. */

@@ -1,8 +1,7 @@
 // The rigs, walls and scenery drawn by their merged batches (one draw each) show the same picture as each of
 // their meshes drawn on its own by three.js: placed, turned, scaled, lit, tinted and textured alike.
 import type { Page } from "playwright-core";
-import { digInRounds, NAME_HELPER } from "./drive";
-import { openWithSave, rigSave, startLevel } from "./level.e2e";
+import { raceLevelFive } from "./level.e2e";
 import type { E2ETest } from "./run";
 
 /**
@@ -138,43 +137,29 @@ export const tests: E2ETest[] = [
   {
     name: "a race frame drawn by the merged batches shows the same pixels as each of their meshes drawn on its own",
     async run({ url, newPage }) {
-      const { page, problems } = await newPage();
-      await page.addInitScript(NAME_HELPER);
-      await openWithSave(page, url, rigSave(5));
-      await startLevel(page, 5);
-      const seen: string[] = [];
-      await digInRounds(page, 3, 60, async () => {
+      await raceLevelFive(newPage, url, "batches, layers, pixels apart", async (page) => {
         const r = await bothWays(page);
         if (!r) throw new Error("no canvas draws the race");
         if (r.batches === 0 || r.layers < 20) throw new Error(`too little is merged to compare (${r.batches} batches, ${r.layers} layers)`);
         if (r.lit < r.pixels * 0.2) throw new Error(`the picture is mostly dark (${r.lit} of ${r.pixels} pixels lit)`);
         // Edges may round apart; a piece misplaced, mislit or left out would be thousands.
         if (r.differ > r.pixels * 1e-4) throw new Error(`${r.differ} of ${r.pixels} pixels differ (${r.batches} batches, ${r.layers} layers)`);
-        seen.push(`${r.batches}:${r.layers}:${r.differ}`);
+        return [`${r.batches}:${r.layers}:${r.differ}`];
       });
-      if (problems.length) throw new Error(problems.join("\n"));
-      console.log(`       batches, layers, pixels apart: ${seen.join(" ")}`);
     },
   },
   {
     name: "a race frame drawn with the layers with no image in a draw of their kind with one shows the same pixels as with them apart",
     async run({ url, newPage }) {
-      const { page, problems } = await newPage();
-      await page.addInitScript(NAME_HELPER);
-      await openWithSave(page, url, rigSave(5));
-      await startLevel(page, 5);
-      const seen: string[] = [];
-      await digInRounds(page, 3, 60, async () => {
+      await raceLevelFive(newPage, url, "draws joined, draws apart, pixels apart", async (page) => {
         const r = await joinedAndApart(page);
         if (!r) throw new Error("no canvas draws the race");
         // The sky and the back panel, the scenery and the grass.
         if (r.apart - r.joined < 2) throw new Error(`too little is joined to compare (${r.joined} draws joined, ${r.apart} apart)`);
         // Opaque and depth-tested, the faces show the same whichever draw draws them.
         if (r.differ > 0) throw new Error(`${r.differ} of ${r.pixels} pixels differ (${r.joined} draws joined, ${r.apart} apart)`);
-        seen.push(`${r.joined}:${r.apart}:${r.differ}`);
+        return [`${r.joined}:${r.apart}:${r.differ}`];
       });
-      if (problems.length) throw new Error(problems.join("\n"));
-      console.log(`       draws joined, draws apart, pixels apart: ${seen.join(" ")}`);
     },
   },
 ];

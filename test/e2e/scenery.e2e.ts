@@ -1,8 +1,7 @@
 // What the race leaves out of its surroundings (the sky's hidden rows, scenery behind the back panel) is
 // never in the picture: one frame drawn both ways shows the same pixels.
 import type { Page } from "playwright-core";
-import { digInRounds, NAME_HELPER } from "./drive";
-import { openWithSave, rigSave, startLevel } from "./level.e2e";
+import { raceLevelFive } from "./level.e2e";
 import type { E2ETest } from "./run";
 
 /**
@@ -56,23 +55,16 @@ export const tests: E2ETest[] = [
   {
     name: "a race frame drawn without what the back panel hides shows the same pixels as with it",
     async run({ url, newPage }) {
-      const { page, problems } = await newPage();
-      await page.addInitScript(NAME_HELPER);
-      await openWithSave(page, url, rigSave(5));
-      await startLevel(page, 5);
-      const seen: string[] = [];
-      const drawn = await digInRounds(page, 3, 60, async (round) => {
+      const drawn = await raceLevelFive(newPage, url, "sky cut at, pieces off, pixels apart", async (page, round) => {
         const r = await bothWays(page);
         if (!r) throw new Error("no canvas draws the race");
         if (!(r.skyBottom > -10)) throw new Error(`the sky is not cut (bottom ${r.skyBottom})`);
         if (r.sky === 0 && round === 0) throw new Error("no sky in the first picture");
         // Edge pixels may round apart where nothing was left out; a missing piece of sky would be thousands.
         if (r.differ > r.pixels * 1e-4) throw new Error(`${r.differ} of ${r.pixels} pixels differ (left out: ${r.offNames.join(", ")}, sky from ${r.skyBottom})`);
-        seen.push(`${r.skyBottom.toFixed(1)}:${r.offNames.length}:${r.differ}`);
+        return [`${r.skyBottom.toFixed(1)}:${r.offNames.length}:${r.differ}`];
       });
       if (drawn < 180) throw new Error("the race drew too few frames");
-      if (problems.length) throw new Error(problems.join("\n"));
-      console.log(`       sky cut at, pieces off, pixels apart: ${seen.join(" ")}`);
     },
   },
 ];

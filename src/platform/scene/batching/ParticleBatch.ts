@@ -3,6 +3,7 @@ import * as THREE from "three";
 import { composeUv, type FrameData } from "../MeshRenderer";
 import { PARTICLE_AT, PARTICLE_FLOATS, type ParticleEmitter } from "../ParticleEmitter";
 import { samplerKey } from "../MeshRenderer";
+import { wholeImage } from "./look";
 
 /** What a key was made from: the material, its texture and every setting the key holds. */
 interface KeyOf {
@@ -88,18 +89,11 @@ export class ParticleBatch {
     const tex = r._texture(0);
     m.map = null;
     if (tex) {
-      const t = tex.clone();
-      t.userData = {};
-      t.repeat.set(1, 1);
-      t.offset.set(0, 0);
-      t.rotation = 0;
       // Each particle picks its frame: the map's own transform stays the whole image.
-      t.updateMatrix();
-      t.matrixAutoUpdate = false;
+      const t = wholeImage(tex);
       // Points are a few pixels wide: their smallest mipmaps would blend a sheet's neighbouring frames in.
       t.generateMipmaps = false;
       t.minFilter = THREE.LinearFilter;
-      t.needsUpdate = true;
       m.map = t;
     }
     m.onBeforeCompile = (shader) => {

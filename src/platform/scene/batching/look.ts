@@ -252,16 +252,21 @@ export function batchMaterial(r: Renderer, slot: number): Lit {
 
 /** A batch's own copy of a layer's texture: the whole image (instances pick their part). */
 export function batchImage(tex: THREE.Texture): THREE.Texture {
-  const t = tex.clone();
-  t.userData = {};
+  const t = wholeImage(tex);
   if (!(tex.userData as FrameData).frame) {
     t.wrapS = THREE.RepeatWrapping;
     t.wrapT = THREE.RepeatWrapping;
   }
+  return t;
+}
+
+/** A copy of a texture that shows its whole image for good: three.js need not work out its transform each draw. */
+export function wholeImage(tex: THREE.Texture): THREE.Texture {
+  const t = tex.clone();
+  t.userData = {};
   t.repeat.set(1, 1);
   t.offset.set(0, 0);
   t.rotation = 0;
-  // The whole image for good: three.js need not work out its transform each draw.
   t.updateMatrix();
   t.matrixAutoUpdate = false;
   t.needsUpdate = true;
