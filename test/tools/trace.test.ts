@@ -1,6 +1,6 @@
 // Whole-frame figures read from a browser trace: the frames and script of the page's own main thread only.
 import { describe, expect, it } from "vitest";
-import { checkDig, splitBytes } from "../../tools/bench/browser";
+import { checkBareDig, checkDig, splitBytes } from "../../tools/bench/browser";
 import { frameStats, traceEvents, type TraceEvent } from "../../tools/bench/trace";
 
 const PAGE = { pid: 20, tid: 21 };
@@ -88,6 +88,7 @@ describe("the benchmark's check that both rigs dig", () => {
     first: { ...state, ...first },
     last: { ...state, playerY: -3, rivalY: -8, blocks: 850, ...last },
     timedLast: { ...state, playerY: -4, rivalY: -10, blocks: 830 },
+    warm: { last: { ...state, playerY: -12, rivalY: -30, blocks: 700 } },
     timed: new Array(40).fill({ steps: 4, logicMs: 4, renderMs: 6 }),
     frames: 40,
   });
@@ -100,12 +101,32 @@ describe("the benchmark's check that both rigs dig", () => {
     { case: "the rival reached the finish", r: run({ rivalDigging: false }), error: /rival was not digging at the span's end/ },
     { case: "the player was not yet digging", r: run({}, { playerDigging: false }), error: /player's rig was not digging at the span's start/ },
     { case: "the rival finished while the game timed its frames", r: { ...run({}), timedLast: { ...state, rivalDigging: false } }, error: /rival was not digging at the timed span's end/ },
+    { case: "the rival finished before the later span ended", r: { ...run({}), warm: { last: { ...state, rivalDigging: false } } }, error: /rival was not digging at the later span's end/ },
+    { case: "the player finished before the later span ended", r: { ...run({}), warm: { last: { ...state, playerDigging: false } } }, error: /player's rig was not digging at the later span's end/ },
+    { case: "the later span was off the level map", r: { ...run({}), warm: { last: null } }, error: /not on a level map/ },
     { case: "the player's rig stood still", r: run({ playerY: -0.5 }), error: /player's rig fell 0.5/ },
     { case: "no block broke", r: run({ blocks: 900 }), error: /no block broke/ },
     { case: "the game timed no frames", r: { ...run({}), timed: [] }, error: /0 frames were timed/ },
     { case: "the level has no rival", r: run({ rivalY: null as unknown as number }), error: /no rival/ },
   ])("fails the run when $case", ({ r, error }) => {
     expect(() => checkDig(r)).toThrow(error);
+  });
+});
+
+describe("the benchmark's check that the bare page digs", () => {
+  const first = { rigY: [10, 10] as [number, number], blocks: 900 };
+  const last = { rigY: [4, -20] as [number, number], blocks: 850, bottom: -48 };
+
+  it("passes a span in which both bodies went down inside the column and blocks went", () => {
+    expect(() => checkBareDig(first, last, "timed")).not.toThrow();
+  });
+
+  it.each([
+    { case: "no block went", end: { blocks: 900 } },
+    { case: "a body hardly moved", end: { rigY: [9.5, -20] } },
+    { case: "a body went below the column's bottom", end: { rigY: [4, -48.5] } },
+  ])("fails the span when $case", ({ end }) => {
+    expect(() => checkBareDig(first, { ...last, ...end } as typeof last, "timed later")).toThrow(/bare page did not dig while timed later/);
   });
 });
 

@@ -45,6 +45,17 @@ export interface BrowserFigures {
   bareGpuMs: number;
   raceDisplayMs: number;
   bareDisplayMs: number;
+  /**
+   * The same race's frames later on (`WARM_SPAN_MS` from about `raceWarmAtMs` after the race started, both
+   * rigs still digging), when more of the game's per-frame code has been optimized, and the bare page's
+   * equally late in its own run, taking the game's steps per frame of that span: medians of the runs.
+   */
+  raceWarmFrameMs: number;
+  raceWarmScriptMs: number;
+  bareWarmFrameMs: number;
+  bareWarmScriptMs: number;
+  raceWarmAtMs: number;
+  raceWarmStepsPerFrame: number;
   /** Each run's median, in run order. */
   raceRuns: number[];
   bareRuns: number[];
@@ -106,6 +117,13 @@ const RACE_SPAN_MS = 5000;
  * work, which the bare page does not do, so the frames whose script is compared run without it.
  */
 const TIMED_SPAN_MS = 2000;
+/**
+ * The later traced span, after the timed, draw and heap spans (which end some 11 s into the race); the rival
+ * finishes some 19 s in, so the span ends with a few seconds to spare.
+ */
+const WARM_SPAN_MS = 4000;
+/** The bare page's column is made whole this long before its later span, so the span starts digging. */
+const WARM_RESTART_MS = 1000;
 /** Game runs and bare-page runs, alternating. */
 const RACE_RUNS = 5;
 /** Fewer frames than this make no median worth printing. */
@@ -385,6 +403,15 @@ interface GameRace extends Span {
   calls: number;
   triangles: number;
   allocKb: number;
+  warm: WarmSpan;
+}
+
+interface WarmSpan extends Span {
+  /** When the span started, ms after the phone's CPU was set at the race's start. */
+  atMs: number;
+  /** The game's logic steps per animation frame over the span, from its step count at both ends. */
+  stepsPerFrame: number;
+  last: RaceState | null;
 }
 
 interface TimedFrame {
@@ -411,6 +438,7 @@ async function gameRace(browser: Browser, url: string, records: Record<string, s
     const finger = await startRace(page);
     const cdp = await page.context().newCDPSession(page);
     await phoneCpu(cdp);
+    const raceStart = Date.now();
     await page.waitForTimeout(RACE_WARMUP_MS);
     // Steered once before the span: the direction to the finish hardly turns in a few seconds.
     await finger.steer();
@@ -434,9 +462,24 @@ async function gameRace(browser: Browser, url: string, records: Record<string, s
     // script of ours in the game's frames. The heap profiler runs outside them too.
     const { calls, triangles } = await sampleDraws(page, 1000);
     const allocKb = await allocPerFrame(page, cdp, ALLOC_SPAN_MS);
+    await finger.steer();
+    await page.waitForTimeout(200);
+    // The step count read at both ends, not in the frames: nothing of ours runs in the traced ones.
+    const steps = () => page.evaluate(() => (window as any).__game.pf.engine.clock.frame as number);
+    const warmSteps = await steps();
+    const atMs = Date.now() - raceStart;
+    const warmStats = await traceFrames(browser, page, WARM_SPAN_MS);
+    const warmStepsEnd = await steps();
+    const warmLast = await raceState(page);
     await finger.release();
+    const warm: WarmSpan = {
+      ...spanOf(warmStats),
+      atMs,
+      stepsPerFrame: (warmStepsEnd - warmSteps) / warmStats.intervals.length,
+      last: warmLast,
+    };
     const race: GameRace = {
-      ...spanOf(stats), timed, timedScriptMeanMs: timedStats.scriptMeanMs, first, last, timedLast, calls, triangles, allocKb,
+      ...spanOf(stats), timed, timedScriptMeanMs: timedStats.scriptMeanMs, first, last, timedLast, calls, triangles, allocKb, warm,
     };
     return { race, build };
   } finally {
@@ -444,32 +487,55 @@ async function gameRace(browser: Browser, url: string, records: Record<string, s
   }
 }
 
-/** One run of the bare page, `steps` logic steps per frame on average (the game's). */
-async function bareRace(browser: Browser, url: string, steps: number): Promise<Span> {
+/**
+ * One run of the bare page, `steps` logic steps per frame on average (the game's), then its later span at
+ * the game's time and steps per frame of its own.
+ */
+async function bareRace(browser: Browser, url: string, steps: number, warm: Pick<WarmSpan, "atMs" | "stepsPerFrame">): Promise<{ cold: Span; warm: Span }> {
   const page = await fresh(browser);
   try {
     await page.goto(`${url}?steps=${steps.toFixed(3)}`);
     await page.waitForFunction(() => (window as any).__bare?.ready === true, null, { timeout: LOAD_TIMEOUT_MS });
     await phoneCpu(await page.context().newCDPSession(page));
+    const start = Date.now();
     await page.waitForTimeout(RACE_WARMUP_MS);
     const state = () => page.evaluate(() => ({ ...(window as any).__bare }) as BareState);
-    const first = await state();
-    const stats = await traceFrames(browser, page, RACE_SPAN_MS);
-    const last = await state();
-    const fell = first.rigY.map((y, i) => y - last.rigY[i]!);
-    if (last.blocks >= first.blocks || fell.some((f) => f < MIN_FALL)) {
-      throw new Error(`bench: the bare page did not dig while timed (fell ${fell.join(", ")}; blocks ${first.blocks} -> ${last.blocks})`);
-    }
-    return spanOf(stats);
+    const traced = async (ms: number, what: string) => {
+      const first = await state();
+      const stats = await traceFrames(browser, page, ms);
+      const last = await state();
+      checkBareDig(first, last, what);
+      return spanOf(stats);
+    };
+    const cold = await traced(RACE_SPAN_MS, "timed");
+    await page.evaluate((n) => ((window as any).__bare.stepsPerFrame = n), Math.min(4, Math.max(0, warm.stepsPerFrame)));
+    // Its faster body has left the column by then: it starts again from the top, the page running on.
+    await page.waitForTimeout(Math.max(0, warm.atMs - WARM_RESTART_MS - (Date.now() - start)));
+    await page.evaluate(() => (window as any).__bareRestart());
+    await page.waitForTimeout(Math.max(0, warm.atMs - (Date.now() - start)));
+    return { cold, warm: await traced(WARM_SPAN_MS, "timed later") };
   } finally {
     await page.context().close();
   }
 }
 
+/**
+ * The bare page's span must dig as the game's does: blocks removed, both bodies going down and still in
+ * the column at its end (below it a body touches nothing).
+ */
+export function checkBareDig(first: Pick<BareState, "rigY" | "blocks">, last: Pick<BareState, "rigY" | "blocks" | "bottom">, what: string): void {
+  const fell = first.rigY.map((y, i) => y - last.rigY[i]!);
+  if (last.blocks >= first.blocks || fell.some((f) => f < MIN_FALL) || last.rigY.some((y) => y < last.bottom)) {
+    const at = `fell ${fell.join(", ")} to ${last.rigY.join(", ")}, the column's bottom at ${last.bottom}`;
+    throw new Error(`bench: the bare page did not dig while ${what} (${at}; blocks ${first.blocks} -> ${last.blocks})`);
+  }
+}
+
 /** The timed span must be a race in which both rigs dig the whole time; anything else measures the wrong thing. */
-export function checkDig(r: Pick<GameRace, "first" | "last" | "timedLast" | "timed" | "frames">): BrowserFigures["dig"] {
+export function checkDig(r: Pick<GameRace, "first" | "last" | "timedLast" | "timed" | "frames"> & { warm: Pick<WarmSpan, "last"> }): BrowserFigures["dig"] {
   const { first, last, timedLast } = r;
-  if (!first || !last || !timedLast) throw new Error("bench: the timed frames were not on a level map");
+  const warmLast = r.warm.last;
+  if (!first || !last || !timedLast || !warmLast) throw new Error("bench: the timed frames were not on a level map");
   if (first.rivalY === null || last.rivalY === null) throw new Error("bench: the measured level has no rival");
   const dig = {
     playerFell: Number((first.playerY - last.playerY).toFixed(2)),
@@ -478,7 +544,7 @@ export function checkDig(r: Pick<GameRace, "first" | "last" | "timedLast" | "tim
   };
   const problems: string[] = [];
   // Once a rig has finished or is out it stays so: digging at both ends is digging all through.
-  for (const [when, s] of [["span's start", first], ["span's end", last], ["timed span's end", timedLast]] as const) {
+  for (const [when, s] of [["span's start", first], ["span's end", last], ["timed span's end", timedLast], ["later span's end", warmLast]] as const) {
     if (!s.playerDigging) problems.push(`the player's rig was not digging at the ${when}`);
     if (!s.rivalDigging) problems.push(`the rival was not digging at the ${when}`);
   }
@@ -577,6 +643,7 @@ export function measureRaces(root: string, gameDir: string, bareDir: string, rec
     withBrowser(async (browser) => {
       const games: GameRace[] = [];
       const bares: Span[] = [];
+      const bareWarms: Span[] = [];
       const digs: BrowserFigures["dig"][] = [];
       let build: { calls: number; triangles: number } | null = null;
       for (let i = 0; i < runs; i++) {
@@ -584,7 +651,9 @@ export function measureRaces(root: string, gameDir: string, bareDir: string, rec
         build ??= run.build;
         digs.push(checkDig(run.race));
         games.push(run.race);
-        bares.push(await bareRace(browser, bareUrl!, frameSplit(run.race.timed).stepsPerFrame));
+        const bare = await bareRace(browser, bareUrl!, frameSplit(run.race.timed).stepsPerFrame, run.race.warm);
+        bares.push(bare.cold);
+        bareWarms.push(bare.warm);
       }
       const split = frameSplit(games.flatMap((g) => g.timed));
       const mid = (f: (s: Span) => number, list: readonly Span[]) => Number(median(list.map(f)).toFixed(2));
@@ -602,6 +671,12 @@ export function measureRaces(root: string, gameDir: string, bareDir: string, rec
         bareGpuMs: mid((s) => s.gpuMs, bares),
         raceDisplayMs: mid((s) => s.displayMs, games),
         bareDisplayMs: mid((s) => s.displayMs, bares),
+        raceWarmFrameMs: mid((s) => s.frameMs, games.map((g) => g.warm)),
+        raceWarmScriptMs: mid((s) => s.scriptMs, games.map((g) => g.warm)),
+        bareWarmFrameMs: mid((s) => s.frameMs, bareWarms),
+        bareWarmScriptMs: mid((s) => s.scriptMs, bareWarms),
+        raceWarmAtMs: Math.round(median(games.map((g) => g.warm.atMs))),
+        raceWarmStepsPerFrame: Number(median(games.map((g) => g.warm.stepsPerFrame)).toFixed(3)),
         raceRuns: games.map((g) => g.frameMs),
         bareRuns: bares.map((s) => s.frameMs),
         frameVsBareRuns: games.map((g, i) => Number((g.frameMs / bares[i]!.frameMs).toFixed(2))),

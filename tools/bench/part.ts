@@ -27,6 +27,8 @@ async function run(): Promise<unknown> {
         ...r,
         frameVsBare: Number((r.raceFrameMs / r.bareFrameMs).toFixed(3)),
         scriptVsBare: Number((r.raceScriptMs / r.bareScriptMs).toFixed(3)),
+        frameVsBareWarm: Number((r.raceWarmFrameMs / r.bareWarmFrameMs).toFixed(3)),
+        scriptVsBareWarm: Number((r.raceWarmScriptMs / r.bareWarmScriptMs).toFixed(3)),
       };
     }
     case "loads": {

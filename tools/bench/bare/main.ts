@@ -13,6 +13,13 @@ export interface BareState {
   steps: number;
   blocks: number;
   rigY: [number, number];
+  /** The lowest block's centre: a body below it digs nothing more. */
+  bottom: number;
+  /**
+   * Logic steps per frame on average from the next frame on, 0 to 4: the benchmark sets it between two
+   * spans to the game's figure of the later span.
+   */
+  stepsPerFrame: number;
 }
 
 const STEP = 1 / 60;
@@ -23,11 +30,10 @@ const CAMERA = { fov: 60, near: 0.3, far: 300, z: -25.17, dy: -0.45 };
 const RIG_HALF = { x: 1.2, y: 0.8, z: 0.8 };
 const RIG_X = [-4.6, -10.5];
 
-const state: BareState = { ready: false, frames: 0, steps: 0, blocks: 0, rigY: [0, 0] };
-(window as unknown as { __bare: BareState }).__bare = state;
-
 const params = new URLSearchParams(location.search);
-const stepsPerFrame = Math.min(4, Math.max(0, Number(params.get("steps") ?? "1") || 0));
+const steps = (v: unknown) => Math.min(4, Math.max(0, Number(v) || 0));
+const state: BareState = { ready: false, frames: 0, steps: 0, blocks: 0, rigY: [0, 0], bottom: 0, stepsPerFrame: steps(params.get("steps") ?? "1") };
+(window as unknown as { __bare: BareState }).__bare = state;
 
 await RAPIER.init();
 
@@ -59,16 +65,19 @@ const world = new RAPIER.World({ x: 0, y: -9.81, z: 0 });
 world.timestep = STEP;
 const blockOf = new Map<number, number>();
 const m = new THREE.Matrix4();
-blocks.forEach((b, i) => {
+function placeBlock(i: number): void {
+  const b = blocks[i]!;
   // The game hangs the level under a node turned half round: x is mirrored.
   m.makeTranslation(-b.p[0], b.p[1], b.p[2]);
   cubes.setMatrixAt(i, m);
   const body = world.createRigidBody(RAPIER.RigidBodyDesc.fixed().setTranslation(-b.p[0], b.p[1], b.p[2]));
   const collider = world.createCollider(RAPIER.ColliderDesc.cuboid(0.5, 0.5, 0.5), body);
   blockOf.set(collider.handle, i);
-});
+}
+blocks.forEach((_, i) => placeBlock(i));
 scene.add(cubes);
 state.blocks = blocks.length;
+state.bottom = Math.min(...blocks.map((b) => b.p[1]));
 
 // The two bodies start above the column where the game's two rigs dig.
 const top = Math.max(...blocks.map((b) => b.p[1]));
@@ -85,6 +94,24 @@ const rigs = RIG_X.map((x) => {
   return { body, collider, mesh };
 });
 const rigColliders = new Set(rigs.map((r) => r.collider.handle));
+
+/**
+ * The column whole again and both bodies back above it, for a later span: the faster body reaches the
+ * bottom long before the game's rival does, and a second span should find the code as warm as it is.
+ */
+function restart(): void {
+  const standing = new Set(blockOf.values());
+  blocks.forEach((_, i) => {
+    if (!standing.has(i)) placeBlock(i);
+  });
+  cubes.instanceMatrix.needsUpdate = true;
+  state.blocks = blocks.length;
+  for (const r of rigs) {
+    const p = r.body.translation();
+    r.body.setTranslation({ x: p.x, y: top + 1 + RIG_HALF.y, z: p.z }, true);
+  }
+}
+(window as unknown as { __bareRestart: () => void }).__bareRestart = restart;
 
 const camera = new THREE.PerspectiveCamera(CAMERA.fov, window.innerWidth / window.innerHeight, CAMERA.near, CAMERA.far);
 camera.rotation.y = Math.PI;
@@ -112,7 +139,7 @@ function step(): void {
 
 let owed = 0;
 function frame(): void {
-  owed += stepsPerFrame;
+  owed += state.stepsPerFrame;
   while (owed >= 1) {
     step();
     owed -= 1;
