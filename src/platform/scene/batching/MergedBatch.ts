@@ -13,29 +13,14 @@ const NO_MATRIX = new Float32Array(0);
 /** The look's float (unused by any material's look) that tells a layer with no image in a batch with one. */
 const BARE_AT = 15;
 
-/**
- * A layer marked as having no image keeps its colour where the batch's image would tint it: its vertices
- * take an image place no layer's tiling reaches, so its pixels tell it by the place they already take
- * (one value more to carry to each pixel would cost more than the test).
- */
+/** A layer marked as having no image keeps its colour where the batch's image would tint it. */
 function leaveImageOut(m: Lit): void {
   const patch = m.onBeforeCompile;
   m.onBeforeCompile = (shader, gl) => {
     patch.call(m, shader, gl);
-    shader.vertexShader = shader.vertexShader.replace(MAP_PLACE, `${MAP_PLACE}\n    if ( vInstSpec.w != 0.0 ) vMapUv = vec2( -1.0e9 );`);
-    shader.fragmentShader = shader.fragmentShader.replace("#include <map_fragment>", MAP_UNLESS_BARE);
+    shader.fragmentShader = shader.fragmentShader.replace("#include <map_fragment>", "if ( vInstSpec.w == 0.0 ) {\n#include <map_fragment>\n}");
   };
 }
-const MAP_PLACE = "vMapUv = MAP_UV * instUv.xy + instUv.zw;";
-const MAP_UNLESS_BARE = /* glsl */ `
-#ifdef USE_MAP
-if ( vMapUv.x > -1.0e8 ) {
-#endif
-#include <map_fragment>
-#ifdef USE_MAP
-}
-#endif
-`;
 
 type Numbers = Float32Array | Uint32Array | Uint16Array | Uint8Array | Int32Array | Int16Array | Int8Array | Uint8ClampedArray;
 type NumbersOf = { new (n: number): Numbers };
