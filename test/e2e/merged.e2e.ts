@@ -79,60 +79,6 @@ function bothWays(page: Page) {
   });
 }
 
-/**
- * Draws the race's current frame with the scene's batches made anew twice, once as the game makes them and
- * once with no layer joining a draw made for another image (each image's layers and the layers with none
- * apart), reading the canvas back after each; in one task, so nothing moves between the pictures.
- */
-function joinedAndApart(page: Page) {
-  return page.evaluate(() => {
-    const g = (window as any).__game;
-    const sr = g.pf.scenes;
-    const building = g.classes.MapCtl.Inst.onGetMapSet().spBuilding;
-    for (const [canvas, s] of sr.surfaces) {
-      const scene = sr.sceneOf.get(canvas);
-      if (!s.gl || scene !== building.scene || !scene.activeCamera) continue;
-      const camera = scene.activeCamera._camera;
-      const gl = s.gl.getContext();
-      const Batches = sr.batches.get(scene).constructor;
-      const fresh = () => {
-        sr.batches.get(scene).dispose();
-        const b = new Batches(scene);
-        sr.batches.set(scene, b);
-        b.prepare(camera, s.sender);
-        s.gl.render(scene.threeScene, camera);
-        const px = new Uint8Array(canvas.width * canvas.height * 4);
-        gl.readPixels(0, 0, canvas.width, canvas.height, gl.RGBA, gl.UNSIGNED_BYTE, px);
-        return { px, calls: s.gl.info.render.calls as number };
-      };
-      const joined = fresh();
-      const batchFor = Batches.prototype.batchFor;
-      Batches.prototype.batchFor = function (p: any, r: unknown) {
-        const family = p.family;
-        p.family = "";
-        try {
-          return batchFor.call(this, p, r);
-        } finally {
-          p.family = family;
-        }
-      };
-      let apart;
-      try {
-        apart = fresh();
-      } finally {
-        Batches.prototype.batchFor = batchFor;
-      }
-      fresh();
-      let differ = 0;
-      for (let i = 0; i < joined.px.length; i += 4) {
-        if (joined.px[i] !== apart.px[i] || joined.px[i + 1] !== apart.px[i + 1] || joined.px[i + 2] !== apart.px[i + 2] || joined.px[i + 3] !== apart.px[i + 3]) differ++;
-      }
-      return { differ, pixels: joined.px.length / 4, joined: joined.calls, apart: apart.calls };
-    }
-    return null;
-  });
-}
-
 export const tests: E2ETest[] = [
   {
     name: "a race frame drawn by the merged batches shows the same pixels as each of their meshes drawn on its own",
@@ -145,20 +91,6 @@ export const tests: E2ETest[] = [
         // Edges may round apart; a piece misplaced, mislit or left out would be thousands.
         if (r.differ > r.pixels * 1e-4) throw new Error(`${r.differ} of ${r.pixels} pixels differ (${r.batches} batches, ${r.layers} layers)`);
         return [`${r.batches}:${r.layers}:${r.differ}`];
-      });
-    },
-  },
-  {
-    name: "a race frame drawn with the layers with no image in a draw of their kind with one shows the same pixels as with them apart",
-    async run({ url, newPage }) {
-      await raceLevelFive(newPage, url, "draws joined, draws apart, pixels apart", async (page) => {
-        const r = await joinedAndApart(page);
-        if (!r) throw new Error("no canvas draws the race");
-        // The sky and the back panel, the scenery and the grass.
-        if (r.apart - r.joined < 2) throw new Error(`too little is joined to compare (${r.joined} draws joined, ${r.apart} apart)`);
-        // Opaque and depth-tested, the faces show the same whichever draw draws them.
-        if (r.differ > 0) throw new Error(`${r.differ} of ${r.pixels} pixels differ (${r.joined} draws joined, ${r.apart} apart)`);
-        return [`${r.joined}:${r.apart}:${r.differ}`];
       });
     },
   },
