@@ -36,11 +36,11 @@ function materialKey(r: Renderer, i: number): typeof material | null {
   const seeThrough = m.transparent || alpha < 1;
   const parts: unknown[] = [m.type, seeThrough, m.side, m.blending, m.depthTest, m.depthWrite,
     m.colorWrite, m.alphaTest, m.polygonOffset, m.polygonOffsetFactor, m.polygonOffsetUnits, m.premultipliedAlpha,
-    m.dithering, m.toneMapped, m.alphaToCoverage, m.wireframe, m.fog];
+    m.dithering, m.toneMapped, m.alphaToCoverage, m.wireframe, m.fog, "*"];
   if (!(m instanceof THREE.MeshBasicMaterial)) parts.push(m.flatShading);
-  const kind = parts.join("|");
-  material.family = `${kind}|*`;
-  material.key = `${kind}|${tex ? samplerKey(tex) : "-"}`;
+  material.family = parts.join("|");
+  parts[17] = tex ? samplerKey(tex) : "-";
+  material.key = parts.join("|");
   material.opaque = !seeThrough;
   material.bare = tex === null;
   return material;
