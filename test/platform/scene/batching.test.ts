@@ -1390,64 +1390,53 @@ describe("merged batches", () => {
   });
 
   const BARE_AT = 15;
-  it.each<[string, (w: ReturnType<typeof props>, tex: THREE.Texture) => void, [number, number] | null]>([
-    ["an opaque prop with no image after one with an image", (w, tex) => w.of("sky").material(0)!.setTexture(tex), [0, 1]],
-    // The batch made for the first takes the image.
-    ["an opaque prop with an image after one with none", (w, tex) => w.of("panel").material(0)!.setTexture(tex), [1, 0]],
+  it.each<[string, (w: ReturnType<typeof props>, tex: THREE.Texture) => void, boolean]>([
+    ["an opaque prop with no image after one with an image", (w, tex) => w.of("sky").material(0)!.setTexture(tex), true],
     // Blended, the order of the two would show.
     ["a see-through prop with no image after a see-through one with an image", (w, tex) => {
       w.of("sky").material(0)!.setTexture(tex);
       w.of("sky").material(0)!.setColor(1, 1, 1, 0.5);
       w.of("panel").material(0)!.setColor(1, 1, 1, 0.5);
-    }, null],
-    ["a prop with another image after one with an image", (w, tex) => {
-      w.of("sky").material(0)!.setTexture(tex);
-      w.of("panel").material(0)!.setTexture(new THREE.Texture());
-    }, null],
-  ])("draw %s by one draw only where both are opaque and one has no image", (_what, setUp, bare) => {
+    }, false],
+    // The first batch of the kind has no image: one with an image keeps a draw of its own.
+    ["a prop with an image after one with none", (w, tex) => w.of("panel").material(0)!.setTexture(tex), false],
+  ])("draw %s by one draw only where both are opaque and the image's comes first", (_what, setUp, joined) => {
     const w = props([["sky", "box"], ["panel", "sphere"]]);
-    const tex = new THREE.Texture();
-    setUp(w, tex);
-    expect(drawCalls(w.scene, w.batches)).toBe(bare ? 1 : 2);
-    if (!bare) return;
+    setUp(w, new THREE.Texture());
+    expect(drawCalls(w.scene, w.batches)).toBe(joined ? 1 : 2);
+    if (!joined) return;
     expectDrawn(w, ["sky", "panel"], []);
-    // The faces of the one with no image leave the batch's image out.
-    expect([w.batches.placeOf(w.of("sky"))!.look[BARE_AT], w.batches.placeOf(w.of("panel"))!.look[BARE_AT]]).toEqual(bare);
-    const map = (w.batches.placeOf(w.of("sky"))!.object.material as THREE.MeshStandardMaterial).map!;
-    expect(map.source).toBe(tex.source);
+    // The panel's faces leave the image out; the sky's show it.
+    expect([w.batches.placeOf(w.of("sky"))!.look[BARE_AT], w.batches.placeOf(w.of("panel"))!.look[BARE_AT]]).toEqual([0, 1]);
   });
 
-  it("keep props with and without an image in the one draw they joined, however they come and go", () => {
+  it("keep a prop with no image in the draw it joined, and show the image once it has one", () => {
     const w = props([["sky", "box"], ["panel", "sphere"], ["wall", "box"]]);
     const tex = new THREE.Texture();
-    w.of("panel").material(0)!.setTexture(tex);
-    w.of("wall").material(0)!.setTexture(tex);
-    expect(drawCalls(w.scene, w.batches)).toBe(1);
-    const drawn = w.batches.placeOf(w.of("sky"))!.object;
-    expectDrawn(w, ["sky", "panel", "wall"], []);
-    // Given the image, the sky stays in that draw and shows the image from then on.
     w.of("sky").material(0)!.setTexture(tex);
-    expect(drawCalls(w.scene, w.batches)).toBe(1);
-    expect(w.batches.placeOf(w.of("sky"))!.object).toBe(drawn);
-    expect(w.batches.placeOf(w.of("sky"))!.look[BARE_AT]).toBe(0);
-    // All gone, the batch goes: the next props make a new one.
-    const spares = ["wall", "panel"].map((n) => w.root.getChildByName(n)!.clone());
-    spares[1]!.getComponent(MeshRenderer)!.material(0)!.setTexture(tex);
-    for (const n of ["sky", "panel", "wall"]) w.root.getChildByName(n)!.destroy();
     w.batches.prepare();
-    const bare = w.root.addChild(spares[0]!).getComponent(MeshRenderer)!;
+    const drawn = w.batches.placeOf(w.of("sky"))!.object;
+    // Given the sky's image, the panel stays in that draw and shows the image from then on.
+    w.of("panel").material(0)!.setTexture(tex);
+    w.batches.prepare();
+    expect(w.batches.placeOf(w.of("panel"))!.object).toBe(drawn);
+    expect(w.batches.placeOf(w.of("panel"))!.look[BARE_AT]).toBe(0);
+    // The sky gone, the wall with no image is still drawn by the batch the panel's image keeps.
+    w.root.getChildByName("sky")!.destroy();
     expect(drawCalls(w.scene, w.batches)).toBe(1);
-    const own = w.batches.placeOf(bare)!.object;
+    expect(w.batches.placeOf(w.of("wall"))!.object).toBe(drawn);
+    expect(w.batches.placeOf(w.of("wall"))!.look[BARE_AT]).toBe(1);
+    // All gone: the next prop with no image makes a batch of its own, without the image.
+    const spare = w.root.getChildByName("wall")!.clone();
+    w.root.getChildByName("panel")!.destroy();
+    w.root.getChildByName("wall")!.destroy();
+    w.batches.prepare();
+    const late = w.root.addChild(spare).getComponent(MeshRenderer)!;
+    expect(drawCalls(w.scene, w.batches)).toBe(1);
+    const own = w.batches.placeOf(late)!.object;
     expect(own).not.toBe(drawn);
     expect(own.parent).not.toBeNull();
     expect((own.material as THREE.MeshStandardMaterial).map).toBeNull();
-    // Drawn without an image so far, its program is made anew with the image the next prop brings.
-    const version = (own.material as THREE.Material).version;
-    const imaged = w.root.addChild(spares[1]!).getComponent(MeshRenderer)!;
-    expect(drawCalls(w.scene, w.batches)).toBe(1);
-    expect(w.batches.placeOf(imaged)!.object).toBe(own);
-    expect((own.material as THREE.Material).version).toBeGreaterThan(version);
-    expectDrawn(w, ["wall", "panel"], []);
   });
 
   it.each([

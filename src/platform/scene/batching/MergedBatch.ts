@@ -4,7 +4,7 @@
 import * as THREE from "three";
 import type { Renderer } from "../MeshRenderer";
 import type { Batch, Slot } from "./Batch";
-import { batchImage, batchMaterial, dropMaterial, LOOK, patchLayerLook } from "./look";
+import { batchMaterial, dropMaterial, LOOK, patchLayerLook } from "./look";
 import { SlotTexels, type SlotData, type TexelSender } from "./SlotTexels";
 import type { Lit, Piece } from "./pieces";
 
@@ -121,18 +121,6 @@ export class MergedBatch implements Batch {
 
   get size(): number {
     return this.all;
-  }
-
-  /**
-   * Takes the image of a layer of its kind when it has none yet (its layers then leave it out), so the layer
-   * joins this draw; false when it has one already.
-   */
-  takeImage(r: Renderer, slot: number): boolean {
-    const tex = r._texture(slot);
-    if (this.material.map !== null || tex === null) return false;
-    this.material.map = batchImage(tex);
-    this.material.needsUpdate = true;
-    return true;
   }
 
   get shown(): number {

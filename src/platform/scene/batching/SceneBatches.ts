@@ -73,8 +73,6 @@ export class SceneBatches implements DrawState {
   private readonly batches = new Map<string, Batch>();
   /** The batch that takes a family's opaque layers with no image (see `Piece.family`): its first. */
   private readonly families = new Map<string, Batch>();
-  /** Keys of layers with an image drawn by their family's batch, made for layers with none, that took it. */
-  private readonly joined = new Map<string, Batch>();
   private readonly records = new Map<Renderer, DrawRecord>();
   private pending = new Set<Renderer>();
   /** The other half of `pending`: the renderers being updated while new changes gather in `pending`. */
@@ -198,7 +196,6 @@ export class SceneBatches implements DrawState {
         b.dispose();
         this.batches.delete(key);
         for (const [f, fb] of this.families) if (fb === b) this.families.delete(f);
-        for (const [k, jb] of this.joined) if (jb === b) this.joined.delete(k);
         continue;
       }
       b.cull?.(view);
@@ -224,7 +221,6 @@ export class SceneBatches implements DrawState {
     for (const b of this.batches.values()) b.dispose();
     this.batches.clear();
     this.families.clear();
-    this.joined.clear();
     for (const p of this.particles.values()) p.dispose();
     this.particles.clear();
     this.carriers.dispose();
@@ -467,14 +463,9 @@ export class SceneBatches implements DrawState {
   }
 
   private batchFor(p: Piece, r: Renderer): Batch {
-    let b = this.batches.get(p.key) ?? this.joined.get(p.key);
-    // Opaque and depth-tested, the layers show the same whichever draw draws them: the sky and the back panel,
-    // the scenery and the grass.
-    if (!b && p.family !== "") {
-      const f = this.families.get(p.family);
-      if (f !== undefined && (p.bare || (f instanceof MergedBatch && f.takeImage(r, p.slot)))) b = f;
-      if (b !== undefined && !p.bare) this.joined.set(p.key, b);
-    }
+    let b = this.batches.get(p.key);
+    // Opaque and depth-tested, the layers show the same whichever draw draws them (the sky and the back panel).
+    if (!b && p.bare && p.family !== "") b = this.families.get(p.family);
     if (!b) {
       b = p.key.startsWith("inst#") ? new InstancedBatch(p, r) : new MergedBatch(p, r, this.carriers);
       b.object.renderOrder = ((r as MeshRenderer)._mesh?.renderOrder ?? 0) + p.layer;
