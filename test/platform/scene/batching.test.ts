@@ -1389,56 +1389,6 @@ describe("merged batches", () => {
     }
   });
 
-  const BARE_AT = 15;
-  it.each<[string, (w: ReturnType<typeof props>, tex: THREE.Texture) => void, boolean]>([
-    ["an opaque prop with no image after one with an image", (w, tex) => w.of("sky").material(0)!.setTexture(tex), true],
-    // Blended, the order of the two would show.
-    ["a see-through prop with no image after a see-through one with an image", (w, tex) => {
-      w.of("sky").material(0)!.setTexture(tex);
-      w.of("sky").material(0)!.setColor(1, 1, 1, 0.5);
-      w.of("panel").material(0)!.setColor(1, 1, 1, 0.5);
-    }, false],
-    // The first batch of the kind has no image: one with an image keeps a draw of its own.
-    ["a prop with an image after one with none", (w, tex) => w.of("panel").material(0)!.setTexture(tex), false],
-  ])("draw %s by one draw only where both are opaque and the image's comes first", (_what, setUp, joined) => {
-    const w = props([["sky", "box"], ["panel", "sphere"]]);
-    setUp(w, new THREE.Texture());
-    expect(drawCalls(w.scene, w.batches)).toBe(joined ? 1 : 2);
-    if (!joined) return;
-    expectDrawn(w, ["sky", "panel"], []);
-    // The panel's faces leave the image out; the sky's show it.
-    expect([w.batches.placeOf(w.of("sky"))!.look[BARE_AT], w.batches.placeOf(w.of("panel"))!.look[BARE_AT]]).toEqual([0, 1]);
-  });
-
-  it("keep a prop with no image in the draw it joined, and show the image once it has one", () => {
-    const w = props([["sky", "box"], ["panel", "sphere"], ["wall", "box"]]);
-    const tex = new THREE.Texture();
-    w.of("sky").material(0)!.setTexture(tex);
-    w.batches.prepare();
-    const drawn = w.batches.placeOf(w.of("sky"))!.object;
-    // Given the sky's image, the panel stays in that draw and shows the image from then on.
-    w.of("panel").material(0)!.setTexture(tex);
-    w.batches.prepare();
-    expect(w.batches.placeOf(w.of("panel"))!.object).toBe(drawn);
-    expect(w.batches.placeOf(w.of("panel"))!.look[BARE_AT]).toBe(0);
-    // The sky gone, the wall with no image is still drawn by the batch the panel's image keeps.
-    w.root.getChildByName("sky")!.destroy();
-    expect(drawCalls(w.scene, w.batches)).toBe(1);
-    expect(w.batches.placeOf(w.of("wall"))!.object).toBe(drawn);
-    expect(w.batches.placeOf(w.of("wall"))!.look[BARE_AT]).toBe(1);
-    // All gone: the next prop with no image makes a batch of its own, without the image.
-    const spare = w.root.getChildByName("wall")!.clone();
-    w.root.getChildByName("panel")!.destroy();
-    w.root.getChildByName("wall")!.destroy();
-    w.batches.prepare();
-    const late = w.root.addChild(spare).getComponent(MeshRenderer)!;
-    expect(drawCalls(w.scene, w.batches)).toBe(1);
-    const own = w.batches.placeOf(late)!.object;
-    expect(own).not.toBe(drawn);
-    expect(own.parent).not.toBeNull();
-    expect((own.material as THREE.MeshStandardMaterial).map).toBeNull();
-  });
-
   it.each([
     ["one axis of its own", (n: Node3D) => n.setLocalScale(-1, 1, 1), true],
     ["its parent's scale", (n: Node3D) => n.parent!.setLocalScale(1, 1, -2), true],

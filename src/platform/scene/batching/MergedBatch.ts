@@ -10,17 +10,6 @@ import type { Lit, Piece } from "./pieces";
 
 /** The slots' matrix: the texture holds it. */
 const NO_MATRIX = new Float32Array(0);
-/** The look's float (unused by any material's look) that tells a layer with no image in a batch with one. */
-const BARE_AT = 15;
-
-/** A layer marked as having no image keeps its colour where the batch's image would tint it. */
-function leaveImageOut(m: Lit): void {
-  const patch = m.onBeforeCompile;
-  m.onBeforeCompile = (shader, gl) => {
-    patch.call(m, shader, gl);
-    shader.fragmentShader = shader.fragmentShader.replace("#include <map_fragment>", "if ( vInstSpec.w == 0.0 ) {\n#include <map_fragment>\n}");
-  };
-}
 
 type Numbers = Float32Array | Uint32Array | Uint16Array | Uint8Array | Int32Array | Int16Array | Int8Array | Uint8ClampedArray;
 type NumbersOf = { new (n: number): Numbers };
@@ -111,7 +100,6 @@ export class MergedBatch implements Batch {
     this.matrices = this.texels.lane(0);
     this.looks = this.texels.lane(1);
     patchLayerLook(this.material, "pieceIndex", "pieceSlots", "instance-look-merged", this.texels.uniform, carriers.uniform);
-    leaveImageOut(this.material);
     this.object = new MergedMesh(new THREE.BufferGeometry(), this.material, this.matrices, this.looks, carriers);
     this.object.name = "merged-batch";
     this.object.frustumCulled = false;
@@ -148,10 +136,7 @@ export class MergedBatch implements Batch {
     if (this.faces > this.maxIndices) this.makeGeometry();
     else this.writeVertices(entry, id);
     this.clearMatrix(id);
-    const look = new Float32Array(LOOK);
-    // No look write reaches this float: a layer keeps it for as long as it holds this slot.
-    look[BARE_AT] = p.bare ? 1 : 0;
-    return { batch: this, visible: false, index: id, matrix: NO_MATRIX, look };
+    return { batch: this, visible: false, index: id, matrix: NO_MATRIX, look: new Float32Array(LOOK) };
   }
 
   remove(s: Slot): void {

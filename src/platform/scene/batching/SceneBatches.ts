@@ -71,8 +71,6 @@ export class SceneBatches implements DrawState {
   private readonly scene: Scene3D;
   private readonly root = new THREE.Group();
   private readonly batches = new Map<string, Batch>();
-  /** The batch that takes a family's opaque layers with no image (see `Piece.family`): its first. */
-  private readonly families = new Map<string, Batch>();
   private readonly records = new Map<Renderer, DrawRecord>();
   private pending = new Set<Renderer>();
   /** The other half of `pending`: the renderers being updated while new changes gather in `pending`. */
@@ -195,7 +193,6 @@ export class SceneBatches implements DrawState {
       if (b.size === 0) {
         b.dispose();
         this.batches.delete(key);
-        for (const [f, fb] of this.families) if (fb === b) this.families.delete(f);
         continue;
       }
       b.cull?.(view);
@@ -220,7 +217,6 @@ export class SceneBatches implements DrawState {
     for (const rec of [...this.records.values()]) this.drop(rec);
     for (const b of this.batches.values()) b.dispose();
     this.batches.clear();
-    this.families.clear();
     for (const p of this.particles.values()) p.dispose();
     this.particles.clear();
     this.carriers.dispose();
@@ -464,13 +460,10 @@ export class SceneBatches implements DrawState {
 
   private batchFor(p: Piece, r: Renderer): Batch {
     let b = this.batches.get(p.key);
-    // Opaque and depth-tested, the layers show the same whichever draw draws them (the sky and the back panel).
-    if (!b && p.bare && p.family !== "") b = this.families.get(p.family);
     if (!b) {
       b = p.key.startsWith("inst#") ? new InstancedBatch(p, r) : new MergedBatch(p, r, this.carriers);
       b.object.renderOrder = ((r as MeshRenderer)._mesh?.renderOrder ?? 0) + p.layer;
       this.batches.set(p.key, b);
-      if (p.family !== "" && !this.families.has(p.family)) this.families.set(p.family, b);
       this.root.add(b.object);
       b.object.updateMatrixWorld(true);
     }

@@ -20,30 +20,18 @@ function batchableMaterial(m: THREE.Material): m is Lit {
   return !OTHER_MAPS.some((k) => rec[k] != null);
 }
 
-/** What `materialKey` answers; written anew by each call. */
-const material = { key: "", family: "", opaque: false, bare: false };
-
-/**
- * Everything about a layer's material that shows and cannot vary per instance (`key`), the same without its
- * image (`family`), and whether it is opaque and has no image; null when it cannot batch.
- */
-function materialKey(r: Renderer, i: number): typeof material | null {
+/** Everything about a layer's material that shows and cannot vary per instance; null when it cannot batch. */
+function materialKey(r: Renderer, i: number): string | null {
   const m = r._slot(i);
   // Highlight, normal map, alpha test and render states of its own: only a draw of its own shows them.
   if (!batchableMaterial(m) || r._litChanged(i)) return null;
   const alpha = r._rgba(i)[3];
   const tex = "map" in m ? r._texture(i) : null;
-  const seeThrough = m.transparent || alpha < 1;
-  const parts: unknown[] = [m.type, seeThrough, m.side, m.blending, m.depthTest, m.depthWrite,
+  const parts: unknown[] = [m.type, m.transparent || alpha < 1, m.side, m.blending, m.depthTest, m.depthWrite,
     m.colorWrite, m.alphaTest, m.polygonOffset, m.polygonOffsetFactor, m.polygonOffsetUnits, m.premultipliedAlpha,
-    m.dithering, m.toneMapped, m.alphaToCoverage, m.wireframe, m.fog, "*"];
+    m.dithering, m.toneMapped, m.alphaToCoverage, m.wireframe, m.fog, tex ? samplerKey(tex) : "-"];
   if (!(m instanceof THREE.MeshBasicMaterial)) parts.push(m.flatShading);
-  material.family = parts.join("|");
-  parts[17] = tex ? samplerKey(tex) : "-";
-  material.key = parts.join("|");
-  material.opaque = !seeThrough;
-  material.bare = tex === null;
-  return material;
+  return parts.join("|");
 }
 
 /** The attribute layout a batch needs all its shapes to share; null for shapes it cannot hold. */
@@ -72,14 +60,6 @@ export interface Piece {
   layer: number;
   /** The material slot of a see-through layer drawn with this one, in its draw (see `foldsOver`). */
   over?: number;
-  /**
-   * An opaque merged layer's key without its image: such a layer with no image may be drawn by the batch of
-   * one with an image (its faces leave the image out), a draw fewer where the two would stand side by side.
-   * Empty for the others.
-   */
-  family: string;
-  /** It has no image. */
-  bare: boolean;
 }
 
 /** The layers of a renderer's mesh, or null when the mesh has to be drawn on its own. */
@@ -99,9 +79,8 @@ export function piecesOf(r: MeshRenderer, fold = true): Piece[] | null {
     const mk = materialKey(r, slot);
     if (mk === null) return null;
     const shape = `${primitiveShape(g) ?? g.uuid}:${start}:${count}`;
-    const key = `${base}#${layer}#${mk.key}${instanced ? `#${shape}` : ""}`;
-    const family = !instanced && mk.opaque ? `${base}#${layer}#${mk.family}` : "";
-    return { geometry: g, start, count, slot, key, shape, layer, family, bare: mk.bare };
+    const key = `${base}#${layer}#${mk}${instanced ? `#${shape}` : ""}`;
+    return { geometry: g, start, count, slot, key, shape, layer };
   };
   if (!Array.isArray(mesh.material)) {
     const p = one(0, 0, total, 0);
