@@ -138,6 +138,9 @@ function play(ops: readonly Op[]): void {
     journal = [];
     h.step(1);
     expect(journal).toEqual(treeOrder(h.scene.root));
+    // The lists a phase walks hold nothing that went: each change makes again the lists it touched.
+    const lists = h.scene.collect();
+    expect([...lists.scripts, ...lists.advancing, ...lists.cameras].filter((c) => c.destroyed || c.owner.scene !== h.scene)).toEqual([]);
   }
 }
 
