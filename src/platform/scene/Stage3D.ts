@@ -72,9 +72,10 @@ export class Stage3D {
     else for (const s of [...list]) s.physicsStep();
   }
 
-  /** Pending `onStart`s (once, before the first update), then `onUpdate` of every live component. */
   // The phases index their lists: a phase runs a few times a frame, too seldom for the optimizer to take
   // out an iterator's objects before it has made many.
+
+  /** Pending `onStart`s (once, before the first update), then `onUpdate` of every live component. */
   updateComponents(): void {
     const list = this.snapshot();
     for (let i = 0; i < list.length; i++) {
