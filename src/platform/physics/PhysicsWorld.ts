@@ -64,6 +64,18 @@ export const PHYSICS_STEP = 1 / 60;
 export const WORLD_GRAVITY = { x: 0, y: -1, z: 0 };
 
 const MIN_HALF_EXTENT = 0.0005;
+/**
+ * How far a fixed solid box is built inside its size on each side (at most a tenth of its half size). The
+ * ground's blocks are laid face to face: at full size each neighbour's box overlaps the next in the
+ * engine's broad phase, which then keeps thousands of fixed pairs that can never touch, at a cost on every
+ * step (in a race, most of the step). A hundredth of a unit between them is more than the broad phase's
+ * margin and far less than anything the rigs or a pixel can tell.
+ */
+export const FIXED_INSET = 0.005;
+/** Only solids that something meets are built inside their size: triggers and the planes only rays find keep it. */
+function insetOf(s: BodySettings): boolean {
+  return s.kind === "fixed" && !s.sensor && !meetsNothing(s.group);
+}
 const POSE_EPS = 1e-5;
 const FAR = 1e6;
 
@@ -445,12 +457,10 @@ export class PhysicsBody {
     const s = this.s;
     const sc = this.builtScale;
     const n = s.boxes.length;
+    const inset = insetOf(s);
+    const half = (h: number) => Math.max(MIN_HALF_EXTENT, inset ? h - Math.min(FIXED_INSET, h / 10) : h);
     for (const b of s.boxes) {
-      const desc = RAPIER.ColliderDesc.cuboid(
-        Math.max(MIN_HALF_EXTENT, Math.abs(b.hx * sc.x)),
-        Math.max(MIN_HALF_EXTENT, Math.abs(b.hy * sc.y)),
-        Math.max(MIN_HALF_EXTENT, Math.abs(b.hz * sc.z)),
-      )
+      const desc = RAPIER.ColliderDesc.cuboid(half(Math.abs(b.hx * sc.x)), half(Math.abs(b.hy * sc.y)), half(Math.abs(b.hz * sc.z)))
         .setTranslation(b.ox * sc.x, b.oy * sc.y, b.oz * sc.z)
         .setSensor(s.sensor)
         .setCollisionGroups(interactionGroups(s.group))

@@ -5,6 +5,7 @@ import { Scene3D } from "../../../src/platform/scene/Scene3D";
 import { initPhysics } from "../../../src/platform/physics/init";
 import { BoxCollider, CompoundShape, RigidBody } from "../../../src/platform/physics/RigidBody";
 import { COLLISION_MATRIX, CollisionGroup } from "../../../src/platform/physics/groups";
+import { FIXED_INSET } from "../../../src/platform/physics/PhysicsWorld";
 import { Harness } from "../scene/harness";
 
 beforeAll(() => initPhysics());
@@ -59,6 +60,10 @@ function drill(h: Harness, name: string, p: [number, number, number], parent?: N
 }
 
 const y = (n: Node3D) => n.position.y;
+
+/** The engine's handle of a body component's first collider. */
+const colliderOf = (c: RigidBody | BoxCollider | null) =>
+  (c as unknown as { body: { _recs: { collider: { handle: number } }[] } }).body._recs[0]!.collider.handle;
 
 describe("trigger callbacks", () => {
   it("a drill trigger under a falling rig enters a fixed block once per node pair and exits once on leaving", () => {
@@ -716,6 +721,60 @@ describe("bodies", () => {
     expect([preview.physics.bodyCount, h.scene.physics.bodyCount]).toEqual([1, 0]);
     h.scene.root.addChild(part);
     expect([preview.physics.bodyCount, h.scene.physics.bodyCount]).toEqual([0, 1]);
+  });
+});
+
+describe("ground blocks laid face to face", () => {
+  it("leave the engine no pair between two of them, and a rig comes to rest on their faces", () => {
+    const h = new Harness();
+    const blocks: Node3D[] = [];
+    for (let x = 0; x < 4; x++) for (let yy = 0; yy < 3; yy++) blocks.push(h.block(`Sand_ID_${x}_${yy}`, [x, yy, 0]));
+    blocks.push(h.block("Wall", [-1, 1, 0], { size: [1, 3, 1] }));
+    const r = rig(h, "rig", [1.5, 5, 0]);
+    h.step(180);
+    // The top row's faces are at 2.5: the rig sinks no more than the inset into them.
+    expect(Math.abs(y(r.node) - 3)).toBeLessThan(FIXED_INSET * 1.5);
+    const world = h.scene.physics.raw;
+    const rigCollider = colliderOf(r.rb);
+    const pairs: string[] = [];
+    let underRig = 0;
+    for (const b of blocks) {
+      world.narrowPhase.contactPairsWith(colliderOf(b.getComponent(BoxCollider)), (o) => {
+        if (o === rigCollider) underRig++;
+        else pairs.push(b.name);
+      });
+    }
+    expect(pairs).toEqual([]);
+    // The pairs are there to be seen: the rig's with the blocks it rests on.
+    expect(underRig).toBeGreaterThan(0);
+  });
+
+  // A ray from z = -10 along +z to a box at z = 4: how far in from its near face (at 4 - depth / 2) it hits.
+  it.each<[string, { size?: [number, number, number]; group?: number; trigger?: boolean }, number]>([
+    ["a unit block", {}, FIXED_INSET],
+    ["a thin solid plate, by a tenth of its half depth at most", { size: [1, 1, 0.04] }, 0.002],
+    ["a trigger", { trigger: true }, 0],
+    ["a plane only rays find", { size: [1, 1, 0.1], group: CollisionGroup.RayOnly }, 0],
+  ])("%s is built inside its size by the right margin", (_what, opts, inset) => {
+    const h = new Harness();
+    const depth = opts.size?.[2] ?? 1;
+    const box = h.block("box", [0, 0, 4], opts);
+    h.step(1);
+    const hit = h.scene.raycast({ origin: { x: 0, y: 0, z: -10 }, direction: { x: 0, y: 0, z: 1 } }, 100);
+    expect(hit?.node).toBe(box);
+    expect(hit!.distance - (14 - depth / 2)).toBeCloseTo(inset, 5);
+  });
+
+  it("a solid block given the data of a plane only rays find is built again at its full size", () => {
+    const h = new Harness();
+    const box = h.block("box", [0, 0, 4]);
+    h.step(1);
+    const collider = box.getComponent(BoxCollider)!;
+    collider._setData({ size: { x: 1, y: 1, z: 1 }, center: { x: 0, y: 0, z: 0 }, group: CollisionGroup.RayOnly,
+      trigger: false, friction: 0.5, restitution: 0 });
+    h.step(1);
+    const hit = h.scene.raycast({ origin: { x: 0, y: 0, z: -10 }, direction: { x: 0, y: 0, z: 1 } }, 100);
+    expect(hit?.distance).toBeCloseTo(13.5, 5);
   });
 });
 
