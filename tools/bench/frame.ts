@@ -7,7 +7,7 @@ import { GameModel } from "../../src/data/GameModel";
 import { KEYS } from "../../src/data/records";
 import { MemoryStorage } from "../../src/platform/storage";
 import { raceFrame, runLevel, spendGold, startSim, type Steer } from "../simPlay";
-import { changedSettings, timeBareSteps } from "./physics";
+import { addStages, changedSettings, type EngineStage, noStages, STAGE_NAMES, timeBareSteps } from "./physics";
 
 /** The deepest level file; the levels from 30 on end equally deep and this one has the most rival parts. */
 export const DEEPEST_LEVEL = 34;
@@ -30,11 +30,23 @@ export interface FrameFigures {
   physicsAroundMs: number;
   /** One step of a copy of the same world with the engine's default settings. */
   barePhysicsMs: number;
+  /**
+   * The same by the copy's timed steps in turn (medians): the first step after the untimed one reads
+   * lower than the next ones, whose broad phase does more.
+   */
+  barePhysicsByStepMs: number[];
   /** Bodies and colliders of the game's worlds where they were last copied. */
   physicsBodies: number;
   physicsColliders: number;
   /** World settings of the game that differ from the engine's defaults. */
   physicsSettings: Record<string, unknown>;
+  /**
+   * By the engine's own timers, µs a step in each stage of its step (medians), the game's world against the
+   * copy's: [game, copy]. `rest` is the rest of the engine's whole step (its own timer) besides those stages,
+   * `outside` what the call into the engine took outside that timer (the package's glue and the engine's
+   * own work before and after its timed step).
+   */
+  physicsStagesUs: Record<EngineStage, [number, number]>;
 }
 
 /** Every this many measured frames the game's world is copied and the copy stepped. */
@@ -82,6 +94,7 @@ export async function measureFrames(seed = 1): Promise<FrameFigures> {
   const frameTimes: number[] = [];
   const stepTimes: number[] = [];
   const bareTimes: number[] = [];
+  const bareByStep: number[][] = Array.from({ length: COPY_STEPS }, () => []);
   let racing = false;
   let stepMs = 0;
   let engineMs = 0;
@@ -93,6 +106,10 @@ export async function measureFrames(seed = 1): Promise<FrameFigures> {
   let bodies = 0;
   let colliders = 0;
   let settings: Record<string, unknown> = {};
+  const gameStages: Record<EngineStage, number>[] = [];
+  /** The engine's stages of the steps in this frame. */
+  let frameStages = noStages();
+  const bareStages: Record<EngineStage, number>[] = [];
 
   // Every world the scenes hold: the game's step is timed where the scene calls it, less the game's own
   // trigger and contact callbacks that it runs.
@@ -103,6 +120,7 @@ export async function measureFrames(seed = 1): Promise<FrameFigures> {
       const world = scene.physics;
       if (wrapped.has(world)) continue;
       wrapped.add(world);
+      world.raw.profilerEnabled = true;
       const inner = world as unknown as { dispatch: (...a: unknown[]) => void };
       const dispatch = inner.dispatch.bind(world);
       let callbacksMs = 0;
@@ -112,11 +130,13 @@ export async function measureFrames(seed = 1): Promise<FrameFigures> {
         callbacksMs += performance.now() - t;
       };
       const raw = world.raw;
+      let lastEngineMs = 0;
       const engineStep = raw.step.bind(raw);
       raw.step = (...args: Parameters<typeof raw.step>) => {
         const t = performance.now();
         engineStep(...args);
-        engineMs += performance.now() - t;
+        lastEngineMs = performance.now() - t;
+        engineMs += lastEngineMs;
       };
       const step = world.step.bind(world);
       world.step = () => {
@@ -124,6 +144,8 @@ export async function measureFrames(seed = 1): Promise<FrameFigures> {
         const t = performance.now();
         step();
         stepMs += performance.now() - t - callbacksMs;
+        // Read after the timed span: the engine's timers of the step it just made.
+        addStages(raw, lastEngineMs, frameStages);
         stepped = true;
         steppedWorlds.add(world.raw);
       };
@@ -134,6 +156,7 @@ export async function measureFrames(seed = 1): Promise<FrameFigures> {
   pf.engine.step = (dt?: number) => {
     stepMs = 0;
     engineMs = 0;
+    frameStages = noStages();
     stepped = false;
     steppedWorlds.clear();
     const t = performance.now();
@@ -146,19 +169,23 @@ export async function measureFrames(seed = 1): Promise<FrameFigures> {
       stepTimes.push(stepMs);
       engineTimes.push(engineMs);
       aroundTimes.push(stepMs - engineMs);
+      gameStages.push(frameStages);
       if (frameTimes.length % COPY_EVERY === 0) {
         // Each world the game stepped in this frame, copied: one bare step is one step of each.
         const sum = new Array<number>(COPY_STEPS).fill(0);
+        const stages: Record<EngineStage, number>[] = [];
         bodies = 0;
         colliders = 0;
         settings = {};
         for (const raw of steppedWorlds) {
-          timeBareSteps(raw, COPY_STEPS).forEach((ms, i) => (sum[i]! += ms));
+          timeBareSteps(raw, COPY_STEPS, stages).forEach((ms, i) => (sum[i]! += ms));
           bodies += raw.bodies.len();
           colliders += raw.colliders.len();
           Object.assign(settings, changedSettings(raw));
         }
         bareTimes.push(...sum);
+        sum.forEach((ms, i) => bareByStep[i]!.push(ms));
+        bareStages.push(...stages);
       }
     }
   };
@@ -178,6 +205,9 @@ export async function measureFrames(seed = 1): Promise<FrameFigures> {
   engineTimes.length = 0;
   aroundTimes.length = 0;
   bareTimes.length = 0;
+  for (const list of bareByStep) list.length = 0;
+  gameStages.length = 0;
+  bareStages.length = 0;
   GameModel.Inst.levelNum = DEEPEST_LEVEL;
   GameModel.Inst.setGameLevel();
   spendGold();
@@ -191,8 +221,13 @@ export async function measureFrames(seed = 1): Promise<FrameFigures> {
     physicsEngineMs: Number(median(engineTimes).toFixed(4)),
     physicsAroundMs: Number(median(aroundTimes).toFixed(5)),
     barePhysicsMs: Number(median(bareTimes).toFixed(4)),
+    barePhysicsByStepMs: bareByStep.map((list) => Number(median(list).toFixed(4))),
     physicsBodies: bodies,
     physicsColliders: colliders,
     physicsSettings: settings,
+    physicsStagesUs: Object.fromEntries(STAGE_NAMES.map((n) => [n, [
+      Number((median(gameStages.map((s) => s[n])) * 1000).toFixed(2)),
+      Number((median(bareStages.map((s) => s[n])) * 1000).toFixed(2)),
+    ]])) as Record<EngineStage, [number, number]>,
   };
 }

@@ -38,20 +38,60 @@ export function changedSettings(raw: RAPIER.World): Record<string, unknown> {
 }
 
 /**
- * Times `steps` steps of a copy of `raw` with the engine's defaults (one untimed step first, so the copy's
- * first contacts are not counted), each step with an event queue as a game steps it; ms per step.
+ * The engine's own timers of a step, by stage (each read of its last step, in ms). The engine calls its
+ * clock as often with them read as without, so reading them costs the step nothing.
  */
-export function timeBareSteps(raw: RAPIER.World, steps: number): number[] {
+export const ENGINE_STAGES = {
+  broadPhase: "timingBroadPhase",
+  narrowPhase: "timingNarrowPhase",
+  solver: "timingSolver",
+  continuousCollision: "timingCcdToiComputation",
+  islands: "timingIslandConstruction",
+  changesBetweenSteps: "timingUserChanges",
+} as const satisfies Record<string, keyof RAPIER.World>;
+export type EngineStage = keyof typeof ENGINE_STAGES | "rest" | "outside";
+export const STAGE_NAMES = [...Object.keys(ENGINE_STAGES), "rest", "outside"] as EngineStage[];
+
+/**
+ * The last step's time in each stage, the rest of its whole step by the engine's timer, and what the call
+ * that took `callMs` spent outside that timer (ms), added into `into`.
+ */
+export function addStages(world: RAPIER.World, callMs: number, into: Record<EngineStage, number>): void {
+  const whole = world.timingStep();
+  into.outside += callMs - whole;
+  let rest = whole;
+  for (const [name, read] of Object.entries(ENGINE_STAGES) as [keyof typeof ENGINE_STAGES, string][]) {
+    const ms = (world[read as keyof RAPIER.World] as () => number).call(world);
+    into[name] += ms;
+    rest -= ms;
+  }
+  into.rest += rest;
+}
+
+export function noStages(): Record<EngineStage, number> {
+  return Object.fromEntries(STAGE_NAMES.map((n) => [n, 0])) as Record<EngineStage, number>;
+}
+
+/**
+ * Times `steps` steps of a copy of `raw` with the engine's defaults (one untimed step first, so the copy's
+ * first contacts are not counted), each step with an event queue as a game steps it; ms per step. With
+ * `stages`, each timed step's engine timers by stage are added into the entry of its place.
+ */
+export function timeBareSteps(raw: RAPIER.World, steps: number, stages?: Record<EngineStage, number>[]): number[] {
   const copy = bareCopy(raw);
   const queue = new RAPIER.EventQueue(true);
   const out: number[] = [];
+  if (stages) copy.profilerEnabled = true;
   try {
     for (let i = 0; i <= steps; i++) {
       const t = performance.now();
       copy.step(queue);
       const ms = performance.now() - t;
       queue.clear();
-      if (i > 0) out.push(ms);
+      if (i > 0) {
+        out.push(ms);
+        if (stages) addStages(copy, ms, (stages[i - 1] ??= noStages()));
+      }
     }
   } finally {
     queue.free();
