@@ -2,7 +2,7 @@
 import RAPIER from "@dimforge/rapier3d-compat";
 import { beforeAll, describe, expect, it } from "vitest";
 import { initPhysics } from "../../src/platform/physics/init";
-import { bareCopy, changedSettings, timeBareSteps } from "../../tools/bench/physics";
+import { addStages, bareCopy, changedSettings, noStages, STAGE_NAMES, timeBareSteps } from "../../tools/bench/physics";
 
 beforeAll(() => initPhysics());
 
@@ -66,5 +66,34 @@ describe("a bare copy of the game's physics world", () => {
     for (const ms of times) expect(ms).toBeGreaterThan(0);
     expect(rig.translation()).toEqual(before);
     game.free();
+  });
+
+  it("splits each timed step of the copy into the engine's stages, which add up to the call", () => {
+    const game = gameWorld();
+    const stages: ReturnType<typeof noStages>[] = [];
+    const times = timeBareSteps(game, 3, stages);
+    expect(stages).toHaveLength(3);
+    stages.forEach((s, i) => {
+      expect(Object.keys(s).sort()).toEqual([...STAGE_NAMES].sort());
+      const sum = STAGE_NAMES.reduce((a, n) => a + s[n], 0);
+      expect(sum).toBeCloseTo(times[i]!, 9);
+    });
+    game.free();
+  });
+
+  it("adds a step's stages into what it is given, the part outside the engine's timer from the call's time", () => {
+    const w = gameWorld();
+    w.profilerEnabled = true;
+    const into = noStages();
+    w.step();
+    addStages(w, 5, into);
+    const first = { ...into };
+    expect(first.outside).toBeCloseTo(5 - w.timingStep(), 9);
+    expect(first.solver).toBe(w.timingSolver());
+    w.step();
+    addStages(w, 5, into);
+    expect(into.solver).toBeCloseTo(first.solver + w.timingSolver(), 9);
+    expect(into.outside).toBeCloseTo(first.outside + 5 - w.timingStep(), 9);
+    w.free();
   });
 });
