@@ -41,7 +41,7 @@ export interface FrameFigures {
   /** World settings of the game that differ from the engine's defaults. */
   physicsSettings: Record<string, unknown>;
   /**
-   * By the engine's own timers, µs a step in each stage of its step (medians), the game's world against the
+   * By the engine's own timers, µs a step in each stage of its step (means, see `meanStages`), the game's world against the
    * copy's: [game, copy]. `rest` is the rest of the engine's whole step (its own timer) besides those stages,
    * `outside` what the call into the engine took outside that timer (the package's glue and the engine's
    * own work before and after its timed step).
@@ -57,6 +57,20 @@ function median(list: number[]): number {
   if (list.length === 0) return 0;
   const s = [...list].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)]!;
+}
+
+/**
+ * Each stage's mean over the steps, leaving out the slowest 2 % of whole steps (the machine's hiccups): a
+ * stage such as the continuous collision works in about half the steps, so its median says little, and
+ * means add up to the whole step.
+ */
+function meanStages(list: readonly Record<EngineStage, number>[]): Record<EngineStage, number> {
+  const whole = (s: Record<EngineStage, number>) => STAGE_NAMES.reduce((a, n) => a + s[n], 0);
+  const cut = [...list.map(whole)].sort((a, b) => a - b)[Math.floor(list.length * 0.98)] ?? Infinity;
+  const kept = list.filter((s) => whole(s) < cut || list.length < 50);
+  const out = noStages();
+  for (const s of kept) for (const n of STAGE_NAMES) out[n] += s[n] / kept.length;
+  return out;
 }
 
 /** Enough gold for the best rig the rules allow by then, so the race is a real dig to the end. */
@@ -225,9 +239,10 @@ export async function measureFrames(seed = 1): Promise<FrameFigures> {
     physicsBodies: bodies,
     physicsColliders: colliders,
     physicsSettings: settings,
-    physicsStagesUs: Object.fromEntries(STAGE_NAMES.map((n) => [n, [
-      Number((median(gameStages.map((s) => s[n])) * 1000).toFixed(2)),
-      Number((median(bareStages.map((s) => s[n])) * 1000).toFixed(2)),
-    ]])) as Record<EngineStage, [number, number]>,
+    physicsStagesUs: Object.fromEntries(STAGE_NAMES.map((n) => {
+      const game = meanStages(gameStages);
+      const bare = meanStages(bareStages);
+      return [n, [Number((game[n] * 1000).toFixed(2)), Number((bare[n] * 1000).toFixed(2))]];
+    })) as Record<EngineStage, [number, number]>,
   };
 }
