@@ -73,6 +73,12 @@ function meanStages(list: readonly Record<EngineStage, number>[]): Record<Engine
   return out;
 }
 
+/** Each stage's two means side by side, in µs. */
+function stagesSide(game: Record<EngineStage, number>, bare: Record<EngineStage, number>): Record<EngineStage, [number, number]> {
+  const us = (ms: number) => Number((ms * 1000).toFixed(2));
+  return Object.fromEntries(STAGE_NAMES.map((n) => [n, [us(game[n]), us(bare[n])]])) as Record<EngineStage, [number, number]>;
+}
+
 /** Enough gold for the best rig the rules allow by then, so the race is a real dig to the end. */
 const startSave = () => ({ [KEYS.level]: JSON.stringify({ level: DEEPEST_LEVEL, gold: 200000 }) });
 
@@ -239,10 +245,6 @@ export async function measureFrames(seed = 1): Promise<FrameFigures> {
     physicsBodies: bodies,
     physicsColliders: colliders,
     physicsSettings: settings,
-    physicsStagesUs: Object.fromEntries(STAGE_NAMES.map((n) => {
-      const game = meanStages(gameStages);
-      const bare = meanStages(bareStages);
-      return [n, [Number((game[n] * 1000).toFixed(2)), Number((bare[n] * 1000).toFixed(2))]];
-    })) as Record<EngineStage, [number, number]>,
+    physicsStagesUs: stagesSide(meanStages(gameStages), meanStages(bareStages)),
   };
 }
