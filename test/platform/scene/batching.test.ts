@@ -951,6 +951,55 @@ describe("scene batches", () => {
     expect(drawCalls(scene, batches)).toBe(2);
     expect(batches.placeOf(of("post"))!.object).toBe(batches.placeOf(of("window"))!.object);
   });
+
+  it.each<[string, string[]]>([
+    ["the first shape goes, then the next, and both come back", ["-box", "-sphere", "+box", "+sphere"]],
+    ["the last shape goes, then the first, and they come back the other way round", ["-cylinder", "-box", "+cylinder", "+box"]],
+    ["every shape goes and comes back one by one", ["-sphere", "-box", "-cylinder", "+cylinder", "+sphere", "+box"]],
+    ["a shape goes and comes back twice between the others", ["-box", "+box", "-box", "-sphere", "+box", "+sphere"]],
+  ])("draw each shape in one batch of its own as shapes go and come back: %s", (_what, steps) => {
+    const shapes = ["box", "sphere", "cylinder"];
+    const kind = (prim: string) => ({ name: prim, mesh: { prim, instanced: true, materials: [{ name: "Mat", color: [0.5, 0.5, 0.5, 1] }] } });
+    const t = decodePrefab({ version: 1, root: { name: "Kinds", children: shapes.map(kind) } }, "h51/Kinds.lh", recordingLog())!;
+    const scene = new Scene3D("scene3D");
+    const batches = new SceneBatches(scene);
+    const shown = new Map<string, Node3D[]>();
+    const add = (prim: string) => {
+      const list = Array.from({ length: 3 }, (_, i) => {
+        const n = scene.root.addChild(t.root.getChildByName(prim)!.clone());
+        n.setLocalPosition(shapes.indexOf(prim) * 3, -i * 2, 0);
+        return n;
+      });
+      shown.set(prim, list);
+    };
+    shapes.forEach(add);
+    const check = () => {
+      const stats = batches.prepare();
+      const objects = [...shown.values()].map((nodes) => {
+        const drawn = nodes.map((n) => batches.placeOf(renderer(n))?.object);
+        // Every block of a shape in one draw, which three.js draws.
+        expect(new Set(drawn).size).toBe(1);
+        expect(drawn[0]?.parent?.visible).toBe(true);
+        return drawn[0];
+      });
+      expect(new Set(objects).size).toBe(shown.size);
+      expect(stats.batches).toBe(shown.size);
+      let meshes = 0;
+      scene.threeScene.traverseVisible((o) => void (o instanceof CopiesMesh && meshes++));
+      expect(meshes).toBe(shown.size);
+    };
+    check();
+    for (const step of steps) {
+      const prim = step.slice(1);
+      if (step[0] === "-") {
+        for (const n of shown.get(prim)!) n.destroy();
+        shown.delete(prim);
+      } else {
+        add(prim);
+      }
+      check();
+    }
+  });
 });
 
 describe("blocks shown and hidden", () => {
@@ -1629,6 +1678,25 @@ describe("merged batches", () => {
     for (const r of renderersOf(w.scene.root)) if (r.owner.children.length === 0) expect(w.batches.placeOf(r), r.owner.name).not.toBeNull();
   });
 
+  it("hand a moved prop's rows to the drawing context the draw gives, once three.js has sent its texture whole", () => {
+    const prop = (name: string) => ({ name, mesh: { prim: "box", materials: [{ name: "Mat", color: [0.5, 0.5, 0.5, 1] }] } });
+    const t = decodePrefab({ version: 1, root: { name: "Props", children: [prop("a"), prop("b")] } }, "h51/Two.lh", recordingLog())!;
+    const scene = new Scene3D("scene3D");
+    const props = scene.root.addChild(t.root.clone());
+    const batches = new SceneBatches(scene);
+    const sent: THREE.Texture[] = [];
+    const sender: TexelSender = { sendRows: (tex) => (sent.push(tex), true) };
+    batches.prepare(null, sender);
+    const o = batches.placeOf(props.getChildByName("a")!.getComponent(MeshRenderer)!)!.object as MergedMesh;
+    // As three.js does once it sent the texture whole.
+    o.matrices.onUpdate!(o.matrices);
+    const version = o.matrices.version;
+    props.getChildByName("a")!.setLocalPosition(2, 0, 0);
+    batches.prepare(null, sender);
+    expect(sent).toContain(o.matrices);
+    expect(o.matrices.version).toBe(version);
+  });
+
   it("give a rig's carriers back when it goes, however many rigs come and go, and draw the next one right", () => {
     const w = rig();
     w.batches.prepare();
@@ -2028,6 +2096,31 @@ describe("particle batches", () => {
     b.destroy();
     expect(batches.prepare().batches).toBe(0);
     expect(cloud.parent).toBeNull();
+  });
+
+  it.each([
+    ["the first look's cloud goes first", ["h53/DirtParticles.lh", "h53/flame.lh"]],
+    ["the last look's cloud goes first", ["h53/flame.lh", "h53/DirtParticles.lh"]],
+  ])("draw bursts of each look in a cloud of their own again once every cloud went: %s", async (_what, order) => {
+    const { h, batches, place } = await bursts();
+    const first = order.map((path, i) => place(path, i));
+    h.step();
+    expect(batches.prepare().batches).toBe(2);
+    for (const n of first) {
+      n.destroy();
+      batches.prepare();
+    }
+    expect(batches.prepare().batches).toBe(0);
+    const again = [...order].reverse().map((path, i) => place(path, i));
+    h.step();
+    expect(batches.prepare().batches).toBe(2);
+    const clouds = again.map((n) => batches.particlesOf(n.getComponent(ParticleEmitter)!)!);
+    expect(new Set(clouds).size).toBe(2);
+    for (const cloud of clouds) {
+      expect(cloud.parent).not.toBeNull();
+      expect(cloud.visible).toBe(true);
+      expect(cloud.geometry.drawRange.count).toBe(5);
+    }
   });
 });
 

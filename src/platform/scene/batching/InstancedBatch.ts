@@ -225,7 +225,10 @@ export class InstancedBatch implements Batch {
     const k = (f >> 1) * 4;
     const list = this.standing.get(placeKey(m, m[k]! * d, m[k + 1]! * d, m[k + 2]! * d));
     if (!list) return null;
-    for (const n of list) if (n !== s && sameTurn(n.matrix, m)) return n;
+    for (let i = 0; i < list.length; i++) {
+      const n = list[i]!;
+      if (n !== s && sameTurn(n.matrix, m)) return n;
+    }
     return null;
   }
 
@@ -325,7 +328,10 @@ const TURN = [0, 1, 2, 4, 5, 6, 8, 9, 10];
 
 /** Two matrices that turn and scale alike. */
 function sameTurn(a: Float32Array, b: Float32Array): boolean {
-  for (const i of TURN) if (Math.abs(a[i]! - b[i]!) > 1e-4) return false;
+  for (let k = 0; k < TURN.length; k++) {
+    const i = TURN[k]!;
+    if (Math.abs(a[i]! - b[i]!) > 1e-4) return false;
+  }
   return true;
 }
 

@@ -156,7 +156,7 @@ export class SceneBatches implements DrawState {
   prepare(camera: THREE.Camera | null = null, sender: TexelSender | null = null): DrawStats {
     Node3D._syncMoved(this.scene.root, this.visitMoved);
     if (this.frames.size > 0) {
-      for (const r of this.frames) (this.standing(r) ? this.looks.add(r) : this.changed(r));
+      this.frames.forEach(this.reframe);
       this.frames.clear();
     }
     if (this.pending.size > 0) {
@@ -165,50 +165,27 @@ export class SceneBatches implements DrawState {
       this.pending = this.updating;
       this.updating = list;
       this.dirty = true;
-      for (const r of list) this.update(r);
+      list.forEach(this.updateOne);
       list.clear();
     }
     if (this.looks.size > 0) {
       this.dirty = true;
-      for (const r of this.looks) this.relook(r);
+      this.looks.forEach(this.relookOne);
       this.looks.clear();
     }
-    let batches = 0;
-    let instances = 0;
-    const view = camera ? this.view.multiplyMatrices(camera.projectionMatrix, camera.matrixWorldInverse) : null;
-    for (const [key, p] of this.particles) {
-      if (p.members.size === 0) {
-        p.dispose();
-        this.particles.delete(key);
-        continue;
-      }
-      // A cloud that showed particles last time changes even when it shows none now.
-      if (p.shown > 0) this.dirty = true;
-      if (p.fill() > 0) {
-        batches++;
-        this.dirty = true;
-      }
-    }
-    for (const [key, b] of this.batches) {
-      if (b.size === 0) {
-        b.dispose();
-        this.batches.delete(key);
-        continue;
-      }
-      b.cull?.(view);
-      b.beforeDraw(this.sharedByCanvases, sender);
-      if (b.shown > 0) batches++;
-      instances += b.shown;
-    }
+    const stats = this.stats;
+    stats.batches = 0;
+    stats.instances = 0;
+    this.culled = camera ? this.view.multiplyMatrices(camera.projectionMatrix, camera.matrixWorldInverse) : null;
+    this.sending = sender;
+    this.particles.forEach(this.fillCloud);
+    this.batches.forEach(this.readyBatch);
     this.carriers.beforeDraw(this.carrierSlots - this.freeCarriers.length, this.sharedByCanvases, sender);
     if (this.dirty) {
       this.version++;
       this.dirty = false;
     }
-    const stats = this.stats;
     stats.version = this.version;
-    stats.batches = batches;
-    stats.instances = instances;
     stats.singles = this.singles;
     return stats;
   }
@@ -240,6 +217,43 @@ export class SceneBatches implements DrawState {
   particlesOf(r: ParticleEmitter): THREE.Points | null {
     return this.records.get(r)?.particles?.object ?? null;
   }
+
+  /** The view and the context of the `prepare` under way, for the callbacks below. */
+  private culled: THREE.Matrix4 | null = null;
+  private sending: TexelSender | null = null;
+
+  // Made once: a map or set walked by `forEach` with them allocates nothing (an iterator and its entries are
+  // garbage in code V8 has not optimized yet).
+  private readonly fillCloud = (p: ParticleBatch, key: string): void => {
+    if (p.members.size === 0) {
+      p.dispose();
+      this.particles.delete(key);
+      return;
+    }
+    // A cloud that showed particles last time changes even when it shows none now.
+    if (p.shown > 0) this.dirty = true;
+    if (p.fill() > 0) {
+      this.stats.batches++;
+      this.dirty = true;
+    }
+  };
+  private readonly readyBatch = (b: Batch, key: string): void => {
+    if (b.size === 0) {
+      b.dispose();
+      this.batches.delete(key);
+      return;
+    }
+    b.cull?.(this.culled);
+    b.beforeDraw(this.sharedByCanvases, this.sending);
+    if (b.shown > 0) this.stats.batches++;
+    this.stats.instances += b.shown;
+  };
+  private readonly updateOne = (r: Renderer): void => this.update(r);
+  private readonly relookOne = (r: Renderer): void => this.relook(r);
+  private readonly reframe = (r: Renderer): void => {
+    if (this.standing(r)) this.looks.add(r);
+    else this.changed(r);
+  };
 
   private readonly visitMoved = (n: Node3D, own: boolean): void => {
     // Whatever it carries (a mesh, a camera, a light) now stands elsewhere.
@@ -348,27 +362,28 @@ export class SceneBatches implements DrawState {
     mesh.visible = false;
     rec.mirrored = mirrored(mesh);
     const live = owner.activeInHierarchy;
-    pieces.forEach((p, j) => {
-      let s = rec!.slots[j] ?? null;
-      if (s && rec!.keys[j] !== p.key) {
+    for (let j = 0; j < pieces.length; j++) {
+      const p = pieces[j]!;
+      let s = rec.slots[j] ?? null;
+      if (s && rec.keys[j] !== p.key) {
         s.batch.remove(s);
         s = null;
       }
       if (!s) {
         s = this.batchFor(p, r).add(p);
         s.batch.setMatrix(s, mesh.matrixWorld);
-        rec!.slots[j] = s;
-        rec!.keys[j] = p.key;
+        rec.slots[j] = s;
+        rec.keys[j] = p.key;
       } else if (owner._drawStill) {
         s.batch.setMatrix(s, mesh.matrixWorld);
       }
-      rec!.materialSlots[j] = p.slot;
-      rec!.overSlots[j] = p.over ?? -1;
+      rec.materialSlots[j] = p.slot;
+      rec.overSlots[j] = p.over ?? -1;
       writeLook(r, p.slot, s.look, 0);
       if (p.over !== undefined) writeOver(r, p.over, s.look, 0);
       s.batch.lookChanged(s);
       s.batch.setVisible(s, live && !showsNothing(r, p.slot));
-    });
+    }
     for (let j = pieces.length; j < rec.slots.length; j++) {
       const s = rec.slots[j];
       if (s) s.batch.remove(s);
@@ -381,7 +396,7 @@ export class SceneBatches implements DrawState {
     const o = owner.obj;
     // A part hung straight on its node, all of it merged: drawn relative to the node's parent.
     const follows = parent !== null && restsOnNode(mesh) && o.matrixAutoUpdate && o.matrixWorldAutoUpdate && !standsStill(owner) &&
-      rec.slots.every((s) => s!.batch instanceof MergedBatch);
+      allMerged(rec.slots);
     const was = rec.carrier;
     this.carryBy(rec, follows ? parent : null);
     if (rec.carrier !== null || was !== null) this.placeSlots(rec, mesh);
@@ -392,7 +407,11 @@ export class SceneBatches implements DrawState {
       // From now on its pose is taken when it shows, changes or moves to another parent.
       owner._drawStill = true;
       mesh.updateWorldMatrix(true, false);
-      for (const s of rec.slots) if (s) s.batch.setMatrix(s, mesh.matrixWorld);
+      const slots = rec.slots;
+      for (let j = 0; j < slots.length; j++) {
+        const s = slots[j];
+        if (s) s.batch.setMatrix(s, mesh.matrixWorld);
+      }
     }
   }
 
@@ -492,7 +511,11 @@ export class SceneBatches implements DrawState {
   }
 
   private freeSlots(rec: DrawRecord): void {
-    for (const s of rec.slots) if (s) s.batch.remove(s);
+    const slots = rec.slots;
+    for (let j = 0; j < slots.length; j++) {
+      const s = slots[j];
+      if (s) s.batch.remove(s);
+    }
     this.carryBy(rec, null);
     rec.slots = [];
     rec.keys = [];
@@ -505,7 +528,8 @@ export class SceneBatches implements DrawState {
 
   private drop(rec: DrawRecord): void {
     this.freeSlots(rec);
-    for (const m of rec.watched) this.unwatch(m, rec);
+    const watched = rec.watched;
+    for (let i = 0; i < watched.length; i++) this.unwatch(watched[i]!, rec);
     rec.watched = [];
     this.records.delete(rec.r);
     if (rec.r._drawRecord === rec) rec.r._drawRecord = null;
@@ -518,9 +542,13 @@ export class SceneBatches implements DrawState {
 
   /** Follows the template materials of the record, whose textures may arrive after it was placed. */
   private watch(rec: DrawRecord): void {
+    const r = rec.r;
+    const count = r.materialCount;
+    let same = count === rec.watched.length;
+    for (let i = 0; i < count && same; i++) same = r._slot(i) === rec.watched[i];
+    if (same) return;
     const mats: THREE.Material[] = [];
-    for (let i = 0; i < rec.r.materialCount; i++) mats.push(rec.r._slot(i));
-    if (mats.length === rec.watched.length && mats.every((m, i) => m === rec.watched[i])) return;
+    for (let i = 0; i < count; i++) mats.push(r._slot(i));
     for (const m of rec.watched) this.unwatch(m, rec);
     rec.watched = mats;
     for (const m of mats) {
@@ -555,7 +583,9 @@ export class SceneBatches implements DrawState {
 function drawnByBatches(n: Node3D): boolean {
   if (n.children.length > 0) return false;
   let batched = 0;
-  for (const c of n.components) {
+  const cs = n.components;
+  for (let i = 0; i < cs.length; i++) {
+    const c = cs[i]!;
     if (!(c instanceof MeshRenderer || c instanceof ParticleEmitter)) continue;
     if (c._drawMode !== "batched") return false;
     batched++;
@@ -568,7 +598,9 @@ function drawnByBatches(n: Node3D): boolean {
  * particles from the emitter's own world matrix; a new emitter hangs its points on the node, which tells it).
  */
 function followsParent(n: Node3D): boolean {
-  for (const c of n.components) {
+  const cs = n.components;
+  for (let i = 0; i < cs.length; i++) {
+    const c = cs[i]!;
     if (c instanceof ParticleEmitter) return false;
     if (c instanceof MeshRenderer && (c._drawMode !== "batched" || (c._drawRecord as DrawRecord | null)?.carrier == null)) return false;
   }
@@ -581,6 +613,12 @@ function followsParent(n: Node3D): boolean {
  */
 function standsStill(n: Node3D): boolean {
   return n.getComponent(BoxCollider)?.still === true;
+}
+
+/** Every layer of a record is in a merged batch. */
+function allMerged(slots: (Slot | null)[]): boolean {
+  for (let j = 0; j < slots.length; j++) if (!(slots[j]!.batch instanceof MergedBatch)) return false;
+  return true;
 }
 
 /** Shows or hides the three.js object a renderer draws itself with. */
