@@ -425,7 +425,10 @@ export class Node3D {
       if (this._follows && up !== null) {
         // Drawn from its local matrix under its parent's: its world matrix, and its payloads', are left to
         // whoever reads them, as when only its parent moved. Whether it is drawn inside out still counts.
-        this._mirror = up._mirror !== turnsInsideOut(o.matrix);
+        const mirror = up._mirror !== turnsInsideOut(o.matrix);
+        // Told its own pose again under a moved parent: drawn where it was, unless it turned inside out or back.
+        if (!own && mirror === this._mirror) return;
+        this._mirror = mirror;
         visit?.(this, own);
         return;
       }
