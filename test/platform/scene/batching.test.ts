@@ -2278,6 +2278,21 @@ describe("slot texels", () => {
     if (ranges) expect(r.ranges).toEqual(ranges);
   });
 
+  it.each<[string, ArrayLike<number>, number, boolean]>([
+    ["nothing changed", matrix(1), 0, false],
+    ["only its carrier's number changed", matrix(1), 2, true],
+    ["only its first column changed (stretched along x)", new THREE.Matrix4().makeTranslation(1, 2, 3).scale(new THREE.Vector3(2, 1, 1)).elements, 0, true],
+    ["only its translation changed", matrix(4), 0, true],
+    ["it turned and took another carrier", new THREE.Matrix4().makeRotationZ(0.5).setPosition(1, 2, 3).elements, 3, true],
+  ])("send a layer's matrix with its carrier's number when %s, and hold the number in its fourth float", (_what, e, carrier, changes) => {
+    const r = afterSent((t) => t.writeMatrix(1, e, carrier));
+    expect(r.sent).toBe(changes);
+    if (changes) expect(r.ranges).toEqual([[16, 16]]);
+    const want = Float32Array.from(e);
+    want[3] = carrier;
+    expect([...r.t.read(1)]).toEqual([...want]);
+  });
+
   /**
    * A drawing context that takes rows itself once three.js has sent the texture whole (as the page's renderer
    * does), or refuses them (`takes` false: it holds another version). 64 slots: a 16 x 16 texture, 4 slots a row.

@@ -44,8 +44,13 @@ export class SlotTexels implements SlotData {
   data: Float32Array;
   /** What the shader samples: it follows the texture as it grows. */
   readonly uniform: { value: THREE.Texture };
-  /** Slots written since the last upload, listed once each (most of a race's moved parts, every frame). */
+  /**
+   * Slots written since the last upload, listed once each (most of a race's moved parts, every frame): the
+   * first `writtenCount`. The list is written over in place, never emptied: an array emptied and grown
+   * again every frame takes a new store each time.
+   */
   private readonly written: number[] = [];
+  private writtenCount = 0;
   private isWritten: Uint8Array;
   /** Written since the last `beforeDraw`. */
   private fresh = false;
@@ -109,10 +114,21 @@ export class SlotTexels implements SlotData {
   writeMatrix(slot: number, e: ArrayLike<number>, w3: number, lane = 0): void {
     const d = this.data;
     const at = slot * this.stride + lane * SLOT_FLOATS;
+    // The fourth float apart: a value that is the carrier's number or a matrix's float by turns is boxed on
+    // every read in code V8 has optimized only part way.
     let i = 15;
-    while (i >= 0 && d[at + i] === Math.fround(i === 3 ? w3 : e[i]!)) i--;
+    while (i > 3 && d[at + i] === Math.fround(e[i]!)) i--;
+    if (i === 3 && d[at + 3] === Math.fround(w3)) {
+      i = 2;
+      while (i >= 0 && d[at + i] === Math.fround(e[i]!)) i--;
+    }
     if (i < 0) return;
-    for (; i >= 0; i--) d[at + i] = i === 3 ? w3 : e[i]!;
+    if (i >= 3) {
+      for (; i > 3; i--) d[at + i] = e[i]!;
+      d[at + 3] = w3;
+      i = 2;
+    }
+    for (; i >= 0; i--) d[at + i] = e[i]!;
     this.mark(slot);
   }
 
@@ -149,7 +165,7 @@ export class SlotTexels implements SlotData {
     this.fresh = true;
     if (this.isWritten[slot] === 1) return;
     this.isWritten[slot] = 1;
-    this.written.push(slot);
+    this.written[this.writtenCount++] = slot;
   }
 
   /**
@@ -162,12 +178,13 @@ export class SlotTexels implements SlotData {
     if (!this.fresh) return;
     this.fresh = false;
     const written = this.written;
-    if (written.length === 0) return;
+    const count = this.writtenCount;
+    if (count === 0) return;
     const t = this.texture;
     if (!whole && sender !== null && this.sent === t) {
       let lo = written[0]!;
       let hi = lo;
-      for (let i = 1; i < written.length; i++) {
+      for (let i = 1; i < count; i++) {
         const s = written[i]!;
         if (s < lo) lo = s;
         else if (s > hi) hi = s;
@@ -181,8 +198,8 @@ export class SlotTexels implements SlotData {
     }
     t.needsUpdate = true;
     t.clearUpdateRanges();
-    if (whole || this.sent !== t || written.length * 4 > shown) return;
-    for (let i = 0; i < written.length; i++) t.addUpdateRange(written[i]! * this.stride, this.stride);
+    if (whole || this.sent !== t || count * 4 > shown) return;
+    for (let i = 0; i < count; i++) t.addUpdateRange(written[i]! * this.stride, this.stride);
   }
 
   /** A new drawing context: the next upload goes whole. */
@@ -207,8 +224,8 @@ export class SlotTexels implements SlotData {
   /** What was written is in the drawing context. */
   private taken(): void {
     const written = this.written;
-    for (let i = 0; i < written.length; i++) this.isWritten[written[i]!] = 0;
-    written.length = 0;
+    for (let i = 0; i < this.writtenCount; i++) this.isWritten[written[i]!] = 0;
+    this.writtenCount = 0;
   }
 }
 
