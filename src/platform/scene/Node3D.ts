@@ -662,22 +662,35 @@ export class Node3D {
    * that became active. `all` walks inactive branches too (their scene changed).
    */
   private hierarchyChanged(all: boolean): void {
-    const toWake: Component[] = [];
-    const walk = (n: Node3D): void => {
-      const live = n.activeInHierarchy;
-      for (const c of n._components) {
-        c._refresh();
-        if (live && !c._awoken) toWake.push(c);
-      }
-      for (const ch of n._children) if (all || ch._activeSelf) walk(ch);
-    };
-    walk(this);
-    for (const c of toWake) {
+    const toWake = this.refreshBelow(all, null);
+    if (toWake === null) return;
+    for (let i = 0; i < toWake.length; i++) {
+      const c = toWake[i]!;
       if (!c._destroyed && !c._awoken && c._owner?.activeInHierarchy) {
         c._awoken = true;
         c.onAwake();
       }
     }
+  }
+
+  /**
+   * Refreshes the components at and below the node, and lists those that became active and never woke (the
+   * list is made only once there is one: a block shown or hidden has none, and is switched every frame).
+   */
+  private refreshBelow(all: boolean, toWake: Component[] | null): Component[] | null {
+    const live = this.activeInHierarchy;
+    const cs = this._components;
+    for (let i = 0; i < cs.length; i++) {
+      const c = cs[i]!;
+      c._refresh();
+      if (live && !c._awoken) (toWake ??= []).push(c);
+    }
+    const ch = this._children;
+    for (let i = 0; i < ch.length; i++) {
+      const k = ch[i]!;
+      if (all || k._activeSelf) toWake = k.refreshBelow(all, toWake);
+    }
+    return toWake;
   }
 
   /* ---------- components ---------- */
