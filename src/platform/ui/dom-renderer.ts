@@ -35,6 +35,16 @@ interface NodeRecord {
   m: Float64Array | null;
   cssW: number;
   cssH: number;
+  /**
+   * 3D layers: the tree count, stage fit, stage size and full-stage flag the layer was last placed for, and
+   * whether it was drawn then. While they hold, its place, size and visibility are as they were.
+   */
+  placedIn: number;
+  placedFit: StageFit | null;
+  placedW: number;
+  placedH: number;
+  placedFull: boolean;
+  placedShows: boolean;
 }
 
 export interface DomRendererOptions {
@@ -67,6 +77,8 @@ export class DomRenderer implements UiRenderer {
   private hostLeft = 0;
   private hostTop = 0;
   private readonly applied = new Float64Array(4).fill(NaN);
+  /** Counts the frames whose sync found a changed node: a layer placed since sits where it sat. */
+  private treeChanges = 0;
   private readonly active = new Set<number>();
   private firstUpDone = false;
   private readonly resizeObserver: ResizeObserver | null = null;
@@ -123,7 +135,10 @@ export class DomRenderer implements UiRenderer {
   render(): void {
     this.applyStageBox();
     const stage = this.stage;
-    if (stage._dirty || stage._subDirty) this.visit(stage);
+    if (stage._dirty || stage._subDirty) {
+      this.treeChanges++;
+      this.visit(stage);
+    }
     stage.layers.forEach(this.drawLayer);
     // Checked after the sync, so a layer moved within the frame (removed, then added elsewhere) keeps
     // its canvas.
@@ -461,27 +476,45 @@ export class DomRenderer implements UiRenderer {
 
   private updateLayer(layer: Layer3D): void {
     const rec = this.recordOf(layer);
-    for (let n: UiNode | null = layer; n && n !== this.stage; n = n.parent) if (!n.visible) return;
     const canvas = rec.el as HTMLCanvasElement;
+    const stage = this.stage;
+    // Most frames of a race change nothing of the 2D tree: a layer placed since is drawn where it is.
+    if (rec.placedIn === this.treeChanges && rec.placedFit === this.fit && rec.placedW === stage.width &&
+      rec.placedH === stage.height && rec.placedFull === layer.fullStage) {
+      if (rec.placedShows) layer.draw?.(canvas, rec.cssW, rec.cssH);
+      return;
+    }
+    rec.placedIn = this.treeChanges;
+    rec.placedFit = this.fit;
+    rec.placedW = stage.width;
+    rec.placedH = stage.height;
+    rec.placedFull = layer.fullStage;
+    rec.placedShows = this.placeLayer(layer, rec);
+    if (rec.placedShows) layer.draw?.(canvas, rec.cssW, rec.cssH);
+  }
+
+  /** Places a layer's canvas; false when it does not show (hidden, not placed yet, empty or not invertible). */
+  private placeLayer(layer: Layer3D, rec: NodeRecord): boolean {
+    for (let n: UiNode | null = layer; n && n !== this.stage; n = n.parent) if (!n.visible) return false;
     const fit = this.fit;
-    if (!fit) return;
+    if (!fit) return false;
     let cssW: number;
     let cssH: number;
     if (layer.fullStage) {
-      if (!this.placeFullStage(layer, rec)) return;
+      if (!this.placeFullStage(layer, rec)) return false;
       cssW = fit.clientWidth;
       cssH = fit.clientHeight;
     } else {
       cssW = layer.width * fit.scale;
       cssH = layer.height * fit.scale;
     }
-    if (!(cssW > 0 && cssH > 0)) return;
+    if (!(cssW > 0 && cssH > 0)) return false;
     if (cssW !== rec.cssW || cssH !== rec.cssH) {
       rec.cssW = cssW;
       rec.cssH = cssH;
       layer.onResize?.(cssW, cssH);
     }
-    layer.draw?.(canvas, cssW, cssH);
+    return true;
   }
 
   /** Cancels the parent chain's transform so the canvas covers the stage; false when it cannot. */
@@ -584,6 +617,12 @@ function newRecord(el: HTMLElement): NodeRecord {
     m: null,
     cssW: 0,
     cssH: 0,
+    placedIn: -1,
+    placedFit: null,
+    placedW: NaN,
+    placedH: NaN,
+    placedFull: false,
+    placedShows: false,
   };
 }
 
