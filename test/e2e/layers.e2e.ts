@@ -5,6 +5,8 @@ import type { E2ETest } from "./run";
 interface Placed {
   transform: string;
   draws: number;
+  /** The CSS size of the last draw. */
+  size: string;
 }
 
 export const tests: E2ETest[] = [
@@ -29,10 +31,13 @@ export const tests: E2ETest[] = [
         const box = new boxKind();
         layer.parent.addChild(box);
         box.addChild(layer);
+        // The rest of the 2D layer hidden: what animates there no longer marks the tree, so frames change nothing.
+        for (let n = box; n.parent; n = n.parent) for (const sib of n.parent.children) if (sib !== n) sib.visible = false;
         const draw = layer.draw;
-        const seen = { draws: 0 };
+        const seen = { draws: 0, size: "" };
         layer.draw = (...a: unknown[]) => {
           seen.draws++;
+          seen.size = `${a[1]}x${a[2]}`;
           return draw(...a);
         };
         w.__layer = { layer, box, seen };
@@ -40,10 +45,15 @@ export const tests: E2ETest[] = [
       const placed = () =>
         page.evaluate(() => {
           const h = (window as any).__layer;
-          return { transform: (h.layer._r.el as HTMLElement).style.transform, draws: h.seen.draws } as Placed;
+          return { transform: (h.layer._r.el as HTMLElement).style.transform, draws: h.seen.draws, size: h.seen.size } as Placed;
         });
       await frames(3);
       const still = await placed();
+      const quiet = await page.evaluate(() => {
+        const stage = (window as any).__game.pf.stage;
+        return !stage._dirty && !stage._subDirty;
+      });
+      if (!quiet) throw new Error("the 2D tree still changed with everything but the layer hidden");
       await frames(3);
       const later = await placed();
       if (later.transform !== still.transform) throw new Error(`the canvas moved with nothing changed: ${still.transform} -> ${later.transform}`);
@@ -75,6 +85,16 @@ export const tests: E2ETest[] = [
       const back = await placed();
       if (back.draws <= hidden.draws) throw new Error("the layer did not draw again once its parent showed");
       if (back.transform !== still.transform) throw new Error(`the canvas did not go back: ${still.transform} -> ${back.transform}`);
+
+      // A narrower window: the layer draws at the stage's new size on the screen.
+      await page.setViewportSize({ width: 300, height: 700 });
+      await frames(4);
+      const narrow = await placed();
+      const want = await page.evaluate(() => {
+        const s = (window as any).__game.pf.ui.renderer.stageCssSize;
+        return `${s.width}x${s.height}`;
+      });
+      if (narrow.size !== want || narrow.size === back.size) throw new Error(`after the resize the layer drew at ${narrow.size}, the stage is ${want} (was ${back.size})`);
       if (problems.length) throw new Error(problems.join("\n"));
     },
   },

@@ -36,13 +36,12 @@ interface NodeRecord {
   cssW: number;
   cssH: number;
   /**
-   * 3D layers: the tree count, stage fit, stage size and full-stage flag the layer was last placed for, and
-   * whether it was drawn then. While they hold, its place, size and visibility are as they were.
+   * 3D layers: the tree count, stage fit and full-stage flag the layer was last placed for, and whether it
+   * was drawn then. While they hold, its place, size and visibility are as they were (a stage resized marks
+   * its tree).
    */
   placedIn: number;
   placedFit: StageFit | null;
-  placedW: number;
-  placedH: number;
   placedFull: boolean;
   placedShows: boolean;
 }
@@ -477,17 +476,13 @@ export class DomRenderer implements UiRenderer {
   private updateLayer(layer: Layer3D): void {
     const rec = this.recordOf(layer);
     const canvas = rec.el as HTMLCanvasElement;
-    const stage = this.stage;
     // Most frames of a race change nothing of the 2D tree: a layer placed since is drawn where it is.
-    if (rec.placedIn === this.treeChanges && rec.placedFit === this.fit && rec.placedW === stage.width &&
-      rec.placedH === stage.height && rec.placedFull === layer.fullStage) {
+    if (rec.placedIn === this.treeChanges && rec.placedFit === this.fit && rec.placedFull === layer.fullStage) {
       if (rec.placedShows) layer.draw?.(canvas, rec.cssW, rec.cssH);
       return;
     }
     rec.placedIn = this.treeChanges;
     rec.placedFit = this.fit;
-    rec.placedW = stage.width;
-    rec.placedH = stage.height;
     rec.placedFull = layer.fullStage;
     rec.placedShows = this.placeLayer(layer, rec);
     if (rec.placedShows) layer.draw?.(canvas, rec.cssW, rec.cssH);
@@ -619,8 +614,6 @@ function newRecord(el: HTMLElement): NodeRecord {
     cssH: 0,
     placedIn: -1,
     placedFit: null,
-    placedW: NaN,
-    placedH: NaN,
     placedFull: false,
     placedShows: false,
   };
