@@ -32,6 +32,8 @@ interface Surface {
   clearAlpha: number;
   /** Sends the batches' changed texels into its context. */
   sender: TexelSender | null;
+  /** Keeps the images its draws sample at units of their own. */
+  units: UnitKeeper | null;
 }
 
 export class SceneRenderer {
@@ -128,7 +130,7 @@ export class SceneRenderer {
   private surface(canvas: HTMLCanvasElement): Surface {
     let s = this.surfaces.get(canvas);
     if (s) return s;
-    s = { canvas, gl: null, lost: false, failed: false, width: 0, height: 0, ratio: 0, calls: 0, triangles: 0, shows: null, draws: 0, clearAlpha: 0, sender: null };
+    s = { canvas, gl: null, lost: false, failed: false, width: 0, height: 0, ratio: 0, calls: 0, triangles: 0, shows: null, draws: 0, clearAlpha: 0, sender: null, units: null };
     const surface = s;
     canvas.addEventListener("webglcontextlost", (e) => {
       // Keeping the default would drop the context for good; prevented, the browser may restore it.
@@ -146,7 +148,8 @@ export class SceneRenderer {
       s.gl = new THREE.WebGLRenderer({ canvas, antialias: true, alpha: true, premultipliedAlpha: true });
       s.gl.setClearColor(0x000000, 0);
       s.gl.outputColorSpace = THREE.SRGBColorSpace;
-      s.sender = rowSender(s.gl);
+      const units = (s.units = new UnitKeeper(s.gl));
+      s.sender = rowSender(s.gl, units);
     } catch {
       s.failed = true;
       this.log.error("[3D] WebGL is not available; the 3D layers stay empty");
@@ -191,6 +194,7 @@ export class SceneRenderer {
     if (shown && shown.of === batches && shown.camera === cam && shown.version === version) return;
     clearTo(s, gl, cam.clear === "color" ? 1 : 0);
     gl.render(scene.threeScene, cam._camera);
+    s.units?.keep();
     s.calls = gl.info.render.calls;
     s.triangles = gl.info.render.triangles;
     // Written in place: a new record every frame would be garbage.
@@ -211,13 +215,16 @@ export class SceneRenderer {
  * parameters and unpack state again and send each range on its own. Only a texture three.js holds as it
  * last sent it qualifies (not yet sent, grown, or after a lost context, three.js sends it whole).
  */
-function rowSender(r: THREE.WebGLRenderer): TexelSender {
+function rowSender(r: THREE.WebGLRenderer, units: UnitKeeper): TexelSender {
   return {
     sendRows(t, first, rows) {
       const held = r.properties.get(t) as { __webglTexture?: WebGLTexture; __version?: number };
       if (held.__webglTexture === undefined || held.__version !== t.version) return false;
       const gl = r.getContext() as WebGL2RenderingContext;
       const state = r.state;
+      // At the unit it is drawn from, where it is bound already: bound elsewhere, it would be bound there again.
+      const unit = units.unitOf(t);
+      if (unit !== undefined) state.activeTexture(gl.TEXTURE0 + unit);
       state.bindTexture(gl.TEXTURE_2D, held.__webglTexture);
       // Set as three.js sets them for data (an image's upload may have flipped them); mostly set already.
       state.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
@@ -230,6 +237,98 @@ function rowSender(r: THREE.WebGLRenderer): TexelSender {
       return true;
     },
   };
+}
+
+/** Units below this are left to three.js's own counting: samplers of other kinds, a draw with no image. */
+const COUNTED_UNITS = 4;
+
+/** A plain sampler of a three.js program, as its uniforms hold it. */
+interface Sampler {
+  addr: WebGLUniformLocation;
+  cache: number[];
+  type: number;
+  /** Set on an array of samplers, which keeps three.js's own units. */
+  size?: number;
+  setValue: (gl: WebGL2RenderingContext, v: THREE.Texture | null, textures: { setTexture2D(t: THREE.Texture, unit: number): void }) => void;
+}
+
+/**
+ * Keeps each image a draw samples bound at a unit of its own, across draws and frames. Three.js gives a
+ * draw's images the units from 0 up, so every program switch bound its images again: about 18 binds a race
+ * frame for 9 draws, where the images are the same from frame to frame. Here an image keeps the unit it was
+ * given while it is drawn; a new one takes the unit used least lately, which is never one the same draw took
+ * (a draw has a few images, the units are more), so no two images of one draw meet at one unit. Three.js's
+ * own binding record still decides whether a bind is sent, so a unit taken over elsewhere is bound again.
+ * The last unit is left to three.js, which binds images there to send them.
+ */
+class UnitKeeper {
+  /** Off, draws take three.js's own units again. */
+  on = true;
+  /** The units handed out run from `COUNTED_UNITS` up to this one, not included. */
+  end: number;
+  private readonly held: (THREE.Texture | null)[] = [];
+  private readonly last: number[] = [];
+  private readonly at = new WeakMap<THREE.Texture, number>();
+  private tick = 0;
+  private readonly kinds: number[];
+  private readonly seen = new WeakSet<object>();
+  private count = 0;
+  private newest: unknown = null;
+
+  constructor(private readonly r: THREE.WebGLRenderer) {
+    const gl = r.getContext() as WebGL2RenderingContext;
+    this.end = Math.min(32, gl.getParameter(gl.MAX_COMBINED_TEXTURE_IMAGE_UNITS) as number) - 1;
+    for (let u = 0; u < this.end; u++) {
+      this.held.push(null);
+      this.last.push(0);
+    }
+    this.kinds = [gl.SAMPLER_2D, gl.INT_SAMPLER_2D, gl.UNSIGNED_INT_SAMPLER_2D];
+  }
+
+  /** The unit an image is drawn from now; undefined when it has none. */
+  unitOf(t: THREE.Texture): number | undefined {
+    const u = this.at.get(t);
+    return u !== undefined && u < this.end && this.held[u] === t ? u : undefined;
+  }
+
+  private take(t: THREE.Texture): number {
+    let u = this.unitOf(t);
+    if (u === undefined) {
+      u = COUNTED_UNITS;
+      for (let i = u + 1; i < this.end; i++) if (this.last[i]! < this.last[u]!) u = i;
+      this.held[u] = t;
+      this.at.set(t, u);
+    }
+    this.last[u] = ++this.tick;
+    return u;
+  }
+
+  /** Gives the plain samplers of the programs made since it last looked their images' own units. */
+  keep(): void {
+    const programs = this.r.info.programs;
+    if (!programs || (programs.length === this.count && programs[this.count - 1] === this.newest)) return;
+    this.count = programs.length;
+    this.newest = programs[this.count - 1];
+    if (this.end - COUNTED_UNITS < 8) return;
+    const keeper = this;
+    for (const p of programs) {
+      if (this.seen.has(p)) continue;
+      this.seen.add(p);
+      for (const u of (p.getUniforms() as unknown as { seq: Sampler[] }).seq) {
+        if (u.cache === undefined || u.size !== undefined || !this.kinds.includes(u.type)) continue;
+        const counted = u.setValue;
+        u.setValue = function (this: Sampler, g, v, textures) {
+          if (!v || !keeper.on) return counted.call(this, g, v, textures);
+          const unit = keeper.take(v);
+          if (this.cache[0] !== unit) {
+            g.uniform1i(this.addr, unit);
+            this.cache[0] = unit;
+          }
+          textures.setTexture2D(v, unit);
+        };
+      }
+    }
+  }
 }
 
 function clearTo(s: Surface, gl: THREE.WebGLRenderer, alpha: number): void {
