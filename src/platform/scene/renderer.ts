@@ -253,22 +253,27 @@ interface Sampler {
 }
 
 /**
- * Keeps each image a draw samples bound at a unit of its own, across draws and frames. Three.js gives a
- * draw's images the units from 0 up, so every program switch bound its images again: about 18 binds a race
- * frame for 9 draws, where the images are the same from frame to frame. Here an image keeps the unit it was
- * given while it is drawn; a new one takes the unit used least lately, which is never one the same draw took
- * (a draw has a few images, the units are more), so no two images of one draw meet at one unit. Three.js's
- * own binding record still decides whether a bind is sent, so a unit taken over elsewhere is bound again.
- * The last unit is left to three.js, which binds images there to send them.
+ * Keeps each sampler of a program at a unit of its own, across draws and frames, with the image it sampled
+ * last bound there. Three.js gives a draw's samplers the units from 0 up, so every program switch bound its
+ * images again: about 18 binds a race frame for 9 draws, where each draw samples the same images from frame
+ * to frame. Here a sampler keeps the unit it was given while it draws; a new one takes the unit used least
+ * lately, which is never one the same draw took (a draw has a few samplers, the units are more), so no two
+ * samplers of one draw meet at one unit. A sampler's unit stays put when it draws another image (a bind, as
+ * before): moved, the unit setting changes the program, which costs the GPU side more. Three.js's own binding
+ * record still decides whether a bind is sent, so a unit taken over elsewhere is bound again. The last unit is
+ * left to three.js, which binds images there to send them.
  */
 class UnitKeeper {
   /** Off, draws take three.js's own units again. */
   on = true;
   /** The units handed out run from `COUNTED_UNITS` up to this one, not included. */
   end: number;
-  private readonly held: (THREE.Texture | null)[] = [];
+  /** The sampler each unit is kept for, the image set there last and when it was used last. */
+  private readonly held: (Sampler | null)[] = [];
+  private readonly image: (THREE.Texture | null)[] = [];
   private readonly last: number[] = [];
-  private readonly at = new WeakMap<THREE.Texture, number>();
+  /** Where each image was set last. */
+  private readonly setAt = new WeakMap<THREE.Texture, number>();
   private tick = 0;
   private readonly kinds: number[];
   private readonly seen = new WeakSet<object>();
@@ -280,30 +285,35 @@ class UnitKeeper {
     this.end = Math.min(32, gl.getParameter(gl.MAX_COMBINED_TEXTURE_IMAGE_UNITS) as number) - 1;
     for (let u = 0; u < this.end; u++) {
       this.held.push(null);
+      this.image.push(null);
       this.last.push(0);
     }
     this.kinds = [gl.SAMPLER_2D, gl.INT_SAMPLER_2D, gl.UNSIGNED_INT_SAMPLER_2D];
   }
 
-  /** The unit an image is drawn from now; undefined when it has none. */
+  /** A unit an image was set at by a draw and still is; undefined when there is none. */
   unitOf(t: THREE.Texture): number | undefined {
-    const u = this.at.get(t);
-    return u !== undefined && u < this.end && this.held[u] === t ? u : undefined;
+    const u = this.setAt.get(t);
+    return u !== undefined && u < this.end && this.image[u] === t ? u : undefined;
   }
 
-  private take(t: THREE.Texture): number {
-    let u = this.unitOf(t);
-    if (u === undefined) {
+  /** The unit sampler `s` draws image `t` from; `had` is the unit it drew from last (-1: none). */
+  private take(s: Sampler, had: number, t: THREE.Texture): number {
+    let u = had;
+    if (u < COUNTED_UNITS || u >= this.end || this.held[u] !== s) {
       u = COUNTED_UNITS;
       for (let i = u + 1; i < this.end; i++) if (this.last[i]! < this.last[u]!) u = i;
-      this.held[u] = t;
-      this.at.set(t, u);
+      this.held[u] = s;
     }
     this.last[u] = ++this.tick;
+    if (this.image[u] !== t) {
+      this.image[u] = t;
+      this.setAt.set(t, u);
+    }
     return u;
   }
 
-  /** Gives the plain samplers of the programs made since it last looked their images' own units. */
+  /** Gives the plain samplers of the programs made since it last looked units of their own. */
   keep(): void {
     const programs = this.r.info.programs;
     if (!programs || (programs.length === this.count && programs[this.count - 1] === this.newest)) return;
@@ -317,9 +327,10 @@ class UnitKeeper {
       for (const u of (p.getUniforms() as unknown as { seq: Sampler[] }).seq) {
         if (u.cache === undefined || u.size !== undefined || !this.kinds.includes(u.type)) continue;
         const counted = u.setValue;
+        let unit = -1;
         u.setValue = function (this: Sampler, g, v, textures) {
           if (!v || !keeper.on) return counted.call(this, g, v, textures);
-          const unit = keeper.take(v);
+          unit = keeper.take(this, unit, v);
           if (this.cache[0] !== unit) {
             g.uniform1i(this.addr, unit);
             this.cache[0] = unit;
