@@ -44,7 +44,9 @@ function drawnWays(page: Page) {
         return n;
       };
       try {
-        // As the game left it: its images' rows sent into them frame by frame, at the units they are drawn from.
+        // As the game left it: its images' rows sent into them frame by frame, at the units they are drawn from
+        // (what changed since its last frame, a texture that loaded meanwhile, sent as the game sends it).
+        batches.prepare(cam, s.sender);
         const live = read();
         const again = read();
         s.units.on = false;

@@ -148,7 +148,7 @@ export class SceneRenderer {
       s.gl = new THREE.WebGLRenderer({ canvas, antialias: true, alpha: true, premultipliedAlpha: true });
       s.gl.setClearColor(0x000000, 0);
       s.gl.outputColorSpace = THREE.SRGBColorSpace;
-      const units = (s.units = new UnitKeeper(s.gl));
+      const units = (s.units = unitKeeper(s.gl));
       s.sender = rowSender(s.gl, units);
     } catch {
       s.failed = true;
@@ -239,10 +239,10 @@ function rowSender(r: THREE.WebGLRenderer, units: UnitKeeper): TexelSender {
   };
 }
 
-/** Units below this are left to three.js's own counting: samplers of other kinds, a draw with no image. */
+/** Units below this are left to three.js's own counting: other kinds of samplers, a draw with no image. */
 const COUNTED_UNITS = 4;
 
-/** A plain sampler of a three.js program, as its uniforms hold it. */
+/** A sampler of a three.js program, as its uniforms hold it. */
 interface Sampler {
   addr: WebGLUniformLocation;
   cache: number[];
@@ -250,6 +250,18 @@ interface Sampler {
   /** Set on an array of samplers, which keeps three.js's own units. */
   size?: number;
   setValue: (gl: WebGL2RenderingContext, v: THREE.Texture | null, textures: { setTexture2D(t: THREE.Texture, unit: number): void }) => void;
+}
+
+/** What `unitKeeper` answers. */
+interface UnitKeeper {
+  /** Off, draws take three.js's own units again. */
+  on: boolean;
+  /** The units handed out run from `COUNTED_UNITS` up to this one, not included. */
+  end: number;
+  /** A unit an image was set at by a draw and still is; undefined when there is none. */
+  unitOf(t: THREE.Texture): number | undefined;
+  /** Gives the plain 2D samplers of the programs made since it last looked units of their own. */
+  keep(): void;
 }
 
 /**
@@ -263,83 +275,72 @@ interface Sampler {
  * record still decides whether a bind is sent, so a unit taken over elsewhere is bound again. The last unit is
  * left to three.js, which binds images there to send them.
  */
-class UnitKeeper {
-  /** Off, draws take three.js's own units again. */
-  on = true;
-  /** The units handed out run from `COUNTED_UNITS` up to this one, not included. */
-  end: number;
-  /** The sampler each unit is kept for, the image set there last and when it was used last. */
-  private readonly held: (Sampler | null)[] = [];
-  private readonly image: (THREE.Texture | null)[] = [];
-  private readonly last: number[] = [];
-  /** Where each image was set last. */
-  private readonly setAt = new WeakMap<THREE.Texture, number>();
-  private tick = 0;
-  private readonly kinds: number[];
-  private readonly seen = new WeakSet<object>();
-  private count = 0;
-  private newest: unknown = null;
-
-  constructor(private readonly r: THREE.WebGLRenderer) {
-    const gl = r.getContext() as WebGL2RenderingContext;
-    this.end = Math.min(32, gl.getParameter(gl.MAX_COMBINED_TEXTURE_IMAGE_UNITS) as number) - 1;
-    for (let u = 0; u < this.end; u++) {
-      this.held.push(null);
-      this.image.push(null);
-      this.last.push(0);
-    }
-    this.kinds = [gl.SAMPLER_2D, gl.INT_SAMPLER_2D, gl.UNSIGNED_INT_SAMPLER_2D];
-  }
-
-  /** A unit an image was set at by a draw and still is; undefined when there is none. */
-  unitOf(t: THREE.Texture): number | undefined {
-    const u = this.setAt.get(t);
-    return u !== undefined && u < this.end && this.image[u] === t ? u : undefined;
-  }
-
+function unitKeeper(r: THREE.WebGLRenderer): UnitKeeper {
+  const gl = r.getContext() as WebGL2RenderingContext;
+  // The sampler each unit is kept for, the image set there last and when it was used last.
+  const held: (Sampler | null)[] = [];
+  const image: (THREE.Texture | null)[] = [];
+  const last: number[] = [];
+  // Where each image was set last.
+  const setAt = new WeakMap<THREE.Texture, number>();
+  const seen = new WeakSet<object>();
+  let tick = 0;
+  let count = 0;
+  let newest: unknown = null;
   /** The unit sampler `s` draws image `t` from; `had` is the unit it drew from last (-1: none). */
-  private take(s: Sampler, had: number, t: THREE.Texture): number {
+  const take = (s: Sampler, had: number, t: THREE.Texture): number => {
     let u = had;
-    if (u < COUNTED_UNITS || u >= this.end || this.held[u] !== s) {
+    if (u < COUNTED_UNITS || u >= k.end || held[u] !== s) {
       u = COUNTED_UNITS;
-      for (let i = u + 1; i < this.end; i++) if (this.last[i]! < this.last[u]!) u = i;
-      this.held[u] = s;
+      for (let i = u + 1; i < k.end; i++) if (last[i]! < last[u]!) u = i;
+      held[u] = s;
     }
-    this.last[u] = ++this.tick;
-    if (this.image[u] !== t) {
-      this.image[u] = t;
-      this.setAt.set(t, u);
+    last[u] = ++tick;
+    if (image[u] !== t) {
+      image[u] = t;
+      setAt.set(t, u);
     }
     return u;
-  }
-
-  /** Gives the plain samplers of the programs made since it last looked units of their own. */
-  keep(): void {
-    const programs = this.r.info.programs;
-    if (!programs || (programs.length === this.count && programs[this.count - 1] === this.newest)) return;
-    this.count = programs.length;
-    this.newest = programs[this.count - 1];
-    if (this.end - COUNTED_UNITS < 8) return;
-    const keeper = this;
-    for (const p of programs) {
-      if (this.seen.has(p)) continue;
-      this.seen.add(p);
-      for (const u of (p.getUniforms() as unknown as { seq: Sampler[] }).seq) {
-        if (u.cache === undefined || u.size !== undefined || !this.kinds.includes(u.type)) continue;
-        const counted = u.setValue;
-        let unit = -1;
-        u.setValue = function (this: Sampler, g, v, textures) {
-          if (!v || !keeper.on) return counted.call(this, g, v, textures);
-          unit = keeper.take(this, unit, v);
-          if (this.cache[0] !== unit) {
-            g.uniform1i(this.addr, unit);
-            this.cache[0] = unit;
-          }
-          textures.setTexture2D(v, unit);
-        };
+  };
+  const k: UnitKeeper = {
+    on: true,
+    end: Math.min(32, gl.getParameter(gl.MAX_COMBINED_TEXTURE_IMAGE_UNITS) as number) - 1,
+    unitOf(t) {
+      const u = setAt.get(t);
+      return u !== undefined && u < k.end && image[u] === t ? u : undefined;
+    },
+    keep() {
+      const programs = r.info.programs;
+      if (!programs || (programs.length === count && programs[count - 1] === newest)) return;
+      count = programs.length;
+      newest = programs[count - 1];
+      if (k.end - COUNTED_UNITS < 8) return;
+      for (const p of programs) {
+        if (seen.has(p)) continue;
+        seen.add(p);
+        for (const u of (p.getUniforms() as unknown as { seq: Sampler[] }).seq) {
+          if (u.type !== gl.SAMPLER_2D || u.size !== undefined) continue;
+          const counted = u.setValue;
+          let unit = -1;
+          u.setValue = function (this: Sampler, g, v, textures) {
+            if (!v || !k.on) return counted.call(this, g, v, textures);
+            unit = take(this, unit, v);
+            if (this.cache[0] !== unit) {
+              g.uniform1i(this.addr, unit);
+              this.cache[0] = unit;
+            }
+            textures.setTexture2D(v, unit);
+          };
+        }
       }
-    }
+    },
+  };
+  for (let u = 0; u < k.end; u++) {
+    held.push(null);
+    image.push(null);
+    last.push(0);
   }
+  return k;
 }
 
 function clearTo(s: Surface, gl: THREE.WebGLRenderer, alpha: number): void {
