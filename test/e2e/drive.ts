@@ -96,6 +96,13 @@ export const towardFinish = (page: Page) =>
  */
 export const frameOf = (page: Page) => page.evaluate(() => (window as any).__game.pf.clock.frame as number);
 
+/** Waits in the page for `n` animation frames. */
+export async function animationFrames(page: Page, n: number): Promise<void> {
+  await page.evaluate(async (count) => {
+    for (let i = 0; i < count; i++) await new Promise((r) => requestAnimationFrame(r));
+  }, n);
+}
+
 /**
  * Holds a finger on the race's joystick toward the finish for `rounds` spells of `frames` frames, steering
  * again before each, and calls `each` after every spell; the finger lets go at the end, also on an error.

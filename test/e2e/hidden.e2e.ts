@@ -1,5 +1,6 @@
 // What changes under a hidden part of the 2D layer is written to the page only once that part shows again:
 // then it must show as it stands now, however deep the change and whether a node was added meanwhile.
+import { animationFrames } from "./drive";
 import type { E2ETest } from "./run";
 
 interface Seen {
@@ -16,10 +17,7 @@ export const tests: E2ETest[] = [
       const { page, problems } = await newPage();
       await page.goto(url);
       await page.waitForFunction(() => (window as any).__game?.initGameDone === true, null, { timeout: 60000 });
-      const frames = (n: number) =>
-        page.evaluate(async (count) => {
-          for (let i = 0; i < count; i++) await new Promise((r) => requestAnimationFrame(r));
-        }, n);
+      const frames = (n: number) => animationFrames(page, n);
       // A box of our own on the stage, a text two levels down in it, both shown and drawn once.
       await page.evaluate(() => {
         const w = window as any;

@@ -1,5 +1,6 @@
 // A 3D layer's canvas is placed again only after something of the 2D tree changed: it must still follow a
 // parent that moves, stop drawing while a parent is hidden and draw again once it shows.
+import { animationFrames } from "./drive";
 import type { E2ETest } from "./run";
 
 interface Placed {
@@ -16,10 +17,7 @@ export const tests: E2ETest[] = [
       const { page, problems } = await newPage();
       await page.goto(url);
       await page.waitForFunction(() => (window as any).__game?.initGameDone === true, null, { timeout: 60000 });
-      const frames = (n: number) =>
-        page.evaluate(async (count) => {
-          for (let i = 0; i < count; i++) await new Promise((r) => requestAnimationFrame(r));
-        }, n);
+      const frames = (n: number) => animationFrames(page, n);
       // The full-stage layer hung one level down in a box of our own, its draws counted.
       await page.evaluate(() => {
         const w = window as any;

@@ -2,16 +2,11 @@
 // drawing, and a part the player picks up shows at the pointer on the next frames.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { animationFrames } from "./drive";
 import { screenshotPixels, type Box } from "./pixels";
 import type { E2ETest } from "./run";
 
 const draws = (page: Page) => page.evaluate(() => (window as any).__game.pf.scenes.info.draws as number);
-
-async function frames(page: Page, n: number): Promise<void> {
-  await page.evaluate(async (count) => {
-    for (let i = 0; i < count; i++) await new Promise((r) => requestAnimationFrame(r));
-  }, n);
-}
 
 type Point = { x: number; y: number };
 
@@ -42,9 +37,9 @@ async function drag(page: Page, from: Point, to: Point): Promise<void> {
   const steps = 8;
   for (let i = 1; i <= steps; i++) {
     await page.mouse.move(from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
-    await frames(page, 2);
+    await animationFrames(page, 2);
   }
-  await frames(page, 10);
+  await animationFrames(page, 10);
 }
 
 /** How far two pictures of a box differ: the share of its pixels that changed clearly. */
@@ -73,7 +68,7 @@ export const tests: E2ETest[] = [
       const around: Box = { x: grid.cell.x - 60, y: grid.cell.y - 60, w: 120, h: 120 };
       const [drawn] = await screenshotPixels(page, await page.screenshot(), [around]);
       const still = await draws(page);
-      await frames(page, 30);
+      await animationFrames(page, 30);
       const more = (await draws(page)) - still;
       if (more !== 0) throw new Error(`the standing build phase was drawn ${more} times in 30 frames`);
       // The page keeps showing the last picture of the grid: without the 3D canvas that box looks otherwise.
