@@ -45,9 +45,12 @@ export class SceneRenderer {
   private released = 0;
   /** A canvas with its renderer made ahead, until a layer takes it. */
   private spare: HTMLCanvasElement | null = null;
+  /** The device's pixel ratio, capped. */
+  private readonly ratio: () => number;
 
-  constructor(log: Log) {
+  constructor(log: Log, win: RatioWindow = globalThis as RatioWindow) {
     this.log = log;
+    this.ratio = pixelRatioWatch(win);
   }
 
   /**
@@ -62,13 +65,13 @@ export class SceneRenderer {
     const canvas = early ?? doc.createElement("canvas");
     if (!early) {
       // Sized before its context is made, so the drawing buffer is made once, at its size.
-      const ratio = pixelRatio();
+      const ratio = this.ratio();
       canvas.width = Math.floor(cssW * ratio);
       canvas.height = Math.floor(cssH * ratio);
     }
     const s = this.surface(canvas);
     if (!s.gl) return false;
-    fit(s, s.gl, cssW, cssH);
+    fit(s, s.gl, cssW, cssH, this.ratio());
     this.spare = canvas;
     return true;
   }
@@ -167,7 +170,7 @@ export class SceneRenderer {
       s.shows = null;
       return;
     }
-    fit(s, gl, cssW, cssH);
+    fit(s, gl, cssW, cssH, this.ratio());
     const cam = scene.activeCamera;
     if (!cam) {
       if (s.shows?.camera === NO_CAMERA && s.shows.of === scene) return;
@@ -349,9 +352,8 @@ function clearTo(s: Surface, gl: THREE.WebGLRenderer, alpha: number): void {
   gl.setClearColor(0x000000, alpha);
 }
 
-/** Sizes a surface's drawing buffer for `cssW` x `cssH` CSS pixels at the device's pixel ratio (capped). */
-function fit(s: Surface, gl: THREE.WebGLRenderer, cssW: number, cssH: number): void {
-  const ratio = pixelRatio();
+/** Sizes a surface's drawing buffer for `cssW` x `cssH` CSS pixels at pixel ratio `ratio`. */
+function fit(s: Surface, gl: THREE.WebGLRenderer, cssW: number, cssH: number, ratio: number): void {
   if (ratio !== s.ratio || cssW !== s.width || cssH !== s.height) {
     s.ratio = ratio;
     s.width = cssW;
@@ -363,6 +365,47 @@ function fit(s: Surface, gl: THREE.WebGLRenderer, cssW: number, cssH: number): v
   }
 }
 
-function pixelRatio(): number {
-  return Math.min(MAX_PIXEL_RATIO, globalThis.devicePixelRatio || 1);
+/** What the pixel ratio watch reads of a window. */
+export interface RatioWindow {
+  readonly devicePixelRatio?: number;
+  addEventListener?(type: "resize", listener: () => void): void;
+  matchMedia?(query: string): {
+    readonly matches: boolean;
+    addEventListener?(type: "change", listener: () => void): void;
+    removeEventListener?(type: "change", listener: () => void): void;
+  };
+}
+
+/** Draws a pixel ratio read is kept for at most: a browser may change it without telling (its device emulation). */
+export const RATIO_KEPT = 30;
+
+/**
+ * The device's pixel ratio (capped), read from the window again only after it resized, a media query told
+ * of a new ratio (a zoom, another screen) or `RATIO_KEPT` calls: a read each frame crosses into the browser.
+ * Where no query can tell of a change (none, or one that does not match the ratio it was made for), it is
+ * read each time.
+ */
+export function pixelRatioWatch(win: RatioWindow): () => number {
+  let ratio = 1;
+  let left = 0;
+  let query: ReturnType<NonNullable<RatioWindow["matchMedia"]>> | null = null;
+  const stale = (): void => {
+    left = 0;
+  };
+  win.addEventListener?.("resize", stale);
+  return () => {
+    if (left > 0) {
+      left--;
+      return ratio;
+    }
+    const dpr = win.devicePixelRatio || 1;
+    ratio = Math.min(MAX_PIXEL_RATIO, dpr);
+    query?.removeEventListener?.("change", stale);
+    query = win.matchMedia?.(`(resolution: ${dpr}dppx)`) ?? null;
+    if (query?.matches && query.addEventListener) {
+      query.addEventListener("change", stale);
+      left = RATIO_KEPT - 1;
+    } else query = null;
+    return ratio;
+  };
 }
