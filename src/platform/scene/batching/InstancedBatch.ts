@@ -275,25 +275,33 @@ export class InstancedBatch implements Batch {
   }
 }
 
-const frustum = new THREE.Frustum();
 /** The six planes of the view last asked for, as normal x, y, z and constant each, read on the hot test. */
 const viewPlanes = new Float64Array(24);
 const planesFor = new Float64Array(16).fill(NaN);
 
-/** Puts a view's planes in `viewPlanes`: worked out once for every block batch that culls for it. */
+/**
+ * Puts a view's planes in `viewPlanes`: worked out once for every block batch that culls for it, straight
+ * from the matrix's rows, each the same number three.js's frustum makes of them, with no planes to fill.
+ */
 function planesOf(view: THREE.Matrix4): void {
   const e = view.elements;
   let same = true;
   for (let i = 0; i < 16 && same; i++) same = planesFor[i] === e[i];
   if (same) return;
   planesFor.set(e);
-  frustum.setFromProjectionMatrix(view);
+  // The last row less, then plus, each other row: left and right, top and bottom, far and near.
   for (let k = 0; k < 6; k++) {
-    const p = frustum.planes[k]!;
-    viewPlanes[k * 4] = p.normal.x;
-    viewPlanes[k * 4 + 1] = p.normal.y;
-    viewPlanes[k * 4 + 2] = p.normal.z;
-    viewPlanes[k * 4 + 3] = p.constant;
+    const row = k >> 1;
+    const sign = k & 1 ? 1 : -1;
+    const x = e[3]! + sign * e[row]!;
+    const y = e[7]! + sign * e[4 + row]!;
+    const z = e[11]! + sign * e[8 + row]!;
+    const w = e[15]! + sign * e[12 + row]!;
+    const inv = 1 / Math.sqrt(x * x + y * y + z * z);
+    viewPlanes[k * 4] = x * inv;
+    viewPlanes[k * 4 + 1] = y * inv;
+    viewPlanes[k * 4 + 2] = z * inv;
+    viewPlanes[k * 4 + 3] = w * inv;
   }
 }
 
