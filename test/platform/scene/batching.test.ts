@@ -2,7 +2,7 @@ import * as THREE from "three";
 import { describe, expect, it, vi } from "vitest";
 import { SceneBatches } from "../../../src/platform/scene/batching";
 import { MergedMesh } from "../../../src/platform/scene/batching/MergedBatch";
-import { placeKey } from "../../../src/platform/scene/batching/InstancedBatch";
+import { placeKey, planesOf, viewPlanes } from "../../../src/platform/scene/batching/InstancedBatch";
 import { batchMaterial } from "../../../src/platform/scene/batching/look";
 import { ParticleBatch } from "../../../src/platform/scene/batching/ParticleBatch";
 import { CopiesMesh } from "../../../src/platform/scene/batching/CopiesMesh";
@@ -537,6 +537,23 @@ describe("scene batches", () => {
     const crackedNode = w.nodes.find((n) => w.batches.placeOf(renderer(n), 1));
     const cracked = crackedNode ? drawnBlockFaces(w.batches.placeOf(renderer(crackedNode), 1)!.object as CopiesMesh) : [];
     expect(cracked).toEqual(expectedFaces(w.nodes, true));
+  });
+
+  it.each([
+    ["the race camera", [0, -40, -12], [0, 0, 0], 60, 0.46, 0.3, 300],
+    ["a turned camera", [3.5, 2, 7], [0.3, -2.4, 0.1], 75, 1.8, 0.1, 50],
+    ["a wide far camera", [-120, 900, 40], [-1.2, 0.7, 2.9], 20, 0.5, 5, 1000],
+  ])("cull for the very planes three.js's frustum makes of a view: %s", (_what, at, turn, fov, aspect, near, far) => {
+    const camera = new THREE.PerspectiveCamera(fov as number, aspect as number, near as number, far as number);
+    camera.position.fromArray(at as number[]);
+    camera.rotation.fromArray(turn as [number, number, number]);
+    camera.updateMatrixWorld(true);
+    const view = new THREE.Matrix4().multiplyMatrices(camera.projectionMatrix, camera.matrixWorldInverse);
+    planesOf(view);
+    const ours = Array.from({ length: 6 }, (_, k) => Array.from(viewPlanes.subarray(k * 4, k * 4 + 4)));
+    const theirs = new THREE.Frustum().setFromProjectionMatrix(view).planes.map((p) => [p.normal.x, p.normal.y, p.normal.z, p.constant]);
+    const key = (p: number[]) => p.join(",");
+    expect(ours.map(key).sort()).toEqual(theirs.map(key).sort());
   });
 
   it("draw only the blocks the camera may see, as it glides down the column and blocks break and show", async () => {

@@ -276,27 +276,30 @@ export class InstancedBatch implements Batch {
 }
 
 /** The six planes of the view last asked for, as normal x, y, z and constant each, read on the hot test. */
-const viewPlanes = new Float64Array(24);
+export const viewPlanes = new Float64Array(24);
 const planesFor = new Float64Array(16).fill(NaN);
 
 /**
  * Puts a view's planes in `viewPlanes`: worked out once for every block batch that culls for it, straight
  * from the matrix's rows, each the same number three.js's frustum makes of them, with no planes to fill.
  */
-function planesOf(view: THREE.Matrix4): void {
+export function planesOf(view: THREE.Matrix4): void {
   const e = view.elements;
   let same = true;
   for (let i = 0; i < 16 && same; i++) same = planesFor[i] === e[i];
   if (same) return;
   planesFor.set(e);
-  // The last row less, then plus, each other row: left and right, top and bottom, far and near.
+  // The last row plus, then less, each other row: bottom and top first, where the column leaves the view,
+  // then left and right, near and far.
+  const e3 = e[3]!, e7 = e[7]!, e11 = e[11]!, e15 = e[15]!;
   for (let k = 0; k < 6; k++) {
-    const row = k >> 1;
-    const sign = k & 1 ? 1 : -1;
-    const x = e[3]! + sign * e[row]!;
-    const y = e[7]! + sign * e[4 + row]!;
-    const z = e[11]! + sign * e[8 + row]!;
-    const w = e[15]! + sign * e[12 + row]!;
+    const row = PLANE_ROWS[k]!;
+    const a = e[row]!, b = e[4 + row]!, c = e[8 + row]!, d = e[12 + row]!;
+    const less = (k & 1) === 1;
+    const x = less ? e3 - a : e3 + a;
+    const y = less ? e7 - b : e7 + b;
+    const z = less ? e11 - c : e11 + c;
+    const w = less ? e15 - d : e15 + d;
     const inv = 1 / Math.sqrt(x * x + y * y + z * z);
     viewPlanes[k * 4] = x * inv;
     viewPlanes[k * 4 + 1] = y * inv;
@@ -304,6 +307,9 @@ function planesOf(view: THREE.Matrix4): void {
     viewPlanes[k * 4 + 3] = w * inv;
   }
 }
+
+/** The matrix row each plane of `viewPlanes` is made with. */
+const PLANE_ROWS = [1, 1, 0, 0, 2, 2];
 
 /** A place key's reach each way from the origin along x and z (1/1024 units): 17 bits each. */
 const ACROSS = 2 ** 16;
