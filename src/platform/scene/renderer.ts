@@ -388,6 +388,7 @@ export const RATIO_KEPT = 30;
 export function pixelRatioWatch(win: RatioWindow): () => number {
   let ratio = 1;
   let left = 0;
+  let watched = 0;
   let query: ReturnType<NonNullable<RatioWindow["matchMedia"]>> | null = null;
   const stale = (): void => {
     left = 0;
@@ -400,12 +401,15 @@ export function pixelRatioWatch(win: RatioWindow): () => number {
     }
     const dpr = win.devicePixelRatio || 1;
     ratio = Math.min(MAX_PIXEL_RATIO, dpr);
-    query?.removeEventListener?.("change", stale);
-    query = win.matchMedia?.(`(resolution: ${dpr}dppx)`) ?? null;
-    if (query?.matches && query.addEventListener) {
-      query.addEventListener("change", stale);
-      left = RATIO_KEPT - 1;
-    } else query = null;
+    // A new query only for a new ratio: the one made for this ratio still tells of its change.
+    if (dpr !== watched) {
+      watched = dpr;
+      query?.removeEventListener?.("change", stale);
+      query = win.matchMedia?.(`(resolution: ${dpr}dppx)`) ?? null;
+      if (query?.matches && query.addEventListener) query.addEventListener("change", stale);
+      else query = null;
+    }
+    left = query ? RATIO_KEPT - 1 : 0;
     return ratio;
   };
 }

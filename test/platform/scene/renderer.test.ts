@@ -90,6 +90,7 @@ function ratioWindow(dpr: number, opts: { queries?: boolean; listens?: boolean }
       for (const f of resized) f();
     },
     listening: () => made.reduce((n, q) => n + q.listeners.size, 0),
+    queries: () => made.length,
   };
 }
 
@@ -112,12 +113,19 @@ describe("pixelRatioWatch", () => {
     expect([ratio(), ratio()]).toEqual([1.25, 1.25]);
     expect(w.reads).toBe(4);
     expect(w.listening()).toBe(1);
+    // Read again after a while: the same ratio keeps its query.
+    const queries = w.queries();
+    for (let i = 0; i < RATIO_KEPT; i++) ratio();
+    expect(w.reads).toBe(5);
+    expect(w.queries()).toBe(queries);
     // Changed with nothing told: seen within the calls a read is kept for.
     w.setQuietly(1.75);
     const seen = Array.from({ length: RATIO_KEPT }, () => ratio());
     expect(seen.slice(0, RATIO_KEPT - 2)).toEqual(Array(RATIO_KEPT - 2).fill(1.25));
     expect(seen[RATIO_KEPT - 1]).toBe(1.75);
-    expect(w.reads).toBe(5);
+    expect(w.reads).toBe(6);
+    expect(w.queries()).toBe(queries + 1);
+    expect(w.listening()).toBe(1);
   });
 
   it.each([
