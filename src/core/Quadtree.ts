@@ -112,16 +112,41 @@ export class Quadtree<R extends RectLike = RectLike> {
    * Writes the leaves a query reaches into `out` from index `at` on (appends by default), in the order
    * `visit` meets them (entries live in leaves only): reading each one's `objects` in turn answers what
    * `visit` answers. Returns the index after the last leaf written; what `out` held past it stays, so a
-   * caller that fills an array again in each pass keeps its room instead of emptying it first.
+   * caller that fills an array again in each pass keeps its room instead of emptying it first. `keep` is
+   * set to where the query may lie and still reach the same leaves: each quadrant choice compares one of
+   * its edges with a node's centre line, as `quadrantBits` does.
    */
-  reached(rect: RectLike, out: Quadtree<R>[], at = out.length): number {
+  reached(rect: RectLike, out: Quadtree<R>[], at = out.length, keep = new ReachKeep()): number {
+    keep.x0 = keep.r0 = keep.y0 = keep.b0 = -Infinity;
+    keep.x1 = keep.r1 = keep.y1 = keep.b1 = Infinity;
+    return this.reachKeep(rect.x, rect.x + rect.width, rect.y, rect.y + rect.height, out, at, keep);
+  }
+
+  private reachKeep(x: number, r: number, y: number, b: number, out: Quadtree<R>[], at: number, k: ReachKeep): number {
     const nodes = this.nodes;
     if (nodes.length === 0) {
       out[at] = this;
       return at + 1;
     }
-    const meets = quadrantBits(rect, this.bounds);
-    for (let q = 0; q < 4; q++) if (meets & (1 << q)) at = nodes[q]!.reached(rect, out, at);
+    const { x: bx, y: by, width, height } = this.bounds;
+    const cx = bx + width / 2;
+    const cy = by + height / 2;
+    const west = x < cx;
+    const east = r > cx;
+    const north = y < cy;
+    const south = b > cy;
+    if (west) k.x1 = Math.min(k.x1, cx);
+    else k.x0 = Math.max(k.x0, cx);
+    if (east) k.r0 = Math.max(k.r0, cx);
+    else k.r1 = Math.min(k.r1, cx);
+    if (north) k.y1 = Math.min(k.y1, cy);
+    else k.y0 = Math.max(k.y0, cy);
+    if (south) k.b0 = Math.max(k.b0, cy);
+    else k.b1 = Math.min(k.b1, cy);
+    if (north && east) at = nodes[0]!.reachKeep(x, r, y, b, out, at, k);
+    if (west && north) at = nodes[1]!.reachKeep(x, r, y, b, out, at, k);
+    if (west && south) at = nodes[2]!.reachKeep(x, r, y, b, out, at, k);
+    if (east && south) at = nodes[3]!.reachKeep(x, r, y, b, out, at, k);
     return at;
   }
 
@@ -183,5 +208,29 @@ export class Quadtree<R extends RectLike = RectLike> {
   private holds(node: Quadtree<R>): boolean {
     for (let n: Quadtree<R> | null = node; n; n = n.parent) if (n === this) return true;
     return false;
+  }
+}
+
+/**
+ * Where a query may lie and reach the leaves one walk found, while the tree's `version` stands: its left
+ * edge in [x0, x1), its right edge (x + width) in (r0, r1], its top in [y0, y1), its bottom in (b0, b1].
+ */
+export class ReachKeep {
+  x0 = Infinity;
+  x1 = -Infinity;
+  r0 = Infinity;
+  r1 = -Infinity;
+  y0 = Infinity;
+  y1 = -Infinity;
+  b0 = Infinity;
+  b1 = -Infinity;
+
+  holds(rect: RectLike): boolean {
+    const x = rect.x;
+    const y = rect.y;
+    const r = x + rect.width;
+    const b = y + rect.height;
+    return x >= this.x0 && x < this.x1 && r > this.r0 && r <= this.r1 && y >= this.y0 && y < this.y1 && b > this.b0 &&
+      b <= this.b1;
   }
 }

@@ -3,7 +3,7 @@ import { CommonUtils } from "../core/CommonUtils";
 import { CtlSp } from "../core/CtlSp";
 import { Env } from "../core/Env";
 import { E_Assemble, E_LEVEL_TYPE, E_Res_State, E_Res_Type } from "../core/GameEnum";
-import { Quadtree } from "../core/Quadtree";
+import { Quadtree, ReachKeep } from "../core/Quadtree";
 import { Rectangle } from "../core/Rectangle";
 import { ResPath } from "../core/ResPath";
 import { GameData } from "../data/GameData";
@@ -148,6 +148,9 @@ export class MapSet {
   private reachedLast: Quadtree<BlockEntry>[] = [];
   private reachedTree: Quadtree<BlockEntry> | null = null;
   private reachedVersion = -1;
+  // Where each window may move and still reach the nodes of the last walk: most passes need no walk.
+  private readonly viewKeep = new ReachKeep();
+  private readonly aiKeep = new ReachKeep();
   // Blocks taken out of the tree so far, and that count and the nodes' activity stamp as the last pass left
   // them: a pass that reaches the same leaves while no node was switched since need only drop the broken.
   private removals = 0;
@@ -691,10 +694,14 @@ export class MapSet {
     const ai = this.onGetAiAssemble();
     setRect(this.aiRect, this.onPosToQuadePos(ai.x + data.aiRangW / 2), this.onPosToQuadePos(ai.y + data.aiRangH * 0.3),
       data.aiRangW * QUAD_SCALE, data.aiRangH * QUAD_SCALE);
-    // Filled in place and cut to length once: an array emptied first gives up its room and grows again.
-    const reached = this.reachedNow;
-    reached.length = tree.reached(this.aiRect, reached, tree.reached(this.viewRect, reached, 0));
-    if (tree === this.reachedTree && tree.version === this.reachedVersion && sameNodes(reached, this.reachedLast)) {
+    let same = tree === this.reachedTree && tree.version === this.reachedVersion;
+    if (!same || !this.viewKeep.holds(this.viewRect) || !this.aiKeep.holds(this.aiRect)) {
+      // Filled in place and cut to length once: an array emptied first gives up its room and grows again.
+      const reached = this.reachedNow;
+      reached.length = tree.reached(this.aiRect, reached, tree.reached(this.viewRect, reached, 0, this.viewKeep), this.aiKeep);
+      same &&= sameNodes(reached, this.reachedLast);
+    }
+    if (same) {
       // Most passes: nobody switched a node since the last pass, so the blocks it left on are still on; of
       // them only the ones broken since go, in the order the last pass found them.
       if (Node3D.activityStamp === this.passStamp) {
@@ -704,6 +711,7 @@ export class MapSet {
       const last = this.preArea;
       for (let i = 0; i < last.length; i++) if (!last[i]!.removed) this.showFound(last[i]!);
     } else {
+      const reached = this.reachedNow;
       for (let j = 0; j < reached.length; j++) {
         const objects = reached[j]!.objects;
         for (let i = 0; i < objects.length; i++) this.showFound(objects[i]!);

@@ -2,7 +2,7 @@
 // the leaves' lists to retrieve), whatever mix of inserts, removals, splits and clears came before.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { Quadtree } from "../../src/core/Quadtree";
+import { Quadtree, ReachKeep } from "../../src/core/Quadtree";
 import { Rectangle, quadrantsOf, type RectLike } from "../../src/core/Rectangle";
 
 /** The plain algorithm, as a model to compare with. */
@@ -72,12 +72,16 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ k: fc.constant("removeCopy" as const), which: fc.nat(99) }) },
   { weight: 1, arbitrary: fc.record({ k: fc.constant("clear" as const), path }) },
 );
+/** A query moved or resized a little: by steps that land on and beside the tree's centre lines. */
+const shift = fc.integer({ min: -16, max: 16 }).map((n) => n / 4);
+const move = fc.record({ dx: shift, dy: shift, dw: shift, dh: shift });
 const query = fc.record({ x: coord, y: coord, width: fc.integer({ min: 1, max: 100 }), height: fc.integer({ min: 1, max: 100 }) });
 
 describe("Quadtree against the plain algorithm", () => {
   it("holds the same entries in the same leaves and answers every query alike, with or without a list or by the nodes it reaches", () => {
     fc.assert(
-      fc.property(fc.array(op, { maxLength: 60 }), fc.array(query, { minLength: 1, maxLength: 4 }), (ops, queries) => {
+      fc.property(fc.array(op, { maxLength: 60 }), fc.array(query, { minLength: 1, maxLength: 4 }), fc.array(move, { maxLength: 12 }),
+        (ops, queries, moves) => {
         const tree = new Quadtree<Rectangle>({ x: 0, y: 0, width: 100, height: 100, maxObjects: 3, maxLevels: 4 });
         const model = new Model({ x: 0, y: 0, width: 100, height: 100 }, 0);
         const made: Rectangle[] = [];
@@ -122,6 +126,17 @@ describe("Quadtree against the plain algorithm", () => {
           const reused = [...reached, ...reached, tree];
           const n = tree.reached(q, reused, 0);
           expect(reused.slice(0, n)).toEqual(reached);
+          // Wherever the walk's keep says the query may go, it reaches the same leaves; its own place it holds.
+          const keep = new ReachKeep();
+          tree.reached(q, [], 0, keep);
+          expect(keep.holds(q)).toBe(true);
+          for (const m of moves) {
+            const moved = { x: q.x + m.dx, y: q.y + m.dy, width: q.width + m.dw, height: q.height + m.dh };
+            if (!keep.holds(moved)) continue;
+            const there: Quadtree<Rectangle>[] = [];
+            tree.reached(moved, there);
+            expect(there, JSON.stringify(moved)).toEqual(reached);
+          }
         }
       }),
       { numRuns: 300 },
