@@ -211,6 +211,7 @@ export class MapSet {
   onLoadLevel(file: unknown, k: number): void {
     this.onClearLevel();
     ParticleCtl.Inst?.onClearPart();
+    ParticleCtl.Inst?.onMakeDirtAhead();
     this.levelData = readLevelFile(file, (t) => Env.pf.log.warn(`MapSet level file ${k}: ${t}`));
     this.lvIndex = k;
     GameData.Inst.onInitLevel();

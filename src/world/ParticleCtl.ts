@@ -10,6 +10,8 @@ import { ParticleEmitter, type Material3D, type Node3D, type Texture3D } from ".
 
 /** Milliseconds each effect lives before it is removed. */
 export const PARTICLE_LIFE = Object.freeze({ coin: 5000, cd: 1200, dirt: 1200, dirt1: 1200, smoke: 1500, warmUp: 1000 });
+/** Dirt bursts made ahead as a level loads: its first seconds break more blocks than have played out yet. */
+export const DIRT_AHEAD = 64;
 
 /**
  * The short particle effects of the 3D scene: each is a clone of its prefab in the particle group, placed
@@ -29,6 +31,8 @@ export class ParticleCtl {
    * one that played: a burst used again takes it at once. Forgotten when the particle group is cleared.
    */
   private readonly dirtLooks = new Map<E_BLOCK_TYPE, DirtLook>();
+  /** Dirt bursts made and never shown, out of the scene: each is a new burst's node. Kept over clears. */
+  private readonly freshDirt: Node3D[] = [];
 
   /** Start-up: one tiny instance of each effect, cleared again a second later. */
   onInitCreatePart(): void {
@@ -52,6 +56,16 @@ export class ParticleCtl {
     for (const node of this.spentDirt) node.destroy();
     this.spentDirt.length = 0;
     this.dirtLooks.clear();
+  }
+
+  /** Tops up the dirt bursts made ahead (while a level loads, not as its blocks break). */
+  onMakeDirtAhead(): void {
+    const fresh = this.freshDirt;
+    while (fresh.length < DIRT_AHEAD) {
+      const node = Env.pf.templates.clone(ResPath.Mesh_Par_DirtParticles);
+      if (!node) return;
+      fresh.push(node);
+    }
   }
 
   /** Coins out of a chest opened by either rig. */
@@ -78,7 +92,8 @@ export class ParticleCtl {
    * Dirt of any other broken block, tinted or textured by the block's kind. A burst leaves the scene once it
    * has played, like the other effects, and is kept for the next broken block: once a burst of that block's
    * kind has shown its look, a kept one takes that look and shows it from its first frame, as a new one
-   * does when the texture is loaded already; one still loading shows the prefab's until it has come.
+   * does when the texture is loaded already; one still loading shows the prefab's until it has come. A new
+   * one is one made ahead while one is left.
    */
   onCreateDirt(pos: Vec3, type: E_BLOCK_TYPE): void {
     if (!pos) return;
@@ -98,11 +113,16 @@ export class ParticleCtl {
       this.spendLater(node, type);
       return;
     }
-    const sp = CtlSp.Inst.onCreateParticle(ResPath.Mesh_Par_DirtParticles);
-    if (!sp.sp3D) return;
-    sp.onSetP(pos.x, pos.y, pos.z);
-    this.spendLater(sp.sp3D, type);
-    const mat = emitterOf(sp.sp3D)?.material(0);
+    const made = this.freshDirt.pop();
+    const fresh = made && !made.destroyed ? made : CtlSp.Inst.onCreateParticle(ResPath.Mesh_Par_DirtParticles).sp3D;
+    if (!fresh) return;
+    if (fresh === made) {
+      CtlSp.Inst.onGetPartPath().addChild(fresh);
+      fresh.name = ResPath.Mesh_Par_DirtParticles;
+    }
+    fresh.setLocalPosition(pos.x, pos.y, pos.z);
+    this.spendLater(fresh, type);
+    const mat = emitterOf(fresh)?.material(0);
     if (!mat || type === E_BLOCK_TYPE.NONE) return;
     if (type === E_BLOCK_TYPE.Red) {
       const c = GameData.Inst.onGetColorRed();

@@ -6,7 +6,7 @@ import { ResPath } from "../../src/core/ResPath";
 import { ParticleEmitter, type Node3D } from "../../src/platform";
 import { SceneBatches } from "../../src/platform/scene/batching";
 import { MapCtl } from "../../src/world/MapCtl";
-import { PARTICLE_LIFE, ParticleCtl } from "../../src/world/ParticleCtl";
+import { DIRT_AHEAD, PARTICLE_LIFE, ParticleCtl } from "../../src/world/ParticleCtl";
 import type { TestGame } from "../harness";
 import { makeWorldGame } from "./worldGame";
 
@@ -375,6 +375,54 @@ describe("dirt bursts as the page draws them", () => {
     const cloud = cloudOf(batches, third);
     const ys = [0, cloud.length - 12].map((k) => Math.round(cloud[k + 1]! / 10) * 10);
     expect(ys).toEqual([-20, -40]);
+  });
+
+  /** Prefabs the game clones from now on. */
+  function clones(): string[] {
+    const made: string[] = [];
+    const t = g.pf.templates;
+    const clone = t.clone.bind(t);
+    t.clone = (path) => {
+      made.push(path);
+      return clone(path);
+    };
+    return made;
+  }
+
+  /** `n` blocks of every kind broken at once; every burst's particles as drawn a few frames later. */
+  async function breakAtOnce(batches: SceneBatches, n: number): Promise<string[]> {
+    for (let i = 0; i < n; i++) ParticleCtl.Inst.onCreateDirt({ x: (i % 7) - 3, y: -i, z: 0 }, KINDS[i % KINDS.length]!);
+    const sand = burstMaterials()[0]!;
+    await g.pf.engine.runUntil(() => sand.texturePath === "res/skin/Sand.png", 30);
+    g.step(5);
+    return bursts().map((b) => JSON.stringify(cloudOf(batches, b)));
+  }
+
+  it("the first breaks of a level take bursts made as it loaded, drawn particle for particle as new ones", async () => {
+    const made = clones();
+    MapCtl.Inst.onGetMapSet().onLoadLevel(undefined, 1);
+    expect(made.filter((p) => p === ResPath.Mesh_Par_DirtParticles)).toHaveLength(DIRT_AHEAD);
+    made.length = 0;
+    const ahead = await breakAtOnce(drawSide(), DIRT_AHEAD + 2);
+    // Only the breaks past the ones made ahead clone the prefab.
+    expect(made).toEqual([ResPath.Mesh_Par_DirtParticles, ResPath.Mesh_Par_DirtParticles]);
+    // The next load makes as many again as were taken, the played ones gone with the clear.
+    made.length = 0;
+    MapCtl.Inst.onGetMapSet().onLoadLevel(undefined, 1);
+    expect(made.filter((p) => p === ResPath.Mesh_Par_DirtParticles)).toHaveLength(DIRT_AHEAD);
+    // A game of its own that made none ahead: the same particles, burst for burst, the same random draws.
+    g = await makeWorldGame();
+    g.step(framesFor(1000) + 1);
+    const level = MapCtl.Inst.onGetMapSet();
+    const load = level.onLoadLevel.bind(level);
+    const keep = ParticleCtl.Inst.onMakeDirtAhead;
+    ParticleCtl.Inst.onMakeDirtAhead = () => {};
+    load(undefined, 1);
+    ParticleCtl.Inst.onMakeDirtAhead = keep;
+    const made2 = clones();
+    expect(await breakAtOnce(drawSide(), DIRT_AHEAD + 2)).toEqual(ahead);
+    expect(made2).toHaveLength(DIRT_AHEAD + 2);
+    expect(g.errors()).toEqual([]);
   });
 
   it("a level cleared mid-burst leaves nothing drawn, and the bursts after it are drawn", () => {
