@@ -90,12 +90,6 @@ const QUAD_ORIGIN = 1000;
 const TREE_LEFT = 3.4;
 const TREE_COLUMNS = 20;
 
-function sameNodes<T>(a: readonly T[], b: readonly T[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
 /** A block's quadtree entry; `pass` is the culling pass that last found it. */
 class BlockEntry extends Rectangle<Node3D> {
   pass = 0;
@@ -142,13 +136,12 @@ export class MapSet {
   private curArea: BlockEntry[] = [];
   private curCount = 0;
   private pass = 0;
-  // The tree nodes the last full pass read, in order, and the tree's version then: a pass that reaches the
-  // same nodes of the same tree finds what the last one found, less the blocks broken since, in its order.
-  private reachedNow: Quadtree<BlockEntry>[] = [];
-  private reachedLast: Quadtree<BlockEntry>[] = [];
+  // The tree nodes the last walk read, in order, the tree's version then, and where each window may move and
+  // still reach those nodes: a pass inside both finds what the last one found, less the blocks broken since,
+  // in its order. Outside either, the walk makes another choice at some node, so it reaches other nodes.
+  private readonly reached: Quadtree<BlockEntry>[] = [];
   private reachedTree: Quadtree<BlockEntry> | null = null;
   private reachedVersion = -1;
-  // Where each window may move and still reach the nodes of the last walk: most passes need no walk.
   private readonly viewKeep = new ReachKeep();
   private readonly aiKeep = new ReachKeep();
   // Blocks taken out of the tree so far, and that count and the nodes' activity stamp as the last pass left
@@ -695,14 +688,8 @@ export class MapSet {
     const ai = this.onGetAiAssemble();
     setRect(this.aiRect, this.onPosToQuadePos(ai.x + data.aiRangW / 2), this.onPosToQuadePos(ai.y + data.aiRangH * 0.3),
       data.aiRangW * QUAD_SCALE, data.aiRangH * QUAD_SCALE);
-    let same = tree === this.reachedTree && tree.version === this.reachedVersion;
-    if (!same || !this.viewKeep.holds(this.viewRect) || !this.aiKeep.holds(this.aiRect)) {
-      // Filled in place and cut to length once: an array emptied first gives up its room and grows again.
-      const reached = this.reachedNow;
-      reached.length = tree.reached(this.aiRect, reached, tree.reached(this.viewRect, reached, 0, this.viewKeep), this.aiKeep);
-      same &&= sameNodes(reached, this.reachedLast);
-    }
-    if (same) {
+    if (tree === this.reachedTree && tree.version === this.reachedVersion && this.viewKeep.holds(this.viewRect) &&
+        this.aiKeep.holds(this.aiRect)) {
       // Most passes: nobody switched a node since the last pass, so the blocks it left on are still on; of
       // them only the ones broken since go, in the order the last pass found them.
       if (Node3D.activityStamp === this.passStamp) {
@@ -712,13 +699,13 @@ export class MapSet {
       const last = this.preArea;
       for (let i = 0; i < last.length; i++) if (!last[i]!.removed) this.showFound(last[i]!);
     } else {
-      const reached = this.reachedNow;
+      // Filled in place and cut to length once: an array emptied first gives up its room and grows again.
+      const reached = this.reached;
+      reached.length = tree.reached(this.aiRect, reached, tree.reached(this.viewRect, reached, 0, this.viewKeep), this.aiKeep);
       for (let j = 0; j < reached.length; j++) {
         const objects = reached[j]!.objects;
         for (let i = 0; i < objects.length; i++) this.showFound(objects[i]!);
       }
-      this.reachedNow = this.reachedLast;
-      this.reachedLast = reached;
       this.reachedTree = tree;
       this.reachedVersion = tree.version;
     }

@@ -126,16 +126,17 @@ describe("Quadtree against the plain algorithm", () => {
           const reused = [...reached, ...reached, tree];
           const n = tree.reached(q, reused, 0);
           expect(reused.slice(0, n)).toEqual(reached);
-          // Wherever the walk's keep says the query may go, it reaches the same leaves; its own place it holds.
+          // Wherever the walk's keep says the query may go, it reaches the same leaves, and anywhere else other
+          // ones (a query of some size); its own place it holds.
           const keep = new ReachKeep();
           tree.reached(q, [], 0, keep);
           expect(keep.holds(q)).toBe(true);
           for (const m of moves) {
             const moved = { x: q.x + m.dx, y: q.y + m.dy, width: q.width + m.dw, height: q.height + m.dh };
-            if (!keep.holds(moved)) continue;
             const there: Quadtree<Rectangle>[] = [];
             tree.reached(moved, there);
-            expect(there, JSON.stringify(moved)).toEqual(reached);
+            if (keep.holds(moved)) expect(there, JSON.stringify(moved)).toEqual(reached);
+            else if (moved.width > 0 && moved.height > 0) expect(there, JSON.stringify(moved)).not.toEqual(reached);
           }
         }
       }),
