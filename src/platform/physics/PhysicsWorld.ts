@@ -1,7 +1,7 @@
 // One physics world per 3D scene: bodies that follow their nodes, trigger and contact callbacks per node
 // pair, and ray casts that see changes made since the last step.
 import * as THREE from "three";
-import { Component } from "../scene/Component";
+import { Component, anyStayHandler } from "../scene/Component";
 import type { Node3D } from "../scene/Node3D";
 import type { Ray3, Vec3 } from "../scene/math";
 import { RAPIER, isPhysicsReady } from "./init";
@@ -1173,6 +1173,8 @@ export class PhysicsWorld {
    */
   private collectTriggers(): void {
     if (!this.overlapsStale) {
+      // Nothing made so far hears a stay (no level does): the kept overlaps need no look.
+      if (!anyStayHandler()) return;
       const last = this.lastOverlaps;
       for (let i = 0; i < last.length; i++) {
         const pair = last[i]!;
@@ -1199,7 +1201,7 @@ export class PhysicsWorld {
         pair.fresh = false;
         this.emit("onTriggerEnter", pair.a, pair.b);
       // Nothing in a level listens to a stay: no event is listed for one nobody hears.
-      } else if (pairHearsStay(pair)) {
+      } else if (anyStayHandler() && pairHearsStay(pair)) {
         this.emit("onTriggerStay", pair.a, pair.b);
       }
     }

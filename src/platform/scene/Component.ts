@@ -1,6 +1,19 @@
 // Behaviour attached to a 3D node. The game's scripts extend this class and override the hooks they need.
 import type { Node3D } from "./Node3D";
 
+/** Set for good once a component with a stay handler of its own joins a node; until then no stay is heard. */
+let stayHandlers = false;
+
+/** @internal Whether a component with its own `onTriggerStay` ever joined a node (the steps skip stays until one has). */
+export function anyStayHandler(): boolean {
+  return stayHandlers;
+}
+
+/** @internal Told of each component as it joins a node. */
+export function noteJoined(c: Component): void {
+  if (!stayHandlers && c.onTriggerStay !== Component.prototype.onTriggerStay) stayHandlers = true;
+}
+
 /**
  * Lifecycle:
  * - `onAwake` runs inside `addComponent` when the node is active in the hierarchy, otherwise on the node's

@@ -1,6 +1,6 @@
 // A named node of a 3D scene: transform, active flag, children in insertion order and components.
 import * as THREE from "three";
-import { Component, isFrameListed } from "./Component";
+import { Component, isFrameListed, noteJoined } from "./Component";
 import { DEG2RAD, EULER_ORDER, eulerDegToQuat, quatToEulerDeg, quatToRollDeg, type Vec3 } from "./math";
 import type { Scene3D } from "./Scene3D";
 
@@ -742,6 +742,7 @@ export class Node3D {
   private attach(c: Component): void {
     c._owner = this;
     this._components.push(c);
+    noteJoined(c);
     if (isFrameListed(c)) this.addListed(1);
   }
 
