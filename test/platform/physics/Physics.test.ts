@@ -317,6 +317,24 @@ describe("trigger callbacks", () => {
       2: ({ h, drill }) => void h.node("holder", [0, 0, 0], h.node("top")).addChild(drill),
       4: ({ h }) => h.scene.root.getChildByName("top")!.setLocalPosition(3, 0, 0),
     }, 6, [0, 0, 0], ["1 enter A", "2 stay A", "3 stay A", "4 stay A", "5 enter B", "5 exit A", "6 stay B"]],
+    // Just above block B: only turned a quarter about the view axis does its lower box reach into the block.
+    ["it slides along above a block, turns down into it and back", {
+      2: ({ drill }) => drill.setLocalPosition(2.9, 0.9, 0),
+      3: ({ drill }) => (drill.localEuler = { x: 0, y: 0, z: 90 }),
+      5: ({ drill }) => (drill.localEuler = { x: 0, y: 0, z: 0 }),
+    }, 6, [2.8, 0.9, 0], ["4 enter B", "5 stay B", "6 exit B"]],
+    ["it is turned down into a block by a parent that carried it there", {
+      2: ({ h, drill }) => {
+        h.node("holder", [2.8, 0.9, 0]).addChild(drill);
+        drill.setLocalPosition(0, 0, 0);
+      },
+      3: ({ h }) => h.scene.root.getChildByName("holder")!.setLocalPosition(2.9, 0.9, 0),
+      4: ({ h }) => (h.scene.root.getChildByName("holder")!.localEuler = { x: 0, y: 0, z: 90 }),
+    }, 6, [-40, 0, 0], ["5 enter B", "6 stay B"]],
+    ["it grows into a block it slid up to", {
+      2: ({ drill }) => drill.setLocalPosition(2.9, 1.1, 0),
+      3: ({ drill }) => drill.obj.scale.set(1, 3, 1),
+    }, 5, [2.8, 1.1, 0], ["3 enter B", "4 stay B", "5 stay B"]],
     ["its shape is emptied, then filled again", {
       2: ({ rb }) => rb.shape!.clear(),
       4: ({ rb }) => rb.shape!.addBox({ x: 0.5, y: 0.5, z: 1 }),
