@@ -482,6 +482,15 @@ export class PhysicsBody {
     this.applyBodySettings();
   }
 
+  /** The boxes are built again when the node's scale (in `tmpScale`) is not the one they were built at. */
+  private fitScale(): void {
+    const b = this.builtScale;
+    if (Math.abs(tmpScale.x - b.x) > POSE_EPS || Math.abs(tmpScale.y - b.y) > POSE_EPS || Math.abs(tmpScale.z - b.z) > POSE_EPS) {
+      b.copy(tmpScale);
+      this.buildColliders();
+    }
+  }
+
   /** @internal Puts the engine body where the node is (teleport). */
   teleportToNode(): void {
     const rb = this.rb;
@@ -489,6 +498,8 @@ export class PhysicsBody {
     this.node.obj.updateWorldMatrix(true, false);
     this.node.obj.matrixWorld.decompose(tmpPos, tmpQuat, tmpScale);
     if (!finitePose(tmpPos, tmpQuat)) return;
+    // A body that stands still was not looked at while its node was scaled.
+    this.fitScale();
     rb.setTranslation(tmpPos, true);
     rb.setRotation(tmpQuat, true);
     this.turnHeld = false;
@@ -566,11 +577,7 @@ export class PhysicsBody {
     if (same) return;
     m.decompose(tmpPos, tmpQuat, tmpScale);
     if (!finitePose(tmpPos, tmpQuat)) return;
-    if (Math.abs(tmpScale.x - this.builtScale.x) > POSE_EPS || Math.abs(tmpScale.y - this.builtScale.y) > POSE_EPS ||
-        Math.abs(tmpScale.z - this.builtScale.z) > POSE_EPS) {
-      this.builtScale.copy(tmpScale);
-      this.buildColliders();
-    }
+    this.fitScale();
     if (this.s.kind === "dynamic") {
       const moved = tmpPos.distanceToSquared(this.lastPos) > POSE_EPS * POSE_EPS ||
         1 - Math.abs(tmpQuat.dot(this.lastQuat)) > POSE_EPS;

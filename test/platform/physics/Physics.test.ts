@@ -874,6 +874,21 @@ describe("fixed bodies that stand still for a while", () => {
       b.active = true;
     }],
     ["hung under another parent", (b, _holder, h) => h.node("lower", [0, -3, 0]).addChild(b)],
+    // A fifth of its height, with its top where the others' cases leave it.
+    ["moved and made thinner while switched off", (b, _holder, h) => {
+      b.active = false;
+      h.step(1);
+      b.setLocalPosition(0, -2.6, 0);
+      b.obj.scale.set(1, 0.2, 1);
+      b.active = true;
+    }],
+    ["moved and made thinner between two steps while it stood still no more", (b) => {
+      const c = b.getComponent(BoxCollider)!;
+      c.still = false;
+      b.setLocalPosition(0, -2.6, 0);
+      b.obj.scale.set(1, 0.2, 1);
+      c.still = true;
+    }],
     ["left behind by its parent, then made to stand still no more", (b, holder, h) => {
       // A neighbour that moves with the parent as usual.
       h.block("Ground_1_ID_1", [10, 0, 0], {}, holder);
