@@ -488,6 +488,11 @@ export class MapSet {
   onDownGameMap(): void {
     const platform = this.spBuilding.getChildByName("Col_Begin");
     if (platform) platform.active = false;
+    // From here on nothing moves the walls, the chests or the finish: the physics steps need not look at them.
+    for (const node of [...this.spBuilding.children, this.spStage.getChildByName("s_finish")]) {
+      const collider = node?.getComponent(BoxCollider);
+      if (collider) collider.still = true;
+    }
     const ai = this.aiAssemble;
     if (ai && !ai.destroyed) ai.onDownGameAssemble();
     this.onCreateCrown();

@@ -7,7 +7,7 @@ import { GameEvent } from "../../src/core/GameEvent";
 import { ResPath } from "../../src/core/ResPath";
 import { GameData } from "../../src/data/GameData";
 import { GameModel } from "../../src/data/GameModel";
-import { Animator, CollisionGroup, type Node3D } from "../../src/platform";
+import { Animator, BoxCollider, CollisionGroup, type Node3D } from "../../src/platform";
 import { ViewControl } from "../../src/screens/ViewControl";
 import { CtlAssemble } from "../../src/world/CtlAssemble";
 import { GAiAssembleBase } from "../../src/world/GAiAssembleBase";
@@ -336,6 +336,17 @@ describe("the finish and the chests", () => {
     expect(chest.name).toBe("over_chest");
     d!.onTriggerEnter(chest);
     expect(GameData.Inst.boxGold).toBe(gold);
+  });
+
+  it("from the first touch the walls, the chests and the finish stand still for the physics", async () => {
+    const g = await startRace(2);
+    const pieces = () => [...mapSet().spBuilding.children.filter((n) => n.name !== "Col_Begin"), finish()]
+      .filter((n) => n.getComponent(BoxCollider));
+    expect(pieces().map((n) => n.getComponent(BoxCollider)!.still)).not.toContain(true);
+    firstTouch(g);
+    const stood = pieces();
+    expect(stood.map((n) => n.name)).toEqual(["Wall", "Wall", "Wall", ...[0, 1, 2, 3, 4, 5].map((i) => "Chest_" + i), "s_finish"]);
+    expect(stood.map((n) => n.getComponent(BoxCollider)!.still)).not.toContain(false);
   });
 
   it("after the rival finished, a chest stops the rig instead of paying", async () => {
