@@ -430,9 +430,9 @@ export interface DrawState {
   changed(r: Renderer): void;
   /**
    * Only the look of a renderer it draws changed (a tint, a texture's tiling, or with `frame` another frame of
-   * the same image, which may also show or hide a layer): nothing else to work out.
+   * the same image, which may also show or hide a layer): nothing else to work out. `tiling`: the tiling alone.
    */
-  lookChanged(r: Renderer, frame: boolean): void;
+  lookChanged(r: Renderer, frame: boolean, tiling?: boolean): void;
   /** The renderer's node may have been shown, hidden or put in another scene; nothing of its own changed. */
   switched(r: Renderer): void;
   /** Something else that shows changed (a light, a camera's projection): the scene must be drawn again. */
@@ -547,21 +547,21 @@ export abstract class Renderer extends Component {
     this.dropCopy(i);
     if (this._drawMode === "single") this.showMaterials(this.drawMaterials());
     // A batch shows such a change by its look texels alone: its place and batch stay as they are.
-    if (look !== 0 && this._drawMode === "batched" && this._drawState) this._drawState.lookChanged(this, look === 2);
+    if (look !== 0 && this._drawMode === "batched" && this._drawState) this._drawState.lookChanged(this, look === 2, look === 3);
     else this._drawChanged();
   }
 
   /**
    * Whether `change` to slot i alters only what a batch keeps per instance (1): the tiling, a tint that keeps
-   * see-through or not; or (2) also the texture, to another frame sampled as the one it replaces (a crack stage).
-   * 0 otherwise.
+   * see-through or not; or (2) also the texture, to another frame sampled as the one it replaces (a crack stage);
+   * (3) the tiling alone. 0 otherwise.
    */
   private looksOnly(i: number, change: SlotChange): number {
-    let look = 1;
+    let look = 3;
     for (const k in change) {
       const v = change[k as keyof SlotChange];
-      if (v === undefined) continue;
-      if (k === "tiling") continue;
+      if (v === undefined || k === "tiling") continue;
+      if (look === 3) look = 1;
       if (k === "rgba" && change.rgba![3] < 1 === this._rgba(i)[3] < 1) continue;
       const old = k === "tex" && v !== null ? this._texture(i) : null;
       if (old !== null && sameSampler(old, v as Texture3D)) {

@@ -1188,6 +1188,10 @@ describe("a block's crack drawn by the block's own draw", () => {
         ["stage 2 while hidden", () => crack(hit, cracks, "Crack_2"), null],
         ["shown", () => (hit.active = true), [0.25, 1, 0.5, 0]],
         ["emptied", () => crack(hit, cracks, "Crack_0"), [1, 0, 0, 0]],
+        ["stage 1 again", () => crack(hit, cracks, "Crack_1"), [0.25, 1, 0.25, 0]],
+        // Half the frame's width, from its middle.
+        ["the crack's tiling alone", () => (renderer(hit).findMaterials("CrackMain")[0]!.tilingOffset = { x: 0.5, y: 1, z: 0.5, w: 0 }),
+          [0.125, 1, 0.375, 0]],
       ];
       for (const [what, step, want] of steps) {
         step();

@@ -12,7 +12,7 @@ import { BoxCollider } from "../../physics/RigidBody";
 import type { Scene3D } from "../Scene3D";
 import type { Batch, Slot } from "./Batch";
 import { InstancedBatch } from "./InstancedBatch";
-import { writeLook, writeOver } from "./look";
+import { writeLook, writeOver, writeUv } from "./look";
 import { MergedBatch } from "./MergedBatch";
 import { ParticleBatch, particleKey } from "./ParticleBatch";
 import { mirrored, piecesOf, showsNothing, type Piece } from "./pieces";
@@ -79,6 +79,8 @@ export class SceneBatches implements DrawState {
   private looks = new Set<Renderer>();
   /** Renderers whose texture became another frame of its image: a look change where the block stands still. */
   private readonly frames = new Set<Renderer>();
+  /** Renderers whose tiling alone changed (the race's sky, cut as the camera goes down): their UVs are written. */
+  private readonly tilings = new Set<Renderer>();
   private readonly watchers = new Map<THREE.Material, { users: Set<DrawRecord>; fn: () => void }>();
   private readonly particles = new Map<string, ParticleBatch>();
   private singles = 0;
@@ -120,10 +122,10 @@ export class SceneBatches implements DrawState {
     if (rec !== undefined) rec.whole = true;
   }
 
-  lookChanged(r: Renderer, frame: boolean): void {
+  lookChanged(r: Renderer, frame: boolean, tiling = false): void {
     // A burst's tint and frame are taken as it joins its cloud.
     if (r instanceof ParticleEmitter) this.changed(r);
-    else (frame ? this.frames : this.looks).add(r);
+    else (frame ? this.frames : tiling ? this.tilings : this.looks).add(r);
   }
 
   switched(r: Renderer): void {
@@ -172,6 +174,11 @@ export class SceneBatches implements DrawState {
       this.dirty = true;
       this.looks.forEach(this.relookOne);
       this.looks.clear();
+    }
+    if (this.tilings.size > 0) {
+      this.dirty = true;
+      this.tilings.forEach(this.retileOne);
+      this.tilings.clear();
     }
     const stats = this.stats;
     stats.batches = 0;
@@ -250,6 +257,7 @@ export class SceneBatches implements DrawState {
   };
   private readonly updateOne = (r: Renderer): void => this.update(r);
   private readonly relookOne = (r: Renderer): void => this.relook(r);
+  private readonly retileOne = (r: Renderer): void => this.retile(r);
   private readonly reframe = (r: Renderer): void => {
     if (this.standing(r)) this.looks.add(r);
     else this.changed(r);
@@ -507,6 +515,21 @@ export class SceneBatches implements DrawState {
       if (over >= 0) writeOver(r, over, s.look, 0);
       s.batch.lookChanged(s);
       s.batch.setVisible(s, live && !showsNothing(r, slot));
+    }
+  }
+
+  /** Writes a batched renderer's new tiling into its slots' looks; nothing else of them changed. */
+  private retile(r: Renderer): void {
+    const rec = this.records.get(r);
+    if (!rec || r._drawMode !== "batched") return;
+    const slots = rec.slots;
+    for (let j = 0; j < slots.length; j++) {
+      const s = slots[j];
+      if (!s) continue;
+      writeUv(r, rec.materialSlots[j]!, s.look, 0);
+      const over = rec.overSlots[j]!;
+      if (over >= 0) writeOver(r, over, s.look, 0);
+      s.batch.lookChanged(s);
     }
   }
 

@@ -21,12 +21,7 @@ export function writeLook(r: Renderer, slot: number, out: Float32Array, at: numb
   out[at + 1] = tmpColor.g;
   out[at + 2] = tmpColor.b;
   out[at + 3] = rgba[3];
-  const tex = "map" in m ? r._texture(slot) : null;
-  const uv = tex ? composeUv(tex, r._tiling(slot), tmpUv) : [1, 1, 0, 0];
-  out[at + 4] = uv[0]!;
-  out[at + 5] = uv[1]!;
-  out[at + 6] = uv[2]!;
-  out[at + 7] = uv[3]!;
+  writeUv(r, slot, out, at);
   if (m instanceof THREE.MeshBasicMaterial) {
     out[at + 8] = out[at + 9] = out[at + 10] = out[at + 11] = out[at + 12] = 0;
   } else {
@@ -45,6 +40,16 @@ export function writeLook(r: Renderer, slot: number, out: Float32Array, at: numb
       out[at + 13] = out[at + 14] = 0;
     }
   }
+}
+
+/** The look's part of the image shown (UV scale and offset) alone: what a change of tiling changes. */
+export function writeUv(r: Renderer, slot: number, out: Float32Array, at: number): void {
+  const tex = "map" in r._slot(slot) ? r._texture(slot) : null;
+  const uv = tex ? composeUv(tex, r._tiling(slot), tmpUv) : [1, 1, 0, 0];
+  out[at + 4] = uv[0]!;
+  out[at + 5] = uv[1]!;
+  out[at + 6] = uv[2]!;
+  out[at + 7] = uv[3]!;
 }
 
 /**
