@@ -14,9 +14,6 @@ const DEFAULT_UP = new THREE.Vector3(0, 1, 0);
 
 type ComponentClass<C> = abstract new (...args: never[]) => C;
 
-/** Marks the three.js objects that are nodes' own (the rest under a node are its payload: meshes, cameras). */
-const NODE = Symbol("node");
-
 /** A node's own position or scale, as `poseVector` makes it. */
 interface PoseVector3 extends THREE.Vector3 {
   _vx: number;
@@ -267,7 +264,6 @@ export class Node3D {
     this.obj.name = name;
     this.obj.rotation.order = EULER_ORDER;
     this.syncWalk();
-    (obj as unknown as Record<symbol, Node3D>)[NODE] = this;
   }
 
   /** @internal Stands still under its parent: the sync walk leaves it out unless the parent moved. */
@@ -441,13 +437,12 @@ export class Node3D {
         this._mirror = mirror;
         flipped = true;
       }
-      const kids = o.children;
-      // Only a node that carries payloads has more three.js children than child nodes.
-      if (kids.length > this._children.length) {
-        for (let i = 0; i < kids.length; i++) {
-          const k = kids[i]!;
-          if (!(k as unknown as Record<symbol, unknown>)[NODE]) carry(k, o.matrixWorld);
-        }
+      // Its payloads from its own list: its object's children are mostly its child nodes' objects, which this
+      // walk need not touch.
+      const ps = this._payloads;
+      for (let i = 0; i < ps.length; i++) {
+        const k = ps[i]!;
+        if (k.parent === o) carry(k, o.matrixWorld);
       }
       visit?.(this, own);
     }
