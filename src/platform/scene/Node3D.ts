@@ -204,12 +204,21 @@ export class Node3D {
     return Node3D.flips;
   }
 
+  // What the sync walk reads of every child of a node it looks at, declared first so that they sit side by
+  // side at the front of the node: a walk that only passes a child then reads one stretch of memory.
+  private _activeSelf = true;
+  private _still = false;
+  /** Everything it shows is drawn relative to its parent (see `_followsParent`). */
+  private _follows = false;
+  /** Its pose was written, or it must be looked at for another reason, since the last sync that saw it. */
+  private _touched = true;
+  /** Some node below it is touched: the sync walk goes down this branch. */
+  private _below = false;
   /** The wrapped three.js object. Its children also hold payload objects (meshes, cameras) that are not nodes. */
   readonly obj: THREE.Object3D;
   private _parent: Node3D | null = null;
   private readonly _children: Node3D[] = [];
   private readonly _components: Component[] = [];
-  private _activeSelf = true;
   private _destroyed = false;
   private _destroying = false;
   /**
@@ -226,9 +235,6 @@ export class Node3D {
   private _stale = true;
   /** Everything it shows is drawn by batches (see `_setDrawnElsewhere`). */
   private _drawnElsewhere = false;
-  private _still = false;
-  /** Everything it shows is drawn relative to its parent (see `_followsParent`). */
-  private _follows = false;
   /** Its world matrix turned faces inside out at the last sync that worked it out. */
   private _mirror = false;
   /** @internal The draw side's record of it as the carrier of parts drawn relative to it. */
@@ -237,12 +243,8 @@ export class Node3D {
   private _walkedKids = 0;
   /** The drawn objects hung on it (some may have left since: only those still on its object count). */
   private readonly _payloads: THREE.Object3D[] = [];
-  /** Its pose was written, or it must be looked at for another reason, since the last sync that saw it. */
-  private _touched = true;
   /** @internal Its pose was written since its physics body last took it (the body clears it). */
   _posed = true;
-  /** Some node below it is touched: the sync walk goes down this branch. */
-  private _below = false;
   /** Local pose (position, rotation, scale) and parent at the last sync that updated its world matrix. */
   private _pose: Float64Array | null = null;
   private _poseParent: Node3D | null | undefined = undefined;
