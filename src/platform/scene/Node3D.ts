@@ -241,6 +241,11 @@ export class Node3D {
   _carrier: unknown = null;
   /** Children whose objects three.js's walk goes into (see `walkFree`). */
   private _walkedKids = 0;
+  /**
+   * The children a sync that only carries it looks at: all but those drawn relative to it (a rig part's
+   * pieces, most of its children). Null: listed again at the next such sync.
+   */
+  private _carried: Node3D[] | null = null;
   /** The drawn objects hung on it (some may have left since: only those still on its object count). */
   private readonly _payloads: THREE.Object3D[] = [];
   /** @internal Its pose was written since its physics body last took it (the body clears it). */
@@ -292,6 +297,7 @@ export class Node3D {
   set _followsParent(v: boolean) {
     if (v === this._follows) return;
     this._follows = v;
+    if (this._parent) this._parent._carried = null;
     // It may have been left behind while its parent moved.
     if (!v) this._moved();
   }
@@ -398,6 +404,7 @@ export class Node3D {
       pose[0] !== p._vx || pose[1] !== p._vy || pose[2] !== p._vz || pose[3] !== q._x || pose[4] !== q._y ||
       pose[5] !== q._z || pose[6] !== q._w || pose[7] !== sc._vx || pose[8] !== sc._vy || pose[9] !== sc._vz));
     const self = forced || own;
+    const below = this._below;
     let flipped = false;
     this._touched = false;
     this._below = false;
@@ -448,6 +455,16 @@ export class Node3D {
       }
       visit?.(this, own);
     }
+    if (self && !below && !flipped) {
+      // Carried, and no child touched: the pieces drawn relative to it stay where they are drawn, unlooked at.
+      const carried = this._carried ?? this.listCarried();
+      for (let i = 0; i < carried.length; i++) {
+        const c = carried[i]!;
+        if (!c._activeSelf) c._stale = true;
+        else c.sync(true, visit);
+      }
+      return;
+    }
     const ch = this._children;
     for (let i = 0; i < ch.length; i++) {
       const c = ch[i]!;
@@ -461,6 +478,17 @@ export class Node3D {
         c.sync(self, visit);
       }
     }
+  }
+
+  private listCarried(): Node3D[] {
+    const list: Node3D[] = [];
+    const ch = this._children;
+    for (let i = 0; i < ch.length; i++) {
+      const c = ch[i]!;
+      if (!c._follows) list.push(c);
+    }
+    this._carried = list;
+    return list;
   }
 
   /** A new empty node, in no scene. */
@@ -538,6 +566,7 @@ export class Node3D {
       child._parent.detach(child);
     }
     this._children.push(child);
+    this._carried = null;
     child._parent = this;
     this.obj.add(child.obj);
     if (child.obj.visible) this._walkedKids++;
@@ -609,6 +638,7 @@ export class Node3D {
   private detach(child: Node3D): void {
     const i = this._children.indexOf(child);
     if (i >= 0) this._children.splice(i, 1);
+    this._carried = null;
     child._parent = null;
     // Hung back on the same parent, it must not trust a world matrix taken before it left: the parent
     // may have moved meanwhile.

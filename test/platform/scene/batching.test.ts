@@ -1739,6 +1739,36 @@ describe("merged batches", () => {
     expectRigDrawn(w);
   });
 
+  it.each<[string, (w: ReturnType<typeof rig>) => void, string[]]>([
+    ["nothing else changes", () => {}, ["Props", "spinner"]],
+    ["a group is hung on it", (w) => w.root.addChild(Node3D.create("holder")).addChild(w.node("b").clone()), ["Props", "spinner", "holder"]],
+    ["its spinner is taken off it", (w) => w.scene.root.addChild(w.spinner), ["Props"]],
+    ["its spinner is hidden", (w) => (w.spinner.active = false), ["Props"]],
+    ["a part is given a part of its own", (w) => w.node("a").addChild(w.node("b").clone()), ["Props", "a", "spinner"]],
+  ])("look at a moved rig's groups, not its parts, when %s after it moved", (_what, change, visits) => {
+    const w = rig();
+    w.batches.prepare();
+    for (const y of [-121, -122]) {
+      w.root.setLocalPosition(3, y, 2);
+      w.batches.prepare();
+    }
+    change(w);
+    w.batches.prepare();
+    w.root.setLocalPosition(3, -123, 2);
+    const visited: string[] = [];
+    const walk = vi.spyOn(Node3D.prototype as unknown as { sync: () => void }, "sync");
+    try {
+      Node3D._syncMoved(w.scene.root, (n) => visited.push(n.name));
+      expect(visited).toEqual(visits);
+      // The scene's root besides: the parts are not even looked at.
+      expect(walk).toHaveBeenCalledTimes(visits.length + 1);
+    } finally {
+      walk.mockRestore();
+    }
+    w.root.setLocalPosition(3, -124, 2);
+    expectRigDrawn(w);
+  });
+
   it("send a moved rig's carriers' matrices, not its parts', and a turned part's own", () => {
     const w = rig();
     w.batches.prepare();
