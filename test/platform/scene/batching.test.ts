@@ -1598,6 +1598,14 @@ describe("merged batches", () => {
       w.root.setLocalEuler(0, 30, 5);
       w.node("a").setLocalPosition(-1, 1, 1);
     }],
+    ["the rig and a part on its spinner move frame after frame", (w) => {
+      for (let f = 1; f <= 3; f++) {
+        w.root.setLocalPosition(2, -130 - f, 1);
+        w.node("c").setLocalPosition(0.5, f, 0);
+        w.node("d").setLocalEuler(0, 10 * f, 0);
+        expectRigDrawn(w);
+      }
+    }],
     ["the rig moves while its spinner turns", (w) => {
       w.root.setLocalPosition(2, -140, 1);
       w.spinner.setLocalEuler(0, 0, 45);
@@ -1756,15 +1764,72 @@ describe("merged batches", () => {
     w.batches.prepare();
     w.root.setLocalPosition(3, -123, 2);
     const visited: string[] = [];
+    const seen = w.batches as unknown as { visitMoved: (n: Node3D, own: boolean) => void };
+    const visit = seen.visitMoved;
+    seen.visitMoved = (n, own) => {
+      visited.push(n.name);
+      visit(n, own);
+    };
     const walk = vi.spyOn(Node3D.prototype as unknown as { sync: () => void }, "sync");
     try {
-      Node3D._syncMoved(w.scene.root, (n) => visited.push(n.name));
+      w.batches.prepare();
       expect(visited).toEqual(visits);
       // The scene's root besides: the parts are not even looked at.
       expect(walk).toHaveBeenCalledTimes(visits.length + 1);
     } finally {
       walk.mockRestore();
+      seen.visitMoved = visit;
     }
+    expectRigDrawn(w);
+    w.root.setLocalPosition(3, -124, 2);
+    expectRigDrawn(w);
+  });
+
+  it.each<[string, (w: ReturnType<typeof rig>) => void, string[]]>([
+    ["a part moves", (w) => w.node("a").setLocalPosition(1, 2, 4), ["Props", "spinner", "a"]],
+    ["a part moves and is hidden", (w) => {
+      w.node("a").setLocalPosition(1, 2, 4);
+      w.node("a").active = false;
+    }, ["Props", "spinner"]],
+    ["a part moves, is hidden and shown again", (w) => {
+      w.node("a").setLocalPosition(1, 2, 4);
+      w.node("a").active = false;
+      w.node("a").active = true;
+    }, ["Props", "spinner", "a"]],
+    ["a part moves, then carries a part of its own", (w) => {
+      w.node("a").setLocalPosition(1, 2, 4);
+      w.node("a").addChild(w.node("b").clone());
+    }, ["Props", "a", "b", "spinner"]],
+    ["a part moves onto the spinner", (w) => {
+      w.node("e").setLocalPosition(1, 2, 4);
+      w.spinner.addChild(w.node("e"));
+    }, ["Props", "spinner", "e"]],
+  ])("look at a moved rig's groups and at the parts touched since, once each, when %s", (_what, change, visits) => {
+    const w = rig();
+    w.batches.prepare();
+    for (const y of [-121, -122]) {
+      w.root.setLocalPosition(3, y, 2);
+      w.batches.prepare();
+    }
+    w.root.setLocalPosition(3, -123, 2);
+    change(w);
+    const visited: string[] = [];
+    const seen = w.batches as unknown as { visitMoved: (n: Node3D, own: boolean) => void };
+    const visit = seen.visitMoved;
+    seen.visitMoved = (n, own) => {
+      visited.push(n.name);
+      visit(n, own);
+    };
+    const walk = vi.spyOn(Node3D.prototype as unknown as { sync: () => void }, "sync");
+    try {
+      w.batches.prepare();
+      expect(visited).toEqual(visits);
+      expect(walk).toHaveBeenCalledTimes(visits.length + 1);
+    } finally {
+      walk.mockRestore();
+      seen.visitMoved = visit;
+    }
+    expectRigDrawn(w);
     w.root.setLocalPosition(3, -124, 2);
     expectRigDrawn(w);
   });
