@@ -247,7 +247,7 @@ export class Node3D {
    */
   private _carried: Node3D[] | null = null;
   /** Its children drawn relative to it that were touched since its last sync, the first `_dueCount`. */
-  private readonly _due: Node3D[] = [];
+  private _due: Node3D[] | null = null;
   private _dueCount = 0;
   /** Listed in its parent's `_due`. */
   private _queued = false;
@@ -327,7 +327,7 @@ export class Node3D {
     // A part drawn relative to its parent tells the parent itself: a moved parent looks at no other such part.
     if (this._follows && p !== null && !this._queued) {
       this._queued = true;
-      p._due[p._dueCount++] = this;
+      (p._due ??= [])[p._dueCount++] = this;
     }
     for (let n = this._parent; n !== null && !n._below; n = n._parent) n._below = true;
   }
@@ -469,7 +469,7 @@ export class Node3D {
     const due = this._due;
     const dues = this._dueCount;
     this._dueCount = 0;
-    for (let i = 0; i < dues; i++) due[i]!._queued = false;
+    for (let i = 0; i < dues; i++) due![i]!._queued = false;
     if (self && !flipped) {
       // Carried: the pieces drawn relative to it stay where they are drawn, unlooked at, but those touched.
       const carried = this._carried ?? this.listCarried();
@@ -480,7 +480,7 @@ export class Node3D {
       }
       if (below) {
         for (let i = 0; i < dues; i++) {
-          const c = due[i]!;
+          const c = due![i]!;
           if (c._activeSelf && c._follows) c.sync(true, visit);
         }
       }
@@ -665,8 +665,8 @@ export class Node3D {
       // Listed as touched here: it is told to its next parent instead.
       child._queued = false;
       const due = this._due;
-      const at = due.indexOf(child);
-      if (at >= 0 && at < this._dueCount) {
+      const at = due !== null ? due.indexOf(child) : -1;
+      if (due !== null && at >= 0 && at < this._dueCount) {
         due.copyWithin(at, at + 1, this._dueCount);
         this._dueCount--;
       }
