@@ -246,11 +246,6 @@ export class Node3D {
    * pieces, most of its children). Null: listed again at the next such sync.
    */
   private _carried: Node3D[] | null = null;
-  /** Its children drawn relative to it that were touched since its last sync, the first `_dueCount`. */
-  private _due: Node3D[] | null = null;
-  private _dueCount = 0;
-  /** Listed in its parent's `_due`. */
-  private _queued = false;
   /** The drawn objects hung on it (some may have left since: only those still on its object count). */
   private readonly _payloads: THREE.Object3D[] = [];
   /** @internal Its pose was written since its physics body last took it (the body clears it). */
@@ -323,12 +318,6 @@ export class Node3D {
 
   /** Leads the sync walk to this node: every ancestor learns that something below it is touched. */
   private markBranch(): void {
-    const p = this._parent;
-    // A part drawn relative to its parent tells the parent itself: a moved parent looks at no other such part.
-    if (this._follows && p !== null && !this._queued) {
-      this._queued = true;
-      (p._due ??= [])[p._dueCount++] = this;
-    }
     for (let n = this._parent; n !== null && !n._below; n = n._parent) n._below = true;
   }
 
@@ -466,23 +455,13 @@ export class Node3D {
       }
       visit?.(this, own);
     }
-    const due = this._due;
-    const dues = this._dueCount;
-    this._dueCount = 0;
-    for (let i = 0; i < dues; i++) due![i]!._queued = false;
-    if (self && !flipped) {
-      // Carried: the pieces drawn relative to it stay where they are drawn, unlooked at, but those touched.
+    if (self && !below && !flipped) {
+      // Carried, and no child touched: the pieces drawn relative to it stay where they are drawn, unlooked at.
       const carried = this._carried ?? this.listCarried();
       for (let i = 0; i < carried.length; i++) {
         const c = carried[i]!;
         if (!c._activeSelf) c._stale = true;
         else c.sync(true, visit);
-      }
-      if (below) {
-        for (let i = 0; i < dues; i++) {
-          const c = due![i]!;
-          if (c._activeSelf && c._follows) c.sync(true, visit);
-        }
       }
       return;
     }
@@ -661,16 +640,6 @@ export class Node3D {
     if (i >= 0) this._children.splice(i, 1);
     this._carried = null;
     child._parent = null;
-    if (child._queued) {
-      // Listed as touched here: it is told to its next parent instead.
-      child._queued = false;
-      const due = this._due;
-      const at = due !== null ? due.indexOf(child) : -1;
-      if (due !== null && at >= 0 && at < this._dueCount) {
-        due.copyWithin(at, at + 1, this._dueCount);
-        this._dueCount--;
-      }
-    }
     // Hung back on the same parent, it must not trust a world matrix taken before it left: the parent
     // may have moved meanwhile.
     child._stale = true;

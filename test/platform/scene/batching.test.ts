@@ -1786,7 +1786,7 @@ describe("merged batches", () => {
   });
 
   it.each<[string, (w: ReturnType<typeof rig>) => void, string[]]>([
-    ["a part moves", (w) => w.node("a").setLocalPosition(1, 2, 4), ["Props", "spinner", "a"]],
+    ["a part moves", (w) => w.node("a").setLocalPosition(1, 2, 4), ["Props", "a", "spinner"]],
     ["a part moves and is hidden", (w) => {
       w.node("a").setLocalPosition(1, 2, 4);
       w.node("a").active = false;
@@ -1795,7 +1795,7 @@ describe("merged batches", () => {
       w.node("a").setLocalPosition(1, 2, 4);
       w.node("a").active = false;
       w.node("a").active = true;
-    }, ["Props", "spinner", "a"]],
+    }, ["Props", "a", "spinner"]],
     ["a part moves, then carries a part of its own", (w) => {
       w.node("a").setLocalPosition(1, 2, 4);
       w.node("a").addChild(w.node("b").clone());
