@@ -1592,6 +1592,32 @@ describe("merged batches", () => {
     }
   }
 
+  /**
+   * The next `prepare` visits exactly `visits`, in order, and syncs nothing else besides the scene's root (the
+   * parts not even looked at); the rig is drawn where it stands then and one move later.
+   */
+  function expectVisits(w: ReturnType<typeof rig>, visits: string[]): void {
+    const visited: string[] = [];
+    const seen = w.batches as unknown as { visitMoved: (n: Node3D, own: boolean) => void };
+    const visit = seen.visitMoved;
+    seen.visitMoved = (n, own) => {
+      visited.push(n.name);
+      visit(n, own);
+    };
+    const walk = vi.spyOn(Node3D.prototype as unknown as { sync: () => void }, "sync");
+    try {
+      w.batches.prepare();
+      expect(visited).toEqual(visits);
+      expect(walk).toHaveBeenCalledTimes(visits.length + 1);
+    } finally {
+      walk.mockRestore();
+      seen.visitMoved = visit;
+    }
+    expectRigDrawn(w);
+    w.root.setLocalPosition(3, -124, 2);
+    expectRigDrawn(w);
+  }
+
   it.each<[string, (w: ReturnType<typeof rig>) => void, boolean?]>([
     ["the rig moves while a part also moves", (w) => {
       w.root.setLocalPosition(2, -130, 1);
@@ -1763,26 +1789,7 @@ describe("merged batches", () => {
     change(w);
     w.batches.prepare();
     w.root.setLocalPosition(3, -123, 2);
-    const visited: string[] = [];
-    const seen = w.batches as unknown as { visitMoved: (n: Node3D, own: boolean) => void };
-    const visit = seen.visitMoved;
-    seen.visitMoved = (n, own) => {
-      visited.push(n.name);
-      visit(n, own);
-    };
-    const walk = vi.spyOn(Node3D.prototype as unknown as { sync: () => void }, "sync");
-    try {
-      w.batches.prepare();
-      expect(visited).toEqual(visits);
-      // The scene's root besides: the parts are not even looked at.
-      expect(walk).toHaveBeenCalledTimes(visits.length + 1);
-    } finally {
-      walk.mockRestore();
-      seen.visitMoved = visit;
-    }
-    expectRigDrawn(w);
-    w.root.setLocalPosition(3, -124, 2);
-    expectRigDrawn(w);
+    expectVisits(w, visits);
   });
 
   it.each<[string, (w: ReturnType<typeof rig>) => void, string[]]>([
@@ -1813,25 +1820,7 @@ describe("merged batches", () => {
     }
     w.root.setLocalPosition(3, -123, 2);
     change(w);
-    const visited: string[] = [];
-    const seen = w.batches as unknown as { visitMoved: (n: Node3D, own: boolean) => void };
-    const visit = seen.visitMoved;
-    seen.visitMoved = (n, own) => {
-      visited.push(n.name);
-      visit(n, own);
-    };
-    const walk = vi.spyOn(Node3D.prototype as unknown as { sync: () => void }, "sync");
-    try {
-      w.batches.prepare();
-      expect(visited).toEqual(visits);
-      expect(walk).toHaveBeenCalledTimes(visits.length + 1);
-    } finally {
-      walk.mockRestore();
-      seen.visitMoved = visit;
-    }
-    expectRigDrawn(w);
-    w.root.setLocalPosition(3, -124, 2);
-    expectRigDrawn(w);
+    expectVisits(w, visits);
   });
 
   it("send a moved rig's carriers' matrices, not its parts', and a turned part's own", () => {
